@@ -1,0 +1,11 @@
+/** A notice sliding in at the top of the screen. Colours are ARGB numbers; absent means the default look. */
+export interface NoticeRequest {
+  title: string;
+  message: string;
+  backgroundColor?: number;
+  colorText?: number;
+}
+
+export interface Notices {
+  show(notice: NoticeRequest): void;
+}

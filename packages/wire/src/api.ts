@@ -1,0 +1,135 @@
+import type { WireData } from './values.js';
+
+/**
+ * The local backend's wire protocol. Every HTTP operation is a JSON POST under /api with a
+ * JSON body (except file upload and download); signed-in calls carry "Authorization: Bearer <token>".
+ * A failure answers a non-2xx status with a WireError body.
+ */
+
+/** The sign-in service's record of a member. */
+export interface AccountRecord {
+  uid: string;
+  email: string;
+  displayName: string | null;
+  photoURL: string | null;
+  emailVerified: boolean;
+}
+
+export interface Session {
+  token: string;
+  /** Milliseconds since the epoch after which the token is refused. */
+  expiresAt: number;
+  user: AccountRecord;
+}
+
+export const routes = {
+  // sign-in service
+  signUp: '/api/auth/sign-up', // { email, password } -> Session
+  signIn: '/api/auth/sign-in', // { email, password } -> Session
+  signOut: '/api/auth/sign-out', // {} -> {}
+  currentUser: '/api/auth/me', // {} -> { user: AccountRecord }
+  updateProfile: '/api/auth/profile', // { displayName?, photoURL? } -> { user: AccountRecord }
+  sendVerification: '/api/auth/send-verification', // {} -> {}
+  verifyEmail: '/api/auth/verify', // GET ?code=... -> HTML page
+  outbox: '/dev/outbox', // GET, development only: the mails that would have been sent
+  // document store
+  get: '/api/store/get', // GetRequest -> GetResponse
+  set: '/api/store/set', // SetRequest -> WriteResponse
+  update: '/api/store/update', // UpdateRequest -> WriteResponse
+  add: '/api/store/add', // AddRequest -> AddResponse
+  delete: '/api/store/delete', // DeleteRequest -> {}
+  query: '/api/store/query', // QueryRequest -> QueryResponse
+  count: '/api/store/count', // CountRequest -> { count }
+  live: '/api/live', // WebSocket, see LiveClientMessage / LiveServerMessage
+  // file store
+  upload: '/api/files/', // PUT /api/files/<object path>, raw bytes -> { path, downloadURL }
+  downloadURL: '/api/files/url', // { path } -> { downloadURL }
+  download: '/files/', // GET /files/<object path>?token=... -> the bytes
+  // member search: the hosted search service's single-index query, POST /1/indexes/<index>/query
+  search: '/1/indexes/',
+} as const;
+
+export interface Credentials {
+  email: string;
+  password: string;
+}
+
+export interface GetRequest {
+  path: string;
+}
+export interface GetResponse {
+  exists: boolean;
+  data?: WireData;
+  /** Increases with every write of the document; 0 when it does not exist. */
+  version: number;
+}
+
+/** Optional condition on a write: the document must be at this version (0: must not exist). */
+export interface Precondition {
+  version?: number;
+}
+
+export interface SetRequest {
+  path: string;
+  data: WireData;
+  precondition?: Precondition;
+}
+/** Dotted keys ("likes.<uid>") address one entry of a map. Fails with not-found on a missing document. */
+export interface UpdateRequest {
+  path: string;
+  data: WireData;
+  precondition?: Precondition;
+}
+export interface WriteResponse {
+  version: number;
+}
+export interface AddRequest {
+  collection: string;
+  data: WireData;
+}
+export interface AddResponse {
+  id: string;
+  path: string;
+}
+export interface DeleteRequest {
+  path: string;
+  precondition?: Precondition;
+}
+
+export interface Query {
+  collection: string;
+  where?: { field: string; op: '=='; value: import('./values.js').WireValue };
+  /** Without an order, documents come in ascending order of their names. */
+  orderBy?: { field: string; direction: 'asc' | 'desc' };
+  limit?: number;
+}
+export type QueryRequest = Query;
+export interface WireDocument {
+  id: string;
+  path: string;
+  data: WireData;
+  version: number;
+}
+export interface QueryResponse {
+  docs: WireDocument[];
+}
+export type CountRequest = Pick<Query, 'collection' | 'where'>;
+
+/** Messages from a live-query client. The first must be "auth". */
+export type LiveClientMessage =
+  | { op: 'auth'; token: string }
+  | { op: 'subscribe'; id: string; query: Query }
+  | { op: 'subscribeDoc'; id: string; path: string }
+  | { op: 'unsubscribe'; id: string };
+
+/** Messages from the server: a whole result every time, never a diff. */
+export type LiveServerMessage =
+  | { op: 'ready' }
+  | { op: 'snapshot'; id: string; docs: WireDocument[] }
+  | { op: 'docSnapshot'; id: string; exists: boolean; data?: WireData; version: number }
+  | { op: 'error'; id?: string; error: { code: string; message: string } };
+
+export interface UploadResponse {
+  path: string;
+  downloadURL: string;
+}

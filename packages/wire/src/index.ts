@@ -1,0 +1,4 @@
+export * from './values.js';
+export * from './paths.js';
+export * from './errors.js';
+export * from './api.js';
