@@ -1,0 +1,3 @@
+export * from './store.js';
+export { LAYOUT_INDEXES } from './layout-indexes.js';
+export { GENERATED_NAME_LENGTH } from './generated-name.js';

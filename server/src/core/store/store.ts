@@ -1,0 +1,460 @@
+import {
+  CodedError,
+  decodeData,
+  encodeData,
+  parseCollectionPath,
+  parseDocumentPath,
+  PathError,
+  ValueError,
+  type DocumentData,
+  type Value,
+} from '@lumora/wire';
+import type { Statement } from 'better-sqlite3';
+
+import { migrate, type Db } from '../db.js';
+
+import { getField, splitFieldPath, withField } from './field-path.js';
+import { generateName } from './generated-name.js';
+import { LAYOUT_INDEXES } from './layout-indexes.js';
+import { STORE_MIGRATIONS } from './schema.js';
+import { sortKey, type SortKey } from './sort-key.js';
+
+/** Indexed fields (field paths) by collection name, the last segment of a collection path. */
+export type IndexedFields = Readonly<Record<string, readonly string[]>>;
+
+/** A condition on a write: the document must be at this version; 0 means it must not exist. */
+export interface Precondition {
+  version?: number;
+}
+
+export interface DocumentSnapshot {
+  exists: boolean;
+  data: DocumentData | null;
+  /** Increases with every write of the document; 0 when it does not exist. */
+  version: number;
+}
+
+export interface StoredDocument {
+  path: string;
+  collection: string;
+  id: string;
+  data: DocumentData;
+  version: number;
+}
+
+export interface StoreQuery {
+  collection: string;
+  where?: { field: string; value: Value };
+  orderBy?: { field: string; direction: 'asc' | 'desc' };
+  limit?: number;
+}
+
+/** One document written or deleted; `after` is null for a deletion, `before` for a creation. */
+export interface DocumentChange {
+  path: string;
+  collection: string;
+  id: string;
+  before: DocumentData | null;
+  after: DocumentData | null;
+  /** The version written, 0 for a deletion. */
+  version: number;
+}
+
+export type WriteListener = (change: DocumentChange) => void;
+export type CommitListener = (changes: readonly DocumentChange[]) => void;
+
+export const MAX_DOCUMENT_BYTES = 1024 * 1024;
+
+interface Row {
+  name: string;
+  data: string;
+  version: number;
+}
+
+interface IndexedField {
+  field: string;
+  segments: string[];
+}
+
+function invalid(error: unknown): never {
+  if (error instanceof PathError || error instanceof ValueError) {
+    throw new CodedError('invalid-argument', error.message);
+  }
+  throw error;
+}
+
+function documentPath(path: string): { collection: string; id: string } {
+  try {
+    return parseDocumentPath(path);
+  } catch (e) {
+    invalid(e);
+  }
+}
+
+function collectionPath(path: string): string {
+  try {
+    parseCollectionPath(path);
+    return path;
+  } catch (e) {
+    invalid(e);
+  }
+}
+
+function lastSegment(collection: string): string {
+  return collection.slice(collection.lastIndexOf('/') + 1);
+}
+
+/** The stored text of a document, refused when it holds no valid value or is too large. */
+function serialize(data: DocumentData): { text: string; data: DocumentData } {
+  try {
+    const text = JSON.stringify(encodeData(data));
+    if (Buffer.byteLength(text) > MAX_DOCUMENT_BYTES) {
+      throw new CodedError('too-large', 'a document may hold at most 1 MiB');
+    }
+    // Reading back what is stored catches values that have no wire form (NaN, unsafe integers)
+    // and gives listeners exactly what a later read returns.
+    return { text, data: decodeData(JSON.parse(text)) };
+  } catch (e) {
+    invalid(e);
+  }
+}
+
+function checkPrecondition(current: number, precondition: Precondition | undefined): void {
+  const wanted = precondition?.version;
+  if (wanted === undefined) return;
+  if (!Number.isSafeInteger(wanted) || wanted < 0) {
+    throw new CodedError('invalid-argument', 'a precondition version is a whole number from 0');
+  }
+  if (wanted !== current) {
+    throw new CodedError(
+      'aborted',
+      wanted === 0 ? 'the document already exists' : 'the document changed since it was read',
+    );
+  }
+}
+
+/**
+ * Documents in SQLite, addressed by path. Every write runs in a transaction that also calls the
+ * write listeners, so what they record commits or rolls back with the write; commit listeners
+ * hear about the changes once they are durable. No access rules apply here.
+ */
+export class Store {
+  private readonly indexed = new Map<string, IndexedField[]>();
+  private readonly statements = new Map<string, Statement>();
+  private readonly writeListeners = new Set<WriteListener>();
+  private readonly commitListeners = new Set<CommitListener>();
+  private pending: DocumentChange[] = [];
+  private depth = 0;
+
+  constructor(
+    private readonly db: Db,
+    options: { indexes?: IndexedFields } = {},
+  ) {
+    migrate(db, 'store', STORE_MIGRATIONS);
+    this.syncIndexes(options.indexes ?? LAYOUT_INDEXES);
+  }
+
+  get(path: string): DocumentSnapshot {
+    const { collection, id } = documentPath(path);
+    const row = this.readRow(collection, id);
+    if (!row) return { exists: false, data: null, version: 0 };
+    return { exists: true, data: decodeData(JSON.parse(row.data)), version: row.version };
+  }
+
+  /** Creates the document or replaces all of its fields. */
+  set(path: string, data: DocumentData, precondition?: Precondition): { version: number } {
+    return { version: this.write(path, precondition, () => data) };
+  }
+
+  /** Changes only the named fields (dotted keys reach into maps); fails on a missing document. */
+  update(path: string, changes: DocumentData, precondition?: Precondition): { version: number } {
+    const entries = Object.entries(changes).map(([key, value]) => [splitFieldPath(key), value] as const);
+    if (entries.length === 0) throw new CodedError('invalid-argument', 'an update names at least one field');
+    const keys = entries.map(([segments]) => segments.join('.'));
+    if (keys.some((a) => keys.some((b) => b.startsWith(`${a}.`)))) {
+      throw new CodedError('invalid-argument', 'an update may not name a field and a field inside it');
+    }
+    const version = this.write(path, precondition, (before) => {
+      if (!before) throw new CodedError('not-found', `no document at ${path}`);
+      return entries.reduce<DocumentData>(
+        (doc, [segments, value]) => withField(doc, segments, value),
+        before,
+      );
+    });
+    return { version };
+  }
+
+  /** Creates a document under a fresh generated name. */
+  add(collection: string, data: DocumentData): { id: string; path: string; version: number } {
+    collectionPath(collection);
+    for (;;) {
+      const id = generateName();
+      const path = `${collection}/${id}`;
+      try {
+        return { id, path, version: this.write(path, { version: 0 }, () => data) };
+      } catch (e) {
+        // Another document already has this name: draw again.
+        if (!(e instanceof CodedError && e.code === 'aborted')) throw e;
+      }
+    }
+  }
+
+  /** Deletes the document; deleting a missing document changes nothing. */
+  delete(path: string, precondition?: Precondition): void {
+    this.write(path, precondition, () => null);
+  }
+
+  query(query: StoreQuery): StoredDocument[] {
+    const { collection, sql, params } = this.plan(query, 'docs');
+    const rows = this.statement(sql).all(params) as Row[];
+    return rows.map((row) => ({
+      path: `${collection}/${row.name}`,
+      collection,
+      id: row.name,
+      data: decodeData(JSON.parse(row.data)),
+      version: row.version,
+    }));
+  }
+
+  count(query: Pick<StoreQuery, 'collection' | 'where'>): number {
+    const { sql, params } = this.plan(query, 'count');
+    return (this.statement(sql).get(params) as { n: number }).n;
+  }
+
+  /**
+   * Runs `fn` atomically: all its store writes commit together or not at all. Nests. Other modules
+   * that mix their own tables with store writes use this rather than a transaction of their own,
+   * so the commit listeners hear of the changes only once they are committed.
+   */
+  transaction<T>(fn: () => T): T {
+    const outermost = this.depth === 0;
+    if (outermost && this.db.inTransaction) {
+      throw new Error('store writes inside another transaction must go through Store.transaction');
+    }
+    const mark = this.pending.length;
+    const run = this.db.transaction(fn);
+    let result: T;
+    this.depth += 1;
+    try {
+      result = outermost ? run.immediate() : run();
+    } catch (e) {
+      this.pending.length = mark;
+      throw e;
+    } finally {
+      this.depth -= 1;
+    }
+    if (outermost && this.pending.length > 0) {
+      const changes = this.pending;
+      this.pending = [];
+      for (const listener of this.commitListeners) {
+        try {
+          listener(changes);
+        } catch (e) {
+          console.error('store commit listener failed', e);
+        }
+      }
+    }
+    return result;
+  }
+
+  /** Calls `listener` inside the transaction of every write; a throw rolls the write back. */
+  onWrite(listener: WriteListener): () => void {
+    this.writeListeners.add(listener);
+    return () => this.writeListeners.delete(listener);
+  }
+
+  /** Calls `listener` after each commit with the changes it made, in order. */
+  onCommit(listener: CommitListener): () => void {
+    this.commitListeners.add(listener);
+    return () => this.commitListeners.delete(listener);
+  }
+
+  private write(
+    path: string,
+    precondition: Precondition | undefined,
+    next: (before: DocumentData | null) => DocumentData | null,
+  ): number {
+    const { collection, id } = documentPath(path);
+    return this.transaction(() => {
+      const row = this.readRow(collection, id);
+      checkPrecondition(row?.version ?? 0, precondition);
+      const before = row ? decodeData(JSON.parse(row.data)) : null;
+      const proposed = next(before);
+      if (proposed === null && before === null) return 0;
+      if (before) this.writeKeys('DELETE', collection, id, before);
+      let after: DocumentData | null = null;
+      let version = 0;
+      if (proposed === null) {
+        this.statement('DELETE FROM documents WHERE collection = ? AND name = ?').run(collection, id);
+      } else {
+        const stored = serialize(proposed);
+        after = stored.data;
+        version = (
+          this.statement('UPDATE store_clock SET value = value + 1 WHERE id = 1 RETURNING value').get() as {
+            value: number;
+          }
+        ).value;
+        this.statement(
+          'INSERT OR REPLACE INTO documents (collection, name, data, version) VALUES (?, ?, ?, ?)',
+        ).run(collection, id, stored.text, version);
+        this.writeKeys('INSERT', collection, id, after);
+      }
+      const change: DocumentChange = { path, collection, id, before, after, version };
+      for (const listener of this.writeListeners) listener(change);
+      this.pending.push(change);
+      return version;
+    });
+  }
+
+  private readRow(collection: string, id: string): Row | undefined {
+    return this.statement('SELECT name, data, version FROM documents WHERE collection = ? AND name = ?').get(
+      collection,
+      id,
+    ) as Row | undefined;
+  }
+
+  private writeKeys(action: 'INSERT' | 'DELETE', collection: string, name: string, data: DocumentData): void {
+    for (const { field, segments } of this.indexed.get(lastSegment(collection)) ?? []) {
+      const key = sortKey(getField(data, segments));
+      if (key) this.writeKey(action, collection, field, key, name);
+    }
+  }
+
+  private writeKey(
+    action: 'INSERT' | 'DELETE',
+    collection: string,
+    field: string,
+    { rank, key, sub }: SortKey,
+    name: string,
+  ): void {
+    const sql =
+      action === 'INSERT'
+        ? 'INSERT INTO field_keys (collection, field, rank, key, sub, name) VALUES (?, ?, ?, ?, ?, ?)'
+        : 'DELETE FROM field_keys WHERE collection = ? AND field = ? AND rank = ? AND key = ? AND sub = ? AND name = ?';
+    this.statement(sql).run(collection, field, rank, key, sub, name);
+  }
+
+  /** Brings field_keys in line with the configured indexes, indexing existing documents anew. */
+  private syncIndexes(indexes: IndexedFields): void {
+    const wanted = new Set<string>();
+    for (const [collectionId, fields] of Object.entries(indexes)) {
+      const list = fields.map((field) => ({ field, segments: splitFieldPath(field) }));
+      this.indexed.set(collectionId, list);
+      for (const { field } of list) wanted.add(JSON.stringify([collectionId, field]));
+    }
+    const stored = this.db.prepare('SELECT collection_id, field FROM indexed_fields').all() as {
+      collection_id: string;
+      field: string;
+    }[];
+    const have = new Set(stored.map((r) => JSON.stringify([r.collection_id, r.field])));
+    const inGroup = `(collection = @id OR substr(collection, -length(@id) - 1) = '/' || @id)`;
+    this.db
+      .transaction(() => {
+        for (const { collection_id: id, field } of stored) {
+          if (wanted.has(JSON.stringify([id, field]))) continue;
+          this.db.prepare(`DELETE FROM field_keys WHERE field = @field AND ${inGroup}`).run({ id, field });
+          this.db.prepare('DELETE FROM indexed_fields WHERE collection_id = ? AND field = ?').run(id, field);
+        }
+        for (const [id, fields] of this.indexed) {
+          for (const { field, segments } of fields) {
+            if (have.has(JSON.stringify([id, field]))) continue;
+            // Paged, because SQLite cannot write while a statement is still reading.
+            const page = this.db.prepare(
+              `SELECT collection, name, data FROM documents WHERE ${inGroup} AND (collection, name) > (@after, @name)
+             ORDER BY collection, name LIMIT 1000`,
+            );
+            let last = { collection: '', name: '' };
+            for (;;) {
+              const rows = page.all({ id, after: last.collection, name: last.name }) as {
+                collection: string;
+                name: string;
+                data: string;
+              }[];
+              for (const row of rows) {
+                const key = sortKey(getField(decodeData(JSON.parse(row.data)), segments));
+                if (key) this.writeKey('INSERT', row.collection, field, key, row.name);
+              }
+              const end = rows[rows.length - 1];
+              if (!end) break;
+              last = end;
+            }
+            this.db.prepare('INSERT INTO indexed_fields (collection_id, field) VALUES (?, ?)').run(id, field);
+          }
+        }
+      })
+      .immediate();
+  }
+
+  private requireIndex(collection: string, field: string): void {
+    const id = lastSegment(collection);
+    if (!this.indexed.get(id)?.some((f) => f.field === field)) {
+      throw new CodedError('failed-precondition', `no index on "${field}" for collection "${id}"`);
+    }
+  }
+
+  /** The SQL of a query; filtered and ordered queries walk field_keys in index order. */
+  private plan(
+    query: StoreQuery,
+    shape: 'docs' | 'count',
+  ): { collection: string; sql: string; params: Record<string, unknown> } {
+    const collection = collectionPath(query.collection);
+    const { where, orderBy, limit } = query;
+    if (limit !== undefined && (!Number.isSafeInteger(limit) || limit < 1)) {
+      throw new CodedError('invalid-argument', 'a limit is a whole number from 1');
+    }
+    if (orderBy && orderBy.direction !== 'asc' && orderBy.direction !== 'desc') {
+      throw new CodedError('invalid-argument', 'an order is "asc" or "desc"');
+    }
+    const params: Record<string, unknown> = { collection, limit: limit ?? -1 };
+    if (where) {
+      splitFieldPath(where.field);
+      this.requireIndex(collection, where.field);
+      const whereKey = sortKey(where.value);
+      if (!whereKey) throw new CodedError('invalid-argument', 'a filter compares with a single value');
+      Object.assign(params, { wfield: where.field, ...whereKey });
+    }
+    if (orderBy) {
+      splitFieldPath(orderBy.field);
+      this.requireIndex(collection, orderBy.field);
+    }
+    const select = shape === 'count' ? 'COUNT(*) AS n' : 'd.name, d.data, d.version';
+    const main = orderBy?.field ?? where?.field;
+    if (main === undefined) {
+      return {
+        collection,
+        params,
+        sql:
+          shape === 'count'
+            ? 'SELECT COUNT(*) AS n FROM documents d WHERE d.collection = @collection'
+            : `SELECT ${select} FROM documents d WHERE d.collection = @collection ORDER BY d.name LIMIT @limit`,
+      };
+    }
+    params.field = main;
+    const whereOnMain = where !== undefined && where.field === main;
+    const whereOther =
+      where !== undefined && !whereOnMain
+        ? 'JOIN field_keys w ON w.collection = k.collection AND w.name = k.name AND w.field = @wfield AND w.rank = @rank AND w.key = @key AND w.sub = @sub'
+        : '';
+    const mainFilter = whereOnMain ? 'AND k.rank = @rank AND k.key = @key AND k.sub = @sub' : '';
+    const from = `field_keys k ${whereOther} ${shape === 'docs' ? 'JOIN documents d ON d.collection = k.collection AND d.name = k.name' : ''}`;
+    const filter = `k.collection = @collection AND k.field = @field ${mainFilter}`;
+    if (shape === 'count')
+      return { collection, params, sql: `SELECT ${select} FROM ${from} WHERE ${filter}` };
+    const dir = orderBy?.direction === 'desc' ? 'DESC' : 'ASC';
+    return {
+      collection,
+      params,
+      sql: `SELECT ${select} FROM ${from} WHERE ${filter}
+            ORDER BY k.rank ${dir}, k.key ${dir}, k.sub ${dir}, k.name ${dir} LIMIT @limit`,
+    };
+  }
+
+  private statement(sql: string): Statement {
+    let statement = this.statements.get(sql);
+    if (!statement) {
+      statement = this.db.prepare(sql);
+      this.statements.set(sql, statement);
+    }
+    return statement;
+  }
+}
