@@ -1,0 +1,39 @@
+import { join } from 'node:path';
+
+import type { Config } from './config.js';
+import { AuthService } from './core/auth/auth-service.js';
+import { Outbox } from './core/auth/outbox.js';
+import { AUTH_MIGRATIONS } from './core/auth/schema.js';
+import { migrate, openDatabase, type Db } from './core/db.js';
+import { FileStore } from './core/files/file-store.js';
+import { FILES_MIGRATIONS } from './core/files/schema.js';
+
+/** The backend's core services over one database, with no HTTP in them. */
+export interface AppContext {
+  /** The settings; the address-dependent ones are filled in once the server listens. */
+  config: Config;
+  db: Db;
+  auth: AuthService;
+  outbox: Outbox;
+  files: FileStore;
+}
+
+/** Opens the database under the data dir, brings its schema up to date and builds the services. */
+export function createContext(config: Config): AppContext {
+  const db = openDatabase(join(config.dataDir, 'lumora.db'));
+  try {
+    migrate(db, 'auth', AUTH_MIGRATIONS);
+    migrate(db, 'files', FILES_MIGRATIONS);
+    const outbox = new Outbox(join(config.dataDir, 'outbox.jsonl'));
+    return {
+      config,
+      db,
+      auth: new AuthService(db, config, outbox),
+      outbox,
+      files: new FileStore(db, join(config.dataDir, 'files'), () => config.publicBaseURL),
+    };
+  } catch (error) {
+    db.close();
+    throw error;
+  }
+}

@@ -1,0 +1,66 @@
+import type { Writable } from 'node:stream';
+
+import Fastify, { LogController, type FastifyInstance } from 'fastify';
+
+import type { AppContext } from '../context.js';
+import { authRoutes } from './auth-routes.js';
+import { toErrorReply } from './errors.js';
+import { fileRoutes } from './file-routes.js';
+import { webApp } from './web-app.js';
+
+declare module 'fastify' {
+  interface FastifyInstance {
+    /** The core services, for route handlers and request helpers. */
+    ctx: AppContext;
+  }
+}
+
+/** JSON bodies above this are refused; uploads have their own, larger limit. */
+export const MAX_JSON_BYTES = 1024 * 1024;
+
+/** A set of routes over the core services. */
+export type RoutePlugin = (app: FastifyInstance, ctx: AppContext) => void | Promise<void>;
+
+/** Route sets, each in its own scope so that its parsers and hooks stay its own. */
+const ROUTE_PLUGINS: RoutePlugin[] = [authRoutes, fileRoutes];
+
+export interface BuildOptions {
+  /** Where log lines go; standard output when absent. */
+  logStream?: Writable;
+}
+
+/** Path and no query: queries carry download tokens and verification codes. */
+function pathOf(url: string): string {
+  return url.split('?')[0] ?? url;
+}
+
+/** The HTTP transport over the core services: API routes, file downloads and the web app. */
+export async function buildApp(ctx: AppContext, options: BuildOptions = {}): Promise<FastifyInstance> {
+  const app = Fastify({
+    bodyLimit: MAX_JSON_BYTES,
+    logger: { level: ctx.config.logLevel, ...(options.logStream ? { stream: options.logStream } : {}) },
+    // One line per request, written below, without the query string.
+    logController: new LogController({ disableRequestLogging: true }),
+    return503OnClosing: true,
+  });
+  app.decorate('ctx', ctx);
+
+  app.addHook('onResponse', async (request, reply) => {
+    request.log.info(
+      `${request.method} ${pathOf(request.url)} ${reply.statusCode} ${Math.round(reply.elapsedTime)}ms`,
+    );
+  });
+  app.addHook('onSend', async (request, reply) => {
+    if (request.url.startsWith('/api/')) reply.header('cache-control', 'no-store');
+  });
+
+  app.setErrorHandler(async (error, request, reply) => {
+    const answer = toErrorReply(error);
+    if (answer.internal) request.log.error({ err: error }, `${request.method} ${pathOf(request.url)} failed`);
+    return reply.code(answer.status).send(answer.body);
+  });
+
+  for (const plugin of ROUTE_PLUGINS) await app.register(async (scope) => plugin(scope, ctx));
+  await webApp(app, ctx.config.webAppDir);
+  return app;
+}

@@ -1,0 +1,57 @@
+import { createReadStream } from 'node:fs';
+
+import type { FastifyInstance } from 'fastify';
+
+import { CodedError, routes } from '@lumora/wire';
+
+import type { AppContext } from '../context.js';
+import { MAX_UPLOAD_BYTES } from '../core/files/file-store.js';
+import { jsonObject, requireUid } from './request.js';
+
+/** The file store over HTTP: raw uploads, download addresses, and downloads by token. */
+export function fileRoutes(app: FastifyInstance, ctx: AppContext): void {
+  const { files } = ctx;
+
+  app.register(async (uploads) => {
+    // The bytes decide what a file is, so every declared type reaches the handler as raw bytes.
+    uploads.removeAllContentTypeParsers();
+    uploads.addContentTypeParser(
+      '*',
+      { parseAs: 'buffer', bodyLimit: MAX_UPLOAD_BYTES },
+      (_request, body, done) => done(null, body),
+    );
+    uploads.put<{ Params: { '*': string } }>(
+      `${routes.upload}*`,
+      {
+        bodyLimit: MAX_UPLOAD_BYTES,
+        // Refuse strangers before reading megabytes of body.
+        onRequest: async (request) => void requireUid(request),
+      },
+      async (request) => {
+        const uid = requireUid(request);
+        if (!Buffer.isBuffer(request.body)) throw new CodedError('bad-request', 'The upload has no body');
+        return files.upload(request.params['*'], request.body, uid);
+      },
+    );
+  });
+
+  app.post(routes.downloadURL, async (request) => {
+    requireUid(request);
+    return { downloadURL: files.downloadURL(jsonObject(request).path) };
+  });
+
+  app.get<{ Params: { '*': string }; Querystring: { token?: unknown } }>(
+    `${routes.download}*`,
+    async (request, reply) => {
+      const object = files.find(request.params['*'], request.query.token);
+      if (object === null) throw new CodedError('not-found', 'There is no such file');
+      reply
+        .header('content-type', object.contentType)
+        .header('cache-control', 'private, max-age=3600')
+        .header('etag', object.etag)
+        .header('x-content-type-options', 'nosniff');
+      if (request.headers['if-none-match'] === object.etag) return reply.code(304).send();
+      return reply.header('content-length', object.size).send(createReadStream(object.file));
+    },
+  );
+}

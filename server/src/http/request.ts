@@ -1,0 +1,28 @@
+import type { FastifyRequest } from 'fastify';
+
+import { CodedError } from '@lumora/wire';
+
+const BEARER = /^Bearer ([A-Za-z0-9_-]{16,256})$/;
+
+/** The bearer token a request carries, if any. */
+export function bearerToken(request: FastifyRequest): string | null {
+  return BEARER.exec(request.headers.authorization ?? '')?.[1] ?? null;
+}
+
+/** The signed-in member making the request; refuses a request without a valid session. */
+export function requireUid(request: FastifyRequest): string {
+  const token = bearerToken(request);
+  const session = token === null ? null : request.server.ctx.auth.verifyToken(token);
+  if (session === null)
+    throw new CodedError('unauthenticated', 'Sign in first: the session is missing, expired or revoked');
+  return session.uid;
+}
+
+/** The request's JSON body, which must be an object; an empty body counts as {}. */
+export function jsonObject(request: FastifyRequest): Record<string, unknown> {
+  const body = request.body ?? {};
+  if (typeof body !== 'object' || Array.isArray(body) || Buffer.isBuffer(body)) {
+    throw new CodedError('bad-request', 'The request body must be a JSON object');
+  }
+  return body as Record<string, unknown>;
+}

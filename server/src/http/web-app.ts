@@ -1,0 +1,47 @@
+import { existsSync } from 'node:fs';
+import { join } from 'node:path';
+
+import fastifyStatic from '@fastify/static';
+import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
+
+import { CodedError } from '@lumora/wire';
+
+import { sendPage } from './html.js';
+
+const API_PREFIXES = ['/api/', '/files/', '/dev/', '/1/'];
+
+/**
+ * Serves the exported web app at the site root. Its bundles are named by their content hash, so
+ * they may be cached for good; the pages must be asked for again each time.
+ */
+export async function webApp(app: FastifyInstance, dir: string): Promise<void> {
+  const built = existsSync(join(dir, 'index.html'));
+  if (built) {
+    await app.register(fastifyStatic, {
+      root: dir,
+      extensions: ['html'],
+      setHeaders: (res, path) => {
+        const immutable = path.includes(`${join('_expo', 'static')}`);
+        res.setHeader('cache-control', immutable ? 'public, max-age=31536000, immutable' : 'no-cache');
+      },
+    });
+  }
+
+  // Client-side routes ("/SinglePost") have no file of their own: they get the app's page.
+  app.setNotFoundHandler(async (request: FastifyRequest, reply: FastifyReply) => {
+    const path = request.url.split('?')[0] ?? '/';
+    const lastSegment = path.slice(path.lastIndexOf('/') + 1);
+    const isPage =
+      (request.method === 'GET' || request.method === 'HEAD') &&
+      !API_PREFIXES.some((prefix) => path.startsWith(prefix)) &&
+      !lastSegment.includes('.');
+    if (!isPage) throw new CodedError('not-found', `Nothing at ${request.method} ${path}`);
+    if (built) return reply.header('cache-control', 'no-cache').sendFile('index.html');
+    return sendPage(
+      reply,
+      503,
+      'Lumora',
+      '<p>The web app is not built yet. Run <code>npm start</code> again, or <code>npm run build:web -w app</code>, and reload.</p>',
+    );
+  });
+}

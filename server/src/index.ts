@@ -1,0 +1,3 @@
+export { startServer, DEFAULT_PICTURE_PATH, type RunningServer, type StartOptions } from './server.js';
+export { loadConfig, type Config, type ConfigInput, type RateLimits } from './config.js';
+export type { AppContext } from './context.js';

@@ -1,0 +1,17 @@
+import { startServer } from './server.js';
+
+// Request lines are worth seeing when running by hand; LUMORA_LOG_LEVEL still decides.
+const server = await startServer(process.env.LUMORA_LOG_LEVEL ? {} : { logLevel: 'info' });
+console.log(`Lumora is running: open ${server.url}`);
+if (server.ctx.config.devMode) console.log(`Mails that would have been sent: ${server.url}/dev/outbox`);
+
+let stopping = false;
+async function stop(signal: string): Promise<void> {
+  if (stopping) process.exit(1);
+  stopping = true;
+  console.log(`${signal}: stopping`);
+  await server.close();
+  process.exit(0);
+}
+process.on('SIGTERM', () => void stop('SIGTERM'));
+process.on('SIGINT', () => void stop('SIGINT'));
