@@ -1,0 +1,63 @@
+import { readFileSync } from 'node:fs';
+
+import { describe, expect, it } from 'vitest';
+
+import { outlineRules } from './rules-outline.js';
+
+const read = (name: string) => readFileSync(new URL(`../../${name}`, import.meta.url), 'utf8');
+
+describe('outlineRules', () => {
+  it('tells unbalanced brackets and ignores brackets in comments and strings', () => {
+    expect(outlineRules('service x { match /a/{b} { allow read: if f(1); } }').balanced).toBe(true);
+    expect(outlineRules('service x { match /a/{b} { allow read: if f(1; } }').balanced).toBe(false);
+    expect(outlineRules("service x { // }\n match /a { allow read: if '}' == ''; } }").balanced).toBe(true);
+  });
+
+  it('gives nested match paths with their operations', () => {
+    const { blocks } = outlineRules(
+      'service x { match /d/{db} { function f() { return 1; } match /a/{id} { allow get, list: if f(); } } }',
+    );
+    expect(blocks).toEqual(
+      new Map([
+        ['/d/{}', []],
+        ['/d/{}/a/{}', ['get', 'list']],
+      ]),
+    );
+  });
+});
+
+describe('firestore.rules', () => {
+  const { balanced, blocks } = outlineRules(read('firestore.rules'));
+  const root = '/databases/{}/documents';
+
+  it('is balanced and has a block for exactly each document of the layout, no catch-all', () => {
+    expect(balanced).toBe(true);
+    expect([...blocks.keys()].sort()).toEqual(
+      [
+        root,
+        `${root}/users/{}`,
+        `${root}/posts/{}/posts/{}`,
+        `${root}/feeds/{}/posts/{}`,
+        `${root}/comments/{}/comment/{}`,
+        `${root}/notifications/{}/items/{}`,
+        `${root}/followers/{}/users/{}`,
+        `${root}/following/{}/users/{}`,
+      ].sort(),
+    );
+  });
+
+  it('lets clients only read feeds, and never update or delete comments', () => {
+    expect(blocks.get(`${root}/feeds/{}/posts/{}`)).toEqual(['read']);
+    expect(blocks.get(`${root}/comments/{}/comment/{}`)).toEqual(['read', 'create']);
+  });
+});
+
+describe('storage.rules', () => {
+  it('is balanced and lets clients only read the default picture', () => {
+    const { balanced, blocks } = outlineRules(read('storage.rules'));
+    expect(balanced).toBe(true);
+    expect([...blocks.keys()].sort()).toEqual(['/b/{}/o', '/b/{}/o/defaults/avatar.png', '/b/{}/o/{}']);
+    expect(blocks.get('/b/{}/o/defaults/avatar.png')).toEqual(['get']);
+    expect(blocks.get('/b/{}/o/{}')).toEqual(['get', 'create']);
+  });
+});
