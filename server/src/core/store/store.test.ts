@@ -131,13 +131,17 @@ describe('Store documents', () => {
 describe('Store preconditions', () => {
   it('writes only at the expected version, 0 meaning absent', () => {
     const store = openStore();
-    expect(codeOf(() => store.update('users/a', { n: 1 }, { version: 0 }))).toBe('not-found');
-    const { version } = store.set('users/a', { n: 1 }, { version: 0 });
-    expect(codeOf(() => store.set('users/a', { n: 2 }, { version: 0 }))).toBe('aborted');
-    expect(codeOf(() => store.update('users/a', { n: 2 }, { version: version + 1 }))).toBe('aborted');
-    expect(codeOf(() => store.delete('users/a', { version: version - 1 }))).toBe('aborted');
+    expect(codeOf(() => store.update('users/a', { n: 1 }, { precondition: { version: 0 } }))).toBe(
+      'not-found',
+    );
+    const { version } = store.set('users/a', { n: 1 }, { precondition: { version: 0 } });
+    expect(codeOf(() => store.set('users/a', { n: 2 }, { precondition: { version: 0 } }))).toBe('aborted');
+    expect(codeOf(() => store.update('users/a', { n: 2 }, { precondition: { version: version + 1 } }))).toBe(
+      'aborted',
+    );
+    expect(codeOf(() => store.delete('users/a', { precondition: { version: version - 1 } }))).toBe('aborted');
     expect(store.get('users/a')).toEqual({ exists: true, data: { n: 1 }, version });
-    store.update('users/a', { n: 2 }, { version });
+    store.update('users/a', { n: 2 }, { precondition: { version } });
     expect(store.get('users/a').data).toEqual({ n: 2 });
   });
 
@@ -146,7 +150,7 @@ describe('Store preconditions', () => {
     const { version } = store.set('users/a', { n: 1 });
     store.delete('users/a');
     store.set('users/a', { n: 1 });
-    expect(codeOf(() => store.set('users/a', { n: 2 }, { version }))).toBe('aborted');
+    expect(codeOf(() => store.set('users/a', { n: 2 }, { precondition: { version } }))).toBe('aborted');
   });
 
   it('counts every like of members racing on one post when each retries on "aborted"', () => {
@@ -159,7 +163,7 @@ describe('Store preconditions', () => {
       store.update(
         path,
         { [`likes.${uid}`]: true, likesCount: (read.data?.likesCount as number) + 1 },
-        { version: read.version },
+        { precondition: { version: read.version } },
       );
     const retried = likers.filter((uid, i) => codeOf(() => like(uid, reads[i]!)) === 'aborted');
     expect(retried).toEqual(['b', 'c']);
@@ -302,6 +306,26 @@ describe('Store transactions and listeners', () => {
     ).toThrow('changed my mind');
     expect(store.get('followers/t/users/f').exists).toBe(true);
     expect(store.get('following/f/users/t').exists).toBe(true);
+  });
+
+  it('asks the guard with the merged result before storing, and stores nothing it refuses', () => {
+    const store = openStore();
+    const seen: unknown[] = [];
+    const guard = (path: string, before: DocumentData | null, after: DocumentData | null) => {
+      seen.push([path, before, after]);
+      if (after?.n === 3) throw new CodedError('permission-denied', 'no threes');
+    };
+    store.set('users/a', { n: 1, m: 1 }, { guard });
+    store.update('users/a', { n: 2 }, { guard });
+    expect(codeOf(() => store.update('users/a', { n: 3 }, { guard }))).toBe('permission-denied');
+    store.delete('users/missing', { guard });
+    expect(store.get('users/a').data).toEqual({ n: 2, m: 1 });
+    expect(seen).toEqual([
+      ['users/a', null, { n: 1, m: 1 }],
+      ['users/a', { n: 1, m: 1 }, { n: 2, m: 1 }],
+      ['users/a', { n: 2, m: 1 }, { n: 3, m: 1 }],
+      ['users/missing', null, null],
+    ]);
   });
 
   it('runs write listeners inside the write, so their throw undoes it', () => {

@@ -27,6 +27,16 @@ export interface Precondition {
   version?: number;
 }
 
+/** How a write is made: under a precondition, and/or checked by a guard before it is stored. */
+export interface WriteOptions {
+  precondition?: Precondition;
+  /**
+   * Called inside the write's transaction with the document before and after it (after is null
+   * for a deletion), before anything is stored; a throw refuses the write. Access rules use it.
+   */
+  guard?: (path: string, before: DocumentData | null, after: DocumentData | null) => void;
+}
+
 export interface DocumentSnapshot {
   exists: boolean;
   data: DocumentData | null;
@@ -162,19 +172,19 @@ export class Store {
   }
 
   /** Creates the document or replaces all of its fields. */
-  set(path: string, data: DocumentData, precondition?: Precondition): { version: number } {
-    return { version: this.write(path, precondition, () => data) };
+  set(path: string, data: DocumentData, options: WriteOptions = {}): { version: number } {
+    return { version: this.write(path, options, () => data) };
   }
 
   /** Changes only the named fields (dotted keys reach into maps); fails on a missing document. */
-  update(path: string, changes: DocumentData, precondition?: Precondition): { version: number } {
+  update(path: string, changes: DocumentData, options: WriteOptions = {}): { version: number } {
     const entries = Object.entries(changes).map(([key, value]) => [splitFieldPath(key), value] as const);
     if (entries.length === 0) throw new CodedError('invalid-argument', 'an update names at least one field');
     const keys = entries.map(([segments]) => segments.join('.'));
     if (keys.some((a) => keys.some((b) => b.startsWith(`${a}.`)))) {
       throw new CodedError('invalid-argument', 'an update may not name a field and a field inside it');
     }
-    const version = this.write(path, precondition, (before) => {
+    const version = this.write(path, options, (before) => {
       if (!before) throw new CodedError('not-found', `no document at ${path}`);
       return entries.reduce<DocumentData>(
         (doc, [segments, value]) => withField(doc, segments, value),
@@ -185,13 +195,21 @@ export class Store {
   }
 
   /** Creates a document under a fresh generated name. */
-  add(collection: string, data: DocumentData): { id: string; path: string; version: number } {
+  add(
+    collection: string,
+    data: DocumentData,
+    options: Pick<WriteOptions, 'guard'> = {},
+  ): { id: string; path: string; version: number } {
     collectionPath(collection);
     for (;;) {
       const id = generateName();
       const path = `${collection}/${id}`;
       try {
-        return { id, path, version: this.write(path, { version: 0 }, () => data) };
+        return {
+          id,
+          path,
+          version: this.write(path, { ...options, precondition: { version: 0 } }, () => data),
+        };
       } catch (e) {
         // Another document already has this name: draw again.
         if (!(e instanceof CodedError && e.code === 'aborted')) throw e;
@@ -200,8 +218,8 @@ export class Store {
   }
 
   /** Deletes the document; deleting a missing document changes nothing. */
-  delete(path: string, precondition?: Precondition): void {
-    this.write(path, precondition, () => null);
+  delete(path: string, options: WriteOptions = {}): void {
+    this.write(path, options, () => null);
   }
 
   query(query: StoreQuery): StoredDocument[] {
@@ -271,7 +289,7 @@ export class Store {
 
   private write(
     path: string,
-    precondition: Precondition | undefined,
+    { precondition, guard }: WriteOptions,
     next: (before: DocumentData | null) => DocumentData | null,
   ): number {
     const { collection, id } = documentPath(path);
@@ -280,15 +298,15 @@ export class Store {
       checkPrecondition(row?.version ?? 0, precondition);
       const before = row ? decodeData(JSON.parse(row.data)) : null;
       const proposed = next(before);
-      if (proposed === null && before === null) return 0;
+      const stored = proposed === null ? null : serialize(proposed);
+      const after = stored?.data ?? null;
+      guard?.(path, before, after);
+      if (before === null && stored === null) return 0;
       if (before) this.writeKeys('DELETE', collection, id, before);
-      let after: DocumentData | null = null;
       let version = 0;
-      if (proposed === null) {
+      if (stored === null) {
         this.statement('DELETE FROM documents WHERE collection = ? AND name = ?').run(collection, id);
       } else {
-        const stored = serialize(proposed);
-        after = stored.data;
         version = (
           this.statement('UPDATE store_clock SET value = value + 1 WHERE id = 1 RETURNING value').get() as {
             value: number;
@@ -297,7 +315,7 @@ export class Store {
         this.statement(
           'INSERT OR REPLACE INTO documents (collection, name, data, version) VALUES (?, ?, ?, ?)',
         ).run(collection, id, stored.text, version);
-        this.writeKeys('INSERT', collection, id, after);
+        this.writeKeys('INSERT', collection, id, stored.data);
       }
       const change: DocumentChange = { path, collection, id, before, after, version };
       for (const listener of this.writeListeners) listener(change);
