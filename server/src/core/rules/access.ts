@@ -1,0 +1,155 @@
+import { CodedError, type DocumentData, type Value } from '@lumora/wire';
+
+import { collectionPlace, documentPlace, validateDocument, type DocumentPlace } from './layout.js';
+
+function refuse(message: string): never {
+  throw new CodedError('permission-denied', message);
+}
+
+function isDocumentPath(path: string): boolean {
+  return path.split('/').length % 2 === 0;
+}
+
+/**
+ * Refuses a read the member `uid` may not make. `path` names a document or a collection (a query
+ * or count). `doc` is given for a one-time read of a single document and is its current content
+ * (null when missing): a member may look up a notification item they wrote in someone else's list,
+ * which is how a like is taken back. Feeds and notification lists are their owner's alone.
+ */
+export function checkRead(uid: string, path: string, doc?: DocumentData | null): void {
+  const place = isDocumentPath(path) ? documentPlace(path) : collectionPlace(path);
+  if (place.kind !== 'feedItem' && place.kind !== 'notification') return;
+  if (place.parent === uid) return;
+  if (
+    place.kind === 'notification' &&
+    'name' in place &&
+    doc !== undefined &&
+    (doc === null || doc.userId === uid)
+  ) {
+    return;
+  }
+  refuse(
+    place.kind === 'feedItem'
+      ? 'a feed is read by its owner only'
+      : 'notifications are read by their owner only',
+  );
+}
+
+function sameValue(a: Value | undefined, b: Value | undefined): boolean {
+  return JSON.stringify(a) === JSON.stringify(b);
+}
+
+function likedBy(post: DocumentData, uid: string): boolean {
+  const likes = post.likes as Record<string, Value>;
+  return Object.hasOwn(likes, uid) && likes[uid] === true;
+}
+
+/**
+ * A change of a post by a member: only their own "likes" entry may change, and "likesCount"
+ * follows it by one step (+1 when the entry becomes true, −1 when it stops being true, never
+ * below 0). Everything else stays as it was.
+ */
+function checkLikeStep(uid: string, before: DocumentData, after: DocumentData): void {
+  for (const field of Object.keys(after)) {
+    if (field !== 'likes' && field !== 'likesCount' && !sameValue(before[field], after[field])) {
+      refuse(`only "likes" and "likesCount" of a post may change, not "${field}"`);
+    }
+  }
+  const was = before.likes as Record<string, Value>;
+  const now = after.likes as Record<string, Value>;
+  for (const entry of new Set([...Object.keys(was), ...Object.keys(now)])) {
+    if (!Object.hasOwn(now, entry)) refuse('a like entry is never removed');
+    if (entry !== uid && !sameValue(was[entry], now[entry])) refuse('a member changes only their own like');
+  }
+  const step = Number(likedBy(after, uid)) - Number(likedBy(before, uid));
+  const expected = Math.max(0, (before.likesCount as number) + step);
+  if (after.likesCount !== expected) refuse(`"likesCount" must become ${expected} with this like`);
+}
+
+function checkPost(
+  uid: string,
+  place: DocumentPlace,
+  before: DocumentData | null,
+  after: DocumentData | null,
+): void {
+  if (after === null) {
+    if (place.parent !== uid) refuse('only its owner deletes a post');
+    return;
+  }
+  validateDocument('post', after);
+  if (before) return checkLikeStep(uid, before, after);
+  if (place.parent !== uid || after.ownerId !== uid) refuse('a member writes posts only as their own');
+  if (after.id !== place.name)
+    throw new CodedError('invalid-argument', 'a post\'s "id" is its document name');
+  if (after.likesCount !== 0 || Object.keys(after.likes as object).length > 0) {
+    throw new CodedError('invalid-argument', 'a new post starts with no likes');
+  }
+}
+
+function checkNotification(
+  uid: string,
+  place: DocumentPlace,
+  before: DocumentData | null,
+  after: DocumentData | null,
+): void {
+  if (after === null) {
+    if (place.parent === uid || before === null || before.userId === uid) return;
+    refuse('a notification item is deleted by its owner or the member who wrote it');
+  }
+  if (place.parent === uid) refuse("notification items are written into other members' lists");
+  validateDocument('notification', after);
+  if (after.userId !== uid) refuse('a notification item is written by its actor ("userId")');
+  if (before && (before.type !== after.type || after.type === 'comment')) {
+    refuse('a notification item is replaced only by one of the same kind, and comment items never');
+  }
+  if (after.type === 'like' && after.postId !== place.name) {
+    throw new CodedError('invalid-argument', "a like item is named by its post's id");
+  }
+  if (after.type === 'follow' && (place.name !== uid || after.ownerId !== place.parent)) {
+    throw new CodedError(
+      'invalid-argument',
+      'a follow item is named by the follower and owned by the followed',
+    );
+  }
+}
+
+/**
+ * Refuses a write the member `uid` may not make, or whose result breaks the layout. `before` and
+ * `after` are the document before and after the write (null when missing or deleted), so a full
+ * write, a partial update and an add are judged alike by what they would store.
+ */
+export function checkWrite(
+  uid: string,
+  path: string,
+  before: DocumentData | null,
+  after: DocumentData | null,
+): void {
+  const place = documentPlace(path);
+  switch (place.kind) {
+    case 'member':
+      if (place.name !== uid) refuse('a member writes only their own member document');
+      if (after === null) refuse('a member document is never deleted');
+      validateDocument('member', after);
+      if (after.id !== uid) refuse('a member document\'s "id" is its owner\'s uid');
+      if (before && after.email !== before.email) refuse('"email" of a member document never changes');
+      return;
+    case 'post':
+      return checkPost(uid, place, before, after);
+    case 'feedItem':
+      return refuse('feeds are written by the server only');
+    case 'comment':
+      if (before !== null || after === null) refuse('comments are only ever added');
+      validateDocument('comment', after);
+      if (after.userId !== uid) refuse('a member comments only as themselves ("userId")');
+      return;
+    case 'notification':
+      return checkNotification(uid, place, before, after);
+    case 'follower':
+    case 'following': {
+      const follower = place.kind === 'follower' ? place.name : place.parent;
+      if (follower !== uid) refuse('relation documents are written by the follower only');
+      if (after !== null) validateDocument(place.kind, after);
+      return;
+    }
+  }
+}

@@ -1,0 +1,57 @@
+import type { DocumentData } from '@lumora/wire';
+
+import type {
+  DocumentSnapshot,
+  Precondition,
+  Store,
+  StoredDocument,
+  StoreQuery,
+  WriteOptions,
+} from '../store/index.js';
+
+import { checkRead, checkWrite } from './access.js';
+
+/**
+ * The store as one signed-in member may use it: every read is checked against the access rules,
+ * and every write against the rules and the layout, on the document it would leave behind.
+ */
+export class MemberStore {
+  constructor(private readonly store: Store) {}
+
+  get(uid: string, path: string): DocumentSnapshot {
+    const snapshot = this.store.get(path);
+    checkRead(uid, path, snapshot.data);
+    return snapshot;
+  }
+
+  set(uid: string, path: string, data: DocumentData, precondition?: Precondition): { version: number } {
+    return this.store.set(path, data, this.options(uid, precondition));
+  }
+
+  update(uid: string, path: string, changes: DocumentData, precondition?: Precondition): { version: number } {
+    return this.store.update(path, changes, this.options(uid, precondition));
+  }
+
+  add(uid: string, collection: string, data: DocumentData): { id: string; path: string } {
+    const { id, path } = this.store.add(collection, data, this.options(uid));
+    return { id, path };
+  }
+
+  delete(uid: string, path: string, precondition?: Precondition): void {
+    this.store.delete(path, this.options(uid, precondition));
+  }
+
+  query(uid: string, query: StoreQuery): StoredDocument[] {
+    checkRead(uid, query.collection);
+    return this.store.query(query);
+  }
+
+  count(uid: string, query: Pick<StoreQuery, 'collection' | 'where'>): number {
+    checkRead(uid, query.collection);
+    return this.store.count(query);
+  }
+
+  private options(uid: string, precondition?: Precondition): WriteOptions {
+    return { precondition, guard: (path, before, after) => checkWrite(uid, path, before, after) };
+  }
+}
