@@ -1,0 +1,151 @@
+import { encodeData, encodeValue } from '@lumora/wire';
+
+import type { DocumentChange, Store, StoreQuery } from './store.js';
+
+/**
+ * Receives a whole result as JSON each time: for a query `{"docs":[…]}`, for a document
+ * `{"exists":…,"data":…,"version":…}`. The text is shared by every subscriber of the same query.
+ */
+export type Delivery = (json: string) => void;
+
+interface Group {
+  run: () => string;
+  subscribers: Set<Delivery>;
+  /** The result last delivered, for subscribers that join between changes. */
+  last: string;
+  forget: () => void;
+}
+
+function queryKey(query: StoreQuery): string {
+  const { collection, where, orderBy, limit } = query;
+  return JSON.stringify([
+    collection,
+    where ? [where.field, encodeValue(where.value)] : null,
+    orderBy ? [orderBy.field, orderBy.direction] : null,
+    limit ?? null,
+  ]);
+}
+
+/**
+ * Live queries over the store. After each commit, only the queries over a touched collection and
+ * the documents touched are run again, once per identical query however many subscribe to it,
+ * and their whole result goes to every subscriber. Commits that land in one turn of the event
+ * loop are coalesced into one run.
+ */
+export class LiveBroker {
+  private readonly queries = new Map<string, Group>();
+  private readonly byCollection = new Map<string, Set<Group>>();
+  private readonly docs = new Map<string, Group>();
+  private readonly dirty = new Set<Group>();
+  private flushing: NodeJS.Immediate | null = null;
+  private readonly stopListening: () => void;
+
+  constructor(private readonly store: Store) {
+    this.stopListening = store.onCommit((changes) => this.touched(changes));
+  }
+
+  /** Delivers the query's result now and after every change to it; throws on a bad query. */
+  subscribe(query: StoreQuery, deliver: Delivery): () => void {
+    const key = queryKey(query);
+    let group = this.queries.get(key);
+    if (!group) {
+      const run = () => {
+        const docs = this.store.query(query).map(({ id, path, data, version }) => ({
+          id,
+          path,
+          data: encodeData(data),
+          version,
+        }));
+        return JSON.stringify({ docs });
+      };
+      const last = run();
+      const created: Group = {
+        run,
+        last,
+        subscribers: new Set(),
+        forget: () => {
+          this.queries.delete(key);
+          const siblings = this.byCollection.get(query.collection);
+          siblings?.delete(created);
+          if (siblings?.size === 0) this.byCollection.delete(query.collection);
+        },
+      };
+      group = created;
+      this.queries.set(key, group);
+      const siblings = this.byCollection.get(query.collection) ?? new Set();
+      siblings.add(group);
+      this.byCollection.set(query.collection, siblings);
+    }
+    return this.join(group, deliver);
+  }
+
+  /** Delivers the document now and after every write of it; throws on a bad path. */
+  subscribeDoc(path: string, deliver: Delivery): () => void {
+    let group = this.docs.get(path);
+    if (!group) {
+      const run = () => {
+        const { exists, data, version } = this.store.get(path);
+        return JSON.stringify(
+          exists && data ? { exists, data: encodeData(data), version } : { exists, version },
+        );
+      };
+      group = { run, last: run(), subscribers: new Set(), forget: () => this.docs.delete(path) };
+      this.docs.set(path, group);
+    }
+    return this.join(group, deliver);
+  }
+
+  /** Stops following the store; subscribers hear nothing more. */
+  close(): void {
+    this.stopListening();
+    if (this.flushing) clearImmediate(this.flushing);
+    this.flushing = null;
+    this.queries.clear();
+    this.byCollection.clear();
+    this.docs.clear();
+    this.dirty.clear();
+  }
+
+  private join(group: Group, deliver: Delivery): () => void {
+    group.subscribers.add(deliver);
+    // A group waiting for its re-run delivers to newcomers then, with the fresh result.
+    if (!this.dirty.has(group)) deliver(group.last);
+    return () => {
+      group.subscribers.delete(deliver);
+      if (group.subscribers.size === 0) {
+        this.dirty.delete(group);
+        group.forget();
+      }
+    };
+  }
+
+  private touched(changes: readonly DocumentChange[]): void {
+    for (const change of changes) {
+      for (const group of this.byCollection.get(change.collection) ?? []) this.dirty.add(group);
+      const doc = this.docs.get(change.path);
+      if (doc) this.dirty.add(doc);
+    }
+    if (this.dirty.size > 0 && !this.flushing) this.flushing = setImmediate(() => this.flush());
+  }
+
+  private flush(): void {
+    this.flushing = null;
+    const groups = [...this.dirty];
+    this.dirty.clear();
+    for (const group of groups) {
+      try {
+        group.last = group.run();
+      } catch (e) {
+        console.error('a live query failed to run again', e);
+        continue;
+      }
+      for (const deliver of group.subscribers) {
+        try {
+          deliver(group.last);
+        } catch (e) {
+          console.error('a live query subscriber failed', e);
+        }
+      }
+    }
+  }
+}
