@@ -7,6 +7,7 @@ import { AUTH_MIGRATIONS } from './core/auth/schema.js';
 import { migrate, openDatabase, type Db } from './core/db.js';
 import { FileStore } from './core/files/file-store.js';
 import { FILES_MIGRATIONS } from './core/files/schema.js';
+import { LiveBroker, Store } from './core/store/index.js';
 
 /** The backend's core services over one database, with no HTTP in them. */
 export interface AppContext {
@@ -16,6 +17,9 @@ export interface AppContext {
   auth: AuthService;
   outbox: Outbox;
   files: FileStore;
+  store: Store;
+  /** Live queries over `store`. */
+  live: LiveBroker;
 }
 
 /** Opens the database under the data dir, brings its schema up to date and builds the services. */
@@ -25,12 +29,15 @@ export function createContext(config: Config): AppContext {
     migrate(db, 'auth', AUTH_MIGRATIONS);
     migrate(db, 'files', FILES_MIGRATIONS);
     const outbox = new Outbox(join(config.dataDir, 'outbox.jsonl'));
+    const store = new Store(db);
     return {
       config,
       db,
       auth: new AuthService(db, config, outbox),
       outbox,
       files: new FileStore(db, join(config.dataDir, 'files'), () => config.publicBaseURL),
+      store,
+      live: new LiveBroker(store),
     };
   } catch (error) {
     db.close();
