@@ -1,6 +1,8 @@
 import type { AddressInfo } from 'node:net';
 import { fileURLToPath } from 'node:url';
 
+import type { FastifyInstance } from 'fastify';
+
 import { loadConfig, withListeningPort, type ConfigInput } from './config.js';
 import { createContext, type AppContext } from './context.js';
 import { downloadAddress } from './core/files/file-store.js';
@@ -8,6 +10,9 @@ import { buildApp, type BuildOptions } from './http/app.js';
 
 export const DEFAULT_PICTURE_PATH = 'defaults/avatar.png';
 const DEFAULT_PICTURE_FILE = fileURLToPath(new URL('../assets/avatar.png', import.meta.url));
+
+/** How long requests under way may take to finish when the server stops. */
+const DRAIN_MS = 10_000;
 
 export type StartOptions = ConfigInput & BuildOptions;
 
@@ -17,8 +22,24 @@ export interface RunningServer {
   url: string;
   port: number;
   ctx: AppContext;
-  /** Stops taking requests, finishes those under way and closes the database. */
+  /** Stops taking requests, lets those under way finish and closes the database. */
   close(): Promise<void>;
+}
+
+/**
+ * Closes the server once its requests under way have finished. A kept-alive connection whose
+ * response ends during the close would otherwise hold it open until the client lets go, so
+ * connections are closed as soon as they fall idle, and all of them once the drain time is up.
+ */
+async function drainAndClose(app: FastifyInstance): Promise<void> {
+  const sweep = setInterval(() => app.server.closeIdleConnections(), 50);
+  const deadline = setTimeout(() => app.server.closeAllConnections(), DRAIN_MS);
+  try {
+    await app.close();
+  } finally {
+    clearInterval(sweep);
+    clearTimeout(deadline);
+  }
 }
 
 /**
@@ -30,30 +51,30 @@ export async function startServer(options: StartOptions = {}): Promise<RunningSe
   const { logStream, ...settings } = options;
   const config = loadConfig(settings);
   const ctx = createContext(config);
+  let app: FastifyInstance | undefined;
   try {
     await ctx.files.seed(DEFAULT_PICTURE_PATH, DEFAULT_PICTURE_FILE, 'image/png', config.defaultPictureToken);
-    const app = await buildApp(ctx, { logStream });
+    app = await buildApp(ctx, { logStream });
     if (config.testFastHash) app.log.warn('Passwords are hashed with the cheap test setting');
     await app.listen({ host: config.host, port: config.port });
-    const { port } = app.server.address() as AddressInfo;
-    Object.assign(
-      config,
-      withListeningPort(config, port, (base) =>
-        downloadAddress(base, DEFAULT_PICTURE_PATH, config.defaultPictureToken),
-      ),
-    );
-    let closed: Promise<void> | undefined;
-    return {
-      url: config.publicBaseURL,
-      port,
-      ctx,
-      close: () =>
-        (closed ??= app.close().finally(() => {
-          ctx.db.close();
-        })),
-    };
   } catch (error) {
+    await app?.close();
     ctx.db.close();
     throw error;
   }
+  const { port } = app.server.address() as AddressInfo;
+  Object.assign(
+    config,
+    withListeningPort(config, port, (base) =>
+      downloadAddress(base, DEFAULT_PICTURE_PATH, config.defaultPictureToken),
+    ),
+  );
+  const listening = app;
+  let closed: Promise<void> | undefined;
+  return {
+    url: config.publicBaseURL,
+    port,
+    ctx,
+    close: () => (closed ??= drainAndClose(listening).finally(() => ctx.db.close())),
+  };
 }

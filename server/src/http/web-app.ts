@@ -20,6 +20,7 @@ export async function webApp(app: FastifyInstance, dir: string): Promise<void> {
     await app.register(fastifyStatic, {
       root: dir,
       extensions: ['html'],
+      cacheControl: false,
       setHeaders: (res, path) => {
         const immutable = path.includes(`${join('_expo', 'static')}`);
         res.setHeader('cache-control', immutable ? 'public, max-age=31536000, immutable' : 'no-cache');
@@ -36,7 +37,7 @@ export async function webApp(app: FastifyInstance, dir: string): Promise<void> {
       !API_PREFIXES.some((prefix) => path.startsWith(prefix)) &&
       !lastSegment.includes('.');
     if (!isPage) throw new CodedError('not-found', `Nothing at ${request.method} ${path}`);
-    if (built) return reply.header('cache-control', 'no-cache').sendFile('index.html');
+    if (built) return reply.sendFile('index.html');
     return sendPage(
       reply,
       503,

@@ -1,10 +1,11 @@
 import { CodedError } from '@lumora/wire';
 
 const MAX_EMAIL_LENGTH = 254;
-// One "@", a local part and a dotted domain, no spaces or control characters: the shape every
-// mail system accepts, without trying to follow every corner of the mail standards.
-// eslint-disable-next-line no-control-regex -- control characters are exactly what the pattern refuses
-const EMAIL = /^[^\s@\u0000-\u001f\u007f]+@[^\s@\u0000-\u001f\u007f.]+(\.[^\s@\u0000-\u001f\u007f.]+)+$/u;
+// A dot-separated local part of the characters mail systems allow unquoted, "@", and a domain of
+// dot-separated labels; letters beyond ASCII are allowed for international addresses.
+const ATOM = "[\\p{L}\\p{M}\\p{N}!#$%&'*+/=?^_`{|}~-]+";
+const LABEL = '[\\p{L}\\p{M}\\p{N}](?:[\\p{L}\\p{M}\\p{N}-]*[\\p{L}\\p{M}\\p{N}])?';
+const EMAIL = new RegExp(`^${ATOM}(?:\\.${ATOM})*@${LABEL}(?:\\.${LABEL})+$`, 'u');
 
 /** The form in which an address is stored and compared: addresses are case-insensitive. */
 export function normaliseEmail(email: unknown): string {

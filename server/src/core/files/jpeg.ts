@@ -12,7 +12,7 @@ export async function checkJpeg(bytes: Buffer): Promise<void> {
   }
   let metadata: Metadata;
   try {
-    metadata = await sharp(bytes).metadata();
+    metadata = await sharp(bytes, { limitInputPixels: false }).metadata();
   } catch {
     throw new CodedError('unsupported-media-type', 'The picture is not a readable JPEG');
   }

@@ -1,0 +1,309 @@
+import { readFileSync } from 'node:fs';
+import { join } from 'node:path';
+import { Writable } from 'node:stream';
+
+import { routes } from '@lumora/wire';
+import { describe, expect, it } from 'vitest';
+
+import { startBackend, useBackend } from '../../test/backend.js';
+
+const long = (n: number) => 'p'.repeat(n);
+
+describe('sign-up and sign-in', () => {
+  const backend = useBackend();
+
+  it.each([
+    ['a malformed address', routes.signUp, { email: 'not-an-address', password: long(8) }, 'invalid-email'],
+    ['an address without a domain dot', routes.signUp, { email: 'a@b', password: long(8) }, 'invalid-email'],
+    [
+      'an address with a space',
+      routes.signUp,
+      { email: 'a b@example.com', password: long(8) },
+      'invalid-email',
+    ],
+    [
+      'an address with markup',
+      routes.signUp,
+      { email: '<i>a</i>@example.com', password: long(8) },
+      'invalid-email',
+    ],
+    [
+      'an address with two dots',
+      routes.signUp,
+      { email: 'a..b@example.com', password: long(8) },
+      'invalid-email',
+    ],
+    ['an address that is not text', routes.signUp, { email: 42, password: long(8) }, 'invalid-email'],
+    ['a 7-character password', routes.signUp, { email: 'x@example.com', password: long(7) }, 'weak-password'],
+    [
+      'a password that is not text',
+      routes.signUp,
+      { email: 'x@example.com', password: 12345678 },
+      'invalid-argument',
+    ],
+    [
+      'a 1025-character password',
+      routes.signUp,
+      { email: 'x@example.com', password: long(1025) },
+      'invalid-argument',
+    ],
+    [
+      'an unknown address',
+      routes.signIn,
+      { email: 'nobody@example.com', password: long(8) },
+      'user-not-found',
+    ],
+    ['a body that is not an object', routes.signIn, [1, 2], 'bad-request'],
+  ])('refuses %s', async (_case, route, body, code) => {
+    const { status, body: answer } = await backend().call(route, body);
+    expect(answer.error.code).toBe(code);
+    expect(status).toBeGreaterThanOrEqual(400);
+    expect(status).toBeLessThan(500);
+  });
+
+  it.each([8, 64, 1024])('accepts a %i-character password and signs in with it', async (length) => {
+    const { signUp, call } = backend();
+    const session = await signUp('len@example.com', long(length));
+    expect(session.user).toEqual({
+      uid: expect.stringMatching(/^[A-Za-z0-9]{28}$/),
+      email: 'len@example.com',
+      displayName: null,
+      photoURL: null,
+      emailVerified: false,
+    });
+    const signIn = await call(routes.signIn, { email: 'len@example.com', password: long(length) });
+    expect(signIn.body.user.uid).toBe(session.user.uid);
+  });
+
+  it('treats addresses case-insensitively', async () => {
+    const { signUp, call } = backend();
+    const session = await signUp('Mixed.Case@Example.COM');
+    expect(session.user.email).toBe('mixed.case@example.com');
+    const again = await call(routes.signUp, { email: 'MIXED.case@example.com', password: 'another one' });
+    expect(again.body.error.code).toBe('email-already-in-use');
+    const signIn = await call(routes.signIn, { email: 'mixed.CASE@example.com', password: 'correct horse' });
+    expect(signIn.body.user.uid).toBe(session.user.uid);
+  });
+
+  it('refuses a wrong password, and a too long one before comparing it', async () => {
+    const { signUp, call } = backend();
+    await signUp('w@example.com');
+    expect(
+      (await call(routes.signIn, { email: 'w@example.com', password: 'incorrect horse' })).body.error.code,
+    ).toBe('wrong-password');
+    expect(
+      (await call(routes.signIn, { email: 'w@example.com', password: long(1025) })).body.error.code,
+    ).toBe('invalid-argument');
+  });
+
+  it('gives each account its own uid, and one of two simultaneous sign-ups of an address fails', async () => {
+    const { call } = backend();
+    const answers = await Promise.all(
+      [1, 2].map(() => call(routes.signUp, { email: 'race@example.com', password: 'correct horse' })),
+    );
+    expect(answers.map((a) => a.status).sort()).toEqual([200, 400]);
+    expect(answers.find((a) => a.status === 400)?.body.error.code).toBe('email-already-in-use');
+  });
+
+  it('hashes passwords with argon2id', async () => {
+    const { signUp, server } = backend();
+    await signUp('hash@example.com');
+    const row = server.ctx.db.prepare('SELECT password_hash FROM auth_accounts').get() as {
+      password_hash: string;
+    };
+    expect(row.password_hash).toMatch(/^\$argon2id\$/);
+    expect(row.password_hash).not.toContain('correct horse');
+  });
+});
+
+describe('sessions', () => {
+  const backend = useBackend();
+
+  it('knows the current account while signed in, and not after sign-out', async () => {
+    const { signUp, call } = backend();
+    const session = await signUp();
+    expect((await call(routes.currentUser, {}, session.token)).body.user.uid).toBe(session.user.uid);
+    expect((await call(routes.signOut, {}, session.token)).status).toBe(200);
+    const after = await call(routes.currentUser, {}, session.token);
+    expect(after.status).toBe(401);
+    expect(after.body.error.code).toBe('unauthenticated');
+  });
+
+  it('keeps other sessions of the account when one signs out', async () => {
+    const { signUp, call } = backend();
+    const first = await signUp('two@example.com');
+    const second = (await call(routes.signIn, { email: 'two@example.com', password: 'correct horse' })).body;
+    await call(routes.signOut, {}, first.token);
+    expect((await call(routes.currentUser, {}, second.token)).status).toBe(200);
+  });
+
+  it.each([
+    ['no token', undefined],
+    ['a made-up token', 'A'.repeat(43)],
+    ['a malformed token', 'not a token!'],
+  ])('refuses %s', async (_case, token) => {
+    const answer = await backend().call(routes.currentUser, {}, token);
+    expect(answer.status).toBe(401);
+    expect(answer.body.error.code).toBe('unauthenticated');
+  });
+
+  it('refuses an expired token', async () => {
+    const backend = await startBackend({ sessionLifetimeMs: 20 });
+    try {
+      const session = await backend.signUp();
+      expect(session.expiresAt).toBeLessThanOrEqual(Date.now() + 20);
+      await new Promise((resolve) => setTimeout(resolve, 40));
+      expect((await backend.call(routes.currentUser, {}, session.token)).body.error.code).toBe(
+        'unauthenticated',
+      );
+      expect(backend.server.ctx.auth.verifyToken(session.token)).toBeNull();
+    } finally {
+      await backend.close();
+    }
+  });
+
+  it('updates the display name and picture address, and refuses a picture address that is not a web address', async () => {
+    const { signUp, call } = backend();
+    const { token } = await signUp();
+    const photoURL = 'http://localhost:8080/files/defaults/avatar.png?token=t';
+    const updated = await call(routes.updateProfile, { displayName: 'Ada Lovelace', photoURL }, token);
+    expect(updated.body.user).toMatchObject({ displayName: 'Ada Lovelace', photoURL });
+    const nameOnly = await call(routes.updateProfile, { displayName: 'Ada' }, token);
+    expect(nameOnly.body.user).toMatchObject({ displayName: 'Ada', photoURL });
+    for (const bad of [{ photoURL: 'javascript:alert(1)' }, { displayName: 7 }, { displayName: long(257) }]) {
+      expect((await call(routes.updateProfile, bad, token)).body.error.code).toBe('invalid-argument');
+    }
+  });
+});
+
+describe('rate limits', () => {
+  it('stops sign-in attempts from one address after the limit, even with the right password', async () => {
+    const backend = await startBackend({ rateLimits: { perAddress: 3 } });
+    try {
+      await backend.signUp('limited@example.com');
+      const attempt = (password: string) =>
+        backend.call(routes.signIn, { email: 'limited@example.com', password });
+      expect((await attempt('wrong one!')).body.error.code).toBe('wrong-password');
+      expect((await attempt('wrong two!')).body.error.code).toBe('wrong-password');
+      const blocked = await attempt('correct horse');
+      expect(blocked.status).toBe(429);
+      expect(blocked.body.error.code).toBe('too-many-requests');
+      const signUp = await backend.call(routes.signUp, {
+        email: 'new@example.com',
+        password: 'correct horse',
+      });
+      expect(signUp.body.error.code).toBe('too-many-requests');
+    } finally {
+      await backend.close();
+    }
+  });
+
+  it('stops guessing the password of one address, but not signing in to others', async () => {
+    const backend = await startBackend({ rateLimits: { perEmail: 2 } });
+    try {
+      await backend.signUp('victim@example.com');
+      await backend.signUp('other@example.com');
+      const signIn = (email: string, password: string) => backend.call(routes.signIn, { email, password });
+      await signIn('victim@example.com', 'guess one');
+      await signIn('victim@example.com', 'guess two');
+      expect((await signIn('victim@example.com', 'correct horse')).body.error.code).toBe('too-many-requests');
+      expect((await signIn('other@example.com', 'correct horse')).status).toBe(200);
+    } finally {
+      await backend.close();
+    }
+  });
+});
+
+describe('address verification', () => {
+  const backend = useBackend();
+
+  it('sends a mail to the outbox whose link verifies the address once', async () => {
+    const { signUp, call, server, dataDir } = backend();
+    const { token } = await signUp('verify@example.com');
+    expect((await call(routes.sendVerification, {}, token)).status).toBe(200);
+    const mails = readFileSync(join(dataDir, 'outbox.jsonl'), 'utf8')
+      .trim()
+      .split('\n')
+      .map((l) => JSON.parse(l));
+    expect(mails).toHaveLength(1);
+    expect(mails[0].to).toBe('verify@example.com');
+    expect(mails[0].link).toMatch(
+      new RegExp(`^${server.url}${routes.verifyEmail}\\?code=[A-Za-z0-9_-]{43}$`),
+    );
+    expect(mails[0].text).toContain(mails[0].link);
+
+    const page = await fetch(mails[0].link);
+    expect(page.status).toBe(200);
+    expect(await page.text()).toContain('Email verified');
+    expect((await call(routes.currentUser, {}, token)).body.user.emailVerified).toBe(true);
+    expect((await fetch(mails[0].link)).status).toBe(400);
+  });
+
+  it('sends nothing once the address is verified, and refuses strangers', async () => {
+    const { signUp, call, server } = backend();
+    const { token } = await signUp();
+    await call(routes.sendVerification, {}, token);
+    expect(server.ctx.outbox.list()).toHaveLength(1);
+    await fetch(server.ctx.outbox.list()[0]!.link);
+    await call(routes.sendVerification, {}, token);
+    expect(server.ctx.outbox.list()).toHaveLength(1);
+    expect((await call(routes.sendVerification, {})).body.error.code).toBe('unauthenticated');
+  });
+
+  it.each(['', 'nonsense', 'A'.repeat(43)])('refuses the verification code "%s"', async (code) => {
+    expect((await fetch(`${backend().url}${routes.verifyEmail}?code=${code}`)).status).toBe(400);
+  });
+
+  it('shows the outbox page in development, with the mail escaped', async () => {
+    const { signUp, call, url } = backend();
+    const { token } = await signUp('o@example.com');
+    await call(routes.sendVerification, {}, token);
+    const page = await (await fetch(url + routes.outbox)).text();
+    expect(page).toContain('o@example.com');
+    expect(page).toContain('If you didn&#39;t ask');
+  });
+
+  it('has no outbox page outside development', async () => {
+    const backend = await startBackend({ devMode: false });
+    try {
+      expect((await fetch(backend.url + routes.outbox)).status).toBe(404);
+    } finally {
+      await backend.close();
+    }
+  });
+});
+
+describe('log lines', () => {
+  it('never carry a password, a session token or a link code', async () => {
+    const lines: string[] = [];
+    const logStream = new Writable({
+      write(chunk, _encoding, done) {
+        lines.push(String(chunk));
+        done();
+      },
+    });
+    const backend = await startBackend({ logLevel: 'trace', logStream });
+    try {
+      const password = 'secret-password-1';
+      const session = await backend.signUp('log@example.com', password);
+      await backend.call(routes.signIn, { email: 'log@example.com', password: password + 'x' });
+      await backend.call(routes.signIn, { email: 'log@example.com', password: long(2000) });
+      await backend.call(routes.sendVerification, {}, session.token);
+      const { link } = backend.server.ctx.outbox.list()[0]!;
+      await fetch(link);
+      await fetch(backend.url + routes.signIn, {
+        method: 'POST',
+        headers: { 'content-type': 'application/json' },
+        body: `{"password": "${password}"`,
+      });
+      await backend.call(routes.signOut, {}, session.token);
+      const code = new URL(link).searchParams.get('code')!;
+      expect(lines.length).toBeGreaterThan(5);
+      for (const secret of [password, session.token, code, long(100)]) {
+        expect(lines.filter((line) => line.includes(secret))).toEqual([]);
+      }
+    } finally {
+      await backend.close();
+    }
+  });
+});

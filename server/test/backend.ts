@@ -1,0 +1,76 @@
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+
+import type { Session } from '@lumora/wire';
+import { routes } from '@lumora/wire';
+import { afterEach, beforeEach } from 'vitest';
+
+import { startServer, type RunningServer, type StartOptions } from '../src/server.js';
+
+/** A real backend on a free port and a fresh data dir, with shortcuts for its API. */
+export interface TestBackend {
+  server: RunningServer;
+  url: string;
+  dataDir: string;
+  /** POSTs a JSON body to an API route, as the given session when there is one. */
+  // eslint-disable-next-line @typescript-eslint/no-explicit-any -- tests read the answers they expect
+  call(route: string, body?: unknown, token?: string): Promise<{ status: number; body: any }>;
+  /** Creates an account (a fresh address unless one is given) and gives its session. */
+  signUp(email?: string, password?: string): Promise<Session>;
+  /** Stops the server and removes its data. */
+  close(): Promise<void>;
+}
+
+let accounts = 0;
+
+export async function startBackend(options: StartOptions = {}): Promise<TestBackend> {
+  const dataDir = mkdtempSync(join(tmpdir(), 'lumora-backend-'));
+  const server = await startServer({
+    port: 0,
+    dataDir,
+    webAppDir: join(dataDir, 'no-web-app'),
+    testFastHash: true,
+    logLevel: 'silent',
+    ...options,
+  });
+  const call: TestBackend['call'] = async (route, body = {}, token) => {
+    const response = await fetch(server.url + route, {
+      method: 'POST',
+      headers: { 'content-type': 'application/json', ...(token ? { authorization: `Bearer ${token}` } : {}) },
+      body: JSON.stringify(body),
+    });
+    return { status: response.status, body: await response.json() };
+  };
+  return {
+    server,
+    url: server.url,
+    dataDir,
+    call,
+    async signUp(email = `member${++accounts}@example.com`, password = 'correct horse') {
+      const { status, body } = await call(routes.signUp, { email, password });
+      if (status !== 200) throw new Error(`sign-up failed: ${JSON.stringify(body)}`);
+      return body as Session;
+    },
+    async close() {
+      await server.close();
+      rmSync(dataDir, { recursive: true, force: true });
+    },
+  };
+}
+
+/** A fresh backend for each test of the enclosing suite. */
+export function useBackend(options: StartOptions = {}): () => TestBackend {
+  let backend: TestBackend | undefined;
+  beforeEach(async () => {
+    backend = await startBackend(options);
+  });
+  afterEach(async () => {
+    await backend?.close();
+    backend = undefined;
+  });
+  return () => {
+    if (!backend) throw new Error('the backend runs only inside a test');
+    return backend;
+  };
+}
