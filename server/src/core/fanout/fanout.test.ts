@@ -1,0 +1,167 @@
+import { afterEach, describe, expect, it } from 'vitest';
+
+import { openFanoutStore, postData } from '../../../test/fanout-fixture.js';
+import { useTempDir } from '../../../test/temp-dir.js';
+
+import { jobForChange } from './jobs.js';
+
+const tempDir = useTempDir('lumora-fanout-');
+let opened: ReturnType<typeof openFanoutStore> | undefined;
+
+function open(options?: Parameters<typeof openFanoutStore>[1]) {
+  opened = openFanoutStore(tempDir(), options);
+  return opened;
+}
+
+afterEach(async () => {
+  await opened?.close();
+  opened = undefined;
+});
+
+describe('jobForChange', () => {
+  it.each([
+    ['posts/a/posts/p', false, true, { kind: 'post', ownerId: 'a', postId: 'p' }],
+    ['posts/a/posts/p', true, true, { kind: 'post', ownerId: 'a', postId: 'p' }],
+    ['posts/a/posts/p', true, false, { kind: 'post', ownerId: 'a', postId: 'p' }],
+    ['followers/t/users/f', false, true, { kind: 'follow', memberId: 't', followerId: 'f' }],
+    ['followers/t/users/f', true, false, { kind: 'follow', memberId: 't', followerId: 'f' }],
+    // Rewriting an existing relation changes nothing.
+    ['followers/t/users/f', true, true, null],
+    ['feeds/f/posts/p', false, true, null],
+    ['following/f/users/t', false, true, null],
+    ['users/a', false, true, null],
+    ['posts/a', false, true, null],
+  ] as const)('%s (before %s, after %s)', (path, before, after, job) => {
+    expect(jobForChange(path, before, after)).toEqual(job);
+  });
+});
+
+describe('feed fan-out', () => {
+  it('copies a post, whole, into the feeds of the author and every follower and no one else', async () => {
+    const s = open();
+    for (const uid of ['a', 'b', 'c', 'd']) s.join(uid);
+    s.follow('a', 'b');
+    s.follow('a', 'c');
+    s.post('a', 'p1', 100);
+    await s.fanout.idle();
+    for (const uid of ['a', 'b', 'c']) expect(s.feed(uid)).toEqual(['p1']);
+    expect(s.feed('d')).toEqual([]);
+    expect(s.store.get('feeds/b/posts/p1').data).toEqual(postData('a', 'p1', 100));
+  });
+
+  it('makes the copies follow likes, and removes a deleted post from every feed', async () => {
+    const s = open();
+    for (const uid of ['a', 'b', 'c']) s.join(uid);
+    s.follow('a', 'b');
+    s.follow('a', 'c');
+    s.post('a', 'p1', 100);
+    s.post('a', 'p2', 200);
+    await s.fanout.idle();
+    s.store.update('posts/a/posts/p1', { 'likes.b': true, likesCount: 1 });
+    s.store.update('posts/a/posts/p1', { 'likes.c': true, likesCount: 2 });
+    await s.fanout.idle();
+    for (const uid of ['a', 'b', 'c']) {
+      expect(s.store.get(`feeds/${uid}/posts/p1`).data).toMatchObject({
+        likes: { b: true, c: true },
+        likesCount: 2,
+      });
+    }
+    s.store.delete('posts/a/posts/p2');
+    await s.fanout.idle();
+    for (const uid of ['a', 'b', 'c']) expect(s.feed(uid)).toEqual(['p1']);
+  });
+
+  it('backfills on follow and removes only that member’s posts on unfollow', async () => {
+    const s = open();
+    for (const uid of ['a', 'b', 'f']) s.join(uid);
+    s.post('a', 'a1', 100);
+    s.post('a', 'a2', 300);
+    s.post('b', 'b1', 200);
+    s.post('f', 'f1', 400);
+    await s.fanout.idle();
+    expect(s.feed('f')).toEqual(['f1']);
+    s.follow('a', 'f');
+    s.follow('b', 'f');
+    await s.fanout.idle();
+    expect(s.feed('f')).toEqual(['f1', 'a2', 'b1', 'a1']);
+    s.unfollow('a', 'f');
+    await s.fanout.idle();
+    expect(s.feed('f')).toEqual(['f1', 'b1']);
+    // A follow and an unfollow in quick succession settle on the final state.
+    s.follow('a', 'f');
+    s.unfollow('a', 'f');
+    s.follow('a', 'f');
+    await s.fanout.idle();
+    expect(s.feed('f')).toEqual(['f1', 'a2', 'b1', 'a1']);
+  });
+
+  it('keeps the newest 1,000 items of a feed, whether filled by posts or by a backfill', async () => {
+    const s = open();
+    for (const uid of ['a', 'b', 'f']) s.join(uid);
+    s.follow('a', 'f');
+    s.store.transaction(() => {
+      for (let i = 0; i < 1003; i++) s.post('a', `a${String(i).padStart(4, '0')}`, 10 + 2 * i);
+    });
+    await s.fanout.idle();
+    const feed = s.feed('f');
+    expect(feed).toHaveLength(1000);
+    expect([feed[0], feed.at(-1)]).toEqual(['a1002', 'a0003']);
+    // b's posts fall among the oldest of the full feed (a0003 is at 16, a0004 at 18…): a backfill
+    // keeps those newer than the thousandth item and drops the rest with the oldest of a's.
+    s.store.transaction(() => {
+      for (let i = 0; i < 10; i++) s.post('b', `b${i}`, 11 + 4 * i);
+    });
+    s.follow('b', 'f');
+    await s.fanout.idle();
+    const after = s.feed('f');
+    expect(after).toHaveLength(1000);
+    expect(after.filter((id) => id.startsWith('b'))).toEqual(['b9', 'b8', 'b7', 'b6', 'b5', 'b4']);
+    expect(after.at(-1)).toBe('b4');
+  });
+
+  it('leaves another owner’s item alone when a post reuses its id', async () => {
+    const s = open();
+    for (const uid of ['a', 'm', 'f']) s.join(uid);
+    s.follow('a', 'f');
+    s.follow('m', 'f');
+    s.post('a', 'same', 100);
+    await s.fanout.idle();
+    s.post('m', 'same', 200);
+    await s.fanout.idle();
+    s.store.delete('posts/m/posts/same');
+    await s.fanout.idle();
+    expect(s.store.get('feeds/f/posts/same').data?.ownerId).toBe('a');
+  });
+
+  it('writes feeds through the store, so listeners hear of them, without queueing more jobs', async () => {
+    const s = open();
+    const heard: string[] = [];
+    s.store.onCommit((changes) => heard.push(...changes.map((c) => c.path)));
+    s.join('a');
+    s.post('a', 'p1', 100);
+    await s.fanout.idle();
+    expect(heard).toContain('feeds/a/posts/p1');
+    expect(s.db.prepare('SELECT COUNT(*) FROM fanout_jobs').pluck().get()).toBe(0);
+  });
+
+  it('gives way to other work between the steps of a large fan-out', async () => {
+    const s = open({ chunkSize: 100 });
+    s.join('a');
+    s.store.transaction(() => {
+      for (let i = 0; i < 2000; i++) s.follow('a', `f${String(i).padStart(4, '0')}`);
+    });
+    await s.fanout.idle();
+    s.post('a', 'p1', 100);
+    const seenMidway = await new Promise<number>((resolve) =>
+      setImmediate(() =>
+        resolve(
+          s.store.count({ collection: 'feeds/f1999/posts' }) +
+            s.store.count({ collection: 'feeds/f0000/posts' }),
+        ),
+      ),
+    );
+    await s.fanout.idle();
+    expect(seenMidway).toBe(1);
+    expect(s.feed('f1999')).toEqual(['p1']);
+  });
+});

@@ -1,0 +1,103 @@
+import type { FeedItem, FeedStore } from './feed-store.js';
+import type { FanoutJob } from './jobs.js';
+
+/** How many items a feed keeps: the newest, by "timestamp". */
+export const FEED_LIMIT = 1000;
+/** The largest step: the hosted store writes at most 500 documents in one batch. */
+export const MAX_CHUNK_SIZE = 500;
+
+export interface FanoutOptions {
+  /** Items each feed keeps. */
+  feedLimit: number;
+  /** Followers (or posts) handled per step, at most MAX_CHUNK_SIZE. */
+  chunkSize: number;
+  /** How many of a member's newest posts a new follower receives. */
+  backfillLimit: number;
+}
+
+export const DEFAULT_FANOUT_OPTIONS: FanoutOptions = {
+  feedLimit: FEED_LIMIT,
+  chunkSize: 250,
+  backfillLimit: FEED_LIMIT,
+};
+
+/** How one run of a job reports progress and gives way between its steps. */
+export interface JobRun {
+  /** The last follower an interrupted run of a post job had finished, to resume after. */
+  cursor?: string | null;
+  /**
+   * Called before each further step of a post job with the last follower done so far. Not called
+   * after the last step: a job that ends needs no resuming, and most jobs are one step.
+   */
+  onProgress?: (cursor: string) => Promise<void>;
+  /** Awaited between steps: where a long job lets other work run. */
+  between?: () => Promise<void>;
+  /** Checked between steps; once aborted the run stops and reports "stopped". */
+  signal?: AbortSignal;
+}
+
+export type RunOutcome = 'done' | 'stopped';
+
+function chunks<T>(list: readonly T[], size: number): T[][] {
+  const out: T[][] = [];
+  for (let i = 0; i < list.length; i += size) out.push(list.slice(i, i + size));
+  return out;
+}
+
+/** Brings the feeds in line with the job's post or relation as it is now. */
+export async function runFanoutJob(
+  store: FeedStore,
+  job: FanoutJob,
+  options: FanoutOptions = DEFAULT_FANOUT_OPTIONS,
+  run: JobRun = {},
+): Promise<RunOutcome> {
+  const chunkSize = Math.min(Math.max(1, options.chunkSize), MAX_CHUNK_SIZE);
+  const step = async (): Promise<boolean> => {
+    await run.between?.();
+    return run.signal?.aborted !== true;
+  };
+  if (job.kind === 'post') {
+    const { ownerId, postId } = job;
+    const data = await store.getPost(ownerId, postId);
+    let done: string | null = null;
+    for await (const followers of store.followerPages(ownerId, run.cursor ?? null, chunkSize)) {
+      if (followers.length === 0) continue;
+      if (done !== null) {
+        await run.onProgress?.(done);
+        if (!(await step())) return 'stopped';
+      }
+      if (data) {
+        await store.writeFeedItems(
+          followers.map((feedOwner) => ({ feedOwner, post: { ownerId, postId, data } })),
+        );
+        await store.trimFeeds(followers, options.feedLimit);
+      } else {
+        await store.deleteFeedItems(
+          ownerId,
+          followers.map((feedOwner) => ({ feedOwner, postId })),
+        );
+      }
+      done = followers[followers.length - 1]!;
+    }
+    return 'done';
+  }
+  const { memberId, followerId } = job;
+  if (await store.isFollower(memberId, followerId)) {
+    const posts = await store.recentPosts(memberId, options.backfillLimit);
+    for (const part of chunks(posts, chunkSize)) {
+      await store.writeFeedItems(part.map((post): FeedItem => ({ feedOwner: followerId, post })));
+      if (!(await step())) return 'stopped';
+    }
+    if (posts.length > 0) await store.trimFeeds([followerId], options.feedLimit);
+  } else {
+    const ids = await store.feedItemsOf(followerId, memberId);
+    for (const part of chunks(ids, chunkSize)) {
+      await store.deleteFeedItems(
+        memberId,
+        part.map((postId) => ({ feedOwner: followerId, postId })),
+      );
+      if (!(await step())) return 'stopped';
+    }
+  }
+  return 'done';
+}

@@ -1,0 +1,27 @@
+/**
+ * A unit of feed work. Jobs name what to bring up to date, not what happened: running one reads
+ * the current post or relation, so a job can be run twice, late, or merged with a later one for
+ * the same subject and still leave the feeds right.
+ */
+export type FanoutJob =
+  /** Copy the post into every follower's feed, or remove it everywhere when it no longer exists. */
+  | { kind: 'post'; ownerId: string; postId: string }
+  /** Backfill the member's recent posts into the follower's feed, or remove them after an unfollow. */
+  | { kind: 'follow'; memberId: string; followerId: string };
+
+/**
+ * The job a committed write calls for, if any: any write of a post document, and the creation or
+ * deletion of a "followers" relation document. Feed writes never match, so fan-out cannot feed itself.
+ */
+export function jobForChange(path: string, existedBefore: boolean, existsAfter: boolean): FanoutJob | null {
+  const segments = path.split('/');
+  if (segments.length !== 4) return null;
+  const [top, subject, sub, object] = segments as [string, string, string, string];
+  if (top === 'posts' && sub === 'posts' && (existedBefore || existsAfter)) {
+    return { kind: 'post', ownerId: subject, postId: object };
+  }
+  if (top === 'followers' && sub === 'users' && existedBefore !== existsAfter) {
+    return { kind: 'follow', memberId: subject, followerId: object };
+  }
+  return null;
+}

@@ -1,0 +1,115 @@
+import { DEFAULT_FANOUT_OPTIONS, runFanoutJob, type FanoutOptions } from './fanout.js';
+import type { FeedStore } from './feed-store.js';
+import type { FanoutOutbox, QueuedJob } from './outbox.js';
+
+export interface WorkerOptions extends FanoutOptions {
+  /** The first retry of a failed job waits this long; each further one twice as long. */
+  retryDelayMs: number;
+  /** A job that fails this many times is dropped, with a log line. */
+  maxAttempts: number;
+  log: (message: string, error: unknown) => void;
+}
+
+export const DEFAULT_WORKER_OPTIONS: WorkerOptions = {
+  ...DEFAULT_FANOUT_OPTIONS,
+  retryDelayMs: 1000,
+  maxAttempts: 5,
+  log: (message, error) => console.error(message, error),
+};
+
+/** Jobs taken from the outbox at once: marking them taken and done costs one commit per batch. */
+const BATCH_SIZE = 100;
+
+/** Lets requests that arrived meanwhile run before the next step of a long fan-out. */
+const yieldToEventLoop = () => new Promise<void>((resolve) => setImmediate(resolve));
+
+/** Drains an outbox one job at a time, in queue order. */
+export class FanoutWorker {
+  private readonly stopping = new AbortController();
+  private draining: Promise<void> | null = null;
+  private again = false;
+  private retryTimer: NodeJS.Timeout | null = null;
+  private readonly options: WorkerOptions;
+
+  constructor(
+    private readonly store: FeedStore,
+    private readonly outbox: FanoutOutbox,
+    options: Partial<WorkerOptions> = {},
+  ) {
+    this.options = { ...DEFAULT_WORKER_OPTIONS, ...options };
+  }
+
+  /** Starts draining unless already under way; called whenever jobs may have been queued. */
+  kick(): void {
+    if (this.stopping.signal.aborted) return;
+    if (this.draining) {
+      this.again = true;
+      return;
+    }
+    this.draining = this.drain().finally(() => {
+      this.draining = null;
+      if (this.again) this.kick();
+    });
+  }
+
+  /** Resolves once no drain is under way: every due job has been run. */
+  async idle(): Promise<void> {
+    while (this.draining) await this.draining;
+  }
+
+  /** Stops after the current step; an unfinished job stays queued with its progress. */
+  async close(): Promise<void> {
+    this.stopping.abort();
+    if (this.retryTimer) clearTimeout(this.retryTimer);
+    await this.idle();
+  }
+
+  private async drain(): Promise<void> {
+    const { signal } = this.stopping;
+    do {
+      this.again = false;
+      for (let batch = await this.outbox.take(BATCH_SIZE); batch.length > 0;) {
+        const finished: number[] = [];
+        for (const queued of batch) {
+          if (await this.run(queued)) finished.push(queued.id);
+          if (signal.aborted) break;
+        }
+        // Jobs finished but not yet marked done when the process dies run again: harmless.
+        await this.outbox.done(finished);
+        if (signal.aborted) return;
+        batch = await this.outbox.take(BATCH_SIZE);
+      }
+    } while (this.again && !signal.aborted);
+    await this.scheduleRetry();
+  }
+
+  /** Runs one job; true when it finished and may leave the outbox. */
+  private async run(queued: QueuedJob): Promise<boolean> {
+    const { id, job, cursor, attempts } = queued;
+    try {
+      const outcome = await runFanoutJob(this.store, job, this.options, {
+        cursor,
+        onProgress: (last) => this.outbox.saveProgress(id, last),
+        between: yieldToEventLoop,
+        signal: this.stopping.signal,
+      });
+      return outcome === 'done';
+    } catch (error) {
+      if (attempts + 1 >= this.options.maxAttempts) {
+        this.options.log(`fan-out job ${JSON.stringify(job)} failed ${attempts + 1} times; dropped`, error);
+        return true;
+      }
+      this.options.log(`fan-out job ${JSON.stringify(job)} failed; will retry`, error);
+      await this.outbox.retryLater(id, this.options.retryDelayMs * 2 ** attempts);
+      return false;
+    }
+  }
+
+  private async scheduleRetry(): Promise<void> {
+    const delay = await this.outbox.nextDelay();
+    if (delay === null || this.stopping.signal.aborted) return;
+    if (this.retryTimer) clearTimeout(this.retryTimer);
+    this.retryTimer = setTimeout(() => this.kick(), delay);
+    this.retryTimer.unref();
+  }
+}

@@ -1,0 +1,55 @@
+import { join } from 'node:path';
+
+import { Timestamp, type DocumentData } from '@lumora/wire';
+
+import { openDatabase, type Db } from '../src/core/db.js';
+import { startLocalFanout, type LocalFanout } from '../src/core/fanout/local.js';
+import type { WorkerOptions } from '../src/core/fanout/worker.js';
+import { Store } from '../src/core/store/index.js';
+
+/** A post document as the app writes it, at `seconds` past the epoch. */
+export function postData(ownerId: string, postId: string, seconds: number): DocumentData {
+  return {
+    id: postId,
+    title: '',
+    post: `post ${postId}`,
+    ownerId,
+    textColor: 'ff000000',
+    backgroundColor: 'ffffffff',
+    type: 'poem',
+    location: { lat: '', long: '' },
+    mediaUrl: null,
+    likes: {},
+    likesCount: 0,
+    language: 'English',
+    isoCode: 'en',
+    timestamp: new Timestamp(seconds, 0),
+  };
+}
+
+/** A store with fan-out running over the database file in `dir`, and the writes members make. */
+export function openFanoutStore(dir: string, options: Partial<WorkerOptions> = {}) {
+  const db: Db = openDatabase(join(dir, 'lumora.db'));
+  const store = new Store(db);
+  const fanout: LocalFanout = startLocalFanout(db, store, options);
+  return {
+    db,
+    store,
+    fanout,
+    /** Account creation enters every member as their own follower. */
+    join: (uid: string) => store.set(`followers/${uid}/users/${uid}`, {}),
+    follow: (member: string, follower: string) => store.set(`followers/${member}/users/${follower}`, {}),
+    unfollow: (member: string, follower: string) => store.delete(`followers/${member}/users/${follower}`),
+    post: (owner: string, postId: string, seconds: number) =>
+      store.set(`posts/${owner}/posts/${postId}`, postData(owner, postId, seconds)),
+    /** Post ids in the member's feed, newest first. */
+    feed: (uid: string) =>
+      store
+        .query({ collection: `feeds/${uid}/posts`, orderBy: { field: 'timestamp', direction: 'desc' } })
+        .map((doc) => doc.id),
+    close: async () => {
+      await fanout.close();
+      db.close();
+    },
+  };
+}
