@@ -1,0 +1,139 @@
+import { makeObservable, observable, observableRef, runInAction } from 'mobx';
+
+import { DUser } from '../deserialize/user';
+import { storeRefs } from '../init/refs';
+import type { AccountRecord, AuthService } from '../services/auth';
+import { ServiceError } from '../services/service-error';
+import type { Services } from '../services/services';
+import { describeFailure } from './background';
+import type { Controller } from './registry';
+
+/** The wait between a successful sign-in or account creation and the move to `Home`. */
+export const HOME_DELAY_MS = 1000;
+
+/** The refusals that get a message of their own, by code. */
+type Refusals = ReadonlyMap<string, string>;
+
+const SIGN_IN_REFUSALS: Refusals = new Map([
+  ['user-not-found', 'No user found for that email.'],
+  ['wrong-password', 'Wrong password provided for that user.'],
+]);
+
+const SIGN_UP_REFUSALS: Refusals = new Map([
+  ['weak-password', 'The password provided is too weak.'],
+  ['email-already-in-use', 'The account already exists for that email.'],
+]);
+
+const ERROR_RED = 0xffff5252;
+const WHITE = 0xffffffff;
+const SUCCESS_GREY = 0xff9e9e9e;
+
+/** Who is signed in, and the account operations: sign in, create an account, verify, sign out. */
+export class AuthController implements Controller {
+  readonly auth: AuthService;
+  /** The sign-in service's record of the signed-in member, following its sign-in changes. */
+  account: AccountRecord | null = null;
+  /** The signed-in member's own member document, as last read. */
+  member: DUser | null = null;
+  /** True while `signIn` or `createAccount` works. */
+  isLoading = false;
+
+  constructor(private readonly services: Services) {
+    this.auth = services.auth;
+    makeObservable(this, { account: observableRef, member: observableRef, isLoading: observable });
+  }
+
+  get user(): AccountRecord | null {
+    return this.account;
+  }
+
+  onStart(): void {
+    this.auth.onAuthStateChanged((account) => runInAction(() => (this.account = account)));
+    // Nobody is known yet at this moment, so this normally does nothing; `Home` asks again.
+    void this.fetchCurrentUser();
+  }
+
+  async fetchCurrentUser(): Promise<void> {
+    if (!this.account) return;
+    const { usersRef } = storeRefs(this.services.store);
+    const member = DUser.fromDocument(await usersRef.doc(this.account.uid).get());
+    runInAction(() => (this.member = member));
+    this.services.log.log(String(member.username));
+  }
+
+  async signIn({ email, password }: { email: string; password: string }): Promise<void> {
+    this.setLoading(true);
+    try {
+      await this.auth.signIn(email, password);
+      this.moveHomeSoon();
+      this.setLoading(false);
+    } catch (error) {
+      this.fail(error, SIGN_IN_REFUSALS);
+    }
+  }
+
+  async createAccount({
+    email,
+    name,
+    password,
+    username,
+  }: {
+    email: string;
+    name: string;
+    password: string;
+    username: string;
+  }): Promise<void> {
+    this.setLoading(true);
+    try {
+      const { uid } = await this.auth.createAccount(email, password);
+      await this.verifyEmail();
+      const photoUrl = await this.services.settings.defaultPictureAddress();
+      const { usersRef, followersRef } = storeRefs(this.services.store);
+      await usersRef.doc(uid).set({ id: uid, name, email, username, bio: '', photoUrl });
+      // Every member follows themself; the followers counter discounts it.
+      await followersRef.doc(uid).collection('users').doc(uid).set({});
+      await this.auth.updateProfile({ displayName: name, photoURL: photoUrl });
+      this.services.notices.show({
+        title: 'Success',
+        message: 'Account created successfully!',
+        backgroundColor: SUCCESS_GREY,
+      });
+      this.moveHomeSoon();
+      this.setLoading(false);
+    } catch (error) {
+      this.fail(error, SIGN_UP_REFUSALS);
+    }
+  }
+
+  async verifyEmail(): Promise<void> {
+    if (this.user?.emailVerified) return;
+    await this.auth.sendEmailVerification();
+  }
+
+  async signOut(): Promise<void> {
+    this.services.log.log('Signing out');
+    await this.auth.signOut();
+    this.services.navigator.replaceAll('InitApp');
+  }
+
+  private moveHomeSoon(): void {
+    setTimeout(() => this.services.navigator.replaceAll('Home'), HOME_DELAY_MS);
+  }
+
+  private setLoading(value: boolean): void {
+    runInAction(() => (this.isLoading = value));
+  }
+
+  /** Ends a failed sign-in or account creation: a named refusal shows its message, anything else a general one. */
+  private fail(error: unknown, refusals: Refusals): void {
+    this.setLoading(false);
+    const named = error instanceof ServiceError ? refusals.get(error.code) : undefined;
+    this.services.log.log(named ?? describeFailure(error));
+    this.services.notices.show({
+      title: 'Error',
+      message: named ?? 'Something happened.',
+      backgroundColor: ERROR_RED,
+      colorText: WHITE,
+    });
+  }
+}

@@ -1,0 +1,19 @@
+import type { Services } from '../../services/services';
+import { AuthController } from '../auth';
+import { PostController } from '../post';
+import { ProfileController } from '../profile';
+import { register } from '../registry';
+import { SearchController } from '../search';
+
+/** Creates and registers the four controllers, once, before the first screen. */
+export class InitBinding {
+  constructor(private readonly services: Services) {}
+
+  dependencies(): void {
+    // The account controller first: the post and profile controllers look it up as they are made.
+    register(new AuthController(this.services));
+    register(new PostController(this.services));
+    register(new SearchController(this.services));
+    register(new ProfileController(this.services));
+  }
+}

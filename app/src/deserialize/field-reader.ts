@@ -1,0 +1,54 @@
+import { kindOf, Timestamp, type DocumentData, type Value, type ValueKind } from '@lumora/wire';
+
+import type { DocumentSnapshot } from '../services/store';
+
+/** A document that cannot become its record: missing, lacking a field, or holding a field of another kind. */
+export class RecordError extends Error {
+  constructor(message: string) {
+    super(message);
+    this.name = 'RecordError';
+  }
+}
+
+export type MapValue = Readonly<Record<string, Value>>;
+
+/**
+ * Reads a document's fields by name, each checked for the kind its record needs. Null is accepted
+ * for every kind; a missing field or another kind fails the whole record.
+ */
+export class FieldReader {
+  private readonly data: DocumentData;
+
+  constructor(private readonly doc: DocumentSnapshot) {
+    if (!doc.data) throw new RecordError(`No document at ${doc.ref.path}`);
+    this.data = doc.data;
+  }
+
+  text(field: string): string | null {
+    return this.read(field, 'string') as string | null;
+  }
+
+  map(field: string): MapValue | null {
+    return this.read(field, 'map') as MapValue | null;
+  }
+
+  integer(field: string): number | null {
+    return this.read(field, 'integer') as number | null;
+  }
+
+  timestamp(field: string): Timestamp | null {
+    return this.read(field, 'timestamp') as Timestamp | null;
+  }
+
+  private read(field: string, kind: ValueKind): Value {
+    if (!Object.hasOwn(this.data, field)) {
+      throw new RecordError(`The document ${this.doc.ref.path} has no field "${field}"`);
+    }
+    const value = this.data[field]!;
+    const found = kindOf(value);
+    if (found !== 'null' && found !== kind) {
+      throw new RecordError(`The field "${field}" of ${this.doc.ref.path} holds ${found}, not ${kind}`);
+    }
+    return value;
+  }
+}

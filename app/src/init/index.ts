@@ -1,0 +1,2 @@
+export { storeRefs, type StoreRefs } from './refs';
+export { GATE_WAIT_MS, passGate } from './gate';

@@ -1,0 +1,15 @@
+import { getDownloadURL, ref, uploadBytes, type FirebaseStorage } from 'firebase/storage';
+
+import { uploadBody, type FileStore } from '../files';
+import { guarded } from './errors';
+
+/** The file store through Firebase Storage. */
+export function firebaseFiles(storage: FirebaseStorage): FileStore {
+  return {
+    upload: async (path, source, contentType = 'image/jpeg') => {
+      const body = await uploadBody(source);
+      await guarded(uploadBytes(ref(storage, path), body, { contentType }));
+    },
+    getDownloadURL: (path) => guarded(getDownloadURL(ref(storage, path))),
+  };
+}

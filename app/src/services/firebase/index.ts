@@ -1,0 +1,23 @@
+import { initializeApp } from 'firebase/app';
+import { getFirestore } from 'firebase/firestore';
+import { getStorage } from 'firebase/storage';
+
+import { algoliaSearch } from '../algolia-search';
+import type { HostedServices } from '../services';
+import type { BuildSettings } from '../settings';
+import { storeOver } from '../store-driver';
+import { firebaseAuth } from './auth';
+import { authInstance } from './auth-instance';
+import { firebaseFiles } from './files';
+import { firestoreDriver } from './store';
+
+/** The hosted services of the default Firebase application, and the hosted search index. */
+export function firebaseServices(settings: BuildSettings): HostedServices {
+  const app = initializeApp(settings.firebase);
+  return {
+    auth: firebaseAuth(authInstance(app)),
+    store: storeOver(firestoreDriver(getFirestore(app))),
+    files: firebaseFiles(getStorage(app)),
+    search: algoliaSearch({ appId: settings.searchAppId, apiKey: settings.searchApiKey }),
+  };
+}

@@ -1,0 +1,77 @@
+import {
+  addDoc,
+  collection,
+  deleteDoc,
+  doc,
+  getCountFromServer,
+  getDoc,
+  getDocs,
+  limit,
+  onSnapshot,
+  orderBy,
+  query,
+  runTransaction,
+  setDoc,
+  updateDoc,
+  where,
+  type DocumentSnapshot,
+  type Firestore,
+  type QueryConstraint,
+} from 'firebase/firestore';
+
+import type { QuerySpec, StoreDriver, StoredDocument } from '../store-driver';
+import { asServiceError, guarded } from './errors';
+import { fromFirestoreData, toFirestore, toFirestoreData } from './values';
+
+const stored = (snapshot: DocumentSnapshot): StoredDocument => ({
+  path: snapshot.ref.path,
+  data: snapshot.exists() ? fromFirestoreData(snapshot.data()) : undefined,
+});
+
+/** The document store through Cloud Firestore. */
+export function firestoreDriver(db: Firestore): StoreDriver {
+  const ref = (path: string) => doc(db, path);
+  const firestoreQuery = (spec: QuerySpec) => {
+    const constraints: QueryConstraint[] = [];
+    if (spec.where) constraints.push(where(spec.where.field, '==', toFirestore(spec.where.value)));
+    if (spec.orderBy) constraints.push(orderBy(spec.orderBy.field, spec.orderBy.direction));
+    if (spec.limit !== undefined) constraints.push(limit(spec.limit));
+    return query(collection(db, spec.collection), ...constraints);
+  };
+
+  return {
+    get: async (path) => stored(await guarded(getDoc(ref(path)))),
+    set: (path, data) => guarded(setDoc(ref(path), toFirestoreData(data))),
+    update: (path, data) => guarded(updateDoc(ref(path), toFirestoreData(data))),
+    add: async (path, data) => (await guarded(addDoc(collection(db, path), toFirestoreData(data)))).path,
+    delete: (path) => guarded(deleteDoc(ref(path))),
+    query: async (spec) => (await guarded(getDocs(firestoreQuery(spec)))).docs.map(stored),
+    count: async (spec) => (await guarded(getCountFromServer(firestoreQuery(spec)))).data().count,
+    listenQuery: (spec, onNext, onError) =>
+      onSnapshot(
+        firestoreQuery(spec),
+        (snapshot) => onNext(snapshot.docs.map(stored)),
+        (error) => onError(asServiceError(error)),
+      ),
+    listenDocument: (path, onNext, onError) =>
+      onSnapshot(
+        ref(path),
+        (snapshot) => onNext(stored(snapshot)),
+        (error) => onError(asServiceError(error)),
+      ),
+    runTransaction: (work, options) =>
+      guarded(
+        runTransaction(
+          db,
+          (tx) =>
+            work({
+              get: async (path) => stored(await tx.get(ref(path))),
+              set: (path, data) => void tx.set(ref(path), toFirestoreData(data)),
+              update: (path, data) => void tx.update(ref(path), toFirestoreData(data)),
+              delete: (path) => void tx.delete(ref(path)),
+            }),
+          options,
+        ),
+      ),
+  };
+}

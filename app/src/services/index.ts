@@ -1,0 +1,35 @@
+import { createUiServices } from '../ui-services';
+import { consoleLog } from './console-log';
+import { firebaseServices } from './firebase';
+import { localServices } from './local';
+import { deviceSessionStorage } from './local/session-storage';
+import type { Services } from './services';
+import { buildEnv, readSettings, withDefaultPicture } from './settings';
+
+export type { Services } from './services';
+
+let services: Services | undefined;
+
+/**
+ * The app's services, built on first use: the one place that picks the adapters — the backend
+ * named by the build's settings ("local" unless "firebase" is asked for) — and joins them with the
+ * app's own navigation and notices.
+ */
+export function appServices(): Services {
+  services ??= createServices();
+  return services;
+}
+
+function createServices(): Services {
+  const build = readSettings(buildEnv());
+  const hosted =
+    build.backend === 'firebase'
+      ? firebaseServices(build)
+      : localServices(build, { sessionStorage: deviceSessionStorage });
+  return {
+    ...hosted,
+    ...createUiServices(),
+    log: consoleLog,
+    settings: withDefaultPicture(build, hosted.files.getDownloadURL),
+  };
+}

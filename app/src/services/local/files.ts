@@ -1,0 +1,18 @@
+import { routes, type UploadResponse } from '@lumora/wire';
+
+import { uploadBody, type FileStore } from '../files';
+import type { HttpClient } from './http-client';
+
+const encodePath = (path: string) => path.split('/').map(encodeURIComponent).join('/');
+
+/** The file store of the local backend. */
+export function localFiles(http: HttpClient): FileStore {
+  return {
+    upload: async (path, source, contentType = 'image/jpeg') => {
+      const body = await uploadBody(source);
+      await http.send<UploadResponse>(routes.upload + encodePath(path), { method: 'PUT', body }, contentType);
+    },
+    getDownloadURL: async (path) =>
+      (await http.call<{ downloadURL: string }>(routes.downloadURL, { path })).downloadURL,
+  };
+}

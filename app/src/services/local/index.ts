@@ -1,0 +1,38 @@
+import { routes } from '@lumora/wire';
+
+import { algoliaSearch } from '../algolia-search';
+import type { HostedServices } from '../services';
+import type { BuildSettings } from '../settings';
+import { storeOver } from '../store-driver';
+import { LocalAuth } from './auth';
+import { localFiles } from './files';
+import { HttpClient } from './http-client';
+import { LiveConnection, type Backoff } from './live';
+import type { SessionStorage } from './session';
+import { localStoreDriver } from './store';
+
+export interface LocalOptions {
+  sessionStorage: SessionStorage;
+  backoff?: Backoff;
+}
+
+/** The hosted services as the local backend provides them. */
+export function localServices(
+  settings: Pick<BuildSettings, 'serverUrl' | 'searchAppId' | 'searchApiKey'>,
+  { sessionStorage, backoff }: LocalOptions,
+): HostedServices {
+  const http = new HttpClient(settings.serverUrl);
+  const auth = new LocalAuth(http, sessionStorage);
+  const live = new LiveConnection(http, settings.serverUrl.replace(/^http/, 'ws') + routes.live, backoff);
+  auth.onAuthStateChanged(() => live.sessionChanged());
+  return {
+    auth,
+    store: storeOver(localStoreDriver(http, live)),
+    files: localFiles(http),
+    search: algoliaSearch({
+      appId: settings.searchAppId,
+      apiKey: settings.searchApiKey,
+      host: new URL(settings.serverUrl),
+    }),
+  };
+}

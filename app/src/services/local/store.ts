@@ -1,0 +1,121 @@
+import {
+  decodeData,
+  encodeData,
+  encodeValue,
+  routes,
+  type AddResponse,
+  type GetResponse,
+  type Query,
+  type QueryResponse,
+  type WireData,
+  type WireDocument,
+  type WriteResponse,
+} from '@lumora/wire';
+
+import { ServiceError } from '../service-error';
+import type { TransactionOptions } from '../store';
+import type { DriverTransaction, QuerySpec, StoreDriver, StoredDocument } from '../store-driver';
+import type { HttpClient } from './http-client';
+import type { LiveConnection } from './live';
+
+const stored = (path: string, data: WireData | undefined): StoredDocument => ({
+  path,
+  data: data === undefined ? undefined : decodeData(data),
+});
+
+const fromWire = (doc: WireDocument): StoredDocument => stored(doc.path, doc.data);
+
+function wireQuery(spec: QuerySpec): Query {
+  return {
+    collection: spec.collection,
+    where: spec.where && { field: spec.where.field, op: '==', value: encodeValue(spec.where.value) },
+    orderBy: spec.orderBy,
+    limit: spec.limit,
+  };
+}
+
+/** How often a transaction runs, unless told, when documents it read keep changing under it. */
+const TRANSACTION_ATTEMPTS = 5;
+
+interface PendingWrite {
+  route: string;
+  path: string;
+  data?: WireData;
+}
+
+/** The document store of the local backend: one HTTP call per operation, live queries over the socket. */
+export function localStoreDriver(http: HttpClient, live: LiveConnection): StoreDriver {
+  const read = (path: string) => http.call<GetResponse>(routes.get, { path });
+
+  /**
+   * Optimistic: the reads note each document's version, and every write applies only if its
+   * document is still at the version read, else the server answers "aborted" and the work runs
+   * again. Writes apply one by one, so only a transaction that writes one document is atomic.
+   */
+  async function runTransaction<T>(
+    work: (tx: DriverTransaction) => Promise<T>,
+    { maxAttempts = TRANSACTION_ATTEMPTS }: TransactionOptions = {},
+  ): Promise<T> {
+    for (let attempt = 1; ; attempt += 1) {
+      const versions = new Map<string, number>();
+      const writes: PendingWrite[] = [];
+      const tx: DriverTransaction = {
+        get: async (path) => {
+          const answer = await read(path);
+          versions.set(path, answer.version);
+          return stored(path, answer.exists ? answer.data : undefined);
+        },
+        set: (path, data) => void writes.push({ route: routes.set, path, data: encodeData(data) }),
+        update: (path, data) => void writes.push({ route: routes.update, path, data: encodeData(data) }),
+        delete: (path) => void writes.push({ route: routes.delete, path }),
+      };
+      const result = await work(tx);
+      try {
+        for (const { route, path, data } of writes) {
+          const version = versions.get(path);
+          const precondition = version === undefined ? undefined : { version };
+          const answer = await http.call<Partial<WriteResponse>>(route, { path, data, precondition });
+          if (version !== undefined) versions.set(path, answer.version ?? 0);
+        }
+        return result;
+      } catch (error) {
+        const contended = error instanceof ServiceError && error.code === 'aborted';
+        if (!contended || attempt >= maxAttempts) throw error;
+      }
+    }
+  }
+
+  return {
+    get: async (path) => {
+      const answer = await read(path);
+      return stored(path, answer.exists ? answer.data : undefined);
+    },
+    set: async (path, data) => void (await http.call(routes.set, { path, data: encodeData(data) })),
+    update: async (path, data) => void (await http.call(routes.update, { path, data: encodeData(data) })),
+    add: async (collection, data) =>
+      (await http.call<AddResponse>(routes.add, { collection, data: encodeData(data) })).path,
+    delete: async (path) => void (await http.call(routes.delete, { path })),
+    query: async (spec) => (await http.call<QueryResponse>(routes.query, wireQuery(spec))).docs.map(fromWire),
+    count: async (spec) =>
+      (
+        await http.call<{ count: number }>(routes.count, {
+          collection: spec.collection,
+          where: wireQuery(spec).where,
+        })
+      ).count,
+    listenQuery: (spec, onNext, onError) =>
+      live.subscribe(
+        { op: 'subscribe', query: wireQuery(spec) },
+        (result) => result.op === 'snapshot' && onNext(result.docs.map(fromWire)),
+        onError,
+      ),
+    listenDocument: (path, onNext, onError) =>
+      live.subscribe(
+        { op: 'subscribeDoc', path },
+        (result) =>
+          result.op === 'docSnapshot' && onNext(stored(path, result.exists ? result.data : undefined)),
+        onError,
+      ),
+    runTransaction,
+  };
+}

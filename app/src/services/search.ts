@@ -1,0 +1,14 @@
+/** One hit of the members index: the record's fields, each absent when the record lacks it. */
+export interface MemberHit {
+  readonly objectID: string;
+  readonly id?: string;
+  readonly name?: string;
+  readonly photoUrl?: string;
+  readonly username?: string;
+}
+
+/** The hosted search index of members. */
+export interface SearchService {
+  /** Hits of the index "users" for the text, in the service's ranking order (its default page). */
+  searchUsers(text: string): Promise<MemberHit[]>;
+}

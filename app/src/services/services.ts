@@ -1,0 +1,23 @@
+import type { AuthService } from './auth';
+import type { DebugLog } from './debug-log';
+import type { FileStore } from './files';
+import type { Navigator } from './navigation';
+import type { Notices } from './notice';
+import type { SearchService } from './search';
+import type { Settings } from './settings';
+import type { Store } from './store';
+
+/** Everything the controllers are given: the hosted services, the user-interface services and the settings. */
+export interface Services {
+  auth: AuthService;
+  store: Store;
+  files: FileStore;
+  search: SearchService;
+  navigator: Navigator;
+  notices: Notices;
+  log: DebugLog;
+  settings: Settings;
+}
+
+/** The hosted services of one backend. */
+export type HostedServices = Pick<Services, 'auth' | 'store' | 'files' | 'search'>;

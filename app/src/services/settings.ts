@@ -1,0 +1,104 @@
+export type Backend = 'local' | 'firebase';
+
+/** The hosted services' project configuration. */
+export interface FirebaseConfig {
+  apiKey: string;
+  authDomain: string;
+  projectId: string;
+  storageBucket: string;
+  messagingSenderId: string;
+  appId: string;
+}
+
+/** Settings of the build, read once at launch. */
+export interface BuildSettings {
+  backend: Backend;
+  /** The local backend's address. */
+  serverUrl: string;
+  searchAppId: string;
+  searchApiKey: string;
+  /** The default picture address when the build fixes it; otherwise the file store is asked. */
+  defaultPictureUrl: string | undefined;
+  firebase: FirebaseConfig;
+}
+
+/** All settings in force, the default picture address included. */
+export interface Settings extends Readonly<BuildSettings> {
+  /** The file store's download address of "avatar.png" in "defaults": every new account starts with it. */
+  defaultPictureAddress(): Promise<string>;
+}
+
+export const DEFAULT_PICTURE_PATH = 'defaults/avatar.png';
+
+// The local backend's own stand-ins in the search service's formats; they protect nothing.
+const LOCAL_SEARCH_APP_ID = 'LUMORALOCL';
+const LOCAL_SEARCH_KEY = '0123456789abcdef0123456789abcdef';
+const LOCAL_SERVER_URL = 'http://localhost:8080';
+
+/** The build's variables. Expo inlines each one only where it is named in full, hence the list. */
+export function buildEnv() {
+  return {
+    EXPO_PUBLIC_LUMORA_BACKEND: process.env.EXPO_PUBLIC_LUMORA_BACKEND,
+    EXPO_PUBLIC_LUMORA_SERVER_URL: process.env.EXPO_PUBLIC_LUMORA_SERVER_URL,
+    EXPO_PUBLIC_LUMORA_SEARCH_APP_ID: process.env.EXPO_PUBLIC_LUMORA_SEARCH_APP_ID,
+    EXPO_PUBLIC_LUMORA_SEARCH_KEY: process.env.EXPO_PUBLIC_LUMORA_SEARCH_KEY,
+    EXPO_PUBLIC_LUMORA_DEFAULT_PICTURE_URL: process.env.EXPO_PUBLIC_LUMORA_DEFAULT_PICTURE_URL,
+    EXPO_PUBLIC_FIREBASE_API_KEY: process.env.EXPO_PUBLIC_FIREBASE_API_KEY,
+    EXPO_PUBLIC_FIREBASE_AUTH_DOMAIN: process.env.EXPO_PUBLIC_FIREBASE_AUTH_DOMAIN,
+    EXPO_PUBLIC_FIREBASE_PROJECT_ID: process.env.EXPO_PUBLIC_FIREBASE_PROJECT_ID,
+    EXPO_PUBLIC_FIREBASE_STORAGE_BUCKET: process.env.EXPO_PUBLIC_FIREBASE_STORAGE_BUCKET,
+    EXPO_PUBLIC_FIREBASE_MESSAGING_SENDER_ID: process.env.EXPO_PUBLIC_FIREBASE_MESSAGING_SENDER_ID,
+    EXPO_PUBLIC_FIREBASE_APP_ID: process.env.EXPO_PUBLIC_FIREBASE_APP_ID,
+  };
+}
+
+export type BuildEnv = Partial<ReturnType<typeof buildEnv>>;
+
+/**
+ * The settings from the build's variables. The backend is "local" unless "firebase" is asked for;
+ * the local backend is the page's own origin on the web, EXPO_PUBLIC_LUMORA_SERVER_URL elsewhere.
+ */
+export function readSettings(
+  env: BuildEnv,
+  origin: string | undefined = globalThis.location?.origin,
+): BuildSettings {
+  const backend: Backend = env.EXPO_PUBLIC_LUMORA_BACKEND === 'firebase' ? 'firebase' : 'local';
+  const local = backend === 'local';
+  return {
+    backend,
+    serverUrl: (env.EXPO_PUBLIC_LUMORA_SERVER_URL || origin || LOCAL_SERVER_URL).replace(/\/+$/, ''),
+    searchAppId: env.EXPO_PUBLIC_LUMORA_SEARCH_APP_ID || (local ? LOCAL_SEARCH_APP_ID : ''),
+    searchApiKey: env.EXPO_PUBLIC_LUMORA_SEARCH_KEY || (local ? LOCAL_SEARCH_KEY : ''),
+    defaultPictureUrl: env.EXPO_PUBLIC_LUMORA_DEFAULT_PICTURE_URL || undefined,
+    firebase: {
+      apiKey: env.EXPO_PUBLIC_FIREBASE_API_KEY ?? '',
+      authDomain: env.EXPO_PUBLIC_FIREBASE_AUTH_DOMAIN ?? '',
+      projectId: env.EXPO_PUBLIC_FIREBASE_PROJECT_ID ?? '',
+      storageBucket: env.EXPO_PUBLIC_FIREBASE_STORAGE_BUCKET ?? '',
+      messagingSenderId: env.EXPO_PUBLIC_FIREBASE_MESSAGING_SENDER_ID ?? '',
+      appId: env.EXPO_PUBLIC_FIREBASE_APP_ID ?? '',
+    },
+  };
+}
+
+/**
+ * Completes the build settings with the default picture address: the build's own, or else asked
+ * of the file store once (again after a failure).
+ */
+export function withDefaultPicture(
+  build: BuildSettings,
+  downloadURL: (path: string) => Promise<string>,
+): Settings {
+  let address: Promise<string> | undefined;
+  return {
+    ...build,
+    defaultPictureAddress() {
+      if (build.defaultPictureUrl) return Promise.resolve(build.defaultPictureUrl);
+      address ??= downloadURL(DEFAULT_PICTURE_PATH).catch((error: unknown) => {
+        address = undefined;
+        throw error;
+      });
+      return address;
+    },
+  };
+}
