@@ -1,0 +1,116 @@
+import { Timestamp as WireTimestamp } from '@lumora/wire';
+import { deleteApp, initializeApp, type App } from 'firebase-admin/app';
+import { getFirestore, Timestamp, type Firestore } from 'firebase-admin/firestore';
+import { afterAll, beforeAll, beforeEach, describe, expect, inject, it } from 'vitest';
+
+import { runFanoutJob } from '../../../server/src/core/fanout/index.js';
+import { fanOutOnWrite } from '../src/fanout-trigger.js';
+import { feedItemName, FirestoreFeedStore } from '../src/firestore-feed-store.js';
+import { clearDocuments } from './emulator.js';
+
+const host = inject('firestoreEmulator');
+const PROJECT = 'demo-fanout';
+
+const postData = (ownerId: string, id: string, seconds: number) => ({
+  id,
+  title: '',
+  post: `text of ${id}`,
+  ownerId,
+  textColor: 'ff000000',
+  backgroundColor: 'ffffffff',
+  type: 'poem',
+  location: { lat: '', long: '' },
+  mediaUrl: null,
+  likes: {},
+  likesCount: 0,
+  language: '',
+  isoCode: '',
+  timestamp: new Timestamp(seconds, 0),
+});
+
+describe.skipIf(!host)('fan-out over Firestore', () => {
+  let app: App;
+  let db: Firestore;
+  let store: FirestoreFeedStore;
+  let onWrite: ReturnType<typeof fanOutOnWrite>;
+
+  beforeAll(() => {
+    process.env.FIRESTORE_EMULATOR_HOST = host;
+    app = initializeApp({ projectId: PROJECT }, 'fanout-test');
+    db = getFirestore(app);
+    store = new FirestoreFeedStore(db);
+    onWrite = fanOutOnWrite(store);
+  });
+  afterAll(() => deleteApp(app));
+  beforeEach(() => clearDocuments(host, PROJECT));
+
+  const follow = (memberId: string, followerId: string) =>
+    db.doc(`followers/${memberId}/users/${followerId}`).set({});
+  const writePost = (ownerId: string, id: string, seconds: number) =>
+    db.doc(`posts/${ownerId}/posts/${id}`).set(postData(ownerId, id, seconds));
+  /** What a trigger hears of a write: the path, and whether the document existed before and after. */
+  const written = (document: string, before: boolean, after: boolean) =>
+    onWrite({ document, data: { before: { exists: before }, after: { exists: after } } });
+  /** The "id"s in a member's feed, newest first. */
+  const feed = async (uid: string) =>
+    (await db.collection(`feeds/${uid}/posts`).orderBy('timestamp', 'desc').get()).docs.map((d) =>
+      d.get('id'),
+    );
+
+  it('copies a written post, whole, to the author and every follower and no one else', async () => {
+    for (const uid of ['a', 'b', 'c']) await follow('a', uid);
+    await writePost('a', 'p1', 100);
+    await written('posts/a/posts/p1', false, true);
+    for (const uid of ['a', 'b', 'c']) expect(await feed(uid)).toEqual(['p1']);
+    expect(await feed('d')).toEqual([]);
+    const copy = await db.doc(`feeds/b/posts/${feedItemName('a', 'p1')}`).get();
+    expect(copy.data()).toEqual(postData('a', 'p1', 100));
+    expect(await store.getPost('a', 'p1')).toMatchObject({ timestamp: new WireTimestamp(100, 0) });
+  });
+
+  it('makes copies follow likes, even when an older run writes last, and drops a deleted post', async () => {
+    for (const uid of ['a', 'b']) await follow('a', uid);
+    await writePost('a', 'p1', 100);
+    await writePost('a', 'p2', 200);
+    await written('posts/a/posts/p1', false, true);
+    await written('posts/a/posts/p2', false, true);
+    const before = await store.getPost('a', 'p1');
+    await db.doc('posts/a/posts/p1').update({ 'likes.b': true, likesCount: 1 });
+    await written('posts/a/posts/p1', true, true);
+    // A late run holding the post as it was before the like.
+    await store.writeFeedItems([{ feedOwner: 'b', post: { ownerId: 'a', postId: 'p1', data: before! } }]);
+    const copy = await db.doc(`feeds/b/posts/${feedItemName('a', 'p1')}`).get();
+    expect(copy.data()).toMatchObject({ likes: { b: true }, likesCount: 1 });
+
+    await db.doc('posts/a/posts/p2').delete();
+    await written('posts/a/posts/p2', true, false);
+    for (const uid of ['a', 'b']) expect(await feed(uid)).toEqual(['p1']);
+  });
+
+  it('backfills on follow and removes only that member’s posts on unfollow, whatever their ids', async () => {
+    await writePost('a', 'x', 100);
+    await writePost('a', 'a2', 300);
+    await writePost('c', 'x', 200);
+    await follow('c', 'f');
+    await written('followers/c/users/f', false, true);
+    await follow('a', 'f');
+    await written('followers/a/users/f', false, true);
+    expect(await feed('f')).toEqual(['a2', 'x', 'x']);
+
+    await db.doc('followers/a/users/f').delete();
+    await written('followers/a/users/f', true, false);
+    const left = await db.collection('feeds/f/posts').get();
+    expect(left.docs.map((d) => [d.get('ownerId'), d.get('id')])).toEqual([['c', 'x']]);
+  });
+
+  it('reaches followers page by page and keeps only the newest items of each feed', async () => {
+    const followers = ['f1', 'f2', 'f3', 'f4', 'f5'];
+    for (const uid of followers) await follow('a', uid);
+    const options = { feedLimit: 3, chunkSize: 2, backfillLimit: 10 };
+    for (const [i, id] of ['p1', 'p2', 'p3', 'p4'].entries()) {
+      await writePost('a', id, 100 + i);
+      await runFanoutJob(store, { kind: 'post', ownerId: 'a', postId: id }, options);
+    }
+    for (const uid of followers) expect(await feed(uid)).toEqual(['p4', 'p3', 'p2']);
+  });
+});
