@@ -6,6 +6,8 @@ import type { AppContext } from '../context.js';
 import { authRoutes } from './auth-routes.js';
 import { toErrorReply } from './errors.js';
 import { fileRoutes } from './file-routes.js';
+import { liveRoutes } from './live.js';
+import { storeRoutes } from './store-routes.js';
 import { webApp } from './web-app.js';
 
 declare module 'fastify' {
@@ -22,7 +24,7 @@ export const MAX_JSON_BYTES = 1024 * 1024;
 export type RoutePlugin = (app: FastifyInstance, ctx: AppContext) => void | Promise<void>;
 
 /** Route sets, each in its own scope so that its parsers and hooks stay its own. */
-const ROUTE_PLUGINS: RoutePlugin[] = [authRoutes, fileRoutes];
+const ROUTE_PLUGINS: RoutePlugin[] = [authRoutes, fileRoutes, storeRoutes, liveRoutes];
 
 export interface BuildOptions {
   /** Where log lines go; standard output when absent. */

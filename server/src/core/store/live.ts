@@ -1,6 +1,7 @@
-import { encodeData, encodeValue } from '@lumora/wire';
+import { encodeValue } from '@lumora/wire';
 
 import type { DocumentChange, Store, StoreQuery } from './store.js';
+import { wireDocument, wireSnapshot } from './wire-form.js';
 
 /**
  * Receives a whole result as JSON each time: for a query `{"docs":[…]}`, for a document
@@ -49,15 +50,7 @@ export class LiveBroker {
     const key = queryKey(query);
     let group = this.queries.get(key);
     if (!group) {
-      const run = () => {
-        const docs = this.store.query(query).map(({ id, path, data, version }) => ({
-          id,
-          path,
-          data: encodeData(data),
-          version,
-        }));
-        return JSON.stringify({ docs });
-      };
+      const run = () => JSON.stringify({ docs: this.store.query(query).map(wireDocument) });
       const last = run();
       const created: Group = {
         run,
@@ -83,12 +76,7 @@ export class LiveBroker {
   subscribeDoc(path: string, deliver: Delivery): () => void {
     let group = this.docs.get(path);
     if (!group) {
-      const run = () => {
-        const { exists, data, version } = this.store.get(path);
-        return JSON.stringify(
-          exists && data ? { exists, data: encodeData(data), version } : { exists, version },
-        );
-      };
+      const run = () => JSON.stringify(wireSnapshot(this.store.get(path)));
       group = { run, last: run(), subscribers: new Set(), forget: () => this.docs.delete(path) };
       this.docs.set(path, group);
     }

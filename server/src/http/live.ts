@@ -1,0 +1,150 @@
+import websocket from '@fastify/websocket';
+import type { FastifyInstance } from 'fastify';
+import type { WebSocket } from 'ws';
+
+import { CodedError, routes, type LiveServerMessage } from '@lumora/wire';
+
+import type { AppContext } from '../context.js';
+import { checkRead } from '../core/rules/index.js';
+
+import { queryField, requestFields, textField } from './store-requests.js';
+
+export const MAX_LIVE_MESSAGE_BYTES = 64 * 1024;
+export const MAX_SUBSCRIPTIONS_PER_SOCKET = 200;
+const AUTH_TIMEOUT_MS = 10_000;
+// A client that reads this far behind is dropped rather than buffered for without end.
+const MAX_BUFFERED_BYTES = 16 * 1024 * 1024;
+const MAX_ID_LENGTH = 128;
+
+/** A snapshot message built around a result already serialized for every subscriber. */
+function frame(op: 'snapshot' | 'docSnapshot', id: string, resultJson: string): string {
+  return `{"op":"${op}","id":${JSON.stringify(id)},${resultJson.slice(1)}`;
+}
+
+function subscriptionId(message: Record<string, unknown>): string {
+  const id = textField(message, 'id');
+  if (id.length === 0 || id.length > MAX_ID_LENGTH) {
+    throw new CodedError('bad-request', `a subscription id has 1 to ${MAX_ID_LENGTH} characters`);
+  }
+  return id;
+}
+
+/** One client's connection: authenticated by its first message, then its subscriptions. */
+function serveLive(socket: WebSocket, ctx: AppContext, log: FastifyInstance['log']): void {
+  let token: string | null = null;
+  const subscriptions = new Map<string, () => void>();
+
+  const send = (text: string) => {
+    if (socket.readyState !== socket.OPEN) return;
+    if (socket.bufferedAmount > MAX_BUFFERED_BYTES) {
+      socket.terminate();
+      return;
+    }
+    socket.send(text);
+  };
+  const reply = (message: LiveServerMessage) => send(JSON.stringify(message));
+  const fail = (code: CodedError['code'], message: string) => {
+    reply({ op: 'error', error: { code, message } });
+    socket.close(1008, code);
+  };
+
+  const authTimer = setTimeout(
+    () => fail('unauthenticated', 'the first message must be "auth"'),
+    AUTH_TIMEOUT_MS,
+  );
+
+  /** The member behind the connection, checked afresh so that a revoked session stops here. */
+  const currentUid = (): string => {
+    const session = token === null ? null : ctx.auth.verifyToken(token);
+    if (!session) throw new CodedError('unauthenticated', 'the session is missing, expired or revoked');
+    return session.uid;
+  };
+
+  const startSubscription = (id: string, subscribe: () => () => void) => {
+    if (subscriptions.has(id)) throw new CodedError('bad-request', `the subscription id "${id}" is in use`);
+    if (subscriptions.size >= MAX_SUBSCRIPTIONS_PER_SOCKET) {
+      throw new CodedError('too-many-requests', 'too many subscriptions on one connection');
+    }
+    subscriptions.set(id, subscribe());
+  };
+
+  const handle = (message: Record<string, unknown>) => {
+    if (message.op === 'auth') {
+      token = textField(requestFields(message, ['op', 'token']), 'token');
+      currentUid();
+      clearTimeout(authTimer);
+      reply({ op: 'ready' });
+      return;
+    }
+    if (token === null) throw new CodedError('unauthenticated', 'the first message must be "auth"');
+    switch (message.op) {
+      case 'subscribe': {
+        const id = subscriptionId(requestFields(message, ['op', 'id', 'query']));
+        const query = queryField(message.query);
+        checkRead(currentUid(), query.collection);
+        return startSubscription(id, () =>
+          ctx.live.subscribe(query, (json) => send(frame('snapshot', id, json))),
+        );
+      }
+      case 'subscribeDoc': {
+        const id = subscriptionId(requestFields(message, ['op', 'id', 'path']));
+        const path = textField(message, 'path');
+        checkRead(currentUid(), path);
+        return startSubscription(id, () =>
+          ctx.live.subscribeDoc(path, (json) => send(frame('docSnapshot', id, json))),
+        );
+      }
+      case 'unsubscribe': {
+        const id = subscriptionId(requestFields(message, ['op', 'id']));
+        subscriptions.get(id)?.();
+        subscriptions.delete(id);
+        return;
+      }
+      default:
+        throw new CodedError('bad-request', 'unknown operation');
+    }
+  };
+
+  socket.on('message', (raw, isBinary) => {
+    let message: unknown;
+    try {
+      message = isBinary ? undefined : JSON.parse(String(raw));
+    } catch {
+      // answered below as a message that is not an object
+    }
+    const id =
+      typeof message === 'object' && message !== null && 'id' in message && typeof message.id === 'string'
+        ? message.id
+        : undefined;
+    try {
+      if (typeof message !== 'object' || message === null || Array.isArray(message)) {
+        throw new CodedError('bad-request', 'a message is a JSON object');
+      }
+      handle(message as Record<string, unknown>);
+    } catch (e) {
+      const known = e instanceof CodedError;
+      if (!known) log.error({ err: e }, 'live message failed');
+      const code = known ? e.code : 'internal';
+      if (code === 'unauthenticated') return fail(code, (e as Error).message);
+      reply({
+        op: 'error',
+        ...(id === undefined ? {} : { id }),
+        error: { code, message: known ? e.message : 'internal error' },
+      });
+    }
+  });
+
+  socket.on('close', () => {
+    clearTimeout(authTimer);
+    for (const stop of subscriptions.values()) stop();
+    subscriptions.clear();
+  });
+}
+
+/** Live queries over WebSocket. */
+export async function liveRoutes(app: FastifyInstance, ctx: AppContext): Promise<void> {
+  await app.register(websocket, { options: { maxPayload: MAX_LIVE_MESSAGE_BYTES } });
+  // Before the database closes, so that no re-run is left pending.
+  app.addHook('onClose', async () => ctx.live.close());
+  app.get(routes.live, { websocket: true }, (socket) => serveLive(socket, ctx, app.log));
+}
