@@ -9,6 +9,7 @@ import { localServices } from '../src/services/local';
 import type { Backoff } from '../src/services/local/live';
 import { memorySessionStorage, type SessionStorage } from '../src/services/local/session';
 import type { Navigator, ScreenName } from '../src/services/navigation';
+import { nodeImageCodec } from '../src/services/node/image-codec';
 import type { NoticeRequest, Notices } from '../src/services/notice';
 import type { Services } from '../src/services/services';
 import { readSettings, withDefaultPicture } from '../src/services/settings';
@@ -92,12 +93,17 @@ export class RecordingLog implements DebugLog {
 }
 
 export interface TestServices extends Services {
+  /** Where the codec writes its files. */
+  temporaryDirectory: string;
   navigator: RecordingNavigator;
   notices: RecordingNotices;
   log: RecordingLog;
 }
 
-/** The app's real local adapters against the backend, with recording navigation, notices and log. */
+/**
+ * The app's real local adapters against the backend, the Node image codec over a fresh temporary
+ * directory, and recording navigation, notices and log.
+ */
 export function testServices(
   url: string,
   {
@@ -107,8 +113,11 @@ export function testServices(
 ): TestServices {
   const build = readSettings({ EXPO_PUBLIC_LUMORA_SERVER_URL: url });
   const hosted = localServices(build, { sessionStorage, backoff });
+  const temporaryDirectory = mkdtempSync(join(tmpdir(), 'lumora-device-tmp-'));
   return {
     ...hosted,
+    temporaryDirectory,
+    imageCodec: nodeImageCodec(temporaryDirectory),
     navigator: new RecordingNavigator(),
     notices: new RecordingNotices(),
     log: new RecordingLog(),

@@ -1,5 +1,6 @@
 import { createUiServices } from '../ui-services';
 import { consoleLog } from './console-log';
+import { deviceImageCodec } from './device/image-codec';
 import { firebaseServices } from './firebase';
 import { localServices } from './local';
 import { deviceSessionStorage } from './local/session-storage';
@@ -29,6 +30,7 @@ function createServices(): Services {
   return {
     ...hosted,
     ...createUiServices(),
+    imageCodec: deviceImageCodec,
     log: consoleLog,
     settings: withDefaultPicture(build, hosted.files.getDownloadURL),
   };

@@ -1,6 +1,7 @@
 import type { AuthService } from './auth';
 import type { DebugLog } from './debug-log';
 import type { FileStore } from './files';
+import type { ImageCodec } from './image-codec';
 import type { Navigator } from './navigation';
 import type { Notices } from './notice';
 import type { SearchService } from './search';
@@ -13,6 +14,7 @@ export interface Services {
   store: Store;
   files: FileStore;
   search: SearchService;
+  imageCodec: ImageCodec;
   navigator: Navigator;
   notices: Notices;
   log: DebugLog;
