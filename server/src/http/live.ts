@@ -70,8 +70,11 @@ function serveLive(socket: WebSocket, ctx: AppContext, log: FastifyInstance['log
 
   const handle = (message: Record<string, unknown>) => {
     if (message.op === 'auth') {
-      token = textField(requestFields(message, ['op', 'token']), 'token');
-      currentUid();
+      const candidate = textField(requestFields(message, ['op', 'token']), 'token');
+      if (!ctx.auth.verifyToken(candidate)) {
+        throw new CodedError('unauthenticated', 'the session is missing, expired or revoked');
+      }
+      token = candidate;
       clearTimeout(authTimer);
       reply({ op: 'ready' });
       return;
@@ -125,7 +128,8 @@ function serveLive(socket: WebSocket, ctx: AppContext, log: FastifyInstance['log
       const known = e instanceof CodedError;
       if (!known) log.error({ err: e }, 'live message failed');
       const code = known ? e.code : 'internal';
-      if (code === 'unauthenticated') return fail(code, (e as Error).message);
+      // A connection that has not signed in gets one answer only.
+      if (code === 'unauthenticated' || token === null) return fail(code, (e as Error).message);
       reply({
         op: 'error',
         ...(id === undefined ? {} : { id }),

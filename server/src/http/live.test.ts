@@ -1,0 +1,185 @@
+import { routes, type LiveServerMessage, type Session } from '@lumora/wire';
+import { beforeEach, describe, expect, it } from 'vitest';
+
+import { useBackend } from '../../test/backend.js';
+import { connectLive, connectLiveAs } from '../../test/live-client.js';
+
+import { MAX_LIVE_MESSAGE_BYTES } from './live.js';
+
+const P = '6c84fb90-12c4-11e1-840d-7b25c5ee775a';
+const at = (seconds: number) => ({ $timestamp: { seconds, nanoseconds: 0 } });
+const comments = { collection: `comments/${P}/comment`, orderBy: { field: 'timestamp', direction: 'desc' } };
+
+type Snapshot = Extract<LiveServerMessage, { op: 'snapshot' }>;
+const snapshotOf = (id: string) => (m: LiveServerMessage) => m.op === 'snapshot' && m.id === id;
+const errorOf = (id?: string) => (m: LiveServerMessage) => m.op === 'error' && m.id === id;
+const texts = (m: LiveServerMessage) => (m as Snapshot).docs.map((d) => d.data.comment);
+
+describe('live queries over WebSocket', () => {
+  const backend = useBackend();
+  let ana: Session;
+  let bo: Session;
+  beforeEach(async () => {
+    ana = await backend().signUp();
+    bo = await backend().signUp();
+  });
+
+  const comment = (session: Session, text: string, seconds: number) =>
+    backend().call(
+      routes.add,
+      {
+        collection: comments.collection,
+        data: {
+          userId: session.user.uid,
+          displayName: 'A',
+          comment: text,
+          avatarUrl: 'http://x/a',
+          timestamp: at(seconds),
+        },
+      },
+      session.token,
+    );
+
+  it('delivers the whole result at once and again after every change, until unsubscribed', async () => {
+    const live = await connectLiveAs(backend().url, ana.token);
+    let next = live.next(snapshotOf('c'));
+    live.send({ op: 'subscribe', id: 'c', query: comments as never });
+    expect(texts(await next)).toEqual([]);
+    next = live.next(snapshotOf('c'));
+    await comment(bo, 'first', 1);
+    expect(texts(await next)).toEqual(['first']);
+    next = live.next(snapshotOf('c'));
+    await comment(ana, 'second', 2);
+    expect(texts(await next)).toEqual(['second', 'first']);
+
+    const doc = live.next((m) => m.op === 'docSnapshot' && m.id === 'me');
+    live.send({ op: 'subscribeDoc', id: 'me', path: `users/${ana.user.uid}` });
+    expect(await doc).toEqual({ op: 'docSnapshot', id: 'me', exists: false, version: 0 });
+
+    live.send({ op: 'unsubscribe', id: 'c' });
+    const count = live.received.length;
+    await comment(bo, 'third', 3);
+    // The doc subscription still answers, so the unsubscribe has been handled before this point.
+    const after = live.next((m) => m.op === 'docSnapshot');
+    await backend().call(
+      routes.set,
+      {
+        path: `users/${ana.user.uid}`,
+        data: { id: ana.user.uid, name: 'A', email: 'a@x.y', username: 'a', bio: '', photoUrl: '' },
+      },
+      ana.token,
+    );
+    expect(await after).toMatchObject({ exists: true, data: { username: 'a' } });
+    expect(live.received.slice(count).filter((m) => m.op === 'snapshot')).toEqual([]);
+    live.close();
+  });
+
+  it('gives a resubscribing client the current result and forgets the subscriptions of a closed socket', async () => {
+    const first = await connectLiveAs(backend().url, ana.token);
+    const initial = first.next(snapshotOf('c'));
+    first.send({ op: 'subscribe', id: 'c', query: comments as never });
+    await initial;
+    first.close();
+    await first.closed;
+    await comment(bo, 'while away', 1);
+    const again = await connectLiveAs(backend().url, ana.token);
+    const current = again.next(snapshotOf('c'));
+    again.send({ op: 'subscribe', id: 'c', query: comments as never });
+    expect(texts(await current)).toEqual(['while away']);
+    again.close();
+    await again.closed;
+    await new Promise((resolve) => setTimeout(resolve, 20));
+    expect(backend().server.ctx.live['queries'].size).toBe(0);
+  });
+
+  it('applies the read rules to subscriptions', async () => {
+    const live = await connectLiveAs(backend().url, ana.token);
+    const refused = live.next(errorOf('theirs'));
+    live.send({ op: 'subscribe', id: 'theirs', query: { collection: `notifications/${bo.user.uid}/items` } });
+    expect(await refused).toMatchObject({ error: { code: 'permission-denied' } });
+    const own = live.next(snapshotOf('mine'));
+    live.send({ op: 'subscribe', id: 'mine', query: { collection: `notifications/${ana.user.uid}/items` } });
+    expect(await own).toMatchObject({ docs: [] });
+    const refusedDoc = live.next(errorOf('feed'));
+    live.send({ op: 'subscribeDoc', id: 'feed', path: `feeds/${bo.user.uid}/posts/${P}` });
+    expect(await refusedDoc).toMatchObject({ error: { code: 'permission-denied' } });
+    live.close();
+  });
+
+  it.each([
+    ['text that is not JSON', 'not json', undefined, 'bad-request'],
+    ['JSON that is not an object', '[1]', undefined, 'bad-request'],
+    ['an unknown operation', '{"op":"fly","id":"x"}', 'x', 'bad-request'],
+    [
+      'a subscription without an id',
+      '{"op":"subscribe","query":{"collection":"users"}}',
+      undefined,
+      'bad-request',
+    ],
+    ['a bad query', '{"op":"subscribe","id":"q","query":{"collection":"users//x"}}', 'q', 'invalid-argument'],
+    [
+      'a query on a field without an index',
+      '{"op":"subscribe","id":"q","query":{"collection":"users","where":{"field":"bio","op":"==","value":""}}}',
+      'q',
+      'failed-precondition',
+    ],
+    [
+      'a path outside the layout',
+      '{"op":"subscribeDoc","id":"d","path":"secrets/x"}',
+      'd',
+      'invalid-argument',
+    ],
+  ])('answers %s with an error and keeps the connection', async (_name, text, id, code) => {
+    const live = await connectLiveAs(backend().url, ana.token);
+    const error = live.next(errorOf(id));
+    live.send(text);
+    expect(await error).toMatchObject({ op: 'error', error: { code } });
+    const still = live.next(snapshotOf('ok'));
+    live.send({ op: 'subscribe', id: 'ok', query: { collection: 'users' } });
+    await still;
+    live.close();
+  });
+
+  it('refuses a subscription id in use', async () => {
+    const live = await connectLiveAs(backend().url, ana.token);
+    live.send({ op: 'subscribe', id: 'a', query: { collection: 'users' } });
+    const error = live.next(errorOf('a'));
+    live.send({ op: 'subscribe', id: 'a', query: { collection: 'users' } });
+    expect(await error).toMatchObject({ error: { code: 'bad-request' } });
+    live.close();
+  });
+
+  it.each([
+    [
+      'a subscription before "auth"',
+      JSON.stringify({ op: 'subscribe', id: 'a', query: { collection: 'users' } }),
+    ],
+    ['a forged session', JSON.stringify({ op: 'auth', token: 'A'.repeat(43) })],
+    ['a session that is not text', JSON.stringify({ op: 'auth', token: 5 })],
+  ])('closes the connection on %s', async (_name, text) => {
+    const live = await connectLive(backend().url);
+    const error = live.next((m) => m.op === 'error');
+    live.send(text);
+    expect(await error).toMatchObject({
+      error: { code: expect.stringMatching(/unauthenticated|bad-request/) },
+    });
+    expect((await live.closed).code).toBe(1008);
+  });
+
+  it('closes the connection on a message over the size limit, and the server keeps serving', async () => {
+    const live = await connectLiveAs(backend().url, ana.token);
+    live.send('x'.repeat(MAX_LIVE_MESSAGE_BYTES + 1));
+    expect((await live.closed).code).toBe(1009);
+    const other = await connectLiveAs(backend().url, ana.token);
+    other.close();
+  });
+
+  it('stops serving a session once it is signed out', async () => {
+    const live = await connectLiveAs(backend().url, ana.token);
+    await backend().call(routes.signOut, {}, ana.token);
+    const error = live.next((m) => m.op === 'error');
+    live.send({ op: 'subscribe', id: 'a', query: { collection: 'users' } });
+    expect(await error).toMatchObject({ error: { code: 'unauthenticated' } });
+    expect((await live.closed).code).toBe(1008);
+  });
+});

@@ -1,0 +1,47 @@
+import { routes, type LiveClientMessage, type LiveServerMessage } from '@lumora/wire';
+import WebSocket from 'ws';
+
+/** A WebSocket client of the live queries that collects what the server sends. */
+export interface LiveClient {
+  socket: WebSocket;
+  received: LiveServerMessage[];
+  send(message: LiveClientMessage | string): void;
+  /** The first message received from now on that satisfies `test`. */
+  next(test: (message: LiveServerMessage) => boolean): Promise<LiveServerMessage>;
+  closed: Promise<{ code: number }>;
+  close(): void;
+}
+
+export async function connectLive(baseUrl: string): Promise<LiveClient> {
+  const socket = new WebSocket(baseUrl.replace(/^http/, 'ws') + routes.live);
+  const received: LiveServerMessage[] = [];
+  const waiting: { test: (m: LiveServerMessage) => boolean; resolve: (m: LiveServerMessage) => void }[] = [];
+  socket.on('message', (raw) => {
+    const message = JSON.parse(String(raw)) as LiveServerMessage;
+    received.push(message);
+    const i = waiting.findIndex((w) => w.test(message));
+    if (i >= 0) waiting.splice(i, 1)[0]!.resolve(message);
+  });
+  const closed = new Promise<{ code: number }>((resolve) => socket.on('close', (code) => resolve({ code })));
+  await new Promise((resolve, reject) => {
+    socket.once('open', resolve);
+    socket.once('error', reject);
+  });
+  return {
+    socket,
+    received,
+    closed,
+    send: (message) => socket.send(typeof message === 'string' ? message : JSON.stringify(message)),
+    next: (test) => new Promise((resolve) => waiting.push({ test, resolve })),
+    close: () => socket.close(),
+  };
+}
+
+/** A live client signed in with `token`, past its "ready". */
+export async function connectLiveAs(baseUrl: string, token: string): Promise<LiveClient> {
+  const client = await connectLive(baseUrl);
+  const ready = client.next((m) => m.op === 'ready');
+  client.send({ op: 'auth', token });
+  await ready;
+  return client;
+}
