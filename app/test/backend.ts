@@ -3,6 +3,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 
 import { startServer, type RunningServer } from '@lumora/server';
+import { Timestamp, type DocumentData } from '@lumora/wire';
 
 import type { DebugLog } from '../src/services/debug-log';
 import { localServices } from '../src/services/local';
@@ -122,5 +123,26 @@ export function testServices(
     notices: new RecordingNotices(),
     log: new RecordingLog(),
     settings: withDefaultPicture(build, hosted.files.getDownloadURL),
+  };
+}
+
+/** A post document as the app writes it, with the given fields changed. */
+export function postData(ownerId: string, id: string, changes: DocumentData = {}): DocumentData {
+  return {
+    id,
+    title: '',
+    post: `Post ${id}`,
+    ownerId,
+    textColor: 'ff000000',
+    backgroundColor: 'ffffffff',
+    type: 'poem',
+    location: { lat: '', long: '' },
+    mediaUrl: null,
+    likes: {},
+    likesCount: 0,
+    language: 'English',
+    isoCode: 'en',
+    timestamp: Timestamp.now(),
+    ...changes,
   };
 }

@@ -45,7 +45,13 @@ const poem = {
   timestamp: at,
 };
 
-const comment = { userId: 'u2', displayName: 'Bob', comment: 'Lovely', avatarUrl: 'http://a/b', timestamp: at };
+const comment = {
+  userId: 'u2',
+  displayName: 'Bob',
+  comment: 'Lovely',
+  avatarUrl: 'http://a/b',
+  timestamp: at,
+};
 
 const likeItem = {
   type: 'like',

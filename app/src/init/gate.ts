@@ -5,7 +5,10 @@ import type { Services } from '../services/services';
 export const GATE_WAIT_MS = 2000;
 
 /** The gate's decision when its wait ends: `Home` for a signed-in member, `Welcome` for anybody else. */
-export function passGate(auth: AuthController, { navigator, log }: Pick<Services, 'navigator' | 'log'>): void {
+export function passGate(
+  auth: AuthController,
+  { navigator, log }: Pick<Services, 'navigator' | 'log'>,
+): void {
   const nobody = auth.user === null;
   log.log(String(nobody));
   navigator.replaceAll(nobody ? 'Welcome' : 'Home');

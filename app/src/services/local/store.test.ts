@@ -1,0 +1,119 @@
+import { Timestamp } from '@lumora/wire';
+import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
+
+import { postData, startBackend, testServices, type TestBackend } from '../../../test/backend';
+import { ServiceError } from '../service-error';
+import type { DocumentSnapshot } from '../store';
+
+let backend: TestBackend;
+let accounts = 0;
+
+beforeAll(async () => {
+  backend = await startBackend();
+});
+afterAll(() => backend.close());
+
+/** The app's local services, signed in as a new member; reconnection is quick here. */
+async function signedIn() {
+  const services = testServices(backend.url, { backoff: { firstMs: 20, maxMs: 200 } });
+  await services.auth.createAccount(`store${++accounts}@example.com`, 'correct horse');
+  return { services, uid: services.auth.currentUser!.uid };
+}
+
+const ids = (docs: DocumentSnapshot[]) => docs.map((doc) => doc.id);
+const at = (seconds: number) => ({ timestamp: new Timestamp(1_750_000_000 + seconds, 0) });
+
+describe('local document store', () => {
+  it('reads, updates by dotted key, queries newest first and counts', async () => {
+    const { services, uid } = await signedIn();
+    const posts = services.store.collection(`posts/${uid}/posts`);
+    await posts.doc('a').set(postData(uid, 'a', at(1)));
+    await posts.doc('b').set(postData(uid, 'b', at(2)));
+    await posts.doc('b').update({ [`likes.${uid}`]: true, likesCount: 1 });
+
+    const b = await posts.doc('b').get();
+    expect(b.exists).toBe(true);
+    expect(b.data).toMatchObject({ likes: { [uid]: true }, likesCount: 1, timestamp: at(2).timestamp });
+    expect(ids(await posts.orderBy('timestamp', 'desc').get())).toEqual(['b', 'a']);
+    expect(ids(await posts.orderBy('timestamp', 'desc').limit(1).get())).toEqual(['b']);
+    expect(await posts.count()).toBe(2);
+    expect((await posts.doc('missing').get()).exists).toBe(false);
+    await expect(posts.doc('missing').update({ likesCount: 1 })).rejects.toMatchObject({ code: 'not-found' });
+  });
+
+  it('delivers a live query whole after every change, and again after the server restarts', async () => {
+    const { services, uid } = await signedIn();
+    const posts = services.store.collection(`posts/${uid}/posts`);
+    const results: string[][] = [];
+    const stop = posts.orderBy('timestamp', 'desc').onSnapshot((docs) => results.push(ids(docs)));
+    await vi.waitFor(() => expect(results).toEqual([[]]));
+    await posts.doc('first').set(postData(uid, 'first', at(1)));
+    await vi.waitFor(() => expect(results.at(-1)).toEqual(['first']));
+
+    await backend.stop();
+    const seen = results.length;
+    await backend.start();
+    await vi.waitFor(() => expect(results.length).toBeGreaterThan(seen));
+    expect(results.at(-1)).toEqual(['first']);
+
+    await posts.doc('second').set(postData(uid, 'second', at(2)));
+    await vi.waitFor(() => expect(results.at(-1)).toEqual(['second', 'first']));
+    stop();
+  });
+
+  it('delivers a live document, and reports a refused subscription', async () => {
+    const { services, uid } = await signedIn();
+    const seen: Array<string | null> = [];
+    const stopDoc = services.store
+      .doc(`users/${uid}`)
+      .onSnapshot((doc) => seen.push(doc.exists ? (doc.data!.name as string) : null));
+    await vi.waitFor(() => expect(seen).toEqual([null]));
+    const member = { id: uid, name: 'Ann', email: 'a@example.com', username: 'ann', bio: '', photoUrl: '' };
+    await services.store.doc(`users/${uid}`).set(member);
+    await vi.waitFor(() => expect(seen).toEqual([null, 'Ann']));
+    stopDoc();
+
+    const refused = await new Promise<unknown>((resolve) =>
+      services.store.collection('feeds/someone-else/posts').onSnapshot(() => undefined, resolve),
+    );
+    expect(refused).toBeInstanceOf(ServiceError);
+    expect(refused).toMatchObject({ code: 'permission-denied' });
+  });
+
+  it('runs a transaction again when its document changed under it', async () => {
+    const { services, uid } = await signedIn();
+    const post = services.store.doc(`posts/${uid}/posts/p`);
+    await post.set(postData(uid, 'p'));
+    let runs = 0;
+    const count = await services.store.runTransaction(async (tx) => {
+      runs += 1;
+      const likesCount = (await tx.get(post)).data!.likesCount as number;
+      // Another member's like lands between this read and the write, the first time only.
+      if (runs === 1)
+        backend.server.ctx.store.update(post.path, { 'likes.other': true, likesCount: likesCount + 1 });
+      tx.update(post, { [`likes.${uid}`]: true, likesCount: likesCount + 1 });
+      return likesCount + 1;
+    });
+    expect(runs).toBe(2);
+    expect(count).toBe(2);
+    expect((await post.get()).data).toMatchObject({ likes: { other: true, [uid]: true }, likesCount: 2 });
+  });
+
+  it('gives up after the allowed number of runs', async () => {
+    const { services, uid } = await signedIn();
+    const post = services.store.doc(`posts/${uid}/posts/q`);
+    await post.set(postData(uid, 'q'));
+    let runs = 0;
+    const contended = services.store.runTransaction(
+      async (tx) => {
+        runs += 1;
+        const { likesCount } = (await tx.get(post)).data as { likesCount: number };
+        backend.server.ctx.store.update(post.path, { likesCount: likesCount + 1 });
+        tx.update(post, { likesCount: 0 });
+      },
+      { maxAttempts: 3 },
+    );
+    await expect(contended).rejects.toMatchObject({ code: 'aborted' });
+    expect(runs).toBe(3);
+  });
+});
