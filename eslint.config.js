@@ -23,6 +23,12 @@ export default tseslint.config(
     },
   },
   {
+    // Tool configuration and transformers, which the tools load as CommonJS.
+    files: ['app/*.config.js', 'app/transformers/**/*.js'],
+    languageOptions: { sourceType: 'commonjs' },
+    rules: { '@typescript-eslint/no-require-imports': 'off' },
+  },
+  {
     files: ['app/**/*.{ts,tsx}'],
     plugins: { 'react-hooks': reactHooks },
     rules: {

@@ -1,0 +1,68 @@
+import { mkdirSync, mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { dirname, join } from 'node:path';
+import { fileURLToPath } from 'node:url';
+
+import { startServer, type RunningServer } from '@lumora/server';
+import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core';
+
+/** Where journeys save their screenshots (git-ignored). */
+export const screenshotDir = join(dirname(fileURLToPath(import.meta.url)), 'screenshots');
+
+/** A phone-sized viewport. */
+export const phone = { width: 390, height: 844 };
+
+// The machine has no network beyond loopback: keep Chromium from reaching out.
+const chromiumArgs = [
+  '--disable-gpu',
+  '--disable-quic',
+  '--no-first-run',
+  '--disable-background-networking',
+  '--disable-component-update',
+  '--disable-sync',
+  '--host-resolver-rules=MAP * ~NOTFOUND, EXCLUDE 127.0.0.1, EXCLUDE localhost',
+];
+
+/** The real stack for a journey: the local backend on a free port and a fresh data dir, serving the web app. */
+export interface Stack {
+  url: string;
+  server: RunningServer;
+  browser: Browser;
+  /** A fresh browser profile on a phone viewport. */
+  newPhone(): Promise<{ context: BrowserContext; page: Page }>;
+  close(): Promise<void>;
+}
+
+export async function startStack(webAppDir: string): Promise<Stack> {
+  const dataDir = mkdtempSync(join(tmpdir(), 'lumora-e2e-'));
+  const server = await startServer({ port: 0, dataDir, webAppDir, testFastHash: true, logLevel: 'silent' });
+  const browser = await chromium.launch({
+    executablePath: process.env.CHROMIUM_PATH ?? '/usr/bin/chromium',
+    args: chromiumArgs,
+  });
+  mkdirSync(screenshotDir, { recursive: true });
+  return {
+    url: server.url,
+    server,
+    browser,
+    async newPhone() {
+      const context = await browser.newContext({
+        viewport: phone,
+        hasTouch: true,
+        isMobile: true,
+        deviceScaleFactor: 2,
+      });
+      return { context, page: await context.newPage() };
+    },
+    async close() {
+      await browser.close();
+      await server.close();
+      rmSync(dataDir, { recursive: true, force: true });
+    },
+  };
+}
+
+/** Saves a screenshot of the page under the given name. */
+export async function shoot(page: Page, name: string): Promise<void> {
+  await page.screenshot({ path: join(screenshotDir, `${name}.png`) });
+}

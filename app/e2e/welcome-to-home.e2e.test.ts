@@ -1,0 +1,79 @@
+import type { Page } from 'playwright-core';
+import { afterAll, beforeAll, describe, expect, inject, it } from 'vitest';
+
+import { shoot, startStack, type Stack } from './stack';
+
+let stack: Stack;
+
+beforeAll(async () => {
+  stack = await startStack(inject('webAppDir'));
+});
+
+afterAll(async () => {
+  await stack?.close();
+});
+
+/** Drags the carousel one page to the left, as a finger would. */
+async function swipeLeft(page: Page): Promise<void> {
+  const cdp = await page.context().newCDPSession(page);
+  await cdp.send('Input.synthesizeScrollGesture', {
+    x: 300,
+    y: 400,
+    xDistance: -250,
+    yDistance: 0,
+    gestureSourceType: 'mouse',
+    speed: 1200,
+  });
+  await cdp.detach();
+}
+
+describe('a visitor', () => {
+  it('goes from the welcome carousel to a new account on Home, and stays signed in after a reload', async () => {
+    const { page } = await stack.newPhone();
+    await page.goto(stack.url);
+
+    await expect.poll(() => page.getByRole('progressbar').count()).toBe(1);
+    await shoot(page, '01-init-app');
+
+    const titles = page.getByRole('heading');
+    await titles.filter({ hasText: 'For Artists' }).waitFor();
+    await shoot(page, '02-welcome-page-1');
+    await swipeLeft(page);
+    await page.waitForTimeout(600);
+    await shoot(page, '03-welcome-page-2');
+    await swipeLeft(page);
+    await page.waitForTimeout(600);
+    await shoot(page, '04-welcome-page-3');
+
+    await page.getByRole('button', { name: 'Get Started' }).nth(2).click();
+    await page.getByRole('heading', { name: 'Welcome back!' }).waitFor();
+    expect(await page.getByRole('button', { name: 'Back' }).count()).toBe(0);
+    await shoot(page, '05-sign-in');
+
+    await page.getByRole('button', { name: 'Create Account' }).click();
+    await page.getByRole('heading', { name: 'Create Account' }).waitFor();
+    await page.getByRole('textbox', { name: 'Full Name' }).fill('Navir Pemsel');
+    await page.getByRole('textbox', { name: 'Username' }).fill('navir');
+    await page.getByRole('textbox', { name: 'Email' }).fill('navir@example.com');
+    await page.getByRole('textbox', { name: 'Password' }).fill('correct horse battery');
+    await shoot(page, '06-create-account');
+
+    await page.getByRole('button', { name: 'Create Account' }).click();
+    await page.getByRole('alert').filter({ hasText: 'Account created successfully!' }).waitFor();
+    await page.waitForTimeout(1000);
+    await shoot(page, '07-account-created');
+
+    const feedTab = page.getByRole('tab', { name: 'Feed' });
+    await feedTab.waitFor();
+    expect(await feedTab.getAttribute('aria-selected')).toBe('true');
+    await shoot(page, '08-home');
+
+    await page.getByRole('tab', { name: 'Profile' }).click();
+    expect(await page.getByRole('tab', { name: 'Profile' }).getAttribute('aria-selected')).toBe('true');
+    await shoot(page, '09-home-profile');
+
+    await page.reload();
+    await page.getByRole('tab', { name: 'Feed' }).waitFor({ timeout: 10_000 });
+    await shoot(page, '10-home-after-reload');
+  });
+});

@@ -1,0 +1,60 @@
+import { registerRootComponent } from 'expo';
+import { useFonts } from 'expo-font';
+import { useState } from 'react';
+import { StyleSheet, View } from 'react-native';
+import { SafeAreaProvider } from 'react-native-safe-area-context';
+
+import { InitBinding } from './controllers/binding/binding';
+import { AppStack } from './navigation/app-stack';
+import { appServices } from './services';
+import { fontAssets } from './theme/fonts';
+import { Text } from './theme/text';
+import { KeyboardDismiss } from './widgets/keyboard-dismiss';
+import { NoticeHost } from './widgets/notice';
+
+/** Builds the services and registers the controllers, once, before the first screen. */
+function bindControllers(): Error | undefined {
+  try {
+    new InitBinding(appServices()).dependencies();
+    return undefined;
+  } catch (error) {
+    console.error(error);
+    return error instanceof Error ? error : new Error(String(error));
+  }
+}
+
+/** The root: fonts, the controllers, then the stack of screens under the notices. */
+export function MyApp() {
+  const [startFailure] = useState(bindControllers);
+  const [fontsLoaded, fontError] = useFonts(fontAssets);
+  if (startFailure) return <StartFailure />;
+  // Without its fonts the app still runs, in the platform's own typeface.
+  if (!fontsLoaded && !fontError) return <View style={styles.page} />;
+  return (
+    <SafeAreaProvider>
+      <KeyboardDismiss>
+        <AppStack />
+        <NoticeHost />
+      </KeyboardDismiss>
+    </SafeAreaProvider>
+  );
+}
+
+function StartFailure() {
+  return (
+    <View style={[styles.page, styles.centred]}>
+      <Text style={styles.failure}>Lumora could not start. Please try again later.</Text>
+    </View>
+  );
+}
+
+/** The entry point: hands the root to the platform. */
+export function main(): void {
+  registerRootComponent(MyApp);
+}
+
+const styles = StyleSheet.create({
+  page: { flex: 1, backgroundColor: '#FFFFFF' },
+  centred: { alignItems: 'center', justifyContent: 'center', padding: 30 },
+  failure: { fontSize: 16, textAlign: 'center' },
+});

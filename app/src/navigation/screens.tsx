@@ -1,0 +1,26 @@
+import type { ComponentType } from 'react';
+
+import { InitApp } from '../init/init-app';
+import { CreateAccount } from '../pages/auth/create-account';
+import { SignIn } from '../pages/auth/signin';
+import { Home } from '../pages/home/home';
+import { placeholderScreen } from '../pages/placeholder';
+import { Welcome } from '../pages/welcome/welcome';
+import type { ScreenName } from '../services/navigation';
+
+/** Every screen the stack can show, by name; a screen reads its parameters with `useScreenParams`. */
+export const screens: Record<ScreenName, ComponentType> = {
+  InitApp,
+  Welcome,
+  SignIn,
+  CreateAccount,
+  Home,
+  NewPost: placeholderScreen('New Post'),
+  PostPoem: placeholderScreen('Poem'),
+  PostStory: placeholderScreen('Story'),
+  PostPhoto: placeholderScreen('Photo'),
+  '/SinglePost': placeholderScreen('Post'),
+  Comments: placeholderScreen('Comments'),
+  Profile: placeholderScreen('Profile'),
+  EditProfile: placeholderScreen('Edit Profile'),
+};

@@ -1,0 +1,45 @@
+import { StatusBar } from 'expo-status-bar';
+import type { ReactNode } from 'react';
+import { KeyboardAvoidingView, Platform, ScrollView, StyleSheet, View } from 'react-native';
+
+import { Text } from '../../theme/text';
+import { AppBar } from '../../widgets/app-bar';
+
+interface AuthLayoutProps {
+  title: string;
+  fields: ReactNode;
+  mainButton: ReactNode;
+  secondaryButton: ReactNode;
+}
+
+/** The layout that sign-in and account creation share: title, line, fields, main button, "or", other button. */
+export function AuthLayout({ title, fields, mainButton, secondaryButton }: AuthLayoutProps) {
+  return (
+    <View style={styles.page}>
+      <StatusBar style="dark" />
+      <AppBar />
+      <KeyboardAvoidingView style={styles.page} behavior={Platform.OS === 'ios' ? 'padding' : 'height'}>
+        <ScrollView contentContainerStyle={styles.content} keyboardShouldPersistTaps="handled">
+          <Text accessibilityRole="header" style={styles.title}>
+            {title}
+          </Text>
+          <Text style={styles.line}>Signin or register to connect or collaborate with other artists.</Text>
+          <View style={styles.fields}>{fields}</View>
+          <View style={styles.button}>{mainButton}</View>
+          <Text style={styles.or}>or</Text>
+          <View style={styles.button}>{secondaryButton}</View>
+        </ScrollView>
+      </KeyboardAvoidingView>
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  page: { flex: 1, backgroundColor: '#FFFFFF' },
+  content: { paddingHorizontal: 25, paddingTop: 30, paddingBottom: 40 },
+  title: { fontFamily: 'Mont', fontSize: 30, fontWeight: '900', color: '#000000' },
+  line: { fontFamily: 'Mont', fontSize: 16, color: '#9E9E9E', marginTop: 10, lineHeight: 22 },
+  fields: { marginTop: 30, marginBottom: 30 },
+  button: { alignItems: 'center' },
+  or: { fontFamily: 'MontMed', textAlign: 'center', marginVertical: 14, color: '#000000' },
+});

@@ -1,0 +1,74 @@
+import { Observer } from 'mobx-react-lite';
+import { useState } from 'react';
+import { StyleSheet } from 'react-native';
+
+import { AuthController } from '../../controllers/auth';
+import { find } from '../../controllers/registry';
+import { navigator } from '../../navigation/navigator';
+import { black, cssColor, primaryBlue } from '../../theme/colors';
+import { fullButton } from '../../widgets/button';
+import { TextField } from '../../widgets/text-field';
+import { AuthLayout } from './auth-layout';
+import { passwordHint, sampleEmail } from './sample';
+
+/** Account creation: full name, username, email and password, handed unchanged to the account controller. */
+export function CreateAccount() {
+  const [name, setName] = useState('');
+  const [username, setUsername] = useState('');
+  const [email, setEmail] = useState('');
+  const [password, setPassword] = useState('');
+  const [authController] = useState(() => find(AuthController));
+  const create = () => void authController.createAccount({ email, name, password, username });
+  return (
+    <AuthLayout
+      title="Create Account"
+      fields={
+        <>
+          <TextField
+            label="Full Name"
+            hint="Eg. Navir Pemsel"
+            value={name}
+            onChangeText={setName}
+            textStyle={styles.typed}
+          />
+          <TextField
+            label="Username"
+            hint="Eg. navir"
+            value={username}
+            onChangeText={setUsername}
+            textStyle={styles.typed}
+          />
+          <TextField
+            label="Email"
+            hint={sampleEmail}
+            value={email}
+            onChangeText={setEmail}
+            textStyle={styles.typed}
+          />
+          <TextField
+            label="Password"
+            hint={passwordHint}
+            value={password}
+            onChangeText={setPassword}
+            secure
+            textStyle={styles.typed}
+          />
+        </>
+      }
+      mainButton={
+        <Observer>
+          {() =>
+            authController.isLoading
+              ? fullButton(black, undefined, 'Creating account . . .')
+              : fullButton(black, create, 'Create Account')
+          }
+        </Observer>
+      }
+      secondaryButton={fullButton(primaryBlue, () => navigator.back(), 'Login')}
+    />
+  );
+}
+
+const styles = StyleSheet.create({
+  typed: { color: cssColor(primaryBlue), fontFamily: 'MontMed' },
+});

@@ -1,0 +1,45 @@
+import { Observer } from 'mobx-react-lite';
+import { useState } from 'react';
+
+import { AuthController } from '../../controllers/auth';
+import { find } from '../../controllers/registry';
+import { navigator } from '../../navigation/navigator';
+import { black, primaryBlue } from '../../theme/colors';
+import { fullButton } from '../../widgets/button';
+import { TextField } from '../../widgets/text-field';
+import { AuthLayout } from './auth-layout';
+import { passwordHint, sampleEmail } from './sample';
+
+/** Sign-in with email and password; the busy state is the account controller's. */
+export function SignIn() {
+  const [email, setEmail] = useState('');
+  const [password, setPassword] = useState('');
+  const [authController] = useState(() => find(AuthController));
+  return (
+    <AuthLayout
+      title="Welcome back!"
+      fields={
+        <>
+          <TextField label="Email" hint={sampleEmail} value={email} onChangeText={setEmail} />
+          <TextField
+            label="Password"
+            hint={passwordHint}
+            value={password}
+            onChangeText={setPassword}
+            secure
+          />
+        </>
+      }
+      mainButton={
+        <Observer>
+          {() =>
+            authController.isLoading
+              ? fullButton(primaryBlue, undefined, 'Logging in')
+              : fullButton(primaryBlue, () => void authController.signIn({ email, password }), 'Login')
+          }
+        </Observer>
+      }
+      secondaryButton={fullButton(black, () => navigator.open('CreateAccount'), 'Create Account')}
+    />
+  );
+}

@@ -1,0 +1,51 @@
+import { StatusBar } from 'expo-status-bar';
+import { useEffect, useState, type ComponentType } from 'react';
+import { StyleSheet, View } from 'react-native';
+import { useSafeAreaInsets } from 'react-native-safe-area-context';
+
+import { AuthController } from '../../controllers/auth';
+import { find } from '../../controllers/registry';
+import { PlaceholderPage } from '../placeholder';
+import { HomeBar } from './home-bar';
+
+function FeedPage() {
+  return <PlaceholderPage title="Feed" />;
+}
+function SearchPage() {
+  return <PlaceholderPage title="Search" />;
+}
+function NotificationsPage() {
+  return <PlaceholderPage title="Notifications" />;
+}
+function OwnProfilePage() {
+  return <PlaceholderPage title="Profile" />;
+}
+
+/** The four pages in bar order: feed, search, notifications, own profile. */
+const pages: ComponentType[] = [FeedPage, SearchPage, NotificationsPage, OwnProfilePage];
+
+/** The signed-in member's frame: one page at a time, switched only by the bottom bar. */
+export function Home() {
+  const [authController] = useState(() => find(AuthController));
+  const [currentIndex, setCurrentIndex] = useState(0);
+  const insets = useSafeAreaInsets();
+  useEffect(() => {
+    void authController.fetchCurrentUser();
+  }, [authController]);
+  // Only the page on display exists: switching pages mounts a fresh one, which loads its data again.
+  const Page = pages[currentIndex] ?? FeedPage;
+  return (
+    <View style={[styles.page, { paddingTop: insets.top }]}>
+      <StatusBar style="dark" />
+      <View style={styles.body}>
+        <Page key={currentIndex} />
+      </View>
+      <HomeBar authController={authController} currentIndex={currentIndex} onSelect={setCurrentIndex} />
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  page: { flex: 1, backgroundColor: '#FFFFFF' },
+  body: { flex: 1 },
+});

@@ -1,0 +1,43 @@
+import { StatusBar } from 'expo-status-bar';
+import { ScrollView, StyleSheet } from 'react-native';
+
+import { ContentCard, type ContentCardProps } from '../../widgets/content-card';
+
+const pages: ContentCardProps[] = [
+  {
+    imageName: 'Red',
+    title: 'For Artists\nFrom Artists',
+    subtitle: 'We are team of artists want to help you connect and socialize with the world',
+    buttonColor: 0xff4259b2,
+  },
+  {
+    imageName: 'Yellow',
+    title: 'Clear your mind \nget new ideas',
+    subtitle: 'Chill a little, see what others are doing, get inspiration from fellow artists',
+    buttonColor: 0xff904e93,
+  },
+  { imageName: 'Blue', title: 'Have Fun', subtitle: '', buttonColor: 0xffffb138 },
+];
+
+/** What a visitor sees: three full-screen pages, each leading to sign-in. */
+export function Welcome() {
+  return (
+    <>
+      {/* The pages reach under the status bar, so its icons go light over the pictures. */}
+      <StatusBar style="light" />
+      <ScrollView
+        horizontal
+        pagingEnabled
+        bounces={false}
+        showsHorizontalScrollIndicator={false}
+        style={styles.carousel}
+      >
+        {pages.map((page) => (
+          <ContentCard key={page.imageName} {...page} />
+        ))}
+      </ScrollView>
+    </>
+  );
+}
+
+const styles = StyleSheet.create({ carousel: { flex: 1 } });
