@@ -25,5 +25,4 @@ describe('local file store', () => {
     expect(download.headers.get('content-type')).toBe('image/jpeg');
     expect(Buffer.from(await download.arrayBuffer()).equals(jpeg)).toBe(true);
   });
-
 });
