@@ -1,7 +1,8 @@
 import { fireEvent, render, screen } from '@testing-library/react-native';
 import { StyleSheet } from 'react-native';
 
-import { GridColorSelector, type BaseGridColorSelectorItem } from './grid-color-selector';
+import { GridColorSelector } from './grid-color-selector';
+import type { BaseGridColorSelectorItem } from './item';
 
 const colours = [0xffffffff, 0xff1b53f4, 0xff000000, 0xffff5252, 0xffff9800, 0xfffff176];
 const items: BaseGridColorSelectorItem<number>[] = colours.map((color, i) => ({

@@ -4,13 +4,7 @@ import { Pressable, StyleSheet, View, type TextStyle } from 'react-native';
 
 import { cssColor, grey, white } from '../theme/colors';
 import { Text } from '../theme/text';
-
-/** One choice of the grid: what it reports, whether it can be chosen, and its fill (ARGB). */
-export interface BaseGridColorSelectorItem<K> {
-  key: K;
-  isEnabled: boolean;
-  color: number;
-}
+import type { BaseGridColorSelectorItem } from './item';
 
 export interface GridColorSelectorProps<K> {
   items: readonly BaseGridColorSelectorItem<K>[];
