@@ -1,7 +1,11 @@
+import { readableLog } from './readable-log.js';
 import { startServer } from './server.js';
 
 // Request lines are worth seeing when running by hand; LUMORA_LOG_LEVEL still decides.
-const server = await startServer(process.env.LUMORA_LOG_LEVEL ? {} : { logLevel: 'info' });
+const server = await startServer({
+  logStream: readableLog(),
+  ...(process.env.LUMORA_LOG_LEVEL ? {} : { logLevel: 'info' }),
+});
 console.log(`Lumora is running: open ${server.url}`);
 if (server.ctx.config.devMode) console.log(`Mails that would have been sent: ${server.url}/dev/outbox`);
 
