@@ -5,7 +5,7 @@ import { storeRefs } from '../init/refs';
 import type { AccountRecord, AuthService } from '../services/auth';
 import { ServiceError } from '../services/service-error';
 import type { Services } from '../services/services';
-import { describeFailure } from './background';
+import { describeFailure, startWithoutWaiting } from './background';
 import type { Controller } from './registry';
 
 /** The wait between a successful sign-in or account creation and the move to `Home`. */
@@ -50,7 +50,7 @@ export class AuthController implements Controller {
   onStart(): void {
     this.auth.onAuthStateChanged((account) => runInAction(() => (this.account = account)));
     // Nobody is known yet at this moment, so this normally does nothing; `Home` asks again.
-    void this.fetchCurrentUser();
+    startWithoutWaiting(this.fetchCurrentUser(), this.services.log);
   }
 
   async fetchCurrentUser(): Promise<void> {
