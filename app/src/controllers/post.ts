@@ -1,6 +1,7 @@
 import { Timestamp } from '@lumora/wire';
 import { makeObservable, observable, observableRef, runInAction } from 'mobx';
 
+import { DUser } from '../deserialize/user';
 import type { BaseGridColorSelectorItem } from '../grid-color-selector/item';
 import { storeRefs } from '../init/refs';
 import { Post } from '../records/post';
@@ -13,6 +14,12 @@ import { AuthController } from './auth';
 import { describeFailure, startWithoutWaiting } from './background';
 import { colorGridItems, colorPairOf, defaultColorPair, type ColorPair } from './post-colors';
 import { find, type Controller } from './registry';
+
+/**
+ * How often a like runs again when the post changed under it. Each rerun means another member's
+ * like landed meanwhile, so this many members can like one post at the same moment.
+ */
+const LIKE_ATTEMPTS = 25;
 
 /** JPEG quality of published pictures, which keep their own size. */
 const PICTURE_QUALITY = 85;
@@ -84,6 +91,11 @@ export class PostController implements Controller {
     });
   }
 
+  /** The member document of a post's owner, for the header of its card. */
+  async fetchPostOwner({ ownerId }: { ownerId: string }): Promise<DUser> {
+    return DUser.fromDocument(await storeRefs(this.services.store).usersRef.doc(ownerId).get());
+  }
+
   get backgroundColor(): number {
     return this.colors.backgroundColor;
   }
@@ -111,22 +123,26 @@ export class PostController implements Controller {
       const account = this.authController.user;
       if (!account) throw new Error('Nobody is signed in');
       const { postsRef } = storeRefs(this.services.store);
-      await postsRef.doc(account.uid).collection('posts').doc(postId).set({
-        id: postId,
-        title,
-        post,
-        ownerId: account.uid,
-        textColor: argbToHex(this.textColor),
-        backgroundColor: argbToHex(this.backgroundColor),
-        type: type ?? null,
-        location: { lat: '', long: '' },
-        mediaUrl,
-        likes: {},
-        likesCount: 0,
-        language: language?.name ?? '',
-        isoCode: language?.isoCode ?? '',
-        timestamp: Timestamp.now(),
-      });
+      await postsRef
+        .doc(account.uid)
+        .collection('posts')
+        .doc(postId)
+        .set({
+          id: postId,
+          title,
+          post,
+          ownerId: account.uid,
+          textColor: argbToHex(this.textColor),
+          backgroundColor: argbToHex(this.backgroundColor),
+          type: type ?? null,
+          location: { lat: '', long: '' },
+          mediaUrl,
+          likes: {},
+          likesCount: 0,
+          language: language?.name ?? '',
+          isoCode: language?.isoCode ?? '',
+          timestamp: Timestamp.now(),
+        });
       await this.fetchFeed();
       runInAction(() => (this.isPosting = false));
       return true;
@@ -157,5 +173,84 @@ export class PostController implements Controller {
   /** The six colour choices for the grid, keys 1 to 6, whichever pair is in force. */
   getColors(): BaseGridColorSelectorItem<number>[] {
     return colorGridItems();
+  }
+
+  /**
+   * Likes the post for the signed-in member, or takes the like back when the post document says
+   * they like it now. One store transaction sets their entry and moves "likesCount" with it, so
+   * the count stays the number of members who like the post, however many press at once.
+   * Completes, once the owner's like item is written or removed, with whether the member likes
+   * the post afterwards.
+   */
+  async doLikePost({ ownerId, postId }: { ownerId: string; postId: string }): Promise<boolean> {
+    const account = this.authController.user;
+    if (!account) throw new Error('Nobody is signed in');
+    const postRef = storeRefs(this.services.store).postsRef.doc(ownerId).collection('posts').doc(postId);
+    const { liked, post } = await this.services.store.runTransaction(
+      async (tx) => {
+        const snapshot = await tx.get(postRef);
+        const before = Post.fromDocument(snapshot);
+        const liked = before.likes?.[account.uid] !== true;
+        const count = before.likesCount ?? 0;
+        const likesCount = liked ? count + 1 : Math.max(0, count - 1);
+        tx.update(postRef, { [`likes.${account.uid}`]: liked, likesCount });
+        const likes = { ...before.likes, [account.uid]: liked };
+        return {
+          liked,
+          post: Post.fromDocument({ ...snapshot, data: { ...snapshot.data, likes, likesCount } }),
+        };
+      },
+      { maxAttempts: LIKE_ATTEMPTS },
+    );
+    if (this.feedPosts.some((feedPost) => feedPost.id === postId)) {
+      runInAction(() => {
+        this.feedPosts = this.feedPosts.map((feedPost) => (feedPost.id === postId ? post : feedPost));
+      });
+    }
+    // The owner's like item only records the like: its failure is logged, never the like's.
+    await (
+      liked
+        ? this.addLikeNotification({ ownerId, postId, mediaUrl: post.mediaUrl })
+        : this.removeLikeNotification({ ownerId, postId })
+    ).catch((error: unknown) => this.services.log.log(`Like item not changed: ${describeFailure(error)}`));
+    this.services.log.log(`Is liked: ${liked}`);
+    return liked;
+  }
+
+  /** Leaves the owner a like item for the post, replacing any earlier one; none for one's own post. */
+  async addLikeNotification({
+    ownerId,
+    postId,
+  }: {
+    ownerId: string;
+    postId: string;
+    mediaUrl: string;
+  }): Promise<void> {
+    const account = this.authController.user;
+    if (!account || account.uid === ownerId) return;
+    await this.likeItemRef(ownerId, postId).set({
+      type: 'like',
+      displayName: account.displayName,
+      userId: account.uid,
+      avatarUrl: account.photoURL,
+      postId,
+      comment: '',
+      mediaUrl: '',
+      read: false,
+      timestamp: Timestamp.now(),
+    });
+  }
+
+  /** Deletes the owner's like item for the post when the signed-in member wrote it. */
+  async removeLikeNotification({ ownerId, postId }: { ownerId: string; postId: string }): Promise<void> {
+    const account = this.authController.user;
+    if (!account) return;
+    const item = this.likeItemRef(ownerId, postId);
+    const found = await item.get();
+    if (found.data?.userId === account.uid) await item.delete();
+  }
+
+  private likeItemRef(ownerId: string, postId: string) {
+    return storeRefs(this.services.store).notificationsRef.doc(ownerId).collection('items').doc(postId);
   }
 }

@@ -1,0 +1,75 @@
+import { Timestamp } from '@lumora/wire';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+
+import { postData, startBackend, type TestBackend } from '../../test/backend';
+import { seed, signedInMember } from '../../test/members';
+
+let backend: TestBackend;
+
+beforeAll(async () => {
+  backend = await startBackend();
+});
+afterAll(() => backend.close());
+
+const at = (seconds: number) => ({ timestamp: new Timestamp(1_750_000_000 + seconds, 0) });
+
+describe('PostController.fetchFeed', () => {
+  it("loads the member's feed items newest first", async () => {
+    const reader = await signedInMember(backend);
+    const author = 'author-uid';
+    seed(backend, `feeds/${reader.uid}/posts/old`, postData(author, 'old', at(1)));
+    seed(backend, `feeds/${reader.uid}/posts/new`, postData(author, 'new', at(3)));
+    seed(backend, `feeds/${reader.uid}/posts/middle`, postData(author, 'middle', at(2)));
+
+    await reader.posts.fetchFeed();
+
+    expect(reader.posts.feedPosts.map((post) => post.id)).toEqual(['new', 'middle', 'old']);
+    expect(reader.posts.isLoadingFeed).toBe(false);
+  });
+
+  it('gives an empty feed for a member whose feed holds nothing', async () => {
+    const reader = await signedInMember(backend);
+    await reader.posts.fetchFeed();
+    expect(reader.posts.feedPosts).toEqual([]);
+    expect(reader.posts.isLoadingFeed).toBe(false);
+  });
+
+  it.each([
+    ['nobody is signed in', async (uid: string, signOut: () => Promise<void>) => void (await signOut())],
+    [
+      'a feed item lacks "likesCount"',
+      async (uid: string) => {
+        const { likesCount: _, ...broken } = postData('author-uid', 'broken', at(9));
+        seed(backend, `feeds/${uid}/posts/broken`, broken);
+      },
+    ],
+  ])('fails when %s, keeping the previous feed and the flag set', async (_case, breakIt) => {
+    const reader = await signedInMember(backend);
+    seed(backend, `feeds/${reader.uid}/posts/kept`, postData('author-uid', 'kept', at(1)));
+    await reader.posts.fetchFeed();
+    const previous = reader.posts.feedPosts;
+
+    await breakIt(reader.uid, () => reader.services.auth.signOut());
+
+    await expect(reader.posts.fetchFeed()).rejects.toThrow();
+    expect(reader.posts.feedPosts).toBe(previous);
+    expect(reader.posts.isLoadingFeed).toBe(true);
+  });
+});
+
+describe('PostController.fetchPost', () => {
+  it('loads the post document, and for a missing one fails keeping the previous post and the flag set', async () => {
+    const owner = await signedInMember(backend);
+    const postsOfOwner = owner.services.store.collection(`posts/${owner.uid}/posts`);
+    await postsOfOwner.doc('p1').set(postData(owner.uid, 'p1', { type: 'story', post: 'Once' }));
+
+    await owner.posts.fetchPost({ ownerId: owner.uid, postId: 'p1' });
+    expect(owner.posts.singlePost).toMatchObject({ id: 'p1', type: 'story', post: 'Once', mediaUrl: '' });
+    expect(owner.posts.isLoadingSinglePost).toBe(false);
+
+    const previous = owner.posts.singlePost;
+    await expect(owner.posts.fetchPost({ ownerId: owner.uid, postId: 'missing' })).rejects.toThrow();
+    expect(owner.posts.singlePost).toBe(previous);
+    expect(owner.posts.isLoadingSinglePost).toBe(true);
+  });
+});

@@ -1,0 +1,61 @@
+import type { DocumentData } from '@lumora/wire';
+import { when } from 'mobx';
+
+import { AuthController } from '../src/controllers/auth';
+import { PostController } from '../src/controllers/post';
+import { clearRegistry, register } from '../src/controllers/registry';
+import { storeRefs } from '../src/init/refs';
+import { testServices, type TestBackend, type TestServices } from './backend';
+
+let members = 0;
+
+/** A signed-in member with controllers of their own, as on their own device. */
+export interface TestMember {
+  uid: string;
+  name: string;
+  services: TestServices;
+  auth: AuthController;
+  posts: PostController;
+}
+
+/**
+ * Creates an account with its name and picture on the account record and its member document,
+ * and gives it an account and a post controller. The controllers are not left in the registry, so
+ * several members can act side by side in one test.
+ */
+export async function signedInMember(
+  backend: TestBackend,
+  name = `Member ${members + 1}`,
+): Promise<TestMember> {
+  const services = testServices(backend.url);
+  const email = `reader${++members}@example.com`;
+  const { uid } = await services.auth.createAccount(email, 'correct horse');
+  const photoURL = `${backend.url}/pictures/${uid}.png`;
+  await services.auth.updateProfile({ displayName: name, photoURL });
+  await storeRefs(services.store)
+    .usersRef.doc(uid)
+    .set({
+      id: uid,
+      name,
+      email,
+      username: name.toLowerCase().replace(/\W/g, ''),
+      bio: '',
+      photoUrl: photoURL,
+    });
+  clearRegistry();
+  const auth = register(new AuthController(services));
+  const posts = new PostController(services);
+  clearRegistry();
+  await when(() => auth.user?.displayName === name);
+  return { uid, name, services, auth, posts };
+}
+
+/** Writes a document straight into the backend's store, past the access rules, as the server's own jobs do. */
+export function seed(backend: TestBackend, path: string, data: DocumentData): void {
+  backend.server.ctx.store.set(path, data);
+}
+
+/** The document's fields as the backend holds them, or undefined when it does not exist. */
+export function stored(backend: TestBackend, path: string): DocumentData | undefined {
+  return backend.server.ctx.store.get(path).data ?? undefined;
+}
