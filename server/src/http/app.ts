@@ -53,6 +53,8 @@ export async function buildApp(ctx: AppContext, options: BuildOptions = {}): Pro
     );
   });
   app.addHook('onSend', async (request, reply) => {
+    // Browsers must take uploads and pages for what they are declared as, never sniff them.
+    reply.header('x-content-type-options', 'nosniff');
     if (request.url.startsWith('/api/')) reply.header('cache-control', 'no-store');
   });
 

@@ -12,53 +12,26 @@ const long = (n: number) => 'p'.repeat(n);
 describe('sign-up and sign-in', () => {
   const backend = useBackend();
 
+  const { signUp, signIn } = routes;
   it.each([
-    ['a malformed address', routes.signUp, { email: 'not-an-address', password: long(8) }, 'invalid-email'],
-    ['an address without a domain dot', routes.signUp, { email: 'a@b', password: long(8) }, 'invalid-email'],
-    [
-      'an address with a space',
-      routes.signUp,
-      { email: 'a b@example.com', password: long(8) },
-      'invalid-email',
-    ],
-    [
-      'an address with markup',
-      routes.signUp,
-      { email: '<i>a</i>@example.com', password: long(8) },
-      'invalid-email',
-    ],
-    [
-      'an address with two dots',
-      routes.signUp,
-      { email: 'a..b@example.com', password: long(8) },
-      'invalid-email',
-    ],
-    ['an address that is not text', routes.signUp, { email: 42, password: long(8) }, 'invalid-email'],
-    ['a 7-character password', routes.signUp, { email: 'x@example.com', password: long(7) }, 'weak-password'],
-    [
-      'a password that is not text',
-      routes.signUp,
-      { email: 'x@example.com', password: 12345678 },
-      'invalid-argument',
-    ],
-    [
-      'a 1025-character password',
-      routes.signUp,
-      { email: 'x@example.com', password: long(1025) },
-      'invalid-argument',
-    ],
-    [
-      'an unknown address',
-      routes.signIn,
-      { email: 'nobody@example.com', password: long(8) },
-      'user-not-found',
-    ],
-    ['a body that is not an object', routes.signIn, [1, 2], 'bad-request'],
-  ])('refuses %s', async (_case, route, body, code) => {
-    const { status, body: answer } = await backend().call(route, body);
-    expect(answer.error.code).toBe(code);
-    expect(status).toBeGreaterThanOrEqual(400);
-    expect(status).toBeLessThan(500);
+    ['a malformed address', signUp, 'not-an-address', long(8), 'invalid-email'],
+    ['an address without a domain dot', signUp, 'a@b', long(8), 'invalid-email'],
+    ['an address with a space', signUp, 'a b@example.com', long(8), 'invalid-email'],
+    ['an address with markup', signUp, '<i>a</i>@example.com', long(8), 'invalid-email'],
+    ['an address with two dots', signUp, 'a..b@example.com', long(8), 'invalid-email'],
+    ['an address that is not text', signUp, 42, long(8), 'invalid-email'],
+    ['a 7-character password', signUp, 'x@example.com', long(7), 'weak-password'],
+    ['a password that is not text', signUp, 'x@example.com', 12345678, 'invalid-argument'],
+    ['a 1025-character password', signUp, 'x@example.com', long(1025), 'invalid-argument'],
+    ['an unknown address', signIn, 'nobody@example.com', long(8), 'user-not-found'],
+  ])('refuses %s', async (_case, route, email, password, code) => {
+    const { status, body } = await backend().call(route, { email, password });
+    expect(body.error.code).toBe(code);
+    expect(status).toBe(400);
+  });
+
+  it('refuses a body that is not an object', async () => {
+    expect((await backend().call(signIn, [1, 2])).body.error.code).toBe('bad-request');
   });
 
   it.each([8, 64, 1024])('accepts a %i-character password and signs in with it', async (length) => {

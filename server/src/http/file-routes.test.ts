@@ -67,6 +67,7 @@ describe('file store', () => {
     expect(download.status).toBe(200);
     expect(download.headers.get('content-type')).toBe('image/jpeg');
     expect(download.headers.get('cache-control')).toBe('private, max-age=3600');
+    expect(download.headers.get('x-content-type-options')).toBe('nosniff');
     expect(Buffer.from(await download.arrayBuffer()).equals(jpeg)).toBe(true);
     const again = await fetch(downloadURL, { headers: { 'if-none-match': download.headers.get('etag')! } });
     expect(again.status).toBe(304);

@@ -48,8 +48,7 @@ export function fileRoutes(app: FastifyInstance, ctx: AppContext): void {
       reply
         .header('content-type', object.contentType)
         .header('cache-control', 'private, max-age=3600')
-        .header('etag', object.etag)
-        .header('x-content-type-options', 'nosniff');
+        .header('etag', object.etag);
       if (request.headers['if-none-match'] === object.etag) return reply.code(304).send();
       return reply.header('content-length', object.size).send(createReadStream(object.file));
     },
