@@ -1,0 +1,61 @@
+import { join } from 'node:path';
+
+import { describe, expect, it } from 'vitest';
+
+import { useTempDir } from '../../../test/temp-dir.js';
+import { openDatabase } from '../db.js';
+import { Store } from '../store/index.js';
+
+import { startMemberSearch } from './local.js';
+
+const tempDir = useTempDir('lumora-search-');
+
+const memberDoc = (id: string, name: string, username: string) => ({
+  id,
+  name,
+  email: `${username}@example.com`,
+  username,
+  bio: '',
+  photoUrl: `http://localhost/files/${id}`,
+});
+
+describe('the member index beside the store', () => {
+  it('loads the members at start and follows every committed change, in order', () => {
+    const db = openDatabase(join(tempDir(), 'lumora.db'));
+    const store = new Store(db);
+    store.set('users/u1', memberDoc('u1', 'Anna Berg', 'annb'));
+    const search = startMemberSearch(store);
+    try {
+      const ids = (text: string) => search.index.search(text).hits.map((hit) => hit.id);
+      expect(search.index.search('ann').hits).toEqual([
+        { id: 'u1', name: 'Anna Berg', photoUrl: 'http://localhost/files/u1', username: 'annb' },
+      ]);
+
+      store.set('users/u2', memberDoc('u2', 'Cleo Dahl', 'cleo'));
+      store.update('users/u1', { name: 'Anna Berg', username: 'anna.b', bio: 'painter' });
+      expect(ids('cleo')).toEqual(['u2']);
+      expect(search.index.search('anna').hits[0]?.username).toBe('anna.b');
+      expect(search.index.search('annb').hits.map((hit) => hit.username)).toEqual(['anna.b']);
+
+      // Several changes in one commit apply in their order; a rolled-back one never shows.
+      store.transaction(() => {
+        store.set('users/u3', memberDoc('u3', 'Dan Ek', 'dan'));
+        store.delete('users/u3');
+        store.set('posts/u1/posts/p1', { name: 'Not a member' });
+      });
+      expect(() =>
+        store.transaction(() => {
+          store.set('users/u4', memberDoc('u4', 'Eve Fors', 'eve'));
+          throw new Error('rolled back');
+        }),
+      ).toThrow('rolled back');
+      expect(ids('')).toEqual(['u1', 'u2']);
+
+      store.delete('users/u2');
+      expect(ids('cleo')).toEqual([]);
+    } finally {
+      search.close();
+      db.close();
+    }
+  });
+});
