@@ -3,15 +3,18 @@ import { getFirestore } from 'firebase-admin/firestore';
 import { setGlobalOptions } from 'firebase-functions/v2';
 import { onDocumentWritten } from 'firebase-functions/v2/firestore';
 
+import { AlgoliaMemberIndex } from './algolia-member-index.js';
 import { fanOutOnWrite } from './fanout-trigger.js';
 import { FirestoreFeedStore } from './firestore-feed-store.js';
-import { region } from './params.js';
+import { indexOnWrite } from './index-trigger.js';
+import { region, searchAdminKey, searchAppId } from './params.js';
 
 setGlobalOptions({ region });
 initializeApp();
+const db = getFirestore();
 
-const fanOut = fanOutOnWrite(new FirestoreFeedStore(getFirestore()));
-// Events come at least once and are retried after a failure; fan-out jobs may safely run again.
+const fanOut = fanOutOnWrite(new FirestoreFeedStore(db));
+// Events come at least once and are retried after a failure; every job may safely run again.
 const fanOutOptions = { retry: true, timeoutSeconds: 540, memory: '512MiB' } as const;
 
 export const fanOutPost = onDocumentWritten(
@@ -21,4 +24,15 @@ export const fanOutPost = onDocumentWritten(
 export const fanOutFollow = onDocumentWritten(
   { ...fanOutOptions, document: 'followers/{uid}/users/{followerId}' },
   fanOut,
+);
+
+// Secrets can be read only while a function runs, so the client is made on first use.
+let members: AlgoliaMemberIndex | undefined;
+export const indexMember = onDocumentWritten(
+  { document: 'users/{uid}', retry: true, secrets: [searchAdminKey] },
+  indexOnWrite(
+    db,
+    () =>
+      (members ??= new AlgoliaMemberIndex({ appId: searchAppId.value(), apiKey: searchAdminKey.value() })),
+  ),
 );

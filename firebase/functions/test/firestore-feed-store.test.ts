@@ -1,32 +1,17 @@
-import { Timestamp as WireTimestamp } from '@lumora/wire';
 import { deleteApp, initializeApp, type App } from 'firebase-admin/app';
-import { getFirestore, Timestamp, type Firestore } from 'firebase-admin/firestore';
+import { getFirestore, type Firestore } from 'firebase-admin/firestore';
 import { afterAll, beforeAll, beforeEach, describe, expect, inject, it } from 'vitest';
 
 import { runFanoutJob } from '../../../server/src/core/fanout/index.js';
+import { postData } from '../../../server/test/fanout-fixture.js';
 import { fanOutOnWrite } from '../src/fanout-trigger.js';
 import { feedItemName, FirestoreFeedStore } from '../src/firestore-feed-store.js';
+import { fromFirestoreData } from '../src/firestore-values.js';
 import { clearDocuments } from './emulator.js';
+import { FirestoreRest } from './firestore-rest.js';
 
 const host = inject('firestoreEmulator');
 const PROJECT = 'demo-fanout';
-
-const postData = (ownerId: string, id: string, seconds: number) => ({
-  id,
-  title: '',
-  post: `text of ${id}`,
-  ownerId,
-  textColor: 'ff000000',
-  backgroundColor: 'ffffffff',
-  type: 'poem',
-  location: { lat: '', long: '' },
-  mediaUrl: null,
-  likes: {},
-  likesCount: 0,
-  language: '',
-  isoCode: '',
-  timestamp: new Timestamp(seconds, 0),
-});
 
 describe.skipIf(!host)('fan-out over Firestore', () => {
   let app: App;
@@ -46,8 +31,12 @@ describe.skipIf(!host)('fan-out over Firestore', () => {
 
   const follow = (memberId: string, followerId: string) =>
     db.doc(`followers/${memberId}/users/${followerId}`).set({});
-  const writePost = (ownerId: string, id: string, seconds: number) =>
-    db.doc(`posts/${ownerId}/posts/${id}`).set(postData(ownerId, id, seconds));
+  const writePost = async (ownerId: string, id: string, seconds: number) => {
+    const rest = new FirestoreRest(host, PROJECT);
+    expect((await rest.set('owner', `posts/${ownerId}/posts/${id}`, postData(ownerId, id, seconds))).ok).toBe(
+      true,
+    );
+  };
   /** What a trigger hears of a write: the path, and whether the document existed before and after. */
   const written = (document: string, before: boolean, after: boolean) =>
     onWrite({ document, data: { before: { exists: before }, after: { exists: after } } });
@@ -64,8 +53,8 @@ describe.skipIf(!host)('fan-out over Firestore', () => {
     for (const uid of ['a', 'b', 'c']) expect(await feed(uid)).toEqual(['p1']);
     expect(await feed('d')).toEqual([]);
     const copy = await db.doc(`feeds/b/posts/${feedItemName('a', 'p1')}`).get();
-    expect(copy.data()).toEqual(postData('a', 'p1', 100));
-    expect(await store.getPost('a', 'p1')).toMatchObject({ timestamp: new WireTimestamp(100, 0) });
+    expect(fromFirestoreData(copy.data()!)).toEqual(postData('a', 'p1', 100));
+    expect(await store.getPost('a', 'p1')).toEqual(postData('a', 'p1', 100));
   });
 
   it('makes copies follow likes, even when an older run writes last, and drops a deleted post', async () => {
