@@ -6,7 +6,9 @@ import { Outbox } from './core/auth/outbox.js';
 import { AUTH_MIGRATIONS } from './core/auth/schema.js';
 import { migrate, openDatabase, type Db } from './core/db.js';
 import { FileStore } from './core/files/file-store.js';
+import { startLocalFanout, type LocalFanout } from './core/fanout/local.js';
 import { FILES_MIGRATIONS } from './core/files/schema.js';
+import { startMemberSearch, type LocalSearch } from './core/search/local.js';
 import { LiveBroker, Store } from './core/store/index.js';
 
 /** The backend's core services over one database, with no HTTP in them. */
@@ -20,6 +22,10 @@ export interface AppContext {
   store: Store;
   /** Live queries over `store`. */
   live: LiveBroker;
+  /** Copies posts into feeds after the writes that call for it. */
+  fanout: LocalFanout;
+  /** The member search index, following the member documents. */
+  search: LocalSearch;
 }
 
 /** Opens the database under the data dir, brings its schema up to date and builds the services. */
@@ -38,6 +44,8 @@ export function createContext(config: Config): AppContext {
       files: new FileStore(db, join(config.dataDir, 'files'), () => config.publicBaseURL),
       store,
       live: new LiveBroker(store),
+      fanout: startLocalFanout(db, store),
+      search: startMemberSearch(store),
     };
   } catch (error) {
     db.close();

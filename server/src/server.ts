@@ -42,6 +42,16 @@ async function drainAndClose(app: FastifyInstance): Promise<void> {
   }
 }
 
+/** Stops the background work on the database (fan-out finishes its current step), then closes it. */
+async function closeCore(ctx: AppContext): Promise<void> {
+  try {
+    await ctx.fanout.close();
+    ctx.search.close();
+  } finally {
+    ctx.db.close();
+  }
+}
+
 /**
  * Starts the backend: opens the database in the data dir, brings its schema up to date, puts the
  * default picture in place and listens. Settings not given come from the environment, the config
@@ -59,7 +69,7 @@ export async function startServer(options: StartOptions = {}): Promise<RunningSe
     await app.listen({ host: config.host, port: config.port });
   } catch (error) {
     await app?.close();
-    ctx.db.close();
+    await closeCore(ctx);
     throw error;
   }
   const { port } = app.server.address() as AddressInfo;
@@ -75,6 +85,6 @@ export async function startServer(options: StartOptions = {}): Promise<RunningSe
     url: config.publicBaseURL,
     port,
     ctx,
-    close: () => (closed ??= drainAndClose(listening).finally(() => ctx.db.close())),
+    close: () => (closed ??= drainAndClose(listening).finally(() => closeCore(ctx))),
   };
 }

@@ -7,6 +7,7 @@ import { authRoutes } from './auth-routes.js';
 import { toErrorReply } from './errors.js';
 import { fileRoutes } from './file-routes.js';
 import { liveRoutes } from './live.js';
+import { searchRoutes } from './search-routes.js';
 import { storeRoutes } from './store-routes.js';
 import { webApp } from './web-app.js';
 
@@ -24,7 +25,7 @@ export const MAX_JSON_BYTES = 1024 * 1024;
 export type RoutePlugin = (app: FastifyInstance, ctx: AppContext) => void | Promise<void>;
 
 /** Route sets, each in its own scope so that its parsers and hooks stay its own. */
-const ROUTE_PLUGINS: RoutePlugin[] = [authRoutes, fileRoutes, storeRoutes, liveRoutes];
+const ROUTE_PLUGINS: RoutePlugin[] = [authRoutes, fileRoutes, storeRoutes, liveRoutes, searchRoutes];
 
 export interface BuildOptions {
   /** Where log lines go; standard output when absent. */

@@ -1,0 +1,148 @@
+import { algoliasearch } from 'algoliasearch';
+import { describe, expect, it } from 'vitest';
+
+import { useBackend } from '../../test/backend.js';
+
+const APP_ID = 'TESTAPP123';
+const KEY = 'f'.repeat(32);
+const backend = useBackend({ searchAppId: APP_ID, searchKey: KEY });
+
+function seed(): void {
+  const { store } = backend().server.ctx;
+  const members: [string, string, string][] = [
+    ['u1', 'Anna Berg', 'aberg'],
+    ['u2', 'Zed Kay', 'annb'],
+    ['u3', 'Cleo Dahl', 'cleo'],
+  ];
+  for (const [id, name, username] of members) {
+    store.set(`users/${id}`, {
+      id,
+      name,
+      email: `${id}@example.com`,
+      username,
+      bio: '',
+      photoUrl: `p/${id}`,
+    });
+  }
+}
+
+/** The official client, pointed at the local backend instead of the hosted service. */
+function client(apiKey = KEY) {
+  const { host } = new URL(backend().url);
+  return algoliasearch(APP_ID, apiKey, { hosts: [{ url: host, protocol: 'http', accept: 'readWrite' }] });
+}
+
+/** A raw query as a browser's client sends it: credentials in the query string, JSON as text/plain. */
+async function post(
+  body: string,
+  {
+    index = 'users',
+    key = KEY,
+    contentType = 'text/plain',
+  }: { index?: string; key?: string; contentType?: string } = {},
+) {
+  const query = new URLSearchParams({ 'x-algolia-application-id': APP_ID, 'x-algolia-api-key': key });
+  const response = await fetch(`${backend().url}/1/indexes/${index}/query?${query}`, {
+    method: 'POST',
+    headers: { 'content-type': contentType, origin: 'http://localhost:8081' },
+    body,
+  });
+  return {
+    status: response.status,
+    headers: response.headers,
+    body: (await response.json()) as Record<string, unknown>,
+  };
+}
+
+describe('member search over HTTP', () => {
+  it('answers the official client’s single-index query in the hosted service’s shape', async () => {
+    seed();
+    const result = await client().searchSingleIndex({ indexName: 'users', searchParams: { query: 'ann' } });
+    expect(result.hits).toEqual([
+      { objectID: 'u1', id: 'u1', name: 'Anna Berg', photoUrl: 'p/u1', username: 'aberg' },
+      { objectID: 'u2', id: 'u2', name: 'Zed Kay', photoUrl: 'p/u2', username: 'annb' },
+    ]);
+    expect(result).toMatchObject({
+      nbHits: 2,
+      page: 0,
+      nbPages: 1,
+      hitsPerPage: 20,
+      exhaustiveNbHits: true,
+      query: 'ann',
+      params: 'query=ann',
+    });
+    expect(result.processingTimeMS).toBeGreaterThanOrEqual(0);
+
+    const all = await client().searchSingleIndex({ indexName: 'users', searchParams: { query: '' } });
+    expect(all.hits.map((hit) => hit.objectID)).toEqual(['u1', 'u2', 'u3']);
+    await expect(
+      client('0'.repeat(32)).searchSingleIndex({ indexName: 'users', searchParams: { query: 'ann' } }),
+    ).rejects.toMatchObject({ status: 403, message: 'Invalid Application-ID or API key' });
+  });
+
+  it('follows a profile edit at once', async () => {
+    seed();
+    backend().server.ctx.store.update('users/u3', { name: 'Cleo Dahl', username: 'painter', bio: '' });
+    const { hits } = await client().searchSingleIndex({
+      indexName: 'users',
+      searchParams: { query: 'paint' },
+    });
+    expect(hits.map((hit) => hit.objectID)).toEqual(['u3']);
+  });
+
+  it('serves browsers: credentials in the query string, CORS on answers and preflights', async () => {
+    seed();
+    const answer = await post(JSON.stringify({ params: 'query=cleo&hitsPerPage=5' }));
+    expect(answer.status).toBe(200);
+    expect(answer.headers.get('access-control-allow-origin')).toBe('*');
+    expect(answer.body).toMatchObject({ nbHits: 1, hitsPerPage: 5, params: 'query=cleo&hitsPerPage=5' });
+
+    const preflight = await fetch(`${backend().url}/1/indexes/users/query`, {
+      method: 'OPTIONS',
+      headers: {
+        origin: 'http://localhost:8081',
+        'access-control-request-method': 'POST',
+        'access-control-request-headers': 'x-algolia-api-key, x-algolia-application-id, content-type',
+      },
+    });
+    expect(preflight.status).toBe(204);
+    expect(preflight.headers.get('access-control-allow-origin')).toBe('*');
+    expect(preflight.headers.get('access-control-allow-methods')).toContain('POST');
+    expect(preflight.headers.get('access-control-allow-headers')).toContain('x-algolia-api-key');
+  });
+
+  it.each([
+    ['a wrong key', '{"query":"ann"}', { key: 'nope' }, 403, 'Invalid Application-ID or API key'],
+    ['another index', '{"query":"ann"}', { index: 'posts' }, 404, 'Index does not exist'],
+    ['malformed JSON', '{"query":', {}, 400, 'The request body is not valid JSON'],
+    ['a body that is not an object', '["ann"]', {}, 400, 'The request body must be a JSON object'],
+    ['a query that is not text', '{"query":7}', {}, 400, 'query must be text'],
+    ['an overlong query', JSON.stringify({ query: 'a'.repeat(513) }), {}, 400, 'query may hold at most 512'],
+    ['params that are not text', '{"params":{"query":"a"}}', {}, 400, 'params must be a URL-encoded string'],
+    ['a page out of range', '{"page":-1}', {}, 400, 'page must be a whole number'],
+    ['a fractional page size', '{"hitsPerPage":2.5}', {}, 400, 'hitsPerPage must be a whole number'],
+    ['a huge page size', '{"params":"hitsPerPage=100000"}', {}, 400, 'hitsPerPage must be a whole number'],
+    ['a body over 16 KiB', JSON.stringify({ query: 'a', pad: 'x'.repeat(20_000) }), {}, 413, ''],
+  ])('refuses %s with a clear error', async (_case, body, options, status, message) => {
+    const answer = await post(body, options);
+    expect(answer.status).toBe(status);
+    expect(answer.body).toEqual({ status, message: expect.stringContaining(message) });
+  });
+
+  it.each([
+    ['an empty body', '', 3],
+    ['JSON sent as application/json', '{"query":"zed"}', 1],
+    ['FTS5 syntax', '{"query":"ann* OR \\"zed"}', 0],
+    ['control characters and emoji', '{"query":"\\u0000cleo 🎨"}', 1],
+    ['only punctuation', '{"query":"@@ -- \\""}', 3],
+    ['unknown parameters', '{"query":"cleo","clickAnalytics":true}', 1],
+  ])('answers %s with hits', async (_case, body, nbHits) => {
+    seed();
+    const answer = await post(
+      body,
+      _case.includes('application/json') ? { contentType: 'application/json' } : {},
+    );
+    expect(answer.status).toBe(200);
+    expect(answer.body.nbHits).toBe(nbHits);
+  });
+});
