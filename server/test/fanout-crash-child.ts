@@ -1,21 +1,31 @@
-// Run as a child process by the fan-out crash test: seeds a member with many followers, posts, and
-// reports once the fan-out is a few steps in, so that the test can kill it there.
-import { openFanoutStore } from './fanout-fixture.js';
+// Run as a child process by the fan-out crash test: starts the backend, gives a member many
+// followers, posts, and reports once the fan-out is a few steps in, so that the test can kill it there.
+import { join } from 'node:path';
 
-const [dir, count] = process.argv.slice(2);
-if (!dir || !count) throw new Error('usage: fanout-crash-child <data dir> <followers>');
-const FOLLOWERS = Number(count);
-const s = openFanoutStore(dir, { chunkSize: 50 });
-s.join('a');
-s.store.transaction(() => {
-  for (let i = 0; i < FOLLOWERS; i++) s.follow('a', `f${String(i).padStart(5, '0')}`);
+import { startServer } from '../src/server.js';
+
+import { postData } from './fanout-fixture.js';
+
+const [dataDir, count] = process.argv.slice(2);
+if (!dataDir || !count) throw new Error('usage: fanout-crash-child <data dir> <followers>');
+const server = await startServer({
+  dataDir,
+  port: 0,
+  logLevel: 'silent',
+  testFastHash: true,
+  webAppDir: join(dataDir, 'no-web-app'),
 });
-await s.fanout.idle();
+const { store, fanout } = server.ctx;
+store.transaction(() => {
+  store.set('followers/a/users/a', {});
+  for (let i = 0; i < Number(count); i++) store.set(`followers/a/users/f${String(i).padStart(5, '0')}`, {});
+});
+await fanout.idle();
 let steps = 0;
-s.store.onCommit((changes) => {
+store.onCommit((changes) => {
   if (changes.some((c) => c.path.startsWith('feeds/')) && ++steps === 3)
     process.stdout.write('fanning out\n');
 });
-s.post('a', 'p1', 100);
-await s.fanout.idle();
+store.set('posts/a/posts/p1', postData('a', 'p1', 100));
+await fanout.idle();
 process.stdout.write('finished\n');

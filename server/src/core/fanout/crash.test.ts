@@ -4,8 +4,8 @@ import { join } from 'node:path';
 
 import { describe, expect, it } from 'vitest';
 
-import { openFanoutStore } from '../../../test/fanout-fixture.js';
 import { useTempDir } from '../../../test/temp-dir.js';
+import { startServer } from '../../server.js';
 import { openDatabase } from '../db.js';
 import { Store } from '../store/index.js';
 
@@ -14,7 +14,7 @@ const FOLLOWERS = 5000;
 const child = join(import.meta.dirname, '../../../test/fanout-crash-child.ts');
 
 describe('fan-out across a crash', () => {
-  it('completes a fan-out killed midway after the restart, with one copy per feed', async () => {
+  it('completes a fan-out cut short by killing the server once it starts again, with one copy per feed', async () => {
     const dir = tempDir();
     const proc = spawn(process.execPath, ['--import', 'tsx', child, dir, String(FOLLOWERS)], {
       stdio: ['ignore', 'pipe', 'inherit'],
@@ -43,15 +43,20 @@ describe('fan-out across a crash', () => {
     expect(halfway).toBeLessThan(FOLLOWERS + 1);
     expect(job).toEqual([{ kind: 'post', cursor: expect.any(String) }]);
 
-    const s = openFanoutStore(dir);
+    const server = await startServer({
+      dataDir: dir,
+      port: 0,
+      logLevel: 'silent',
+      webAppDir: join(dir, 'no-web-app'),
+    });
     try {
-      await s.fanout.idle();
+      await server.ctx.fanout.idle();
       // Items are named by the post, so every feed holds exactly one copy however often a step ran.
-      expect(copies(s.store)).toBe(FOLLOWERS + 1);
-      expect(s.feed('f04999')).toEqual(['p1']);
-      expect(s.db.prepare('SELECT COUNT(*) FROM fanout_jobs').pluck().get()).toBe(0);
+      expect(copies(server.ctx.store)).toBe(FOLLOWERS + 1);
+      expect(server.ctx.store.get('feeds/f04999/posts/p1').exists).toBe(true);
+      expect(server.ctx.db.prepare('SELECT COUNT(*) FROM fanout_jobs').pluck().get()).toBe(0);
     } finally {
-      await s.close();
+      await server.close();
     }
   }, 60_000);
 });
