@@ -72,21 +72,33 @@ export class ValueError extends Error {
 
 export const MAX_DEPTH = 20;
 
+/** Refuses map keys that would forge a tag ("$…") or, as "__proto__", replace an object's prototype. */
+function checkKey(key: string): void {
+  if (key.startsWith('$')) throw new ValueError(`map key "${key}" may not start with "$"`);
+  if (key === '__proto__') throw new ValueError('map key "__proto__" is not allowed');
+}
+
+/** Encodes a value for the wire; throws ValueError on anything that has no wire form. */
 export function encodeValue(value: Value, depth = 0): WireValue {
   if (depth > MAX_DEPTH) throw new ValueError('value nested too deeply');
   if (value === null || typeof value === 'boolean' || typeof value === 'string') return value;
   if (typeof value === 'number') {
-    if (!Number.isFinite(value)) return { $double: value };
-    return Number.isInteger(value) ? value : { $double: value };
+    if (!Number.isFinite(value)) throw new ValueError('numbers must be finite');
+    if (!Number.isInteger(value)) return { $double: value };
+    if (!Number.isSafeInteger(value)) throw new ValueError('integer out of range');
+    return value;
   }
-  if (value instanceof Double) return { $double: value.value };
+  if (value instanceof Double) {
+    if (!Number.isFinite(value.value)) throw new ValueError('numbers must be finite');
+    return { $double: value.value };
+  }
   if (value instanceof Timestamp)
     return { $timestamp: { seconds: value.seconds, nanoseconds: value.nanoseconds } };
   if (Array.isArray(value)) return value.map((v) => encodeValue(v, depth + 1));
   if (typeof value === 'object') {
     const out: { [key: string]: WireValue } = {};
     for (const [k, v] of Object.entries(value)) {
-      if (k.startsWith('$')) throw new ValueError(`map key "${k}" may not start with "$"`);
+      checkKey(k);
       out[k] = encodeValue(v, depth + 1);
     }
     return out;
@@ -134,7 +146,7 @@ export function decodeValue(wire: unknown, depth = 0): Value {
     }
     const out: { [key: string]: Value } = {};
     for (const [k, v] of Object.entries(wire)) {
-      if (k.startsWith('$')) throw new ValueError(`map key "${k}" may not start with "$"`);
+      checkKey(k);
       out[k] = decodeValue(v, depth + 1);
     }
     return out;

@@ -16,9 +16,23 @@ const AUTH_TIMEOUT_MS = 10_000;
 const MAX_BUFFERED_BYTES = 16 * 1024 * 1024;
 const MAX_ID_LENGTH = 128;
 
-/** A snapshot message built around a result already serialized for every subscriber. */
-function frame(op: 'snapshot' | 'docSnapshot', id: string, resultJson: string): string {
-  return `{"op":"${op}","id":${JSON.stringify(id)},${resultJson.slice(1)}`;
+// Every subscriber of a query is handed the same result text in a row: encode it once.
+let sharedText = '';
+let sharedBytes = Buffer.alloc(0);
+
+/**
+ * A sender of snapshot messages for one subscription: its fixed head, then the result shared by
+ * all subscribers of the query without its opening brace.
+ */
+function snapshotSender(op: 'snapshot' | 'docSnapshot', id: string, send: (bytes: Buffer) => void) {
+  const head = Buffer.from(`{"op":"${op}","id":${JSON.stringify(id)},`);
+  return (resultJson: string) => {
+    if (resultJson !== sharedText) {
+      sharedText = resultJson;
+      sharedBytes = Buffer.from(resultJson);
+    }
+    send(Buffer.concat([head, sharedBytes.subarray(1)]));
+  };
 }
 
 function subscriptionId(message: Record<string, unknown>): string {
@@ -34,13 +48,13 @@ function serveLive(socket: WebSocket, ctx: AppContext, log: FastifyInstance['log
   let token: string | null = null;
   const subscriptions = new Map<string, () => void>();
 
-  const send = (text: string) => {
+  const send = (message: string | Buffer) => {
     if (socket.readyState !== socket.OPEN) return;
     if (socket.bufferedAmount > MAX_BUFFERED_BYTES) {
       socket.terminate();
       return;
     }
-    socket.send(text);
+    socket.send(message, { binary: false });
   };
   const reply = (message: LiveServerMessage) => send(JSON.stringify(message));
   const fail = (code: CodedError['code'], message: string) => {
@@ -85,16 +99,14 @@ function serveLive(socket: WebSocket, ctx: AppContext, log: FastifyInstance['log
         const id = subscriptionId(requestFields(message, ['op', 'id', 'query']));
         const query = queryField(message.query);
         checkRead(currentUid(), query.collection);
-        return startSubscription(id, () =>
-          ctx.live.subscribe(query, (json) => send(frame('snapshot', id, json))),
-        );
+        return startSubscription(id, () => ctx.live.subscribe(query, snapshotSender('snapshot', id, send)));
       }
       case 'subscribeDoc': {
         const id = subscriptionId(requestFields(message, ['op', 'id', 'path']));
         const path = textField(message, 'path');
         checkRead(currentUid(), path);
         return startSubscription(id, () =>
-          ctx.live.subscribeDoc(path, (json) => send(frame('docSnapshot', id, json))),
+          ctx.live.subscribeDoc(path, snapshotSender('docSnapshot', id, send)),
         );
       }
       case 'unsubscribe': {

@@ -337,10 +337,17 @@ describe('Store transactions and listeners', () => {
     });
     store.set('users/a', { n: 1 });
     expect(() => store.set('users/a', { n: 2, refuse: true })).toThrow('refused');
+    store.transaction(() => {
+      expect(() => store.set('users/b', { refuse: true })).toThrow('refused');
+      store.set('users/c', {});
+    });
     expect(store.get('users/a').data).toEqual({ n: 1 });
+    expect([store.get('users/b').exists, store.get('users/c').exists]).toEqual([false, true]);
     expect(seen.map((c) => [c.path, c.before, c.after])).toEqual([
       ['users/a', null, { n: 1 }],
       ['users/a', { n: 1 }, { n: 2, refuse: true }],
+      ['users/b', null, { refuse: true }],
+      ['users/c', null, {}],
     ]);
   });
 

@@ -74,6 +74,7 @@ export type WriteListener = (change: DocumentChange) => void;
 export type CommitListener = (changes: readonly DocumentChange[]) => void;
 
 export const MAX_DOCUMENT_BYTES = 1024 * 1024;
+const MAX_CACHED_STATEMENTS = 256;
 
 interface Row {
   name: string;
@@ -115,18 +116,17 @@ function lastSegment(collection: string): string {
 }
 
 /** The stored text of a document, refused when it holds no valid value or is too large. */
-function serialize(data: DocumentData): { text: string; data: DocumentData } {
+function serialize(data: DocumentData): string {
+  let text: string;
   try {
-    const text = JSON.stringify(encodeData(data));
-    if (Buffer.byteLength(text) > MAX_DOCUMENT_BYTES) {
-      throw new CodedError('too-large', 'a document may hold at most 1 MiB');
-    }
-    // Reading back what is stored catches values that have no wire form (NaN, unsafe integers)
-    // and gives listeners exactly what a later read returns.
-    return { text, data: decodeData(JSON.parse(text)) };
+    text = JSON.stringify(encodeData(data));
   } catch (e) {
     invalid(e);
   }
+  if (Buffer.byteLength(text) > MAX_DOCUMENT_BYTES) {
+    throw new CodedError('too-large', 'a document may hold at most 1 MiB');
+  }
+  return text;
 }
 
 function checkPrecondition(current: number, precondition: Precondition | undefined): void {
@@ -250,12 +250,22 @@ export class Store {
       throw new Error('store writes inside another transaction must go through Store.transaction');
     }
     const mark = this.pending.length;
-    const run = this.db.transaction(fn);
-    let result: T;
+    // Statements of our own rather than better-sqlite3's transaction(), which costs more than a
+    // small write each time it is set up: every write is a savepoint inside the caller's work.
+    this.statement(outermost ? 'BEGIN IMMEDIATE' : 'SAVEPOINT store').run();
     this.depth += 1;
+    let result: T;
     try {
-      result = outermost ? run.immediate() : run();
+      result = fn();
+      if (result instanceof Promise) throw new Error('a store transaction must not be asynchronous');
+      this.statement(outermost ? 'COMMIT' : 'RELEASE store').run();
     } catch (e) {
+      // Some SQLite failures end the transaction themselves; then there is nothing to undo.
+      if (this.db.inTransaction) {
+        for (const sql of outermost ? ['ROLLBACK'] : ['ROLLBACK TO store', 'RELEASE store']) {
+          this.statement(sql).run();
+        }
+      }
       this.pending.length = mark;
       throw e;
     } finally {
@@ -297,14 +307,13 @@ export class Store {
       const row = this.readRow(collection, id);
       checkPrecondition(row?.version ?? 0, precondition);
       const before = row ? decodeData(JSON.parse(row.data)) : null;
-      const proposed = next(before);
-      const stored = proposed === null ? null : serialize(proposed);
-      const after = stored?.data ?? null;
+      const after = next(before);
+      const text = after === null ? null : serialize(after);
       guard?.(path, before, after);
-      if (before === null && stored === null) return 0;
+      if (before === null && after === null) return 0;
       if (before) this.writeKeys('DELETE', collection, id, before);
       let version = 0;
-      if (stored === null) {
+      if (after === null || text === null) {
         this.statement('DELETE FROM documents WHERE collection = ? AND name = ?').run(collection, id);
       } else {
         version = (
@@ -314,8 +323,8 @@ export class Store {
         ).value;
         this.statement(
           'INSERT OR REPLACE INTO documents (collection, name, data, version) VALUES (?, ?, ?, ?)',
-        ).run(collection, id, stored.text, version);
-        this.writeKeys('INSERT', collection, id, stored.data);
+        ).run(collection, id, text, version);
+        this.writeKeys('INSERT', collection, id, after);
       }
       const change: DocumentChange = { path, collection, id, before, after, version };
       for (const listener of this.writeListeners) listener(change);
@@ -423,7 +432,10 @@ export class Store {
     if (orderBy && orderBy.direction !== 'asc' && orderBy.direction !== 'desc') {
       throw new CodedError('invalid-argument', 'an order is "asc" or "desc"');
     }
-    const params: Record<string, unknown> = { collection, limit: limit ?? -1 };
+    const params: Record<string, unknown> = { collection };
+    // The limit is written into the SQL: a bound LIMIT makes SQLite plan the statement anew on
+    // every run, which costs more than the query itself.
+    const limitClause = limit === undefined ? '' : `LIMIT ${limit}`;
     if (where) {
       splitFieldPath(where.field);
       this.requireIndex(collection, where.field);
@@ -444,7 +456,7 @@ export class Store {
         sql:
           shape === 'count'
             ? 'SELECT COUNT(*) AS n FROM documents d WHERE d.collection = @collection'
-            : `SELECT ${select} FROM documents d WHERE d.collection = @collection ORDER BY d.name LIMIT @limit`,
+            : `SELECT ${select} FROM documents d WHERE d.collection = @collection ORDER BY d.name ${limitClause}`,
       };
     }
     params.field = main;
@@ -463,13 +475,17 @@ export class Store {
       collection,
       params,
       sql: `SELECT ${select} FROM ${from} WHERE ${filter}
-            ORDER BY k.rank ${dir}, k.key ${dir}, k.sub ${dir}, k.name ${dir} LIMIT @limit`,
+            ORDER BY k.rank ${dir}, k.key ${dir}, k.sub ${dir}, k.name ${dir} ${limitClause}`,
     };
   }
 
   private statement(sql: string): Statement {
     let statement = this.statements.get(sql);
     if (!statement) {
+      // Limits make the set of queries open-ended: keep the cache bounded, dropping the oldest.
+      if (this.statements.size >= MAX_CACHED_STATEMENTS) {
+        this.statements.delete(this.statements.keys().next().value as string);
+      }
       statement = this.db.prepare(sql);
       this.statements.set(sql, statement);
     }
