@@ -1,0 +1,31 @@
+// A process of live-query subscribers for the benchmark: argv is the server address, a session
+// token, the number of sockets, the collection and the number of changes to wait for. Prints
+// "ready" once every socket has its first result, "got <n>" once every socket has the result
+// holding n documents, and at the end "arrivals <json>": for each n, when each socket got it.
+import { connectLiveAs } from '../test/live-client.js';
+
+const [url = '', token = '', countText, collection = '', changesText] = process.argv.slice(2);
+const count = Number(countText);
+const changes = Number(changesText);
+const now = () => performance.timeOrigin + performance.now();
+
+const arrivals: number[][] = Array.from({ length: changes + 1 }, () => []);
+const query = { collection, orderBy: { field: 'timestamp', direction: 'desc' as const } };
+const clients = await Promise.all(Array.from({ length: count }, () => connectLiveAs(url, token)));
+for (const client of clients) {
+  client.socket.on('message', (raw) => {
+    const message = JSON.parse(String(raw)) as { op: string; docs?: unknown[] };
+    const n = message.docs?.length;
+    if (message.op !== 'snapshot' || n === undefined || n > changes) return;
+    const times = arrivals[n]!;
+    times.push(now());
+    if (times.length < count) return;
+    process.stdout.write(n === 0 ? 'ready\n' : `got ${n}\n`);
+    if (n === changes) {
+      process.stdout.write(`arrivals ${JSON.stringify(arrivals.slice(1))}\n`);
+      for (const c of clients) c.close();
+      setTimeout(() => process.exit(0), 100);
+    }
+  });
+  client.send({ op: 'subscribe', id: 'c', query });
+}

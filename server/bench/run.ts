@@ -1,0 +1,9 @@
+import { benchStore } from './store.js';
+
+/** Every benchmark of the backend, run one after the other. */
+const BENCHES: [string, () => Promise<void>][] = [['document store', benchStore]];
+
+for (const [name, run] of BENCHES) {
+  console.log(`\n# ${name}`);
+  await run();
+}

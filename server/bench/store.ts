@@ -1,0 +1,238 @@
+import { spawn } from 'node:child_process';
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { createInterface } from 'node:readline';
+
+import { routes, Timestamp, type DocumentData, type Session } from '@lumora/wire';
+
+import { openDatabase } from '../src/core/db.js';
+import { Store } from '../src/core/store/index.js';
+import { startServer } from '../src/server.js';
+
+import { formatSummary, summarize, timeEach, type Summary } from './measure.js';
+
+const FEED_DOCS = Number(process.env.BENCH_FEED_DOCS ?? 1_000_000);
+const USERS = Number(process.env.BENCH_USERS ?? 100_000);
+const READS = 20_000;
+const QUERIES = 2_000;
+const LIVE_CHANGES = 30;
+const FEED = 'feeds/reader/posts';
+const SUBSCRIBER_PROCESSES = 4;
+const SUBSCRIBERS = join(import.meta.dirname, 'live-subscribers.ts');
+
+function feedItem(i: number): DocumentData {
+  return {
+    id: `post-${i}`,
+    title: 'A title',
+    post: `The body of post ${i}, a few words long as poems and captions are.`,
+    ownerId: `owner-${i % 1000}`,
+    textColor: 'ff000000',
+    backgroundColor: 'ffffffff',
+    type: 'poem',
+    location: { lat: '', long: '' },
+    mediaUrl: null,
+    likes: { [`owner-${(i + 1) % 1000}`]: true },
+    likesCount: 1,
+    language: 'English',
+    isoCode: 'en',
+    // Spread over a year, in an order unrelated to the names.
+    timestamp: new Timestamp(1_700_000_000 + ((i * 7919) % 31_536_000), (i * 104_729) % 1_000_000_000),
+  };
+}
+
+function member(i: number): DocumentData {
+  return {
+    id: `u${i}`,
+    name: `Member ${i}`,
+    email: `m${i}@example.com`,
+    username: `user${i}`,
+    bio: '',
+    photoUrl: 'x',
+  };
+}
+
+/** The same documents in a plain table of their own, as an application on better-sqlite3 would keep them. */
+function openBaseline(file: string) {
+  const db = openDatabase(file);
+  db.exec(`CREATE TABLE docs (collection TEXT NOT NULL, name TEXT NOT NULL, data TEXT NOT NULL,
+             seconds INTEGER, nanos INTEGER, username TEXT, PRIMARY KEY (collection, name));
+           CREATE INDEX docs_time ON docs (collection, seconds, nanos, name);
+           CREATE INDEX docs_username ON docs (collection, username, name);`);
+  const insert = db.prepare('INSERT INTO docs VALUES (?, ?, ?, ?, ?, ?)');
+  return {
+    db,
+    seed(collection: string, name: string, data: DocumentData) {
+      const t = data.timestamp instanceof Timestamp ? data.timestamp : null;
+      const username = typeof data.username === 'string' ? data.username : null;
+      insert.run(
+        collection,
+        name,
+        JSON.stringify(data),
+        t?.seconds ?? null,
+        t?.nanoseconds ?? null,
+        username,
+      );
+    },
+    get: db.prepare('SELECT data FROM docs WHERE collection = ? AND name = ?'),
+    newest: db.prepare(
+      'SELECT name, data FROM docs WHERE collection = ? ORDER BY seconds DESC, nanos DESC, name DESC LIMIT 50',
+    ),
+    byUsername: db.prepare('SELECT name, data FROM docs WHERE collection = ? AND username = ? ORDER BY name'),
+  };
+}
+
+function report(name: string, store: Summary, raw: Summary): void {
+  console.log(`${name}\n  store     ${formatSummary(store)}\n  baseline  ${formatSummary(raw)}`);
+  console.log(
+    `  ratio     p50 ${(store.p50 / raw.p50).toFixed(2)}x  mean ${(store.mean / raw.mean).toFixed(2)}x  (target < 3x)`,
+  );
+}
+
+function benchReads(dir: string): void {
+  const store = new Store(openDatabase(join(dir, 'store.db')));
+  const baseline = openBaseline(join(dir, 'baseline.db'));
+  let started = performance.now();
+  store.transaction(() => {
+    for (let i = 0; i < FEED_DOCS; i++) store.set(`${FEED}/p${i}`, feedItem(i));
+    for (let i = 0; i < USERS; i++) store.set(`users/u${i}`, member(i));
+  });
+  console.log(
+    `seeded the store with ${FEED_DOCS} feed items and ${USERS} members in ${((performance.now() - started) / 1000).toFixed(1)} s`,
+  );
+  started = performance.now();
+  baseline.db.transaction(() => {
+    for (let i = 0; i < FEED_DOCS; i++) baseline.seed(FEED, `p${i}`, feedItem(i));
+    for (let i = 0; i < USERS; i++) baseline.seed('users', `u${i}`, member(i));
+  })();
+  console.log(`seeded the baseline in ${((performance.now() - started) / 1000).toFixed(1)} s`);
+
+  const pick = (i: number) => (i * 2_654_435_761) % FEED_DOCS;
+  report(
+    `point read of one feed item (${READS} reads)`,
+    summarize(timeEach(READS, (i) => store.get(`${FEED}/p${pick(i)}`))),
+    summarize(
+      timeEach(READS, (i) => JSON.parse((baseline.get.get(FEED, `p${pick(i)}`) as { data: string }).data)),
+    ),
+  );
+  const newest = { collection: FEED, orderBy: { field: 'timestamp', direction: 'desc' as const }, limit: 50 };
+  report(
+    `50 newest of ${FEED_DOCS} by "timestamp" (${QUERIES} queries)`,
+    summarize(timeEach(QUERIES, () => store.query(newest))),
+    summarize(
+      timeEach(QUERIES, () =>
+        (baseline.newest.all(FEED) as { data: string }[]).map((row) => JSON.parse(row.data)),
+      ),
+    ),
+  );
+  report(
+    `member by "username" among ${USERS} (${READS} queries)`,
+    summarize(
+      timeEach(READS, (i) =>
+        store.query({ collection: 'users', where: { field: 'username', value: `user${i % USERS}` } }),
+      ),
+    ),
+    summarize(
+      timeEach(READS, (i) =>
+        (baseline.byUsername.all('users', `user${i % USERS}`) as { data: string }[]).map((row) =>
+          JSON.parse(row.data),
+        ),
+      ),
+    ),
+  );
+  baseline.db.close();
+}
+
+/** A child process of subscribers, with a way to wait for its report lines. */
+function spawnSubscribers(args: string[]) {
+  const child = spawn(process.execPath, ['--import', 'tsx', SUBSCRIBERS, ...args], {
+    stdio: ['ignore', 'pipe', 'inherit'],
+  });
+  const lines: string[] = [];
+  let waiting: { test: (line: string) => boolean; resolve: (line: string) => void } | null = null;
+  createInterface({ input: child.stdout }).on('line', (line) => {
+    if (waiting?.test(line)) {
+      waiting.resolve(line);
+      waiting = null;
+    } else lines.push(line);
+  });
+  return {
+    /** The first line, from those not taken yet, that satisfies `test`. */
+    line(test: (line: string) => boolean): Promise<string> {
+      const i = lines.findIndex(test);
+      if (i >= 0) return Promise.resolve(lines.splice(i, 1)[0]!);
+      return new Promise((resolve) => (waiting = { test, resolve }));
+    },
+  };
+}
+
+/**
+ * Latency from a commit to its arrival at every subscriber of one query. The subscribers run in
+ * child processes, so that their own work does not count as the server's; times are compared on
+ * the machine's clock.
+ */
+async function benchLive(dir: string, subscriberCounts: number[]): Promise<void> {
+  const server = await startServer({
+    port: 0,
+    dataDir: join(dir, 'live'),
+    webAppDir: join(dir, 'no-web-app'),
+    testFastHash: true,
+    logLevel: 'silent',
+  });
+  try {
+    const response = await fetch(server.url + routes.signUp, {
+      method: 'POST',
+      headers: { 'content-type': 'application/json' },
+      body: JSON.stringify({ email: 'bench@example.com', password: 'correct horse' }),
+    });
+    const session = (await response.json()) as Session;
+    for (const count of subscriberCounts) {
+      const collection = `comments/bench-${count}/comment`;
+      const processes = Math.min(SUBSCRIBER_PROCESSES, count);
+      const children = Array.from({ length: processes }, (_, i) =>
+        spawnSubscribers([
+          server.url,
+          session.token,
+          String(Math.floor(count / processes) + (i < count % processes ? 1 : 0)),
+          collection,
+          String(LIVE_CHANGES),
+        ]),
+      );
+      await Promise.all(children.map((child) => child.line((line) => line === 'ready')));
+      const starts: number[] = [];
+      for (let n = 1; n <= LIVE_CHANGES; n++) {
+        starts.push(performance.timeOrigin + performance.now());
+        server.ctx.store.add(collection, {
+          userId: session.user.uid,
+          displayName: 'Bench',
+          comment: `comment ${n}`,
+          avatarUrl: 'x',
+          timestamp: Timestamp.now(),
+        });
+        await Promise.all(children.map((child) => child.line((line) => line === `got ${n}`)));
+      }
+      const latencies: number[] = [];
+      for (const child of children) {
+        const line = await child.line((l) => l.startsWith('arrivals '));
+        const arrivals = JSON.parse(line.slice('arrivals '.length)) as number[][];
+        arrivals.forEach((times, i) => latencies.push(...times.map((t) => t - starts[i]!)));
+      }
+      console.log(
+        `live query delivery to ${count} subscribers (${LIVE_CHANGES} changes)\n  ${formatSummary(summarize(latencies))}  (target p95 < 50 ms at 1000)`,
+      );
+    }
+  } finally {
+    await server.close();
+  }
+}
+
+/** Store reads against plain better-sqlite3, then live-query delivery over WebSocket. */
+export async function benchStore(): Promise<void> {
+  const dir = mkdtempSync(join(tmpdir(), 'lumora-bench-'));
+  try {
+    benchReads(dir);
+    await benchLive(dir, [100, 1000]);
+  } finally {
+    rmSync(dir, { recursive: true, force: true });
+  }
+}
