@@ -1,6 +1,7 @@
 import { migrate, type Db } from '../db.js';
 import type { DocumentChange, Store } from '../store/index.js';
 
+import { FeedSizes } from './feed-sizes.js';
 import { jobForChange } from './jobs.js';
 import { FANOUT_MIGRATIONS, SqliteFanoutOutbox } from './sqlite-outbox.js';
 import { StoreFeedStore } from './store-feed-store.js';
@@ -25,10 +26,12 @@ const jobFor = (change: DocumentChange) =>
 export function startLocalFanout(db: Db, store: Store, options: Partial<WorkerOptions> = {}): LocalFanout {
   migrate(db, 'fanout', FANOUT_MIGRATIONS);
   const outbox = new SqliteFanoutOutbox(db);
-  const worker = new FanoutWorker(new StoreFeedStore(store), outbox, options);
+  const sizes = new FeedSizes(db);
+  const worker = new FanoutWorker(new StoreFeedStore(store, sizes), outbox, options);
   const stopWriting = store.onWrite((change) => {
     const job = jobFor(change);
     if (job) outbox.enqueue(job);
+    else sizes.track(change);
   });
   const stopCommitting = store.onCommit((changes) => {
     if (changes.some((change) => jobFor(change) !== null)) worker.kick();

@@ -16,6 +16,8 @@ export const FANOUT_MIGRATIONS: readonly Migration[] = [
    ) STRICT;
    -- At most one job per subject waits untaken: a burst of likes on one post queues one job.
    CREATE UNIQUE INDEX fanout_jobs_waiting ON fanout_jobs (kind, subject, object) WHERE taken = 0;`,
+  // Feed sizes, kept by FeedSizes.
+  `CREATE TABLE fanout_feed_sizes (feed_owner TEXT PRIMARY KEY, items INTEGER NOT NULL) STRICT, WITHOUT ROWID;`,
 ];
 
 interface JobRow {

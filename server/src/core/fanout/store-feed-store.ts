@@ -2,6 +2,7 @@ import type { DocumentData } from '@lumora/wire';
 
 import type { Store } from '../store/index.js';
 
+import type { FeedSizes } from './feed-sizes.js';
 import type { FeedItem, FeedPost, FeedStore } from './feed-store.js';
 
 const feed = (owner: string) => `feeds/${owner}/posts`;
@@ -11,7 +12,10 @@ const feed = (owner: string) => `feeds/${owner}/posts`;
  * hear of it like of any other write; each call is one transaction.
  */
 export class StoreFeedStore implements FeedStore {
-  constructor(private readonly store: Store) {}
+  constructor(
+    private readonly store: Store,
+    private readonly sizes: FeedSizes,
+  ) {}
 
   async getPost(ownerId: string, postId: string): Promise<DocumentData | null> {
     return this.store.get(`posts/${ownerId}/posts/${postId}`).data;
@@ -73,7 +77,7 @@ export class StoreFeedStore implements FeedStore {
   async trimFeeds(feedOwners: readonly string[], keep: number): Promise<void> {
     this.store.transaction(() => {
       for (const owner of feedOwners) {
-        const extra = this.store.count({ collection: feed(owner) }) - keep;
+        const extra = this.sizes.size(owner, () => this.store.count({ collection: feed(owner) })) - keep;
         if (extra <= 0) continue;
         const oldest = this.store.query({
           collection: feed(owner),
