@@ -4,9 +4,12 @@ import { makeObservable, observable, observableRef, runInAction } from 'mobx';
 import { DUser } from '../deserialize/user';
 import type { BaseGridColorSelectorItem } from '../grid-color-selector/item';
 import { storeRefs } from '../init/refs';
+import { Comment } from '../records/comment';
+import { NotificationsItem } from '../records/notifications-item';
 import { Post } from '../records/post';
 import type { JpegFile, LocalPicture } from '../services/image-codec';
 import type { Services } from '../services/services';
+import type { Unsubscribe } from '../services/store';
 import { argbToHex } from '../shared/argb';
 import type { Language } from '../shared/languages';
 import { timeUuid } from '../shared/uuid';
@@ -250,7 +253,99 @@ export class PostController implements Controller {
     if (found.data?.userId === account.uid) await item.delete();
   }
 
+  /**
+   * The post's comments, newest first: now and again after every change, until the returned
+   * function is called. A document that is not a comment fails that result (`onError`).
+   */
+  watchComments(
+    { postId }: { postId: string },
+    onNext: (comments: Comment[]) => void,
+    onError: (error: unknown) => void,
+  ): Unsubscribe {
+    const comments = storeRefs(this.services.store).commentsRef.doc(postId).collection('comment');
+    return comments
+      .orderBy('timestamp', 'desc')
+      .onSnapshot(
+        (docs) => deliver(() => docs.map((doc) => Comment.fromDocument(doc)), onNext, onError),
+        onError,
+      );
+  }
+
+  /**
+   * Adds the member's comment to the post and, on another member's post, a comment item for its
+   * owner. Neither write is waited for: the comment reaches the screen through its live query.
+   */
+  addComment({
+    postId,
+    ownerId,
+    mediaUrl,
+    comment,
+  }: {
+    postId: string;
+    ownerId: string;
+    mediaUrl: string;
+    comment: string;
+  }): void {
+    const account = this.authController.user;
+    if (!account) throw new Error('Nobody is signed in');
+    const { commentsRef, notificationsRef } = storeRefs(this.services.store);
+    const timestamp = Timestamp.now();
+    startWithoutWaiting(
+      commentsRef.doc(postId).collection('comment').add({
+        userId: account.uid,
+        displayName: account.displayName,
+        comment,
+        avatarUrl: account.photoURL,
+        timestamp,
+      }),
+      this.services.log,
+    );
+    if (ownerId === account.uid) return;
+    startWithoutWaiting(
+      notificationsRef.doc(ownerId).collection('items').add({
+        type: 'comment',
+        displayName: account.displayName,
+        userId: account.uid,
+        avatarUrl: account.photoURL,
+        postId,
+        comment,
+        mediaUrl,
+        timestamp,
+      }),
+      this.services.log,
+    );
+  }
+
+  /**
+   * The signed-in member's notification items in the store's own order (by name): now and after
+   * every change, until the returned function is called.
+   */
+  watchNotifications(
+    onNext: (items: NotificationsItem[]) => void,
+    onError: (error: unknown) => void,
+  ): Unsubscribe {
+    const account = this.authController.user;
+    if (!account) throw new Error('Nobody is signed in');
+    const items = storeRefs(this.services.store).notificationsRef.doc(account.uid).collection('items');
+    return items.onSnapshot(
+      (docs) => deliver(() => docs.map((doc) => NotificationsItem.fromDocument(doc)), onNext, onError),
+      onError,
+    );
+  }
+
   private likeItemRef(ownerId: string, postId: string) {
     return storeRefs(this.services.store).notificationsRef.doc(ownerId).collection('items').doc(postId);
   }
+}
+
+/** Hands a live result on as records, or its conversion failure to `onError`. */
+function deliver<T>(convert: () => T, onNext: (records: T) => void, onError: (error: unknown) => void): void {
+  let records: T;
+  try {
+    records = convert();
+  } catch (error) {
+    onError(error);
+    return;
+  }
+  onNext(records);
 }

@@ -5,6 +5,8 @@ import { CreateAccount } from '../pages/auth/create-account';
 import { SignIn } from '../pages/auth/signin';
 import { Home } from '../pages/home/home';
 import { placeholderScreen } from '../pages/placeholder';
+import { Comments } from '../pages/post/comments';
+import { SinglePost } from '../pages/post/single-post';
 import { Welcome } from '../pages/welcome/welcome';
 import type { ScreenName } from '../services/navigation';
 
@@ -19,8 +21,8 @@ export const screens: Record<ScreenName, ComponentType> = {
   PostPoem: placeholderScreen('Poem'),
   PostStory: placeholderScreen('Story'),
   PostPhoto: placeholderScreen('Photo'),
-  '/SinglePost': placeholderScreen('Post'),
-  Comments: placeholderScreen('Comments'),
+  '/SinglePost': SinglePost,
+  Comments,
   Profile: placeholderScreen('Profile'),
   EditProfile: placeholderScreen('Edit Profile'),
 };

@@ -5,24 +5,20 @@ import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { AuthController } from '../../controllers/auth';
 import { find } from '../../controllers/registry';
+import { Feed } from '../feed/feed';
+import { Notifications } from '../notifications/notifications';
 import { PlaceholderPage } from '../placeholder';
 import { HomeBar } from './home-bar';
 
-function FeedPage() {
-  return <PlaceholderPage title="Feed" />;
-}
 function SearchPage() {
   return <PlaceholderPage title="Search" />;
-}
-function NotificationsPage() {
-  return <PlaceholderPage title="Notifications" />;
 }
 function OwnProfilePage() {
   return <PlaceholderPage title="Profile" />;
 }
 
 /** The four pages in bar order: feed, search, notifications, own profile. */
-const pages: ComponentType[] = [FeedPage, SearchPage, NotificationsPage, OwnProfilePage];
+const pages: ComponentType[] = [Feed, SearchPage, Notifications, OwnProfilePage];
 
 /** The signed-in member's frame: one page at a time, switched only by the bottom bar. */
 export function Home() {
@@ -33,7 +29,7 @@ export function Home() {
     void authController.fetchCurrentUser();
   }, [authController]);
   // Only the page on display exists: switching pages mounts a fresh one, which loads its data again.
-  const Page = pages[currentIndex] ?? FeedPage;
+  const Page = pages[currentIndex] ?? Feed;
   return (
     <View style={[styles.page, { paddingTop: insets.top }]}>
       <StatusBar style="dark" />

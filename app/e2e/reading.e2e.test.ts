@@ -1,0 +1,192 @@
+import { routes, Timestamp, type DocumentData } from '@lumora/wire';
+import type { Page } from 'playwright-core';
+import { afterAll, beforeAll, describe, expect, inject, it } from 'vitest';
+
+import { shoot, startStack, type Stack } from './stack';
+
+let stack: Stack;
+
+beforeAll(async () => {
+  stack = await startStack(inject('webAppDir'));
+});
+
+afterAll(async () => {
+  await stack?.close();
+});
+
+const PASSWORD = 'correct horse battery';
+
+interface Member {
+  uid: string;
+  email: string;
+}
+
+/** An account with its name and picture, its member document and itself as follower, made on the backend. */
+async function member(name: string, username: string): Promise<Member> {
+  const email = `${username}@example.com`;
+  const call = async (route: string, body: unknown, token?: string) => {
+    const response = await fetch(stack.url + route, {
+      method: 'POST',
+      headers: { 'content-type': 'application/json', ...(token ? { authorization: `Bearer ${token}` } : {}) },
+      body: JSON.stringify(body),
+    });
+    return (await response.json()) as { token: string; user: { uid: string } };
+  };
+  const { token, user } = await call(routes.signUp, { email, password: PASSWORD });
+  const photoUrl = stack.server.ctx.config.defaultPictureURL;
+  await call(routes.updateProfile, { displayName: name, photoURL: photoUrl }, token);
+  seed(`users/${user.uid}`, { id: user.uid, name, email, username, bio: '', photoUrl });
+  seed(`followers/${user.uid}/users/${user.uid}`, {});
+  return { uid: user.uid, email };
+}
+
+function seed(path: string, data: DocumentData): void {
+  stack.server.ctx.store.set(path, data);
+}
+
+let posts = 0;
+
+/** Publishes a post as its owner would; the backend copies it into the followers' feeds. */
+function publish(owner: Member, fields: DocumentData): string {
+  const id = `00000000-0000-1000-8000-${String(++posts).padStart(12, '0')}`;
+  seed(`posts/${owner.uid}/posts/${id}`, {
+    id,
+    title: '',
+    post: '',
+    ownerId: owner.uid,
+    textColor: 'ff000000',
+    backgroundColor: 'ffffffff',
+    type: 'poem',
+    location: { lat: '', long: '' },
+    mediaUrl: null,
+    likes: {},
+    likesCount: 0,
+    language: 'English',
+    isoCode: 'en',
+    timestamp: Timestamp.fromMillis(Date.now() - 60_000 * (10 - posts)),
+    ...fields,
+  });
+  return id;
+}
+
+async function feedHolds(reader: Member, count: number): Promise<void> {
+  await expect
+    .poll(() => stack.server.ctx.store.query({ collection: `feeds/${reader.uid}/posts` }).length, {
+      timeout: 10_000,
+    })
+    .toBe(count);
+}
+
+async function signIn(page: Page, who: Member): Promise<void> {
+  await page.goto(stack.url);
+  await page.getByRole('button', { name: 'Get Started' }).nth(2).click();
+  await page.getByRole('textbox', { name: 'Email' }).fill(who.email);
+  await page.getByRole('textbox', { name: 'Password' }).fill(PASSWORD);
+  await page.getByRole('button', { name: 'Login' }).click();
+  await page.getByRole('tab', { name: 'Feed' }).waitFor({ timeout: 10_000 });
+}
+
+/** Drags the page's content down from near its top, as a finger pulling to refresh would. */
+async function pullDown(page: Page): Promise<void> {
+  await page.mouse.move(200, 200);
+  await page.mouse.down();
+  for (let y = 210; y <= 400; y += 10) await page.mouse.move(200, y);
+  await page.mouse.up();
+}
+
+const storyLines = Array.from({ length: 20 }, (_, n) => `Line ${n + 1} of a long story.`).join('\n');
+
+describe('two members, one following the other', () => {
+  it('read, like and comment, and the author hears of it at once', async () => {
+    const ada = await member('Ada Poet', 'ada');
+    const ben = await member('Ben Reader', 'ben');
+    seed(`followers/${ada.uid}/users/${ben.uid}`, {});
+    seed(`following/${ben.uid}/users/${ada.uid}`, {});
+    publish(ada, {
+      type: 'photo',
+      post: 'Morning light',
+      mediaUrl: stack.server.ctx.config.defaultPictureURL,
+    });
+    publish(ada, { type: 'story', post: storyLines });
+    publish(ada, {
+      type: 'poem',
+      post: 'Roses wake\nin a blue hour',
+      backgroundColor: 'ff1b53f4',
+      textColor: 'ffffffff',
+    });
+    await feedHolds(ben, 3);
+
+    const { page: benPage } = await stack.newPhone();
+    await signIn(benPage, ben);
+    await benPage.getByText('Roses wake').waitFor();
+    await benPage.getByText('Ada Poet').first().waitFor();
+    await shoot(benPage, 'reading-01-feed-poem');
+
+    const { page: adaPage } = await stack.newPhone();
+    await signIn(adaPage, ada);
+    await adaPage.getByRole('tab', { name: 'Notifications' }).click();
+    await adaPage.getByText('You do not have any notification.').waitFor();
+    await shoot(adaPage, 'reading-02-no-notifications');
+
+    const like = benPage.getByRole('button', { name: 'Like' }).first();
+    expect(await like.getAttribute('aria-pressed')).toBe('false');
+    await like.click();
+    expect(await like.getAttribute('aria-pressed')).toBe('true');
+    await adaPage.getByText('liked your post').waitFor();
+    await shoot(adaPage, 'reading-03-liked-notification');
+
+    await adaPage.getByRole('tab', { name: 'Feed' }).click();
+    await adaPage.getByText('Roses wake').waitFor();
+    await adaPage.getByRole('button', { name: 'Comment' }).first().click();
+    await adaPage.getByRole('button', { name: 'Send' }).waitFor();
+    await shoot(adaPage, 'reading-04-no-comments');
+
+    await benPage.getByRole('button', { name: 'Comment' }).first().click();
+    const field = benPage.getByRole('textbox', { name: 'Comment' });
+    await field.fill('Lovely lines');
+    await benPage.getByRole('button', { name: 'Send' }).click();
+    expect(await field.inputValue()).toBe('');
+    expect(await benPage.getByRole('button', { name: 'Send' }).isDisabled()).toBe(true);
+
+    await adaPage.getByText('Lovely lines').waitFor();
+    await shoot(adaPage, 'reading-05-comment-live');
+    await adaPage.getByRole('button', { name: 'Back' }).click();
+    await adaPage.getByRole('tab', { name: 'Notifications' }).click();
+    await adaPage.getByText('said on your post: Lovely lines').waitFor();
+    await adaPage.getByText('liked your post').waitFor();
+    await shoot(adaPage, 'reading-06-notifications');
+
+    await benPage.getByRole('button', { name: 'Back' }).click();
+    await benPage.getByText('read full story').scrollIntoViewIfNeeded();
+    await shoot(benPage, 'reading-07-feed-story');
+    await benPage.getByTestId('post-photo').scrollIntoViewIfNeeded();
+    await benPage.waitForTimeout(300);
+    await shoot(benPage, 'reading-08-feed-photo');
+
+    await benPage.getByText('read full story').click();
+    await benPage.getByText('Post', { exact: true }).waitFor();
+    const shown = (text: string) => benPage.getByText(text, { exact: true }).filter({ visible: true });
+    expect(await shown('read full story').count()).toBe(0);
+    const story = await benPage.getByTestId('story-text').filter({ visible: true }).boundingBox();
+    expect(story!.height).toBeGreaterThanOrEqual(20 * 24);
+    await shoot(benPage, 'reading-09-single-post');
+    await benPage.getByRole('button', { name: 'Back' }).click();
+
+    publish(ada, { type: 'poem', post: 'A later verse' });
+    await feedHolds(ben, 4);
+    await benPage.mouse.move(200, 400);
+    await benPage.mouse.wheel(0, -10_000);
+    await expect
+      .poll(() =>
+        benPage
+          .getByText('Ada Poet')
+          .first()
+          .boundingBox()
+          .then((box) => box?.y),
+      )
+      .toBeLessThan(120);
+    await pullDown(benPage);
+    await benPage.getByText('A later verse').waitFor();
+    await shoot(benPage, 'reading-10-after-pull');
+  });
+});

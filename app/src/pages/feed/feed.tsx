@@ -1,0 +1,51 @@
+import { observer } from 'mobx-react-lite';
+import { useEffect, useState } from 'react';
+import { FlatList, StyleSheet, View } from 'react-native';
+
+import { PostController } from '../../controllers/post';
+import { find } from '../../controllers/registry';
+import type { Post } from '../../records/post';
+import { emptyFeed } from '../../widgets/empty-state';
+import { pageBar } from '../../widgets/page-bar';
+import { PostCard } from '../../widgets/post-card';
+import { PullToRefresh } from '../../widgets/pull-to-refresh';
+import type { RefreshScrollProps } from '../../widgets/pull-to-refresh-props';
+import { profilePostShimmer } from '../../widgets/shimmer';
+
+/** The signed-in member's feed, newest first, pulled down to reload. */
+export function Feed() {
+  const [postController] = useState(() => find(PostController));
+  useEffect(() => {
+    // A failed load keeps the placeholder up; nothing else is shown.
+    postController.fetchFeed().catch(() => undefined);
+  }, [postController]);
+  return (
+    <View style={styles.page}>
+      {pageBar('Feed')}
+      <PullToRefresh onRefresh={() => postController.fetchFeed()}>
+        {(scroll) => <Timeline postController={postController} scroll={scroll} />}
+      </PullToRefresh>
+    </View>
+  );
+}
+
+const renderCard = ({ item }: { item: Post }) => <PostCard post={item} />;
+const keyOf = (post: Post, index: number) => post.id ?? String(index);
+
+const Timeline = observer(function Timeline({
+  postController,
+  scroll,
+}: {
+  postController: PostController;
+  scroll: RefreshScrollProps;
+}) {
+  if (postController.isLoadingFeed) return profilePostShimmer();
+  if (postController.feedPosts.length === 0) return emptyFeed();
+  return (
+    <FlatList data={postController.feedPosts} renderItem={renderCard} keyExtractor={keyOf} {...scroll} />
+  );
+});
+
+const styles = StyleSheet.create({
+  page: { flex: 1, backgroundColor: '#FFFFFF' },
+});

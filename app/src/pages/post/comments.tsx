@@ -1,0 +1,99 @@
+import Feather from '@expo/vector-icons/Feather';
+import { useCallback, useState } from 'react';
+import { FlatList, Pressable, StyleSheet, View } from 'react-native';
+import { useSafeAreaInsets } from 'react-native-safe-area-context';
+
+import { PostController } from '../../controllers/post';
+import { find } from '../../controllers/registry';
+import { useScreenParams } from '../../navigation/params';
+import type { Comment } from '../../records/comment';
+import { cssColor, primaryBlue } from '../../theme/colors';
+import { elevation } from '../../theme/elevation';
+import { TextInput } from '../../theme/text';
+import { AppBar } from '../../widgets/app-bar';
+import { listtileShimmer } from '../../widgets/shimmer';
+import { useLive } from '../../widgets/use-live';
+import { VectorAnimation } from '../../widgets/vector-animation';
+import { commentRow } from './comment-row';
+
+const disabledGrey = 0x61000000;
+
+/** The comments of one post, newest first and live, with a composer docked at the bottom. */
+export function Comments() {
+  const { postId, ownerId, mediaUrl } = useScreenParams<'Comments'>();
+  const [postController] = useState(() => find(PostController));
+  const [comment, setComment] = useState('');
+  const insets = useSafeAreaInsets();
+
+  const addComment = () => {
+    postController.addComment({ postId, ownerId, mediaUrl, comment });
+    setComment('');
+  };
+  const canSend = comment !== '';
+
+  return (
+    <View style={styles.page}>
+      <AppBar title="Comments" />
+      <View style={styles.body}>
+        <CommentList postController={postController} postId={postId} />
+      </View>
+      <View style={[styles.composer, { paddingBottom: insets.bottom }]}>
+        <TextInput
+          accessibilityLabel="Comment"
+          placeholder="Write something..."
+          value={comment}
+          onChangeText={setComment}
+          style={styles.field}
+        />
+        <Pressable
+          accessibilityRole="button"
+          accessibilityLabel="Send"
+          accessibilityState={{ disabled: !canSend }}
+          disabled={!canSend}
+          onPress={addComment}
+          hitSlop={8}
+          style={styles.send}
+        >
+          <Feather name="send" size={24} color={cssColor(canSend ? primaryBlue : disabledGrey)} />
+        </Pressable>
+      </View>
+    </View>
+  );
+}
+
+const renderRow = ({ item }: { item: Comment }) => commentRow(item);
+const keyOf = (_: Comment, index: number) => String(index);
+
+function CommentList({ postController, postId }: { postController: PostController; postId: string }) {
+  const subscribe = useCallback(
+    (onNext: (comments: Comment[]) => void, onError: (error: unknown) => void) =>
+      postController.watchComments({ postId }, onNext, onError),
+    [postController, postId],
+  );
+  const comments = useLive(subscribe);
+  if (comments === undefined) return listtileShimmer();
+  if (comments.length === 0) {
+    return (
+      <View style={styles.none}>
+        <VectorAnimation asset="assets/animations/dog.json" width={200} height={200} opacity={0.4} />
+      </View>
+    );
+  }
+  return <FlatList data={comments} renderItem={renderRow} keyExtractor={keyOf} />;
+}
+
+const styles = StyleSheet.create({
+  page: { flex: 1, backgroundColor: '#FFFFFF' },
+  body: { flex: 1 },
+  none: { flex: 1, alignItems: 'center', justifyContent: 'center' },
+  composer: {
+    minHeight: 70,
+    flexDirection: 'row',
+    alignItems: 'center',
+    paddingHorizontal: 16,
+    backgroundColor: '#FFFFFF',
+    ...elevation(8),
+  },
+  field: { flex: 1, fontSize: 16, paddingVertical: 12 },
+  send: { marginLeft: 12 },
+});
