@@ -30,6 +30,8 @@ export interface Stack {
   browser: Browser;
   /** A fresh browser profile on a phone viewport. */
   newPhone(): Promise<{ context: BrowserContext; page: Page }>;
+  /** Stops the backend, as when it cannot be reached; `close` then skips it. */
+  stopBackend(): Promise<void>;
   close(): Promise<void>;
 }
 
@@ -41,6 +43,11 @@ export async function startStack(webAppDir: string): Promise<Stack> {
     args: chromiumArgs,
   });
   mkdirSync(screenshotDir, { recursive: true });
+  let backendRunning = true;
+  const stopBackend = async () => {
+    if (backendRunning) await server.close();
+    backendRunning = false;
+  };
   return {
     url: server.url,
     server,
@@ -54,9 +61,10 @@ export async function startStack(webAppDir: string): Promise<Stack> {
       });
       return { context, page: await context.newPage() };
     },
+    stopBackend,
     async close() {
       await browser.close();
-      await server.close();
+      await stopBackend();
       rmSync(dataDir, { recursive: true, force: true });
     },
   };

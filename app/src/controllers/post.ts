@@ -178,6 +178,11 @@ export class PostController implements Controller {
     return colorGridItems();
   }
 
+  /** Writes a diagnostic line of the publishing screens to the debug log. */
+  debugLog(line: string): void {
+    this.services.log.log(line);
+  }
+
   /**
    * Likes the post for the signed-in member, or takes the like back when the post document says
    * they like it now. One store transaction sets their entry and moves "likesCount" with it, so

@@ -6,6 +6,10 @@ import { SignIn } from '../pages/auth/signin';
 import { Home } from '../pages/home/home';
 import { placeholderScreen } from '../pages/placeholder';
 import { Comments } from '../pages/post/comments';
+import { NewPost } from '../pages/post/new-post';
+import { PostPhoto } from '../pages/post/post-photo';
+import { PostPoem } from '../pages/post/post-poem';
+import { PostStory } from '../pages/post/post-story';
 import { SinglePost } from '../pages/post/single-post';
 import { Welcome } from '../pages/welcome/welcome';
 import type { ScreenName } from '../services/navigation';
@@ -17,10 +21,10 @@ export const screens: Record<ScreenName, ComponentType> = {
   SignIn,
   CreateAccount,
   Home,
-  NewPost: placeholderScreen('New Post'),
-  PostPoem: placeholderScreen('Poem'),
-  PostStory: placeholderScreen('Story'),
-  PostPhoto: placeholderScreen('Photo'),
+  NewPost,
+  PostPoem,
+  PostStory,
+  PostPhoto,
   '/SinglePost': SinglePost,
   Comments,
   Profile: placeholderScreen('Profile'),

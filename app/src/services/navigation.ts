@@ -8,7 +8,8 @@ export type ScreenParams = {
   NewPost: undefined;
   PostPoem: undefined;
   PostStory: undefined;
-  PostPhoto: undefined;
+  /** The category only titles the screen. */
+  PostPhoto: { category: string };
   '/SinglePost': { ownerId: string; postId: string };
   Comments: { postId: string; ownerId: string; mediaUrl: string };
   Profile: { uid: string };

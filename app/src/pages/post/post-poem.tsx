@@ -1,0 +1,136 @@
+import { observer } from 'mobx-react-lite';
+import { useEffect, useRef, useState } from 'react';
+import { ScrollView, StyleSheet, View } from 'react-native';
+
+import { PostController } from '../../controllers/post';
+import { find } from '../../controllers/registry';
+import { GridColorSelector } from '../../grid-color-selector/grid-color-selector';
+import { navigator } from '../../navigation/navigator';
+import { english } from '../../shared/languages';
+import { cssColor } from '../../theme/colors';
+import { TextInput } from '../../theme/text';
+import { CentredBar } from '../../widgets/centred-bar';
+import { DockedButton } from '../../widgets/docked-button';
+import { LanguagePicker } from './language-picker';
+import { borderless, hintColor, writeHint } from './composer-text';
+import { isPoemValid } from './validation';
+
+/** The poem composer: title, body in the colour pair in force, the colour grid, the language. */
+export function PostPoem() {
+  const [postController] = useState(() => find(PostController));
+  const [body, setBody] = useState('');
+  const [title, setTitle] = useState('');
+  const [valid, setValid] = useState(false);
+  const [busy, setBusy] = useState(false);
+  const [language, setLanguage] = useState(english);
+  // Taps that land before the disabled button is drawn must not publish twice.
+  const publishing = useRef(false);
+
+  useEffect(() => postController.debugLog(`Hello ${english.name}`), [postController]);
+
+  const changeBody = (text: string) => {
+    setBody(text);
+    setValid(isPoemValid(text));
+  };
+
+  const post = async () => {
+    if (publishing.current) return;
+    publishing.current = true;
+    setBusy(true);
+    const published = await postController.createPost({ post: body, type: 'poem', title, language });
+    publishing.current = false;
+    setBusy(false);
+    // After a failure the composer stays open with the poem as typed, so the member can try again.
+    if (published) navigator.back();
+  };
+
+  return (
+    <View style={styles.page}>
+      <CentredBar
+        title="Poem"
+        action={
+          <LanguagePicker
+            language={language}
+            onChange={(chosen) => {
+              setLanguage(chosen);
+              postController.debugLog(chosen.name);
+              postController.debugLog(chosen.isoCode);
+            }}
+          />
+        }
+      />
+      <ScrollView keyboardShouldPersistTaps="handled">
+        <TextInput
+          accessibilityLabel="Title"
+          placeholder="Name your poem"
+          placeholderTextColor="rgba(0, 0, 0, 0.6)"
+          value={title}
+          onChangeText={setTitle}
+          style={[styles.title, borderless]}
+        />
+        <PoemBody postController={postController} body={body} onChangeText={changeBody} />
+        <View style={styles.grid}>
+          <GridColorSelector
+            items={postController.getColors()}
+            onSelectionChanged={(key) => postController.setColor({ key })}
+            selectedItemKey={1}
+            title=""
+          />
+        </View>
+      </ScrollView>
+      <DockedButton
+        label={busy ? 'Posting . . .' : 'Post'}
+        onPress={valid && !busy ? () => void post() : undefined}
+        disabledColor={0x501b53f4}
+      />
+    </View>
+  );
+}
+
+interface BodyProps {
+  postController: PostController;
+  body: string;
+  onChangeText: (text: string) => void;
+}
+
+/** The body box, redrawn whenever the colour pair changes. */
+const PoemBody = observer(function PoemBody({ postController, body, onChangeText }: BodyProps) {
+  const { backgroundColor, textColor } = postController;
+  // The field takes the height of its text, so that the box can centre it on every platform.
+  const [contentHeight, setContentHeight] = useState(0);
+  return (
+    <View testID="poem-body" style={[styles.bodyBox, { backgroundColor: cssColor(backgroundColor) }]}>
+      <TextInput
+        accessibilityLabel="Poem"
+        placeholder={writeHint}
+        placeholderTextColor={hintColor(textColor)}
+        value={body}
+        onChangeText={onChangeText}
+        onContentSizeChange={({ nativeEvent }) => setContentHeight(nativeEvent.contentSize.height)}
+        multiline
+        style={[
+          styles.body,
+          borderless,
+          { color: cssColor(textColor), height: Math.min(bodyHeight, Math.max(contentHeight, lineHeight)) },
+        ]}
+      />
+    </View>
+  );
+});
+
+const bodyHeight = 450;
+const lineHeight = 26;
+
+const styles = StyleSheet.create({
+  page: { flex: 1, backgroundColor: '#FFFFFF' },
+  title: { fontSize: 20, textAlign: 'center', paddingVertical: 12, paddingHorizontal: 16 },
+  bodyBox: { height: bodyHeight, alignSelf: 'stretch', justifyContent: 'center' },
+  grid: { paddingHorizontal: 12 },
+  body: {
+    fontFamily: 'Mont',
+    fontSize: 20,
+    lineHeight,
+    textAlign: 'center',
+    paddingHorizontal: 16,
+  },
+});

@@ -1,0 +1,123 @@
+import { observer } from 'mobx-react-lite';
+import { useState } from 'react';
+import { ScrollView, StyleSheet, View } from 'react-native';
+
+import { PostController } from '../../controllers/post';
+import { find } from '../../controllers/registry';
+import { navigator } from '../../navigation/navigator';
+import { english } from '../../shared/languages';
+import { cssColor } from '../../theme/colors';
+import { TextInput } from '../../theme/text';
+import { CentredBar } from '../../widgets/centred-bar';
+import { DockedButton } from '../../widgets/docked-button';
+import { borderless, hintColor, writeHint } from './composer-text';
+import { LanguagePicker } from './language-picker';
+import { isStoryValid } from './validation';
+
+/** The story composer: title and body in the text colour in force, and the language. */
+export function PostStory() {
+  const [postController] = useState(() => find(PostController));
+  const [valid, setValid] = useState(false);
+  const [body, setBody] = useState('');
+  const [title, setTitle] = useState('');
+  const [language, setLanguage] = useState(english);
+
+  // Only body edits re-check the story: a title lengthened later counts from the next body edit.
+  const changeBody = (text: string) => {
+    setBody(text);
+    setValid(isStoryValid(title, text));
+    postController.debugLog(String(text.split(' ').length));
+  };
+
+  const post = async () => {
+    // After a failure the composer stays open with the story as typed, so the member can try again.
+    if (await postController.createPost({ post: body, type: 'story', title, language })) navigator.back();
+  };
+
+  return (
+    <View style={styles.page}>
+      <CentredBar
+        title="Story"
+        titleStyle={styles.barTitle}
+        action={
+          <LanguagePicker
+            language={language}
+            onChange={(chosen) => {
+              setLanguage(chosen);
+              postController.debugLog(chosen.name);
+              postController.debugLog(chosen.isoCode);
+            }}
+          />
+        }
+      />
+      <ScrollView keyboardShouldPersistTaps="handled">
+        <TextInput
+          accessibilityLabel="Title"
+          placeholder="Name your poem"
+          placeholderTextColor="rgba(0, 0, 0, 0.6)"
+          value={title}
+          onChangeText={setTitle}
+          style={[styles.title, borderless]}
+        />
+        <StoryBody postController={postController} body={body} onChangeText={changeBody} />
+      </ScrollView>
+      <PostButton postController={postController} valid={valid} onPost={() => void post()} />
+    </View>
+  );
+}
+
+interface BodyProps {
+  postController: PostController;
+  body: string;
+  onChangeText: (text: string) => void;
+}
+
+/** The body field, redrawn in whichever text colour is in force. */
+const StoryBody = observer(function StoryBody({ postController, body, onChangeText }: BodyProps) {
+  const { textColor } = postController;
+  return (
+    <TextInput
+      accessibilityLabel="Story"
+      placeholder={writeHint}
+      placeholderTextColor={hintColor(textColor)}
+      value={body}
+      onChangeText={onChangeText}
+      multiline
+      style={[styles.body, borderless, { color: cssColor(textColor) }]}
+    />
+  );
+});
+
+/** Post, disabled while invalid and while the controller is publishing. */
+const PostButton = observer(function PostButton({
+  postController,
+  valid,
+  onPost,
+}: {
+  postController: PostController;
+  valid: boolean;
+  onPost: () => void;
+}) {
+  const posting = postController.isPosting;
+  return (
+    <DockedButton
+      label={posting ? 'Posting . . .' : 'Post'}
+      onPress={valid && !posting ? onPost : undefined}
+      disabledColor={0x501b53f4}
+    />
+  );
+});
+
+const styles = StyleSheet.create({
+  page: { flex: 1, backgroundColor: '#FFFFFF' },
+  barTitle: { fontFamily: undefined, fontWeight: '800' },
+  title: { fontSize: 20, fontWeight: '700', paddingVertical: 12, paddingHorizontal: 16 },
+  body: {
+    minHeight: 300,
+    fontFamily: 'Mont',
+    fontSize: 20,
+    textAlignVertical: 'top',
+    paddingHorizontal: 16,
+    paddingVertical: 8,
+  },
+});
