@@ -1,5 +1,6 @@
 // Run as a child process by the fan-out crash test: starts the backend, gives a member many
-// followers, posts, and reports once the fan-out is a few steps in, so that the test can kill it there.
+// followers, posts, and reports once the fan-out is a few steps in and has recorded its progress,
+// so that the test can kill it there.
 import { join } from 'node:path';
 
 import { startServer } from '../src/server.js';
@@ -23,7 +24,7 @@ store.transaction(() => {
 await fanout.idle();
 let steps = 0;
 store.onCommit((changes) => {
-  if (changes.some((c) => c.path.startsWith('feeds/')) && ++steps === 3)
+  if (changes.some((c) => c.path.startsWith('feeds/')) && ++steps === 6)
     process.stdout.write('fanning out\n');
 });
 store.set('posts/a/posts/p1', postData('a', 'p1', 100));

@@ -3,6 +3,11 @@ import type { FanoutJob } from './jobs.js';
 
 /** How many items a feed keeps: the newest, by "timestamp". */
 export const FEED_LIMIT = 1000;
+/**
+ * A post job records how far it got every this many steps, and when it is stopped: recording costs
+ * a commit, and a crash in between only repeats steps, which leave the feeds the same.
+ */
+const PROGRESS_EVERY = 4;
 /** The largest step: the hosted store writes at most 500 documents in one batch. */
 export const MAX_CHUNK_SIZE = 500;
 
@@ -26,8 +31,8 @@ export interface JobRun {
   /** The last follower an interrupted run of a post job had finished, to resume after. */
   cursor?: string | null;
   /**
-   * Called before each further step of a post job with the last follower done so far. Not called
-   * after the last step: a job that ends needs no resuming, and most jobs are one step.
+   * Called with the last follower done so far, between the steps of a post job (every few steps,
+   * and when the run stops). Never after the last step: a job that ends needs no resuming.
    */
   onProgress?: (cursor: string) => Promise<void>;
   /** Awaited between steps: where a long job lets other work run. */
@@ -60,11 +65,13 @@ export async function runFanoutJob(
     const { ownerId, postId } = job;
     const data = await store.getPost(ownerId, postId);
     let done: string | null = null;
+    let steps = 0;
     for await (const followers of store.followerPages(ownerId, run.cursor ?? null, chunkSize)) {
       if (followers.length === 0) continue;
       if (done !== null) {
-        await run.onProgress?.(done);
-        if (!(await step())) return 'stopped';
+        const stopping = !(await step());
+        if (stopping || ++steps % PROGRESS_EVERY === 0) await run.onProgress?.(done);
+        if (stopping) return 'stopped';
       }
       if (data) {
         await store.writeFeedItems(

@@ -1,11 +1,29 @@
 import type { DocumentData } from '@lumora/wire';
 
-import type { Store } from '../store/index.js';
+import type { Store, WriteOptions } from '../store/index.js';
 
 import type { FeedSizes } from './feed-sizes.js';
 import type { FeedItem, FeedPost, FeedStore } from './feed-store.js';
 
 const feed = (owner: string) => `feeds/${owner}/posts`;
+
+/** Refuses a write that would replace or delete the item of a post by another owner of the same id. */
+const OTHER_OWNER = new Error('the feed item belongs to a post of another owner');
+const ownedBy = (ownerId: string): WriteOptions => ({
+  guard: (_path, before) => {
+    const existing = before?.ownerId;
+    if (typeof existing === 'string' && existing !== ownerId) throw OTHER_OWNER;
+  },
+});
+
+/** Runs one write, skipping it when the guard above refused it; the rest of the step goes on. */
+function writeUnlessOthers(write: () => void): void {
+  try {
+    write();
+  } catch (error) {
+    if (error !== OTHER_OWNER) throw error;
+  }
+}
 
 /**
  * Fan-out's store in the local backend. Every feed write goes through the Store, so live queries
@@ -56,8 +74,7 @@ export class StoreFeedStore implements FeedStore {
     this.store.transaction(() => {
       for (const { feedOwner, post } of items) {
         const path = `${feed(feedOwner)}/${post.postId}`;
-        if (this.ownedByOther(path, post.ownerId)) continue;
-        this.store.set(path, post.data);
+        writeUnlessOthers(() => this.store.set(path, post.data, ownedBy(post.ownerId)));
       }
     });
   }
@@ -68,8 +85,7 @@ export class StoreFeedStore implements FeedStore {
   ): Promise<void> {
     this.store.transaction(() => {
       for (const { feedOwner, postId } of items) {
-        const path = `${feed(feedOwner)}/${postId}`;
-        if (!this.ownedByOther(path, ownerId)) this.store.delete(path);
+        writeUnlessOthers(() => this.store.delete(`${feed(feedOwner)}/${postId}`, ownedBy(ownerId)));
       }
     });
   }
@@ -87,10 +103,5 @@ export class StoreFeedStore implements FeedStore {
         for (const doc of oldest) this.store.delete(doc.path);
       }
     });
-  }
-
-  private ownedByOther(path: string, ownerId: string): boolean {
-    const existing = this.store.get(path).data?.ownerId;
-    return typeof existing === 'string' && existing !== ownerId;
   }
 }
