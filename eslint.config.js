@@ -24,7 +24,7 @@ export default tseslint.config(
   },
   {
     // Tool configuration and transformers, which the tools load as CommonJS.
-    files: ['app/*.config.js', 'app/transformers/**/*.js'],
+    files: ['app/*.config.js', 'app/transformers/**/*.js', 'app/test/**/*.js'],
     languageOptions: { sourceType: 'commonjs' },
     rules: { '@typescript-eslint/no-require-imports': 'off' },
   },

@@ -1,3 +1,4 @@
+import { useState } from 'react';
 import { Dimensions, Pressable, StyleSheet, View, type ViewStyle } from 'react-native';
 
 import { navigator } from '../navigation/navigator';
@@ -15,6 +16,11 @@ function splashFor(fill: number): number {
 
 /** The wide rounded main button of the account screens; without an action it is disabled. */
 export function fullButton(color: number, action: (() => void) | undefined, label: string) {
+  return <FullButton color={color} action={action} label={label} />;
+}
+
+function FullButton({ color, action, label }: { color: number; action?: () => void; label: string }) {
+  const [pressed, setPressed] = useState(false);
   const enabled = action !== undefined;
   return (
     <View style={styles.fullBox}>
@@ -22,25 +28,21 @@ export function fullButton(color: number, action: (() => void) | undefined, labe
         accessibilityRole="button"
         disabled={!enabled}
         onPress={action}
+        onPressIn={() => setPressed(true)}
+        onPressOut={() => setPressed(false)}
         style={[
           styles.full,
           enabled ? elevation(15) : null,
           { backgroundColor: cssColor(enabled ? color : disabledFill) },
         ]}
       >
-        {({ pressed }) => (
-          <>
-            {pressed && (
-              <View
-                testID="splash"
-                style={[StyleSheet.absoluteFill, { backgroundColor: cssColor(splashFor(color)) }]}
-              />
-            )}
-            <Text style={[styles.fullLabel, { color: cssColor(enabled ? white : disabledLabel) }]}>
-              {label}
-            </Text>
-          </>
+        {pressed && enabled && (
+          <View
+            testID="splash"
+            style={[StyleSheet.absoluteFill, { backgroundColor: cssColor(splashFor(color)) }]}
+          />
         )}
+        <Text style={[styles.fullLabel, { color: cssColor(enabled ? white : disabledLabel) }]}>{label}</Text>
       </Pressable>
     </View>
   );

@@ -63,13 +63,18 @@ function NoticePanel({ notice, onDone }: { notice: NoticeRequest; onDone: () => 
 
   useEffect(() => {
     const useNativeDriver = Platform.OS !== 'web';
-    const run = Animated.sequence([
+    const slide = Animated.sequence([
       Animated.timing(shown, { toValue: 1, duration: slideMs, useNativeDriver }),
       Animated.delay(stayMs),
       Animated.timing(shown, { toValue: 0, duration: slideMs, useNativeDriver }),
     ]);
-    run.start(({ finished }) => finished && finish.current());
-    return () => run.stop();
+    slide.start();
+    // The notice's time on screen is the clock's, not the animation's, which may be cut short.
+    const timer = setTimeout(() => finish.current(), slideMs + stayMs + slideMs);
+    return () => {
+      slide.stop();
+      clearTimeout(timer);
+    };
   }, [shown]);
 
   const text = { color: cssColor(notice.colorText ?? black) };
@@ -77,6 +82,7 @@ function NoticePanel({ notice, onDone }: { notice: NoticeRequest; onDone: () => 
   return (
     <View pointerEvents="box-none" style={[styles.layer, { top: insets.top + 8 }]}>
       <Animated.View
+        accessible
         accessibilityRole="alert"
         accessibilityLiveRegion="polite"
         style={[

@@ -86,7 +86,7 @@ function IconTab({ icon, ...tab }: TabProps & { icon: ComponentProps<typeof Feat
   const color = cssColor(tab.currentIndex === tab.index ? primaryBlue : iconDark);
   return (
     <Tab {...tab}>
-      <Feather name={icon} size={24} color={color} />
+      <Feather testID={`${tab.label} icon`} name={icon} size={24} color={color} />
     </Tab>
   );
 }

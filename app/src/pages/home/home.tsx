@@ -4,7 +4,9 @@ import { StyleSheet, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { AuthController } from '../../controllers/auth';
+import { startWithoutWaiting } from '../../controllers/background';
 import { find } from '../../controllers/registry';
+import { consoleLog } from '../../services/console-log';
 import { Feed } from '../feed/feed';
 import { Notifications } from '../notifications/notifications';
 import { PlaceholderPage } from '../placeholder';
@@ -26,7 +28,7 @@ export function Home() {
   const [currentIndex, setCurrentIndex] = useState(0);
   const insets = useSafeAreaInsets();
   useEffect(() => {
-    void authController.fetchCurrentUser();
+    startWithoutWaiting(authController.fetchCurrentUser(), consoleLog);
   }, [authController]);
   // Only the page on display exists: switching pages mounts a fresh one, which loads its data again.
   const Page = pages[currentIndex] ?? Feed;
