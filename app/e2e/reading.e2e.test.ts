@@ -102,6 +102,12 @@ describe('two members, one following the other', () => {
     const ben = await member('Ben Reader', 'ben');
     seed(`followers/${ada.uid}/users/${ben.uid}`, {});
     seed(`following/${ben.uid}/users/${ada.uid}`, {});
+
+    const { page: benPage } = await stack.newPhone();
+    await signIn(benPage, ben);
+    await benPage.getByText('please follow some artists to see their posts.', { exact: false }).waitFor();
+    await shoot(benPage, 'reading-00-feed-empty');
+
     publish(ada, {
       type: 'photo',
       post: 'Morning light',
@@ -115,9 +121,8 @@ describe('two members, one following the other', () => {
       textColor: 'ffffffff',
     });
     await feedHolds(ben, 3);
-
-    const { page: benPage } = await stack.newPhone();
-    await signIn(benPage, ben);
+    // Even the empty panel takes a pull.
+    await pullDown(benPage);
     await benPage.getByText('Roses wake').waitFor();
     await benPage.getByText('Ada Poet').first().waitFor();
     await shoot(benPage, 'reading-01-feed-poem');
@@ -155,6 +160,9 @@ describe('two members, one following the other', () => {
     await adaPage.getByText('said on your post: Lovely lines').waitFor();
     await adaPage.getByText('liked your post').waitFor();
     await shoot(adaPage, 'reading-06-notifications');
+    await adaPage.getByText('Ben Reader').first().click();
+    await adaPage.getByRole('button', { name: 'Back' }).click();
+    await adaPage.getByText('said on your post: Lovely lines').waitFor();
 
     await benPage.getByRole('button', { name: 'Back' }).click();
     await benPage.getByText('read full story').scrollIntoViewIfNeeded();

@@ -80,10 +80,11 @@ function animation(name, layers) {
   return { v: '5.7.4', fr: 30, ip: 0, op: FRAMES, w: SIZE, h: SIZE, nm: name, ddd: 0, assets: [], layers };
 }
 
+// Earlier shapes are drawn over later ones: the lines and the dot lie on the card.
 const card = (y) => [
-  group([rect(110, 34, 8, [0, y])], fill(lightGrey)),
-  group([ellipse(16, 16, [-38, y])], fill(grey)),
   group([rect(56, 6, 3, [8, y - 5]), rect(40, 6, 3, [0, y + 6])], fill(grey)),
+  group([ellipse(16, 16, [-38, y])], fill(grey)),
+  group([rect(110, 34, 8, [0, y])], fill(lightGrey)),
 ];
 
 // Empty cards floating one after another, with a blue spark that pulses above them.

@@ -96,7 +96,10 @@ export class PostController implements Controller {
 
   /** The member document of a post's owner, for the header of its card. */
   async fetchPostOwner({ ownerId }: { ownerId: string }): Promise<DUser> {
-    return DUser.fromDocument(await storeRefs(this.services.store).usersRef.doc(ownerId).get());
+    this.services.log.log(`Owner ID: ${ownerId}`);
+    const owner = DUser.fromDocument(await storeRefs(this.services.store).usersRef.doc(ownerId).get());
+    this.services.log.log(`Name: ${owner.name}`);
+    return owner;
   }
 
   get backgroundColor(): number {
