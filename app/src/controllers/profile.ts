@@ -1,12 +1,227 @@
+import { Timestamp } from '@lumora/wire';
+import { makeObservable, observable, observableRef, runInAction } from 'mobx';
+
+import { DUser } from '../deserialize/user';
+import { storeRefs } from '../init/refs';
+import { Post } from '../records/post';
+import type { FileStore } from '../services/files';
+import type { JpegFile, LocalPicture } from '../services/image-codec';
 import type { Services } from '../services/services';
+import { timeUuid } from '../shared/uuid';
 import { AuthController } from './auth';
+import { startWithoutWaiting } from './background';
 import { find } from './registry';
 
-/** The member shown on a profile, following, and profile editing. */
+/** JPEG quality of a saved profile picture, which keeps its own size. */
+const PICTURE_QUALITY = 85;
+
+const SUCCESS_GREY = 0xffeeeeee;
+
+/** The file store that profile pictures are uploaded to. */
+export function storageRef(services: Pick<Services, 'files'>): FileStore {
+  return services.files;
+}
+
+/** Which member a load is for; absent means the signed-in member. */
+interface MemberArg {
+  userId?: string;
+}
+
+export interface ProfileEdit {
+  name: string;
+  username: string;
+  bio: string;
+  /** A newly chosen picture; without one the member keeps their picture. */
+  image?: LocalPicture;
+}
+
+/** The member shown on a profile, their posts and counters; following, and profile editing. */
 export class ProfileController {
   readonly authController: AuthController;
+  /** The loaded record is the signed-in member's own. */
+  isSelf = false;
+  /** A `fetchUser` is under way or has not completed yet. */
+  isLoadingProfile = true;
+  /** A `fetchPosts` is under way or has not completed yet. */
+  isLoadingPosts = true;
+  /** The signed-in member follows the member of the last `checkFollowing`. */
+  isFollowing = false;
+  postsCount = 0;
+  followingCount = 0;
+  followersCount = 0;
+  /** The loaded member's posts, newest first. */
+  posts: readonly Post[] = [];
+  user: DUser | null = null;
 
-  constructor(protected readonly services: Services) {
+  constructor(private readonly services: Services) {
     this.authController = find(AuthController);
+    makeObservable(this, {
+      isSelf: observable,
+      isLoadingProfile: observable,
+      isLoadingPosts: observable,
+      isFollowing: observable,
+      postsCount: observable,
+      followingCount: observable,
+      followersCount: observable,
+      posts: observableRef,
+      user: observableRef,
+    });
+  }
+
+  /** Loads the member's record. A failure leaves the flag set and the previous record. */
+  async fetchUser({ userId }: MemberArg = {}): Promise<void> {
+    runInAction(() => (this.isLoadingProfile = true));
+    const signedIn = this.signedInId();
+    const doc = await storeRefs(this.services.store)
+      .usersRef.doc(userId ?? signedIn)
+      .get();
+    const user = DUser.fromDocument(doc);
+    const isSelf = user.id === signedIn;
+    if (isSelf) this.services.log.log(`Is self ${this.isSelf}`);
+    runInAction(() => {
+      this.user = user;
+      this.isSelf = isSelf;
+      this.isLoadingProfile = false;
+    });
+  }
+
+  /** Whether the signed-in member follows the member; for the own profile (no id), false. */
+  async checkFollowing({ userId }: MemberArg = {}): Promise<void> {
+    const signedIn = this.signedInId();
+    const following =
+      userId !== undefined &&
+      (await storeRefs(this.services.store).followersRef.doc(userId).collection('users').doc(signedIn).get())
+        .exists;
+    runInAction(() => (this.isFollowing = following));
+  }
+
+  /** Loads the member's posts, newest first. A failure leaves the flag set and the previous posts. */
+  async fetchPosts({ userId }: MemberArg = {}): Promise<void> {
+    runInAction(() => (this.isLoadingPosts = true));
+    const docs = await storeRefs(this.services.store)
+      .postsRef.doc(userId ?? this.signedInId())
+      .collection('posts')
+      .orderBy('timestamp', 'desc')
+      .get();
+    const posts = docs.map((doc) => Post.fromDocument(doc));
+    runInAction(() => {
+      this.posts = posts;
+      this.postsCount = posts.length;
+      this.isLoadingPosts = false;
+    });
+  }
+
+  /** Counts the member's followers, leaving out the member themself, whom every account follows. */
+  async fetchFollowers({ userId }: MemberArg = {}): Promise<void> {
+    const relations = await storeRefs(this.services.store)
+      .followersRef.doc(userId ?? this.signedInId())
+      .collection('users')
+      .count();
+    runInAction(() => (this.followersCount = Math.max(0, relations - 1)));
+  }
+
+  /** Counts the members whom the member follows. */
+  async fetchFollowing({ userId }: MemberArg = {}): Promise<void> {
+    const relations = await storeRefs(this.services.store)
+      .followingRef.doc(userId ?? this.signedInId())
+      .collection('users')
+      .count();
+    runInAction(() => (this.followingCount = relations));
+  }
+
+  /**
+   * Follows the member, or unfollows them when `isFollowing` says the signed-in member does. The
+   * two relation documents and the member's follow item (named by the follower) are written or
+   * deleted without waiting; the label flips at once.
+   */
+  doFollowUnfollow({ userId }: { userId?: string }): void {
+    const follower = this.authController.user?.uid;
+    if (!userId || !follower) return;
+    const { followersRef, followingRef, notificationsRef } = storeRefs(this.services.store);
+    const followerDoc = followersRef.doc(userId).collection('users').doc(follower);
+    const followingDoc = followingRef.doc(follower).collection('users').doc(userId);
+    const item = notificationsRef.doc(userId).collection('items').doc(follower);
+    const log = this.services.log;
+    if (this.isFollowing) {
+      startWithoutWaiting(followerDoc.delete(), log);
+      startWithoutWaiting(followingDoc.delete(), log);
+      startWithoutWaiting(item.delete(), log);
+      runInAction(() => (this.isFollowing = false));
+      return;
+    }
+    const member = this.authController.member;
+    const relations = Promise.all([followerDoc.set({}), followingDoc.set({})]);
+    startWithoutWaiting(
+      item.set({
+        type: 'follow',
+        ownerId: userId,
+        username: member?.username ?? null,
+        userId: member?.id ?? follower,
+        displayName: member?.name ?? null,
+        avatarUrl: member?.photoUrl ?? null,
+        postId: '',
+        comment: '',
+        mediaUrl: '',
+        read: false,
+        timestamp: Timestamp.now(),
+      }),
+      log,
+    );
+    // The counts are read once the relations are stored, so that they include this follow.
+    startWithoutWaiting(
+      relations.then(async () => {
+        await Promise.all([this.fetchFollowing({ userId }), this.fetchFollowers({ userId })]);
+      }),
+      log,
+    );
+    runInAction(() => (this.isFollowing = true));
+  }
+
+  /** Whether no member has exactly this username (case counts); the member's own counts as taken. */
+  async checkUsername({ username }: { username: string }): Promise<boolean> {
+    const matches = await storeRefs(this.services.store).usersRef.where('username', '==', username).count();
+    this.services.log.log(String(matches));
+    return matches === 0;
+  }
+
+  /**
+   * Saves the texts as given and, with a new picture, uploads it under a fresh id and points
+   * "photoUrl" at it; the previous picture stays stored. Only the member document changes: the
+   * account record keeps the name and picture of account creation.
+   */
+  async updateProfile({ name, username, bio, image }: ProfileEdit): Promise<void> {
+    const member = this.authController.member;
+    if (!member?.id) throw new Error('The member record is not loaded');
+    const memberDoc = storeRefs(this.services.store).usersRef.doc(member.id);
+    if (image) {
+      const pictureId = timeUuid();
+      const photoUrl = await this.uploadImage(await this.compressImage(image, pictureId), pictureId);
+      await memberDoc.update({ name, username, bio, photoUrl });
+    } else {
+      await memberDoc.update({ name, username, bio });
+    }
+    this.services.notices.show({
+      title: 'Success',
+      message: 'Profile update successful',
+      backgroundColor: SUCCESS_GREY,
+    });
+  }
+
+  /** The picture re-encoded as a JPEG at its own size, in the temporary directory as {id}.jpg. */
+  compressImage(image: LocalPicture, pictureId: string): Promise<JpegFile> {
+    return this.services.imageCodec.writeJpeg(image, `${pictureId}.jpg`, PICTURE_QUALITY);
+  }
+
+  /** Stores the JPEG at the root of the file store under the bare id; gives its download address. */
+  async uploadImage(file: JpegFile, pictureId: string): Promise<string> {
+    const files = storageRef(this.services);
+    await files.upload(pictureId, file, 'image/jpeg');
+    return files.getDownloadURL(pictureId);
+  }
+
+  private signedInId(): string {
+    const account = this.authController.user;
+    if (!account) throw new Error('Nobody is signed in');
+    return account.uid;
   }
 }

@@ -1,17 +1,37 @@
-import { makeObservable, observable, observableRef } from 'mobx';
+import { makeObservable, observable, observableRef, runInAction } from 'mobx';
 
 import type { MemberHit, SearchService } from '../services/search';
 import type { Services } from '../services/services';
+import { Alg } from '../shared/alg';
 
-/** Member search through the hosted index, and the hits of the last query. */
+/** Member search through the hosted index, and the hits of the latest query. */
 export class SearchController {
+  /** The latest query has not been answered yet. */
   isSearching = false;
   readonly algolia: SearchService;
-  /** The hits of the last completed query; null until the first one completes. */
+  /** The hits of the latest query answered; null until the first answer. */
   searchList: readonly MemberHit[] | null = null;
+  /** Numbers the queries, so that an answer to an older one than the latest is dropped. */
+  private lastQuery = 0;
 
-  constructor(services: Services) {
-    this.algolia = services.search;
+  constructor(private readonly services: Services) {
+    this.algolia = Alg.algolia(services);
     makeObservable(this, { isSearching: observable, searchList: observableRef });
+  }
+
+  /**
+   * Runs a query for the text. Every call queries; only the answer to the latest call started is
+   * kept, since an older one would show hits for a text that is no longer in the field.
+   */
+  async doSearch(text: string): Promise<void> {
+    const query = ++this.lastQuery;
+    runInAction(() => (this.isSearching = true));
+    const hits = await this.algolia.searchUsers(text);
+    if (query !== this.lastQuery) return;
+    this.services.log.log(JSON.stringify(hits));
+    runInAction(() => {
+      this.searchList = hits;
+      this.isSearching = false;
+    });
   }
 }

@@ -1,0 +1,250 @@
+import { writeFileSync } from 'node:fs';
+import { join } from 'node:path';
+import { pathToFileURL } from 'node:url';
+
+import { Timestamp } from '@lumora/wire';
+import { runInAction } from 'mobx';
+import sharp from 'sharp';
+import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
+
+import { postData, startBackend, type TestBackend } from '../../test/backend';
+import { seed, signedInMember, stored, type TestMember } from '../../test/members';
+import { ProfileController } from './profile';
+import { clearRegistry, register } from './registry';
+
+const UUID_V1 = /^[0-9a-f]{8}-[0-9a-f]{4}-1[0-9a-f]{3}-[89ab][0-9a-f]{3}-[0-9a-f]{12}$/;
+
+let backend: TestBackend;
+
+beforeAll(async () => {
+  backend = await startBackend();
+});
+afterAll(() => backend.close());
+
+/**
+ * A signed-in member, their own follower as every account is, with their own record loaded and a
+ * profile controller of their own.
+ */
+async function member(name?: string): Promise<TestMember & { profile: ProfileController }> {
+  const who = await signedInMember(backend, name);
+  seed(backend, `followers/${who.uid}/users/${who.uid}`, {});
+  await who.auth.fetchCurrentUser();
+  register(who.auth);
+  const profile = new ProfileController(who.services);
+  clearRegistry();
+  return { ...who, profile };
+}
+
+const followers = (uid: string) => backend.server.ctx.store.query({ collection: `followers/${uid}/users` });
+const followItem = (followed: string, follower: string) =>
+  stored(backend, `notifications/${followed}/items/${follower}`);
+const storedObjects = () =>
+  (backend.server.ctx.db.prepare('SELECT path FROM files_objects').all() as { path: string }[]).map(
+    (row) => row.path,
+  );
+
+describe('ProfileController loading', () => {
+  it.each([
+    [0, 0],
+    [1, 0],
+    [3, 2],
+  ])('shows %i follower documents as %i followers', async (documents, shown) => {
+    const { profile, uid } = await member();
+    for (let n = 0; n < documents; n++)
+      seed(backend, `followers/${uid}/users/${n === 0 ? uid : `f${n}`}`, {});
+    await profile.fetchFollowers();
+    expect(profile.followersCount).toBe(shown);
+  });
+
+  it('counts every member followed, without a discount', async () => {
+    const { profile, uid } = await member();
+    await profile.fetchFollowing();
+    expect(profile.followingCount).toBe(0);
+    seed(backend, `following/${uid}/users/someone`, {});
+    await profile.fetchFollowing();
+    expect(profile.followingCount).toBe(1);
+  });
+
+  it('tells the own record from another member’s, whether asked by id or not', async () => {
+    const other = await member('Other One');
+    const { profile, uid, services } = await member('Self Person');
+    expect([profile.isLoadingProfile, profile.user]).toEqual([true, null]);
+    await profile.fetchUser();
+    expect([profile.user?.name, profile.isSelf, profile.isLoadingProfile]).toEqual([
+      'Self Person',
+      true,
+      false,
+    ]);
+    await profile.fetchUser({ userId: other.uid });
+    expect([profile.user?.name, profile.isSelf]).toEqual(['Other One', false]);
+    await profile.fetchUser({ userId: uid });
+    expect(profile.isSelf).toBe(true);
+    expect(services.log.lines.filter((line) => line.startsWith('Is self'))).toEqual([
+      'Is self false',
+      'Is self false',
+    ]);
+  });
+
+  it('keeps the flag set and the previous record when the member document is missing', async () => {
+    const { profile } = await member('Still Shown');
+    await profile.fetchUser();
+    await expect(profile.fetchUser({ userId: 'nobody-here' })).rejects.toThrow();
+    expect([profile.isLoadingProfile, profile.user?.name]).toEqual([true, 'Still Shown']);
+  });
+
+  it('loads the posts newest first, with the flag set during a reload', async () => {
+    const { profile, uid } = await member();
+    await profile.fetchPosts();
+    expect([profile.posts, profile.postsCount, profile.isLoadingPosts]).toEqual([[], 0, false]);
+    for (const [id, seconds] of [
+      ['old', 1],
+      ['new', 3],
+      ['mid', 2],
+    ] as const) {
+      seed(backend, `posts/${uid}/posts/${id}`, postData(uid, id, { timestamp: new Timestamp(seconds, 0) }));
+    }
+    const reload = profile.fetchPosts();
+    expect([profile.isLoadingPosts, profile.postsCount]).toEqual([true, 0]);
+    await reload;
+    expect(profile.posts.map((post) => post.id)).toEqual(['new', 'mid', 'old']);
+    expect([profile.postsCount, profile.isLoadingPosts]).toEqual([3, false]);
+  });
+});
+
+describe('ProfileController.doFollowUnfollow', () => {
+  it('follows with two relations, an item named by the follower and fresh counters; unfollows leaving none', async () => {
+    const followed = await member('Followed Artist');
+    const fan = await member('Fan Club');
+    const { profile } = fan;
+    await profile.checkFollowing({ userId: followed.uid });
+    expect(profile.isFollowing).toBe(false);
+
+    profile.doFollowUnfollow({ userId: followed.uid });
+    expect(profile.isFollowing).toBe(true);
+    await vi.waitFor(() => expect(profile.followersCount).toBe(1));
+    expect(followItem(followed.uid, fan.uid)).toMatchObject({
+      type: 'follow',
+      ownerId: followed.uid,
+      username: 'fanclub',
+      userId: fan.uid,
+      displayName: 'Fan Club',
+      avatarUrl: fan.auth.member?.photoUrl,
+      postId: '',
+      comment: '',
+      mediaUrl: '',
+      read: false,
+    });
+    expect(stored(backend, `following/${fan.uid}/users/${followed.uid}`)).toEqual({});
+    await profile.checkFollowing({ userId: followed.uid });
+    expect(profile.isFollowing).toBe(true);
+
+    profile.doFollowUnfollow({ userId: followed.uid });
+    expect(profile.isFollowing).toBe(false);
+    await vi.waitFor(() => expect(followItem(followed.uid, fan.uid)).toBeUndefined());
+    await vi.waitFor(() => expect(followers(followed.uid).map((doc) => doc.id)).toEqual([followed.uid]));
+    expect(stored(backend, `following/${fan.uid}/users/${followed.uid}`)).toBeUndefined();
+    // Unfollowing does not reload the counters.
+    expect(profile.followersCount).toBe(1);
+  });
+
+  it('following again after a reload leaves one item, the later one', async () => {
+    const followed = await member();
+    const fan = await member();
+    fan.profile.doFollowUnfollow({ userId: followed.uid });
+    await vi.waitFor(() => expect(followItem(followed.uid, fan.uid)).toBeDefined());
+    const first = followItem(followed.uid, fan.uid)!.timestamp as Timestamp;
+
+    await new Promise((resolve) => setTimeout(resolve, 5));
+    // As on a profile whose follow state is stale: the press follows again.
+    runInAction(() => (fan.profile.isFollowing = false));
+    fan.profile.doFollowUnfollow({ userId: followed.uid });
+    await vi.waitFor(() =>
+      expect((followItem(followed.uid, fan.uid)!.timestamp as Timestamp).toMillis()).toBeGreaterThan(
+        first.toMillis(),
+      ),
+    );
+    const items = backend.server.ctx.store.query({ collection: `notifications/${followed.uid}/items` });
+    expect(items.map((item) => item.id)).toEqual([fan.uid]);
+  });
+
+  it('does nothing without a member id', async () => {
+    const { profile } = await member();
+    profile.doFollowUnfollow({});
+    expect(profile.isFollowing).toBe(false);
+  });
+});
+
+describe('ProfileController.checkUsername', () => {
+  it('is exact: free, own and differing in case', async () => {
+    const { profile } = await member('Case Sensitive');
+    expect(await profile.checkUsername({ username: 'nobody-has-this' })).toBe(true);
+    expect(await profile.checkUsername({ username: 'casesensitive' })).toBe(false);
+    expect(await profile.checkUsername({ username: 'CaseSensitive' })).toBe(true);
+  });
+});
+
+describe('ProfileController.updateProfile', () => {
+  /** A picture file as the cropper hands it over. */
+  async function picture(who: TestMember): Promise<{ uri: string }> {
+    const path = join(who.services.temporaryDirectory, 'cropped.png');
+    const pixels = Buffer.alloc(300 * 300 * 3, 120);
+    writeFileSync(
+      path,
+      await sharp(pixels, { raw: { width: 300, height: 300, channels: 3 } })
+        .png()
+        .toBuffer(),
+    );
+    return { uri: pathToFileURL(path).href };
+  }
+
+  it('without a picture writes the three texts as given and keeps "photoUrl" and the account record', async () => {
+    const who = await member('Plain Saver');
+    const before = stored(backend, `users/${who.uid}`)!;
+    const account = backend.server.ctx.auth.account(who.uid);
+    await who.profile.updateProfile({ name: ' New Name ', username: 'NEWname', bio: '' });
+    expect(stored(backend, `users/${who.uid}`)).toEqual({
+      ...before,
+      name: ' New Name ',
+      username: 'NEWname',
+      bio: '',
+    });
+    expect(who.services.notices.shown).toEqual([
+      { title: 'Success', message: 'Profile update successful', backgroundColor: 0xffeeeeee },
+    ]);
+    expect(backend.server.ctx.auth.account(who.uid)).toEqual(account);
+  });
+
+  it('with a picture stores a new JPEG under a fresh id and keeps the old one', async () => {
+    const who = await member('Picture Saver');
+    const image = await picture(who);
+    await who.profile.updateProfile({ name: 'Picture Saver', username: 'pics', bio: 'Hello', image });
+    const firstUrl = stored(backend, `users/${who.uid}`)!.photoUrl as string;
+    await who.profile.updateProfile({ name: 'Picture Saver', username: 'pics', bio: 'Hello', image });
+    const secondUrl = stored(backend, `users/${who.uid}`)!.photoUrl as string;
+
+    const ids = storedObjects().filter((path) => UUID_V1.test(path));
+    expect(ids).toHaveLength(2);
+    expect(firstUrl).not.toBe(secondUrl);
+    for (const url of [firstUrl, secondUrl]) {
+      const bytes = Buffer.from(await (await fetch(url)).arrayBuffer());
+      expect(await sharp(bytes).metadata()).toMatchObject({ format: 'jpeg', width: 300, height: 300 });
+    }
+    expect(stored(backend, `users/${who.uid}`)).toMatchObject({ bio: 'Hello', username: 'pics' });
+    expect(who.services.notices.shown).toHaveLength(2);
+  });
+
+  it('fails before any notice when the picture cannot be read, changing nothing', async () => {
+    const who = await member();
+    const before = stored(backend, `users/${who.uid}`);
+    await expect(
+      who.profile.updateProfile({
+        name: 'x',
+        username: 'x',
+        bio: 'x',
+        image: { uri: 'file:///no/such.png' },
+      }),
+    ).rejects.toThrow();
+    expect(stored(backend, `users/${who.uid}`)).toEqual(before);
+    expect(who.services.notices.shown).toEqual([]);
+  });
+});
