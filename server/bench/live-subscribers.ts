@@ -12,11 +12,18 @@ const now = () => performance.timeOrigin + performance.now();
 const arrivals: number[][] = Array.from({ length: changes + 1 }, () => []);
 const query = { collection, orderBy: { field: 'timestamp', direction: 'desc' as const } };
 const clients = await Promise.all(Array.from({ length: count }, () => connectLiveAs(url, token)));
+// Which result a message is, told from its text: parsing it whole would make the subscribers,
+// not the server, the slow part.
+const holding = (text: string): number | null => {
+  if (!text.startsWith('{"op":"snapshot"')) return null;
+  if (text.includes('"docs":[]')) return 0;
+  const match = /"comment":"comment (\d+)"/.exec(text);
+  return match ? Number(match[1]) : null;
+};
 for (const client of clients) {
   client.socket.on('message', (raw) => {
-    const message = JSON.parse(String(raw)) as { op: string; docs?: unknown[] };
-    const n = message.docs?.length;
-    if (message.op !== 'snapshot' || n === undefined || n > changes) return;
+    const n = holding(String(raw));
+    if (n === null || n > changes) return;
     const times = arrivals[n]!;
     times.push(now());
     if (times.length < count) return;

@@ -18,7 +18,7 @@ const READS = 20_000;
 const QUERIES = 2_000;
 const LIVE_CHANGES = 30;
 const FEED = 'feeds/reader/posts';
-const SUBSCRIBER_PROCESSES = 4;
+const SUBSCRIBER_PROCESSES = 8;
 const SUBSCRIBERS = join(import.meta.dirname, 'live-subscribers.ts');
 
 function feedItem(i: number): DocumentData {

@@ -129,6 +129,7 @@ describe('live queries over WebSocket', () => {
       'd',
       'invalid-argument',
     ],
+    ['a second "auth"', JSON.stringify({ op: 'auth', token: 'A'.repeat(43) }), undefined, 'bad-request'],
   ])('answers %s with an error and keeps the connection', async (_name, text, id, code) => {
     const live = await connectLiveAs(backend().url, ana.token);
     const error = live.next(errorOf(id));

@@ -12,6 +12,8 @@ import { queryField, requestFields, textField } from './store-requests.js';
 export const MAX_LIVE_MESSAGE_BYTES = 64 * 1024;
 export const MAX_SUBSCRIPTIONS_PER_SOCKET = 200;
 const AUTH_TIMEOUT_MS = 10_000;
+// How often a quiet connection's session is checked, so that sign-out ends its subscriptions.
+const SESSION_CHECK_MS = 30_000;
 // A client that reads this far behind is dropped rather than buffered for without end.
 const MAX_BUFFERED_BYTES = 16 * 1024 * 1024;
 const MAX_ID_LENGTH = 128;
@@ -67,6 +69,13 @@ function serveLive(socket: WebSocket, ctx: AppContext, log: FastifyInstance['log
     AUTH_TIMEOUT_MS,
   );
 
+  const sessionCheck = setInterval(() => {
+    if (token !== null && !ctx.auth.verifyToken(token)) {
+      fail('unauthenticated', 'the session is expired or revoked');
+    }
+  }, SESSION_CHECK_MS);
+  sessionCheck.unref();
+
   /** The member behind the connection, checked afresh so that a revoked session stops here. */
   const currentUid = (): string => {
     const session = token === null ? null : ctx.auth.verifyToken(token);
@@ -84,6 +93,7 @@ function serveLive(socket: WebSocket, ctx: AppContext, log: FastifyInstance['log
 
   const handle = (message: Record<string, unknown>) => {
     if (message.op === 'auth') {
+      if (token !== null) throw new CodedError('bad-request', 'the connection is signed in already');
       const candidate = textField(requestFields(message, ['op', 'token']), 'token');
       if (!ctx.auth.verifyToken(candidate)) {
         throw new CodedError('unauthenticated', 'the session is missing, expired or revoked');
@@ -152,6 +162,7 @@ function serveLive(socket: WebSocket, ctx: AppContext, log: FastifyInstance['log
 
   socket.on('close', () => {
     clearTimeout(authTimer);
+    clearInterval(sessionCheck);
     for (const stop of subscriptions.values()) stop();
     subscriptions.clear();
   });
