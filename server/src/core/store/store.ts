@@ -59,7 +59,10 @@ export interface StoreQuery {
   limit?: number;
 }
 
-/** One document written or deleted; `after` is null for a deletion, `before` for a creation. */
+/**
+ * One document written or deleted; `after` is null for a deletion, `before` for a creation.
+ * `after` may share objects with the writer's data: listeners copy what they keep.
+ */
 export interface DocumentChange {
   path: string;
   collection: string;
