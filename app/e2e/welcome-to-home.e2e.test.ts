@@ -1,7 +1,7 @@
 import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, inject, it } from 'vitest';
 
-import { shoot, startStack, type Stack } from './stack';
+import { phone, shoot, startStack, type Stack } from './stack';
 
 let stack: Stack;
 
@@ -35,15 +35,19 @@ describe('a visitor', () => {
     await expect.poll(() => page.getByRole('progressbar').count()).toBe(1);
     await shoot(page, '01-init-app');
 
-    const titles = page.getByRole('heading');
-    await titles.filter({ hasText: 'For Artists' }).waitFor();
-    await shoot(page, '02-welcome-page-1');
-    await swipeLeft(page);
-    await page.waitForTimeout(600);
-    await shoot(page, '03-welcome-page-2');
-    await swipeLeft(page);
-    await page.waitForTimeout(600);
-    await shoot(page, '04-welcome-page-3');
+    const titles = ['For Artists', 'Clear your mind', 'Have Fun'];
+    for (const [index, title] of titles.entries()) {
+      if (index > 0) await swipeLeft(page);
+      const heading = page.getByRole('heading').filter({ hasText: title });
+      // The page has settled when its title sits centred in the viewport.
+      await expect
+        .poll(async () => {
+          const box = await heading.boundingBox();
+          return box ? Math.round(box.x + box.width / 2) : undefined;
+        })
+        .toBe(phone.width / 2);
+      await shoot(page, `0${index + 2}-welcome-page-${index + 1}`);
+    }
 
     await page.getByRole('button', { name: 'Get Started' }).nth(2).click();
     await page.getByRole('heading', { name: 'Welcome back!' }).waitFor();
