@@ -1,13 +1,13 @@
-import { routes, type LiveServerMessage, type Session } from '@lumora/wire';
+import { encodeData, routes, Timestamp, type LiveServerMessage, type Session } from '@lumora/wire';
 import { beforeEach, describe, expect, it } from 'vitest';
 
 import { useBackend } from '../../test/backend.js';
 import { connectLive, connectLiveAs } from '../../test/live-client.js';
+import { commentDocument, memberDocument, SAMPLE_POST_ID } from '../core/rules/sample-documents.js';
 
 import { MAX_LIVE_MESSAGE_BYTES } from './live.js';
 
-const P = '6c84fb90-12c4-11e1-840d-7b25c5ee775a';
-const at = (seconds: number) => ({ $timestamp: { seconds, nanoseconds: 0 } });
+const P = SAMPLE_POST_ID;
 const comments = { collection: `comments/${P}/comment`, orderBy: { field: 'timestamp', direction: 'desc' } };
 
 type Snapshot = Extract<LiveServerMessage, { op: 'snapshot' }>;
@@ -29,13 +29,9 @@ describe('live queries over WebSocket', () => {
       routes.add,
       {
         collection: comments.collection,
-        data: {
-          userId: session.user.uid,
-          displayName: 'A',
-          comment: text,
-          avatarUrl: 'http://x/a',
-          timestamp: at(seconds),
-        },
+        data: encodeData(
+          commentDocument(session.user.uid, { comment: text, timestamp: new Timestamp(seconds, 0) }),
+        ),
       },
       session.token,
     );
@@ -65,7 +61,7 @@ describe('live queries over WebSocket', () => {
       routes.set,
       {
         path: `users/${ana.user.uid}`,
-        data: { id: ana.user.uid, name: 'A', email: 'a@x.y', username: 'a', bio: '', photoUrl: '' },
+        data: encodeData(memberDocument(ana.user.uid, { username: 'a' })),
       },
       ana.token,
     );

@@ -1,33 +1,24 @@
-import { HTTP_STATUS, routes, type ErrorCode, type Session } from '@lumora/wire';
+import {
+  encodeData,
+  HTTP_STATUS,
+  routes,
+  type DocumentData,
+  type ErrorCode,
+  type Session,
+} from '@lumora/wire';
 import { beforeEach, describe, expect, it } from 'vitest';
 
 import { useBackend } from '../../test/backend.js';
+import {
+  commentDocument,
+  memberDocument,
+  postDocument,
+  SAMPLE_POST_ID,
+} from '../core/rules/sample-documents.js';
 
-const P = '6c84fb90-12c4-11e1-840d-7b25c5ee775a';
-const at = { $timestamp: { seconds: 1_766_000_000, nanoseconds: 250_000_000 } };
-
-function memberDoc(uid: string, username: string) {
-  return { id: uid, name: 'Ana', email: 'ana@example.com', username, bio: '', photoUrl: 'http://x/a' };
-}
-
-function postDoc(ownerId: string) {
-  return {
-    id: P,
-    title: '',
-    post: 'Light',
-    ownerId,
-    textColor: 'ff000000',
-    backgroundColor: 'ffffffff',
-    type: 'poem',
-    location: { lat: '', long: '' },
-    mediaUrl: null,
-    likes: {},
-    likesCount: 0,
-    language: '',
-    isoCode: '',
-    timestamp: at,
-  };
-}
+const P = SAMPLE_POST_ID;
+const memberDoc = (uid: string, username: string) => encodeData(memberDocument(uid, { username }));
+const postDoc = (ownerId: string, changes: DocumentData = {}) => encodeData(postDocument(ownerId, changes));
 
 describe('store over HTTP', () => {
   const backend = useBackend();
@@ -59,7 +50,7 @@ describe('store over HTTP', () => {
     const read = await call(routes.get, { path: `posts/${uid}/posts/${P}` }, bo.token);
     expect(read.body).toEqual({
       exists: true,
-      data: { ...postDoc(uid), likes: { [bo.user.uid]: true }, likesCount: 1 },
+      data: postDoc(uid, { likes: { [bo.user.uid]: true }, likesCount: 1 }),
       version: liked.body.version,
     });
     expect((await call(routes.get, { path: `users/${bo.user.uid}x` }, ana.token)).body).toEqual({
@@ -82,7 +73,7 @@ describe('store over HTTP', () => {
       routes.add,
       {
         collection: `comments/${P}/comment`,
-        data: { userId: bo.user.uid, displayName: null, comment: 'hi', avatarUrl: null, timestamp: at },
+        data: encodeData(commentDocument(bo.user.uid, { displayName: null, avatarUrl: null })),
       },
       bo.token,
     );

@@ -1,4 +1,14 @@
-import { Double, Timestamp, type DocumentData } from '@lumora/wire';
+import { Double, type DocumentData } from '@lumora/wire';
+
+import {
+  commentDocument,
+  commentItem,
+  followItem,
+  likeItem,
+  memberDocument,
+  postDocument,
+  SAMPLE_POST_ID,
+} from './sample-documents.js';
 
 /**
  * Allowed and refused requests of signed-in members, as data: the local backend's tests run them
@@ -16,80 +26,9 @@ export interface AccessCase {
   allowed: boolean;
 }
 
-const P = '6c84fb90-12c4-11e1-840d-7b25c5ee775a';
-const at = new Timestamp(1_766_000_000, 500_000_000);
+const P = SAMPLE_POST_ID;
 
-const member = (uid: string, changes: DocumentData = {}): DocumentData => ({
-  id: uid,
-  name: `Name of ${uid}`,
-  email: `${uid}@example.com`,
-  username: uid,
-  bio: '',
-  photoUrl: 'http://localhost:8080/files/defaults/avatar.png?token=t',
-  ...changes,
-});
-
-const post = (ownerId: string, changes: DocumentData = {}): DocumentData => ({
-  id: P,
-  title: 'Dawn',
-  post: 'Light on the water',
-  ownerId,
-  textColor: 'ff000000',
-  backgroundColor: 'ffffffff',
-  type: 'poem',
-  location: { lat: '', long: '' },
-  mediaUrl: null,
-  likes: {},
-  likesCount: 0,
-  language: 'English',
-  isoCode: 'en',
-  timestamp: at,
-  ...changes,
-});
-
-const comment = (userId: string, changes: DocumentData = {}): DocumentData => ({
-  userId,
-  displayName: `Name of ${userId}`,
-  comment: 'Lovely',
-  avatarUrl: 'http://localhost:8080/files/a?token=t',
-  timestamp: at,
-  ...changes,
-});
-
-const likeItem = (userId: string, changes: DocumentData = {}): DocumentData => ({
-  type: 'like',
-  displayName: `Name of ${userId}`,
-  userId,
-  avatarUrl: 'http://localhost:8080/files/a?token=t',
-  postId: P,
-  comment: '',
-  mediaUrl: '',
-  read: false,
-  timestamp: at,
-  ...changes,
-});
-
-const commentItem = (userId: string, changes: DocumentData = {}): DocumentData => {
-  const { read: _read, ...item } = likeItem(userId, { type: 'comment', comment: 'Lovely' });
-  return { ...item, ...changes };
-};
-
-const followItem = (userId: string, ownerId: string, changes: DocumentData = {}): DocumentData => ({
-  type: 'follow',
-  ownerId,
-  username: userId,
-  userId,
-  displayName: `Name of ${userId}`,
-  avatarUrl: 'http://localhost:8080/files/a?token=t',
-  postId: '',
-  comment: '',
-  mediaUrl: '',
-  read: false,
-  timestamp: at,
-  ...changes,
-});
-
-const { bio: _bio, ...memberWithoutBio } = member('ana');
+const { bio: _bio, ...memberWithoutBio } = memberDocument('ana');
 
 // "ana" is signed in throughout; "bo" and "cy" are other members.
 export const ACCESS_CASES: AccessCase[] = [
@@ -99,7 +38,7 @@ export const ACCESS_CASES: AccessCase[] = [
     uid: 'ana',
     op: 'get',
     path: 'users/bo',
-    before: member('bo'),
+    before: memberDocument('bo'),
     allowed: true,
   },
   { name: 'look members up', uid: 'ana', op: 'query', path: 'users', allowed: true },
@@ -108,7 +47,7 @@ export const ACCESS_CASES: AccessCase[] = [
     uid: 'ana',
     op: 'get',
     path: `posts/bo/posts/${P}`,
-    before: post('bo'),
+    before: postDocument('bo'),
     allowed: true,
   },
   { name: "list another member's posts", uid: 'ana', op: 'query', path: 'posts/bo/posts', allowed: true },
@@ -141,7 +80,7 @@ export const ACCESS_CASES: AccessCase[] = [
     uid: 'ana',
     op: 'get',
     path: `feeds/bo/posts/${P}`,
-    before: post('cy'),
+    before: postDocument('cy'),
     allowed: false,
   },
   {
@@ -197,7 +136,7 @@ export const ACCESS_CASES: AccessCase[] = [
     uid: 'ana',
     op: 'set',
     path: 'users/ana',
-    data: member('ana'),
+    data: memberDocument('ana'),
     allowed: true,
   },
   {
@@ -205,7 +144,7 @@ export const ACCESS_CASES: AccessCase[] = [
     uid: 'ana',
     op: 'set',
     path: 'users/bo',
-    data: member('bo'),
+    data: memberDocument('bo'),
     allowed: false,
   },
   {
@@ -213,7 +152,7 @@ export const ACCESS_CASES: AccessCase[] = [
     uid: 'ana',
     op: 'set',
     path: 'users/ana',
-    data: member('bo'),
+    data: memberDocument('bo'),
     allowed: false,
   },
   {
@@ -221,7 +160,7 @@ export const ACCESS_CASES: AccessCase[] = [
     uid: 'ana',
     op: 'set',
     path: 'users/ana',
-    data: member('ana', { admin: true }),
+    data: memberDocument('ana', { admin: true }),
     allowed: false,
   },
   {
@@ -237,7 +176,7 @@ export const ACCESS_CASES: AccessCase[] = [
     uid: 'ana',
     op: 'set',
     path: 'users/ana',
-    data: member('ana', { name: 7 }),
+    data: memberDocument('ana', { name: 7 }),
     allowed: false,
   },
   {
@@ -245,7 +184,7 @@ export const ACCESS_CASES: AccessCase[] = [
     uid: 'ana',
     op: 'update',
     path: 'users/ana',
-    before: member('ana'),
+    before: memberDocument('ana'),
     data: { name: 'Ana B', username: 'anab', bio: 'hi', photoUrl: 'http://x/y' },
     allowed: true,
   },
@@ -254,7 +193,7 @@ export const ACCESS_CASES: AccessCase[] = [
     uid: 'ana',
     op: 'update',
     path: 'users/bo',
-    before: member('bo'),
+    before: memberDocument('bo'),
     data: { bio: 'mine now' },
     allowed: false,
   },
@@ -263,7 +202,7 @@ export const ACCESS_CASES: AccessCase[] = [
     uid: 'ana',
     op: 'update',
     path: 'users/ana',
-    before: member('ana'),
+    before: memberDocument('ana'),
     data: { email: 'x@example.com' },
     allowed: false,
   },
@@ -272,7 +211,7 @@ export const ACCESS_CASES: AccessCase[] = [
     uid: 'ana',
     op: 'delete',
     path: 'users/ana',
-    before: member('ana'),
+    before: memberDocument('ana'),
     allowed: false,
   },
 
@@ -282,7 +221,7 @@ export const ACCESS_CASES: AccessCase[] = [
     uid: 'ana',
     op: 'set',
     path: `posts/ana/posts/${P}`,
-    data: post('ana'),
+    data: postDocument('ana'),
     allowed: true,
   },
   {
@@ -290,7 +229,7 @@ export const ACCESS_CASES: AccessCase[] = [
     uid: 'ana',
     op: 'set',
     path: `posts/ana/posts/${P}`,
-    data: post('ana', { type: 'photo', mediaUrl: 'http://x/p' }),
+    data: postDocument('ana', { type: 'photo', mediaUrl: 'http://x/p' }),
     allowed: true,
   },
   {
@@ -298,7 +237,7 @@ export const ACCESS_CASES: AccessCase[] = [
     uid: 'ana',
     op: 'set',
     path: `posts/bo/posts/${P}`,
-    data: post('bo'),
+    data: postDocument('bo'),
     allowed: false,
   },
   {
@@ -306,7 +245,7 @@ export const ACCESS_CASES: AccessCase[] = [
     uid: 'ana',
     op: 'set',
     path: `posts/ana/posts/${P}`,
-    data: post('bo'),
+    data: postDocument('bo'),
     allowed: false,
   },
   {
@@ -314,7 +253,7 @@ export const ACCESS_CASES: AccessCase[] = [
     uid: 'ana',
     op: 'set',
     path: 'posts/ana/posts/other',
-    data: post('ana'),
+    data: postDocument('ana'),
     allowed: false,
   },
   {
@@ -322,7 +261,7 @@ export const ACCESS_CASES: AccessCase[] = [
     uid: 'ana',
     op: 'set',
     path: `posts/ana/posts/${P}`,
-    data: post('ana', { likesCount: 5 }),
+    data: postDocument('ana', { likesCount: 5 }),
     allowed: false,
   },
   {
@@ -330,7 +269,7 @@ export const ACCESS_CASES: AccessCase[] = [
     uid: 'ana',
     op: 'set',
     path: `posts/ana/posts/${P}`,
-    data: post('ana', { type: 'video' }),
+    data: postDocument('ana', { type: 'video' }),
     allowed: false,
   },
   {
@@ -338,7 +277,7 @@ export const ACCESS_CASES: AccessCase[] = [
     uid: 'ana',
     op: 'set',
     path: `posts/ana/posts/${P}`,
-    data: post('ana', { likesCount: new Double(0) }),
+    data: postDocument('ana', { likesCount: new Double(0) }),
     allowed: false,
   },
   {
@@ -346,7 +285,7 @@ export const ACCESS_CASES: AccessCase[] = [
     uid: 'ana',
     op: 'set',
     path: `posts/ana/posts/${P}`,
-    data: post('ana', { timestamp: 1_766_000_000 }),
+    data: postDocument('ana', { timestamp: 1_766_000_000 }),
     allowed: false,
   },
   {
@@ -354,7 +293,7 @@ export const ACCESS_CASES: AccessCase[] = [
     uid: 'ana',
     op: 'set',
     path: `posts/ana/posts/${P}`,
-    data: post('ana', { textColor: '#fff' }),
+    data: postDocument('ana', { textColor: '#fff' }),
     allowed: false,
   },
   {
@@ -362,7 +301,7 @@ export const ACCESS_CASES: AccessCase[] = [
     uid: 'ana',
     op: 'set',
     path: `posts/ana/posts/${P}`,
-    data: post('ana', { likes: 'all' }),
+    data: postDocument('ana', { likes: 'all' }),
     allowed: false,
   },
   {
@@ -370,7 +309,7 @@ export const ACCESS_CASES: AccessCase[] = [
     uid: 'ana',
     op: 'update',
     path: `posts/bo/posts/${P}`,
-    before: post('bo', { likes: { cy: true }, likesCount: 1 }),
+    before: postDocument('bo', { likes: { cy: true }, likesCount: 1 }),
     data: { 'likes.ana': true, likesCount: 2 },
     allowed: true,
   },
@@ -379,7 +318,7 @@ export const ACCESS_CASES: AccessCase[] = [
     uid: 'ana',
     op: 'update',
     path: `posts/bo/posts/${P}`,
-    before: post('bo'),
+    before: postDocument('bo'),
     data: { 'likes.ana': true, likesCount: 2 },
     allowed: false,
   },
@@ -388,7 +327,7 @@ export const ACCESS_CASES: AccessCase[] = [
     uid: 'ana',
     op: 'update',
     path: `posts/bo/posts/${P}`,
-    before: post('bo', { likes: { cy: true }, likesCount: 1 }),
+    before: postDocument('bo', { likes: { cy: true }, likesCount: 1 }),
     data: { 'likes.ana': true, likesCount: 1 },
     allowed: false,
   },
@@ -397,7 +336,7 @@ export const ACCESS_CASES: AccessCase[] = [
     uid: 'ana',
     op: 'update',
     path: `posts/bo/posts/${P}`,
-    before: post('bo'),
+    before: postDocument('bo'),
     data: { 'likes.cy': true, likesCount: 1 },
     allowed: false,
   },
@@ -406,7 +345,7 @@ export const ACCESS_CASES: AccessCase[] = [
     uid: 'ana',
     op: 'update',
     path: `posts/bo/posts/${P}`,
-    before: post('bo', { likes: { ana: true }, likesCount: 1 }),
+    before: postDocument('bo', { likes: { ana: true }, likesCount: 1 }),
     data: { 'likes.ana': false, likesCount: 0 },
     allowed: true,
   },
@@ -415,7 +354,7 @@ export const ACCESS_CASES: AccessCase[] = [
     uid: 'ana',
     op: 'update',
     path: `posts/bo/posts/${P}`,
-    before: post('bo', { likes: { ana: true } }),
+    before: postDocument('bo', { likes: { ana: true } }),
     data: { 'likes.ana': false, likesCount: 0 },
     allowed: true,
   },
@@ -424,7 +363,7 @@ export const ACCESS_CASES: AccessCase[] = [
     uid: 'ana',
     op: 'update',
     path: `posts/bo/posts/${P}`,
-    before: post('bo', { likes: { ana: true } }),
+    before: postDocument('bo', { likes: { ana: true } }),
     data: { 'likes.ana': false, likesCount: -1 },
     allowed: false,
   },
@@ -433,7 +372,7 @@ export const ACCESS_CASES: AccessCase[] = [
     uid: 'ana',
     op: 'update',
     path: `posts/bo/posts/${P}`,
-    before: post('bo', { likes: { cy: true }, likesCount: 1 }),
+    before: postDocument('bo', { likes: { cy: true }, likesCount: 1 }),
     data: { 'likes.ana': false, likesCount: 0 },
     allowed: false,
   },
@@ -442,7 +381,7 @@ export const ACCESS_CASES: AccessCase[] = [
     uid: 'ana',
     op: 'update',
     path: `posts/bo/posts/${P}`,
-    before: post('bo', { likes: { cy: true }, likesCount: 1 }),
+    before: postDocument('bo', { likes: { cy: true }, likesCount: 1 }),
     data: { 'likes.ana': false, likesCount: 1 },
     allowed: true,
   },
@@ -451,7 +390,7 @@ export const ACCESS_CASES: AccessCase[] = [
     uid: 'ana',
     op: 'update',
     path: `posts/bo/posts/${P}`,
-    before: post('bo', { likes: { cy: true }, likesCount: 1 }),
+    before: postDocument('bo', { likes: { cy: true }, likesCount: 1 }),
     data: { likes: {}, likesCount: 0 },
     allowed: false,
   },
@@ -460,7 +399,7 @@ export const ACCESS_CASES: AccessCase[] = [
     uid: 'ana',
     op: 'update',
     path: `posts/bo/posts/${P}`,
-    before: post('bo'),
+    before: postDocument('bo'),
     data: { post: 'mine' },
     allowed: false,
   },
@@ -469,7 +408,7 @@ export const ACCESS_CASES: AccessCase[] = [
     uid: 'ana',
     op: 'update',
     path: `posts/ana/posts/${P}`,
-    before: post('ana'),
+    before: postDocument('ana'),
     data: { 'likes.ana': true, likesCount: 1 },
     allowed: true,
   },
@@ -478,8 +417,8 @@ export const ACCESS_CASES: AccessCase[] = [
     uid: 'ana',
     op: 'set',
     path: `posts/ana/posts/${P}`,
-    before: post('ana'),
-    data: post('ana', { likesCount: 9 }),
+    before: postDocument('ana'),
+    data: postDocument('ana', { likesCount: 9 }),
     allowed: false,
   },
   {
@@ -487,7 +426,7 @@ export const ACCESS_CASES: AccessCase[] = [
     uid: 'ana',
     op: 'delete',
     path: `posts/ana/posts/${P}`,
-    before: post('ana'),
+    before: postDocument('ana'),
     allowed: true,
   },
   {
@@ -495,7 +434,7 @@ export const ACCESS_CASES: AccessCase[] = [
     uid: 'ana',
     op: 'delete',
     path: `posts/bo/posts/${P}`,
-    before: post('bo'),
+    before: postDocument('bo'),
     allowed: false,
   },
 
@@ -505,7 +444,7 @@ export const ACCESS_CASES: AccessCase[] = [
     uid: 'ana',
     op: 'set',
     path: `feeds/ana/posts/${P}`,
-    data: post('bo'),
+    data: postDocument('bo'),
     allowed: false,
   },
   {
@@ -513,7 +452,7 @@ export const ACCESS_CASES: AccessCase[] = [
     uid: 'ana',
     op: 'delete',
     path: `feeds/ana/posts/${P}`,
-    before: post('bo'),
+    before: postDocument('bo'),
     allowed: false,
   },
 
@@ -523,7 +462,7 @@ export const ACCESS_CASES: AccessCase[] = [
     uid: 'ana',
     op: 'add',
     path: `comments/${P}/comment`,
-    data: comment('ana'),
+    data: commentDocument('ana'),
     allowed: true,
   },
   {
@@ -531,7 +470,7 @@ export const ACCESS_CASES: AccessCase[] = [
     uid: 'ana',
     op: 'add',
     path: `comments/${P}/comment`,
-    data: comment('ana', { displayName: null }),
+    data: commentDocument('ana', { displayName: null }),
     allowed: true,
   },
   {
@@ -539,7 +478,7 @@ export const ACCESS_CASES: AccessCase[] = [
     uid: 'ana',
     op: 'add',
     path: `comments/${P}/comment`,
-    data: comment('bo'),
+    data: commentDocument('bo'),
     allowed: false,
   },
   {
@@ -547,7 +486,7 @@ export const ACCESS_CASES: AccessCase[] = [
     uid: 'ana',
     op: 'add',
     path: `comments/${P}/comment`,
-    data: comment('ana', { likes: 3 }),
+    data: commentDocument('ana', { likes: 3 }),
     allowed: false,
   },
   {
@@ -555,7 +494,7 @@ export const ACCESS_CASES: AccessCase[] = [
     uid: 'ana',
     op: 'add',
     path: `comments/${P}/comment`,
-    data: comment('ana', { userId: 5 }),
+    data: commentDocument('ana', { userId: 5 }),
     allowed: false,
   },
   {
@@ -563,7 +502,7 @@ export const ACCESS_CASES: AccessCase[] = [
     uid: 'ana',
     op: 'update',
     path: `comments/${P}/comment/c1`,
-    before: comment('ana'),
+    before: commentDocument('ana'),
     data: { comment: 'edited' },
     allowed: false,
   },
@@ -572,7 +511,7 @@ export const ACCESS_CASES: AccessCase[] = [
     uid: 'ana',
     op: 'delete',
     path: `comments/${P}/comment/c1`,
-    before: comment('ana'),
+    before: commentDocument('ana'),
     allowed: false,
   },
 
@@ -812,7 +751,7 @@ export const ACCESS_CASES: AccessCase[] = [
     uid: 'ana',
     op: 'add',
     path: `comments/${P}/replies`,
-    data: comment('ana'),
+    data: commentDocument('ana'),
     allowed: false,
   },
 ];

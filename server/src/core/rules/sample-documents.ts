@@ -1,0 +1,76 @@
+import { Timestamp, type DocumentData } from '@lumora/wire';
+
+/** Documents of each kind as the app writes them, for tests and the rules' case table. */
+
+export const SAMPLE_POST_ID = '6c84fb90-12c4-11e1-840d-7b25c5ee775a';
+const at = new Timestamp(1_766_000_000, 500_000_000);
+
+export const memberDocument = (uid: string, changes: DocumentData = {}): DocumentData => ({
+  id: uid,
+  name: `Name of ${uid}`,
+  email: `${uid}@example.com`,
+  username: uid,
+  bio: '',
+  photoUrl: 'http://localhost:8080/files/defaults/avatar.png?token=t',
+  ...changes,
+});
+
+export const postDocument = (ownerId: string, changes: DocumentData = {}): DocumentData => ({
+  id: SAMPLE_POST_ID,
+  title: 'Dawn',
+  post: 'Light on the water',
+  ownerId,
+  textColor: 'ff000000',
+  backgroundColor: 'ffffffff',
+  type: 'poem',
+  location: { lat: '', long: '' },
+  mediaUrl: null,
+  likes: {},
+  likesCount: 0,
+  language: 'English',
+  isoCode: 'en',
+  timestamp: at,
+  ...changes,
+});
+
+export const commentDocument = (userId: string, changes: DocumentData = {}): DocumentData => ({
+  userId,
+  displayName: `Name of ${userId}`,
+  comment: 'Lovely',
+  avatarUrl: 'http://localhost:8080/files/a?token=t',
+  timestamp: at,
+  ...changes,
+});
+
+export const likeItem = (userId: string, changes: DocumentData = {}): DocumentData => ({
+  type: 'like',
+  displayName: `Name of ${userId}`,
+  userId,
+  avatarUrl: 'http://localhost:8080/files/a?token=t',
+  postId: SAMPLE_POST_ID,
+  comment: '',
+  mediaUrl: '',
+  read: false,
+  timestamp: at,
+  ...changes,
+});
+
+export const commentItem = (userId: string, changes: DocumentData = {}): DocumentData => {
+  const { read: _read, ...item } = likeItem(userId, { type: 'comment', comment: 'Lovely' });
+  return { ...item, ...changes };
+};
+
+export const followItem = (userId: string, ownerId: string, changes: DocumentData = {}): DocumentData => ({
+  type: 'follow',
+  ownerId,
+  username: userId,
+  userId,
+  displayName: `Name of ${userId}`,
+  avatarUrl: 'http://localhost:8080/files/a?token=t',
+  postId: '',
+  comment: '',
+  mediaUrl: '',
+  read: false,
+  timestamp: at,
+  ...changes,
+});
