@@ -2,6 +2,7 @@ import { routes, Timestamp, type DocumentData } from '@lumora/wire';
 import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, inject, it } from 'vitest';
 
+import { postData } from '../test/backend';
 import { shoot, startStack, type Stack } from './stack';
 
 let stack: Stack;
@@ -49,23 +50,13 @@ let posts = 0;
 /** Publishes a post as its owner would; the backend copies it into the followers' feeds. */
 function publish(owner: Member, fields: DocumentData): string {
   const id = `00000000-0000-1000-8000-${String(++posts).padStart(12, '0')}`;
-  seed(`posts/${owner.uid}/posts/${id}`, {
-    id,
-    title: '',
-    post: '',
-    ownerId: owner.uid,
-    textColor: 'ff000000',
-    backgroundColor: 'ffffffff',
-    type: 'poem',
-    location: { lat: '', long: '' },
-    mediaUrl: null,
-    likes: {},
-    likesCount: 0,
-    language: 'English',
-    isoCode: 'en',
-    timestamp: Timestamp.fromMillis(Date.now() - 60_000 * (10 - posts)),
-    ...fields,
-  });
+  seed(
+    `posts/${owner.uid}/posts/${id}`,
+    postData(owner.uid, id, {
+      timestamp: Timestamp.fromMillis(Date.now() - 60_000 * (10 - posts)),
+      ...fields,
+    }),
+  );
   return id;
 }
 

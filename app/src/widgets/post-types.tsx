@@ -10,6 +10,7 @@ import { hexToArgb } from '../shared/argb';
 import { relativeTime } from '../shared/relative-time';
 import { black, cssColor, primaryBlue, white } from '../theme/colors';
 import { Text } from '../theme/text';
+import { circleAvatar } from './avatar';
 import { photoShimmer } from './shimmer';
 
 /** A story is cut after this many lines, except on its own screen. */
@@ -28,16 +29,7 @@ export function postHead(
   const age = timestamp ? relativeTime(timestamp) : '';
   return (
     <View style={styles.head}>
-      <View style={styles.avatar}>
-        {!!photoUrl && (
-          <Image
-            accessibilityIgnoresInvertColors
-            source={{ uri: photoUrl }}
-            cachePolicy="memory-disk"
-            style={styles.avatar}
-          />
-        )}
-      </View>
+      {circleAvatar(photoUrl, 0xffeeeeee, 0, 30)}
       <View style={styles.headText}>
         <Text style={styles.name}>{name}</Text>
         <Text style={styles.handle}>{`@${username ?? ''} • ${age}`}</Text>
@@ -172,7 +164,6 @@ export function postFooter(
 
 const styles = StyleSheet.create({
   head: { flexDirection: 'row', alignItems: 'center', paddingHorizontal: 16, paddingVertical: 8 },
-  avatar: { width: 60, height: 60, borderRadius: 30, overflow: 'hidden', backgroundColor: '#EEEEEE' },
   headText: { flex: 1, marginLeft: 16 },
   name: { color: 'rgba(0, 0, 0, 0.87)', fontFamily: 'Mont', fontSize: 16 },
   handle: { color: 'rgba(0, 0, 0, 0.54)', fontFamily: 'Mont', fontSize: 14, marginTop: 2 },

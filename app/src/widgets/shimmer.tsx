@@ -1,5 +1,5 @@
 import { LinearGradient } from 'expo-linear-gradient';
-import { createContext, useContext, useEffect, useState, type ReactNode } from 'react';
+import { createContext, Fragment, useContext, useEffect, useState, type ReactNode } from 'react';
 import {
   Animated,
   Easing,
@@ -157,8 +157,6 @@ function ButtonBar() {
   return <Bone style={{ width: width - 70, height: 40 }} />;
 }
 
-const times = (count: number) => Array.from({ length: count }, (_, n) => n);
-
 /** Stands in for the Edit Profile / Follow / Unfollow button. */
 export function buttonShimmer() {
   return (
@@ -198,43 +196,32 @@ export function textShimmer(height: number) {
   );
 }
 
-/** Eight list-row placeholders: the notifications and the comments while they load. */
-export function listtileShimmer() {
+/** A scrolling column of `count` ready-made placeholders of one shape. */
+function readyMadeList(count: number, placeholder: () => ReactNode) {
   return (
     <ReadyMade>
       <PlaceholderList>
-        {times(8).map((n) => (
-          <ListRowPlaceholder key={n} />
+        {Array.from({ length: count }, (_, n) => (
+          <Fragment key={n}>{placeholder()}</Fragment>
         ))}
       </PlaceholderList>
     </ReadyMade>
   );
+}
+
+/** Eight list-row placeholders: the notifications and the comments while they load. */
+export function listtileShimmer() {
+  return readyMadeList(8, () => <ListRowPlaceholder />);
 }
 
 /** Nine member cards with round pictures: search results while a query runs. */
 export function profileShimmer() {
-  return (
-    <ReadyMade>
-      <PlaceholderList>
-        {times(9).map((n) => (
-          <MemberCardPlaceholder key={n} round extraLines={false} />
-        ))}
-      </PlaceholderList>
-    </ReadyMade>
-  );
+  return readyMadeList(9, () => <MemberCardPlaceholder round extraLines={false} />);
 }
 
 /** Five post-shaped cards: a feed or a profile's posts while they load. */
 export function profilePostShimmer() {
-  return (
-    <ReadyMade>
-      <PlaceholderList>
-        {times(5).map((n) => (
-          <MemberCardPlaceholder key={n} round={false} extraLines />
-        ))}
-      </PlaceholderList>
-    </ReadyMade>
-  );
+  return readyMadeList(5, () => <MemberCardPlaceholder round={false} extraLines />);
 }
 
 /** One profile row (round picture beside two lines): a post header or a single post while it loads. */
