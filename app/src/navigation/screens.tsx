@@ -11,6 +11,7 @@ import { PostPhoto } from '../pages/post/post-photo';
 import { PostPoem } from '../pages/post/post-poem';
 import { PostStory } from '../pages/post/post-story';
 import { SinglePost } from '../pages/post/single-post';
+import { ProfileScreen } from '../pages/profile/profile';
 import { Welcome } from '../pages/welcome/welcome';
 import type { ScreenName } from '../services/navigation';
 
@@ -27,6 +28,6 @@ export const screens: Record<ScreenName, ComponentType> = {
   PostPhoto,
   '/SinglePost': SinglePost,
   Comments,
-  Profile: placeholderScreen('Profile'),
+  Profile: ProfileScreen,
   EditProfile: placeholderScreen('Edit Profile'),
 };

@@ -16,8 +16,8 @@ const lineHeightFor = (fontSize: number) => Math.ceil(fontSize * 1.25);
 /**
  * Text drawn at the largest font size, in steps of 1 from `maxFontSize` down to `minFontSize`,
  * at which it fits in `maxLines` lines of the available width; what does not fit even at the
- * smallest size is clipped. The line count is read from the laid-out height, which every
- * platform reports.
+ * smallest size is cut with an ellipsis. The line count is read from the laid-out height, which
+ * every platform reports.
  */
 export function FittedText({ text, maxFontSize, minFontSize, maxLines, style }: FittedTextProps) {
   const [fit, setFit] = useState({ text, fontSize: maxFontSize });
@@ -30,7 +30,11 @@ export function FittedText({ text, maxFontSize, minFontSize, maxLines, style }: 
   };
   return (
     <View style={[styles.clip, { maxHeight: maxLines * lineHeight }]}>
-      <Text onLayout={shrinkIfTooTall} style={[style, { fontSize, lineHeight }]}>
+      <Text
+        onLayout={shrinkIfTooTall}
+        numberOfLines={fontSize === minFontSize ? maxLines : undefined}
+        style={[style, { fontSize, lineHeight }]}
+      >
         {text}
       </Text>
     </View>

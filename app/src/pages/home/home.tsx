@@ -9,18 +9,17 @@ import { find } from '../../controllers/registry';
 import { consoleLog } from '../../services/console-log';
 import { Feed } from '../feed/feed';
 import { Notifications } from '../notifications/notifications';
-import { PlaceholderPage } from '../placeholder';
+import { Profile } from '../profile/profile';
+import { Search } from '../search/search';
 import { HomeBar } from './home-bar';
 
-function SearchPage() {
-  return <PlaceholderPage title="Search" />;
-}
+/** The own profile: `Profile` without a member id. */
 function OwnProfilePage() {
-  return <PlaceholderPage title="Profile" />;
+  return <Profile />;
 }
 
 /** The four pages in bar order: feed, search, notifications, own profile. */
-const pages: ComponentType[] = [Feed, SearchPage, Notifications, OwnProfilePage];
+const pages: ComponentType[] = [Feed, Search, Notifications, OwnProfilePage];
 
 /** The signed-in member's frame: one page at a time, switched only by the bottom bar. */
 export function Home() {

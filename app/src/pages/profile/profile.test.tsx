@@ -1,0 +1,100 @@
+import { act, render, screen, userEvent, waitFor, within } from '@testing-library/react-native';
+import { SafeAreaProvider } from 'react-native-safe-area-context';
+
+import { appSession } from '../../../test/app-session';
+import { postData, startBackend, type TestBackend } from '../../../test/backend';
+import { seed, signedInMember } from '../../../test/members';
+import { Profile } from './profile';
+
+let backend: TestBackend;
+
+beforeAll(async () => {
+  backend = await startBackend();
+});
+afterAll(() => backend.close());
+
+const metrics = {
+  frame: { x: 0, y: 0, width: 390, height: 844 },
+  insets: { top: 0, left: 0, right: 0, bottom: 0 },
+};
+
+function show(profileId?: string) {
+  render(
+    <SafeAreaProvider initialMetrics={metrics}>
+      <Profile profileId={profileId} />
+    </SafeAreaProvider>,
+  );
+}
+
+const button = (name: string) => screen.queryByRole('button', { name });
+
+describe('Profile', () => {
+  it('as the own-profile tab: no back arrow, "Logout", "Edit Profile" and the empty timeline', async () => {
+    await appSession(backend, 'Tab Owner');
+    show();
+    expect(button('Back')).toBeNull();
+    expect(button('Logout')).not.toBeNull();
+    await screen.findByText('Sorry, no posts found.');
+    expect(button('Edit Profile')).not.toBeNull();
+    expect(screen.getByText('Tab Owner')).toBeTruthy();
+    expect(screen.getByText('@tabowner')).toBeTruthy();
+    expect(screen.getAllByText('0')).toHaveLength(3);
+  });
+
+  it("as another member's profile: a back arrow, Follow, then Unfollow with the followers counter refreshed", async () => {
+    const other = await signedInMember(backend, 'Other Artist');
+    seed(backend, `followers/${other.uid}/users/${other.uid}`, {});
+    seed(backend, `posts/${other.uid}/posts/p1`, postData(other.uid, 'p1', { post: 'A quiet poem' }));
+    await appSession(backend, 'Curious Fan');
+    show(other.uid);
+    expect(button('Logout')).toBeNull();
+    expect(button('Back')).not.toBeNull();
+    await screen.findByText('A quiet poem');
+    const follow = await screen.findByRole('button', { name: 'Follow' });
+    expect(counterOf('Followers')).toBe('0');
+    expect(counterOf('Posts')).toBe('1');
+
+    await userEvent.press(follow);
+    expect(button('Unfollow')).not.toBeNull();
+    await waitFor(() => expect(counterOf('Followers')).toBe('1'));
+  });
+
+  it('as the own profile opened by id: a back arrow, no "Logout", "Edit Profile"', async () => {
+    const me = await appSession(backend, 'Self Opener');
+    show(me.uid);
+    expect(button('Back')).not.toBeNull();
+    expect(button('Logout')).toBeNull();
+    await screen.findByRole('button', { name: 'Edit Profile' });
+  });
+
+  it.each([
+    ['an empty bio shows no block', '', false],
+    ['a bio shows the title above the text', 'Paints at night', true],
+  ])('%s', async (_case, bio, shown) => {
+    const me = await appSession(backend);
+    seed(backend, `users/${me.uid}`, { ...storedMember(me.uid), bio });
+    show();
+    await screen.findByRole('button', { name: 'Edit Profile' });
+    expect(screen.queryByText('Bio') !== null).toBe(shown);
+    if (shown) expect(screen.getByText(bio)).toBeTruthy();
+  });
+
+  it('stops loading after a failed first load, keeping every placeholder', async () => {
+    await appSession(backend);
+    show('no-such-member');
+    await act(() => new Promise((resolve) => setTimeout(resolve, 300)));
+    expect(button('Follow')).toBeNull();
+    expect(screen.queryByText('Sorry, no posts found.')).toBeNull();
+    expect(screen.getAllByLabelText('Loading').length).toBeGreaterThan(0);
+  });
+});
+
+function storedMember(uid: string) {
+  return backend.server.ctx.store.get(`users/${uid}`).data!;
+}
+
+/** The number a counter shows, or undefined while it shows its placeholder. */
+function counterOf(label: string): string | undefined {
+  const texts = within(screen.getByTestId(`${label} counter`)).queryAllByText(/^\d+$/);
+  return texts[0]?.props.children as string | undefined;
+}

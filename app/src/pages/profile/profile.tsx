@@ -1,0 +1,85 @@
+import { observer } from 'mobx-react-lite';
+import { useEffect, useState } from 'react';
+import { FlatList, StyleSheet, View } from 'react-native';
+
+import { AuthController } from '../../controllers/auth';
+import { ProfileController } from '../../controllers/profile';
+import { find } from '../../controllers/registry';
+import { useScreenParams } from '../../navigation/params';
+import type { Post } from '../../records/post';
+import { emptyProfile } from '../../widgets/empty-state';
+import { PostCard } from '../../widgets/post-card';
+import { PullToRefresh } from '../../widgets/pull-to-refresh';
+import type { RefreshScrollProps } from '../../widgets/pull-to-refresh-props';
+import { profilePostShimmer } from '../../widgets/shimmer';
+import { ProfileBar } from './profile-bar';
+import { ProfileHeader } from './profile-header';
+
+/**
+ * Loads everything a profile shows, one load after the other; a failed load stops the rest, and
+ * the regions that wait for them keep their placeholders.
+ */
+async function initAW(profileController: ProfileController, userId: string | undefined): Promise<void> {
+  await profileController.fetchUser({ userId });
+  await profileController.checkFollowing({ userId });
+  await profileController.fetchPosts({ userId });
+  await profileController.fetchFollowers({ userId });
+  await profileController.fetchFollowing({ userId });
+}
+
+/**
+ * A member's profile. Without `profileId` it is the own-profile tab of `Home`, with "Logout";
+ * with one it is a screen of its own, with a back arrow, even for the signed-in member's own id.
+ */
+export function Profile({ profileId }: { profileId?: string }) {
+  const [profileController] = useState(() => find(ProfileController));
+  const [authController] = useState(() => find(AuthController));
+  useEffect(() => {
+    initAW(profileController, profileId).catch(() => undefined);
+  }, [profileController, profileId]);
+  return (
+    <View style={styles.page}>
+      <ProfileBar opened={profileId !== undefined} authController={authController} />
+      <PullToRefresh onRefresh={() => profileController.fetchPosts({ userId: profileId })}>
+        {(scroll) => <Timeline profileController={profileController} profileId={profileId} scroll={scroll} />}
+      </PullToRefresh>
+    </View>
+  );
+}
+
+/** The "Profile" screen: another member's profile, opened by their id. */
+export function ProfileScreen() {
+  const { uid } = useScreenParams<'Profile'>();
+  return <Profile profileId={uid} />;
+}
+
+const renderCard = ({ item }: { item: Post }) => <PostCard post={item} />;
+const keyOf = (post: Post, index: number) => post.id ?? String(index);
+
+interface TimelineProps {
+  profileController: ProfileController;
+  profileId: string | undefined;
+  scroll: RefreshScrollProps;
+}
+
+/** One scrolling list: the header, then the posts as cards, or what stands in for them. */
+const Timeline = observer(function Timeline({ profileController, profileId, scroll }: TimelineProps) {
+  const { isLoadingPosts, posts } = profileController;
+  return (
+    <FlatList
+      data={isLoadingPosts ? [] : posts}
+      renderItem={renderCard}
+      keyExtractor={keyOf}
+      ListHeaderComponent={<ProfileHeader profileController={profileController} profileId={profileId} />}
+      ListEmptyComponent={
+        isLoadingPosts ? <View style={styles.placeholder}>{profilePostShimmer()}</View> : emptyProfile()
+      }
+      {...scroll}
+    />
+  );
+});
+
+const styles = StyleSheet.create({
+  page: { flex: 1, backgroundColor: '#FFFFFF' },
+  placeholder: { height: 500 },
+});
