@@ -57,6 +57,7 @@ function Bone({ style }: { style: ViewStyle }) {
   const translateX = sweep.progress.interpolate({ inputRange: [0, 1], outputRange: [-width, width] });
   return (
     <View
+      testID="shimmer-block"
       style={[styles.bone, { backgroundColor: sweep.colors[0] }, style]}
       onLayout={(event: LayoutChangeEvent) => setWidth(event.nativeEvent.layout.width)}
     >
@@ -116,7 +117,7 @@ function Lines({ widths }: { widths: DimensionValue[] }) {
 
 function ListRowPlaceholder() {
   return (
-    <View style={styles.readyMade}>
+    <View testID="row-placeholder" style={styles.readyMade}>
       <View style={styles.row}>
         <Bone style={styles.square} />
         <Lines widths={['90%', '55%']} />
@@ -128,7 +129,7 @@ function ListRowPlaceholder() {
 
 function MemberCardPlaceholder({ round, extraLines }: { round: boolean; extraLines: boolean }) {
   return (
-    <View style={styles.readyMade}>
+    <View testID={round ? 'member-placeholder' : 'post-placeholder'} style={styles.readyMade}>
       <View style={styles.row}>
         <Bone style={round ? styles.circle : styles.picture} />
         <Lines widths={['70%', '45%']} />
