@@ -1,4 +1,3 @@
-import { StatusBar } from 'expo-status-bar';
 import type { ReactNode } from 'react';
 import { KeyboardAvoidingView, Platform, ScrollView, StyleSheet, View } from 'react-native';
 
@@ -16,7 +15,6 @@ interface AuthLayoutProps {
 export function AuthLayout({ title, fields, mainButton, secondaryButton }: AuthLayoutProps) {
   return (
     <View style={styles.page}>
-      <StatusBar style="dark" />
       <AppBar />
       <KeyboardAvoidingView style={styles.page} behavior={Platform.OS === 'ios' ? 'padding' : 'height'}>
         <ScrollView contentContainerStyle={styles.content} keyboardShouldPersistTaps="handled">
