@@ -1,0 +1,89 @@
+import { act, fireEvent, render, screen, userEvent } from '@testing-library/react-native';
+
+import { testServices } from '../../../test/backend';
+import { clearRegistry, register } from '../../controllers/registry';
+import { SearchController } from '../../controllers/search';
+import type { MemberHit, SearchService } from '../../services/search';
+import { Search } from './search';
+
+/** The hosted search service, answering each query only when the test says so. */
+class SearchAnsweredOnCue implements SearchService {
+  private readonly waiting = new Map<string, (hits: MemberHit[]) => void>();
+  readonly asked: string[] = [];
+
+  searchUsers(text: string): Promise<MemberHit[]> {
+    this.asked.push(text);
+    return new Promise((resolve) => this.waiting.set(text, resolve));
+  }
+
+  async answer(text: string, names: string[]): Promise<void> {
+    const resolve = this.waiting.get(text);
+    if (!resolve) throw new Error(`No query "${text}" is waiting`);
+    this.waiting.delete(text);
+    await act(async () => resolve(names.map(hit)));
+  }
+}
+
+const hit = (name: string): MemberHit => {
+  const id = name.toLowerCase();
+  return { objectID: id, id, name, photoUrl: '', username: id };
+};
+
+let service: SearchAnsweredOnCue;
+
+beforeEach(async () => {
+  clearRegistry();
+  service = new SearchAnsweredOnCue();
+  // Nothing here reaches a backend: only the search service answers.
+  register(new SearchController({ ...testServices('http://127.0.0.1:9'), search: service }));
+  render(<Search />);
+  // The icon font finishes loading.
+  await act(async () => {});
+});
+
+const field = () => screen.getByLabelText('Search');
+const idle = () => screen.queryByTestId('no-search') !== null;
+const loading = () => screen.queryAllByLabelText('Loading').length > 0;
+const rows = () => screen.queryAllByText(/^@/).map((row) => row.props.children.join(''));
+
+describe('Search', () => {
+  it('goes from idle to rows, placeholder, the latest answer only, and nothing found', async () => {
+    expect(idle()).toBe(true);
+    await userEvent.type(field(), 'a');
+    expect([idle(), service.asked]).toEqual([true, ['a']]);
+    await service.answer('a', ['Anna', 'Andrei']);
+    expect(rows()).toEqual(['@anna', '@andrei']);
+
+    await userEvent.type(field(), 'nn');
+    expect(service.asked).toEqual(['a', 'an', 'ann']);
+    expect(loading()).toBe(true);
+    await service.answer('an', ['Anna', 'Andrei']);
+    expect(loading()).toBe(true); // an older answer neither shows nor ends the wait
+    await service.answer('ann', ['Anna']);
+    expect([loading(), rows()]).toEqual([false, ['@anna']]);
+
+    await userEvent.type(field(), 'x');
+    await service.answer('annx', []);
+    expect(screen.getByText('Nothing found with that')).toBeTruthy();
+  });
+
+  it('drops an older answer that arrives after the latest one', async () => {
+    await userEvent.type(field(), 'an');
+    await service.answer('an', ['Anna', 'Andrei']);
+    expect(rows()).toEqual(['@anna', '@andrei']);
+    await service.answer('a', ['Anna', 'Andrei', 'Amelie']);
+    expect(rows()).toEqual(['@anna', '@andrei']);
+  });
+
+  it('clears the field without a query, leaving the rows; submitting queries again', async () => {
+    await userEvent.type(field(), 'b');
+    await service.answer('b', ['Bob']);
+    await userEvent.press(screen.getByRole('button', { name: 'Clear' }));
+    expect(field().props.value).toBe('');
+    expect([rows(), service.asked]).toEqual([['@bob'], ['b']]);
+
+    await userEvent.type(field(), 'bo');
+    fireEvent(field(), 'submitEditing');
+    expect(service.asked).toEqual(['b', 'b', 'bo', 'bo']);
+  });
+});
