@@ -1,12 +1,10 @@
-import Feather from '@expo/vector-icons/Feather';
 import { StatusBar } from 'expo-status-bar';
 import type { ReactNode } from 'react';
-import { Pressable, StyleSheet, View, type TextStyle } from 'react-native';
+import { StyleSheet, View, type TextStyle } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
-import { navigator } from '../navigation/navigator';
-import { black, cssColor } from '../theme/colors';
 import { Text } from '../theme/text';
+import { BackButton } from './back-button';
 
 interface CentredBarProps {
   title: string;
@@ -17,7 +15,7 @@ interface CentredBarProps {
 }
 
 /** The top bar of the publishing screens: white, flat, a back arrow, the title centred. */
-export function CentredBar({ title, titleStyle, backColor = black, action }: CentredBarProps) {
+export function CentredBar({ title, titleStyle, backColor, action }: CentredBarProps) {
   const insets = useSafeAreaInsets();
   return (
     <View style={[styles.bar, { paddingTop: insets.top }]}>
@@ -26,15 +24,7 @@ export function CentredBar({ title, titleStyle, backColor = black, action }: Cen
         <Text accessibilityRole="header" numberOfLines={1} style={[styles.title, titleStyle]}>
           {title}
         </Text>
-        <Pressable
-          accessibilityRole="button"
-          accessibilityLabel="Back"
-          hitSlop={8}
-          onPress={() => navigator.back()}
-          style={styles.back}
-        >
-          <Feather name="arrow-left" size={24} color={cssColor(backColor)} />
-        </Pressable>
+        <BackButton color={backColor} />
         <View style={styles.spacer} />
         {action}
       </View>
@@ -55,6 +45,5 @@ const styles = StyleSheet.create({
     fontFamily: 'MontMed',
     fontSize: 20,
   },
-  back: { width: 48, height: 48, alignItems: 'center', justifyContent: 'center' },
   spacer: { flex: 1 },
 });

@@ -1,8 +1,10 @@
 import { fireEvent, screen, waitFor } from '@testing-library/react-native';
-import { when } from 'mobx';
+import { reaction, when } from 'mobx';
 import { StyleSheet } from 'react-native';
 
 import { renderStack, startAccounts, type AccountFixture } from '../../../test/screens';
+import { PostController } from '../../controllers/post';
+import { find } from '../../controllers/registry';
 
 let fixture: AccountFixture;
 let uid: string;
@@ -89,5 +91,45 @@ describe('PostStory', () => {
     expect(post()).toBeDisabled();
     fireEvent.changeText(screen.getByLabelText('Story'), 'x'.repeat(11));
     expect(post()).toBeEnabled();
+  });
+});
+
+describe('NewPost', () => {
+  /** Counts the feed loads that start from now on. */
+  async function countFeedLoads() {
+    const postController = find(PostController);
+    await postController.fetchFeed();
+    const counter = { starts: 0 };
+    reaction(
+      () => postController.isLoadingFeed,
+      (loading) => loading && counter.starts++,
+    );
+    return counter;
+  }
+
+  async function openAndGoBack(tile: string) {
+    fireEvent.press(screen.getByRole('button', { name: tile }));
+    await screen.findByRole('button', { name: 'Post' });
+    fireEvent.press(screen.getAllByRole('button', { name: 'Back' }).at(-1)!);
+    await waitFor(() => expect(screen.queryByRole('button', { name: 'Post' })).toBeNull());
+  }
+
+  it.each(['poem', 'story'])(
+    'reloads the feed once when the %s composer closes unpublished',
+    async (tile) => {
+      renderStack('NewPost');
+      const loads = await countFeedLoads();
+      await openAndGoBack(tile);
+      await waitFor(() => expect(loads.starts).toBe(1));
+    },
+  );
+
+  it('does not reload the feed when the photo composer closes', async () => {
+    renderStack('NewPost');
+    const loads = await countFeedLoads();
+    await openAndGoBack('fine art');
+    fireEvent.press(screen.getByRole('button', { name: 'poem' }));
+    await screen.findByRole('button', { name: 'Post' });
+    expect(loads.starts).toBe(0);
   });
 });

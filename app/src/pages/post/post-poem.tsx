@@ -9,9 +9,8 @@ import { navigator } from '../../navigation/navigator';
 import { english } from '../../shared/languages';
 import { cssColor } from '../../theme/colors';
 import { TextInput } from '../../theme/text';
-import { CentredBar } from '../../widgets/centred-bar';
 import { DockedButton } from '../../widgets/docked-button';
-import { LanguagePicker } from './language-picker';
+import { ComposerBar, TitleField } from './composer-header';
 import { borderless, hintColor, writeHint } from './composer-text';
 import { isPoemValid } from './validation';
 
@@ -46,28 +45,14 @@ export function PostPoem() {
 
   return (
     <View style={styles.page}>
-      <CentredBar
+      <ComposerBar
         title="Poem"
-        action={
-          <LanguagePicker
-            language={language}
-            onChange={(chosen) => {
-              setLanguage(chosen);
-              postController.debugLog(chosen.name);
-              postController.debugLog(chosen.isoCode);
-            }}
-          />
-        }
+        postController={postController}
+        language={language}
+        onLanguage={setLanguage}
       />
       <ScrollView keyboardShouldPersistTaps="handled">
-        <TextInput
-          accessibilityLabel="Title"
-          placeholder="Name your poem"
-          placeholderTextColor="rgba(0, 0, 0, 0.6)"
-          value={title}
-          onChangeText={setTitle}
-          style={[styles.title, borderless]}
-        />
+        <TitleField value={title} onChangeText={setTitle} style={styles.title} />
         <PoemBody postController={postController} body={body} onChangeText={changeBody} />
         <View style={styles.grid}>
           <GridColorSelector

@@ -8,10 +8,9 @@ import { navigator } from '../../navigation/navigator';
 import { english } from '../../shared/languages';
 import { cssColor } from '../../theme/colors';
 import { TextInput } from '../../theme/text';
-import { CentredBar } from '../../widgets/centred-bar';
 import { DockedButton } from '../../widgets/docked-button';
+import { ComposerBar, TitleField } from './composer-header';
 import { borderless, hintColor, writeHint } from './composer-text';
-import { LanguagePicker } from './language-picker';
 import { isStoryValid } from './validation';
 
 /** The story composer: title and body in the text colour in force, and the language. */
@@ -36,29 +35,15 @@ export function PostStory() {
 
   return (
     <View style={styles.page}>
-      <CentredBar
+      <ComposerBar
         title="Story"
         titleStyle={styles.barTitle}
-        action={
-          <LanguagePicker
-            language={language}
-            onChange={(chosen) => {
-              setLanguage(chosen);
-              postController.debugLog(chosen.name);
-              postController.debugLog(chosen.isoCode);
-            }}
-          />
-        }
+        postController={postController}
+        language={language}
+        onLanguage={setLanguage}
       />
       <ScrollView keyboardShouldPersistTaps="handled">
-        <TextInput
-          accessibilityLabel="Title"
-          placeholder="Name your poem"
-          placeholderTextColor="rgba(0, 0, 0, 0.6)"
-          value={title}
-          onChangeText={setTitle}
-          style={[styles.title, borderless]}
-        />
+        <TitleField value={title} onChangeText={setTitle} style={styles.title} />
         <StoryBody postController={postController} body={body} onChangeText={changeBody} />
       </ScrollView>
       <PostButton postController={postController} valid={valid} onPost={() => void post()} />
