@@ -28,7 +28,7 @@ async function swipeLeft(page: Page): Promise<void> {
 }
 
 describe('a visitor', () => {
-  it('goes from the welcome carousel to a new account on Home, and stays signed in after a reload', async () => {
+  it('goes from the welcome carousel to a new account on Home, stays signed in after a reload, and logs out', async () => {
     const { page } = await stack.newPhone();
     await page.goto(stack.url);
 
@@ -79,5 +79,16 @@ describe('a visitor', () => {
     await page.reload();
     await page.getByRole('tab', { name: 'Feed' }).waitFor({ timeout: 10_000 });
     await shoot(page, '10-home-after-reload');
+
+    await page.getByRole('tab', { name: 'Profile' }).click();
+    await page.getByRole('button', { name: 'Logout' }).click();
+    await expect.poll(() => page.getByRole('progressbar').count()).toBe(1);
+    await page.getByRole('heading').filter({ hasText: 'For Artists' }).waitFor();
+    await shoot(page, '11-signed-out');
+
+    // Signed out stays signed out.
+    await page.reload();
+    await page.getByRole('heading').filter({ hasText: 'For Artists' }).waitFor();
+    expect(await page.getByRole('tab', { name: 'Feed' }).count()).toBe(0);
   });
 });
