@@ -273,6 +273,14 @@ export const ACCESS_CASES: AccessCase[] = [
     allowed: false,
   },
   {
+    name: 'create a post whose "location" has other keys',
+    uid: 'ana',
+    op: 'set',
+    path: `posts/ana/posts/${P}`,
+    data: postDocument('ana', { location: { lat: '', long: '', city: 'x' } }),
+    allowed: false,
+  },
+  {
     name: 'create a post with a float "likesCount"',
     uid: 'ana',
     op: 'set',

@@ -73,6 +73,12 @@ const mapOf =
   (check: Check): Check =>
   (v) =>
     kindOf(v) === 'map' && Object.values(v as Record<string, Value>).every(check);
+const location: Check = (v) =>
+  kindOf(v) === 'map' &&
+  Object.keys(v as Record<string, Value>)
+    .sort()
+    .join() === 'lat,long' &&
+  Object.values(v as Record<string, Value>).every(text);
 // Lower-case hexadecimal ARGB without prefix, as the post card parses it.
 const colour: Check = (v) => typeof v === 'string' && /^[0-9a-f]{1,8}$/.test(v);
 
@@ -88,7 +94,7 @@ const POST: Schema = {
   textColor: colour,
   backgroundColor: colour,
   type: oneOf('poem', 'story', 'photo'),
-  location: mapOf(text),
+  location,
   mediaUrl: textOrNull,
   likes: mapOf(boolean),
   likesCount: count,
