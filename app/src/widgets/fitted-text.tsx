@@ -8,6 +8,8 @@ interface FittedTextProps {
   maxFontSize: number;
   minFontSize: number;
   maxLines: number;
+  /** What becomes of text that does not fit even at the smallest size. */
+  overflow?: 'ellipsis' | 'clip';
   style?: TextStyle;
 }
 
@@ -16,10 +18,17 @@ const lineHeightFor = (fontSize: number) => Math.ceil(fontSize * 1.25);
 /**
  * Text drawn at the largest font size, in steps of 1 from `maxFontSize` down to `minFontSize`,
  * at which it fits in `maxLines` lines of the available width; what does not fit even at the
- * smallest size is cut with an ellipsis. The line count is read from the laid-out height, which
- * every platform reports.
+ * smallest size is cut with an ellipsis, or clipped. The line count is read from the laid-out
+ * height, which every platform reports.
  */
-export function FittedText({ text, maxFontSize, minFontSize, maxLines, style }: FittedTextProps) {
+export function FittedText({
+  text,
+  maxFontSize,
+  minFontSize,
+  maxLines,
+  overflow = 'ellipsis',
+  style,
+}: FittedTextProps) {
   const [fit, setFit] = useState({ text, fontSize: maxFontSize });
   const fontSize = fit.text === text ? fit.fontSize : maxFontSize;
   const lineHeight = lineHeightFor(fontSize);
@@ -32,7 +41,7 @@ export function FittedText({ text, maxFontSize, minFontSize, maxLines, style }: 
     <View style={[styles.clip, { maxHeight: maxLines * lineHeight }]}>
       <Text
         onLayout={shrinkIfTooTall}
-        numberOfLines={fontSize === minFontSize ? maxLines : undefined}
+        numberOfLines={overflow === 'ellipsis' && fontSize === minFontSize ? maxLines : undefined}
         style={[style, { fontSize, lineHeight }]}
       >
         {text}

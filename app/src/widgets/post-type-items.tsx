@@ -51,6 +51,7 @@ function PostTypeTile({ color, icon, textColor, screenWidth, onTap, label }: Pos
         maxFontSize={30}
         minFontSize={23}
         maxLines={2}
+        overflow="clip"
         style={{ ...styles.label, color: foreground }}
       />
     </Pressable>
