@@ -16,7 +16,12 @@ export interface LocalSearch {
 export function startMemberSearch(store: Store): LocalSearch {
   const index = new MemberIndex();
   // Reading and subscribing in one synchronous step leaves no commit unheard between them.
-  index.saveAll(store.query({ collection: 'users' }).map((doc) => memberRecord(doc.id, doc.data)));
+  const members = store.query({ collection: 'users' });
+  index.saveAll(
+    (function* () {
+      for (const doc of members) yield memberRecord(doc.id, doc.data);
+    })(),
+  );
   const stop = store.onCommit((changes) => {
     for (const { path, after } of changes) {
       const change = indexChangeFor(path, after);

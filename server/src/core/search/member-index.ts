@@ -32,8 +32,11 @@ interface Window {
 interface Entry {
   row: number;
   record: MemberRecord;
-  name: string[];
-  username: string[];
+}
+
+/** A record's words, field by field. Not kept: at 100,000 members they would weigh more than the records. */
+function wordsOf(record: MemberRecord): { name: string[]; username: string[] } {
+  return { name: searchWords(record.name), username: searchWords(record.username) };
 }
 
 // How a query word met a record, best first: exact before prefix before typo, a name before a username.
@@ -52,7 +55,7 @@ const BASE = MAX_QUERY_WORDS + 1;
 export class MemberIndex {
   private readonly db = new Database(':memory:');
   private readonly entries = new Map<string, Entry>();
-  private readonly byRow = new Map<number, Entry>();
+  private readonly byRow: (Entry | undefined)[] = [];
   /** Every indexed word with the number of record words it stands for: where typos are looked up. */
   private readonly vocabulary = new SearchableMap<number>();
   private nextRow = 1;
@@ -78,22 +81,16 @@ export class MemberIndex {
     return this.entries.size;
   }
 
-  /** Adds the record, or replaces the one with its id, keeping that one's place. */
+  /** Adds the record, or replaces the one with its id, keeping that one's place. The index keeps the record as given. */
   save(record: MemberRecord): void {
     const old = this.entries.get(record.id);
     if (old) this.unindex(old);
-    const entry: Entry = {
-      row: old?.row ?? this.nextRow++,
-      record: { ...record },
-      name: searchWords(record.name),
-      username: searchWords(record.username),
-    };
-    this.insertRow.run(entry.row, entry.name.join(' '), entry.username.join(' '));
-    for (const word of [...entry.name, ...entry.username]) {
-      this.vocabulary.update(word, (n = 0) => n + 1);
-    }
+    const entry: Entry = { row: old?.row ?? this.nextRow++, record };
+    const { name, username } = wordsOf(entry.record);
+    this.insertRow.run(entry.row, name.join(' '), username.join(' '));
+    for (const word of [...name, ...username]) this.vocabulary.update(word, (n = 0) => n + 1);
     this.entries.set(record.id, entry);
-    this.byRow.set(entry.row, entry);
+    this.byRow[entry.row] = entry;
   }
 
   /** Saves many records in one step, much faster than one by one: for loading the index. */
@@ -108,7 +105,7 @@ export class MemberIndex {
     if (!entry) return;
     this.unindex(entry);
     this.entries.delete(id);
-    this.byRow.delete(entry.row);
+    this.byRow[entry.row] = undefined;
   }
 
   /** The page of hits for a query text; a text without words gives every record in index order. */
@@ -165,7 +162,7 @@ export class MemberIndex {
       }
       const rows = this.pageRows.all(query, window.end - window.start - hits.length, skip) as number[];
       skip = 0;
-      for (const row of rows) hits.push(this.byRow.get(row)!);
+      for (const row of rows) hits.push(this.byRow[row]!);
     }
     return { hits, nbHits };
   }
@@ -179,8 +176,8 @@ export class MemberIndex {
     const ranked = new Map<number, Entry[]>();
     let nbHits = 0;
     for (const row of this.matchRows.all(query) as number[]) {
-      const entry = this.byRow.get(row)!;
-      const rank = rankOf(entry, words, typos);
+      const entry = this.byRow[row]!;
+      const rank = rankOf(wordsOf(entry.record), words, typos);
       if (rank === NO_MATCH) continue;
       nbHits++;
       const bucket = ranked.get(rank);
@@ -199,7 +196,8 @@ export class MemberIndex {
 
   private unindex(entry: Entry): void {
     this.deleteRow.run(entry.row);
-    for (const word of [...entry.name, ...entry.username]) {
+    const { name, username } = wordsOf(entry.record);
+    for (const word of [...name, ...username]) {
       const n = this.vocabulary.get(word) ?? 0;
       if (n > 1) this.vocabulary.set(word, n - 1);
       else this.vocabulary.delete(word);
@@ -237,13 +235,23 @@ function bestIn(
 }
 
 /** How well a record matches: the lower, the better; NO_MATCH when a word finds nothing. */
-function rankOf(entry: Entry, words: readonly string[], typos: readonly Set<string>[]): number {
+function rankOf(
+  record: { name: readonly string[]; username: readonly string[] },
+  words: readonly string[],
+  typos: readonly Set<string>[],
+): number {
   let typoCount = 0;
   let prefixCount = 0;
   let usernameCount = 0;
   for (let i = 0; i < words.length; i++) {
     const word = words[i]!;
-    const best = bestIn(entry.username, 1, word, typos[i]!, bestIn(entry.name, 0, word, typos[i]!, Infinity));
+    const best = bestIn(
+      record.username,
+      1,
+      word,
+      typos[i]!,
+      bestIn(record.name, 0, word, typos[i]!, Infinity),
+    );
     if (best === Infinity) return NO_MATCH;
     const kind = best >> 1;
     if (kind === TYPO) typoCount++;

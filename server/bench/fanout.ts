@@ -1,0 +1,198 @@
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { monitorEventLoopDelay } from 'node:perf_hooks';
+
+import { encodeData, Timestamp, type DocumentData } from '@lumora/wire';
+
+import { openDatabase, type Db } from '../src/core/db.js';
+import { startLocalFanout } from '../src/core/fanout/local.js';
+import { Store } from '../src/core/store/index.js';
+
+import { formatSummary, summarize, timeEach } from './measure.js';
+
+const MEMBERS = Number(process.env.BENCH_FEED_MEMBERS ?? 10_000);
+/** Each member follows this many others besides themself… */
+const FOLLOWS = 99;
+/** …who have this many posts each, so every feed holds (FOLLOWS + 1) * POSTS items: 5M rows in all. */
+const POSTS = Number(process.env.BENCH_POSTS_PER_MEMBER ?? 5);
+const FEED_READS = 2_000;
+const NAIVE_FEED_READS = 200;
+const FANOUT_RUNS = 3;
+const BASE_SECONDS = 1_700_000_000;
+/** Follower counts of the fan-out runs: each has an author followed by the first that many members. */
+const FANOUT_SIZES = [...new Set([Math.min(1000, MEMBERS), MEMBERS])];
+
+const uid = (i: number) => `m${String(i).padStart(5, '0')}`;
+const postId = (owner: number, j: number) => `${uid(owner)}-${j}`;
+/** Every post gets its own second, the newest posts of all members interleaved. */
+const seconds = (owner: number, j: number) => BASE_SECONDS + j * MEMBERS + owner;
+
+function post(ownerId: string, id: string, at: number): DocumentData {
+  return {
+    id,
+    title: 'Evening',
+    post: 'The light goes first from the water, then from the roofs; the swifts stay up a while longer, writing on the sky what the day forgot to say. '.repeat(
+      2,
+    ),
+    ownerId,
+    textColor: 'ff000000',
+    backgroundColor: 'ffffffff',
+    type: 'poem',
+    location: { lat: '', long: '' },
+    mediaUrl: null,
+    likes: { [uid(1)]: true },
+    likesCount: 1,
+    language: 'English',
+    isoCode: 'en',
+    timestamp: new Timestamp(at, 0),
+  };
+}
+
+/**
+ * Seeds the store's own tables with prepared statements in large transactions: going through
+ * Store.set would take many minutes for millions of rows. The rows are exactly what Store.set
+ * writes (the document's stored JSON and its "timestamp" key), which the first query checks.
+ */
+function seed(db: Db): { rows: number } {
+  const doc = db.prepare('INSERT INTO documents (collection, name, data, version) VALUES (?, ?, ?, ?)');
+  const key = db.prepare(
+    "INSERT INTO field_keys (collection, field, rank, key, sub, name) VALUES (?, 'timestamp', 3, ?, 0, ?)",
+  );
+  const json = new Map<string, string>();
+  let version = 0;
+  let rows = 0;
+  const postJson = (owner: number, j: number) => {
+    const id = postId(owner, j);
+    let text = json.get(id);
+    if (!text) {
+      text = JSON.stringify(encodeData(post(uid(owner), id, seconds(owner, j))));
+      json.set(id, text);
+    }
+    return text;
+  };
+  const followees = (m: number) =>
+    Array.from({ length: FOLLOWS + 1 }, (_, k) => (m + k) % MEMBERS).sort((a, b) => a - b);
+  const batch = 100;
+  for (let from = 0; from < MEMBERS; from += batch) {
+    db.transaction(() => {
+      for (let m = from; m < Math.min(from + batch, MEMBERS); m++) {
+        const feed = `feeds/${uid(m)}/posts`;
+        for (const o of followees(m)) {
+          for (let j = 0; j < POSTS; j++) {
+            doc.run(feed, postId(o, j), postJson(o, j), ++version);
+            key.run(feed, seconds(o, j), postId(o, j));
+            rows++;
+          }
+        }
+        const posts = `posts/${uid(m)}/posts`;
+        for (let j = 0; j < POSTS; j++) {
+          doc.run(posts, postId(m, j), postJson(m, j), ++version);
+          key.run(posts, seconds(m, j), postId(m, j));
+        }
+        for (const o of followees(m))
+          if (o !== m) doc.run(`following/${uid(m)}/users`, uid(o), '{}', ++version);
+      }
+    })();
+  }
+  db.transaction(() => {
+    for (const n of FANOUT_SIZES) {
+      doc.run(`followers/author-${n}/users`, `author-${n}`, '{}', ++version);
+      for (let m = 0; m < n; m++) doc.run(`followers/author-${n}/users`, uid(m), '{}', ++version);
+    }
+  })();
+  db.prepare('UPDATE store_clock SET value = ? WHERE id = 1').run(version);
+  return { rows };
+}
+
+const seconds1 = (ms: number) => `${(ms / 1000).toFixed(1)} s`;
+
+function benchFeedRead(store: Store, rows: number): void {
+  const newest = (m: number) =>
+    store.query({
+      collection: `feeds/${uid(m)}/posts`,
+      orderBy: { field: 'timestamp', direction: 'desc' },
+      limit: 50,
+    });
+  const first = newest(0);
+  if (first.length !== 50 || !(first[0]?.data.timestamp instanceof Timestamp)) {
+    throw new Error('the seeded feed does not read back as the store writes it');
+  }
+  // Without fan-out the feed is put together on every read from the posts of everyone followed.
+  const mergedOnRead = (m: number) =>
+    [uid(m), ...store.query({ collection: `following/${uid(m)}/users` }).map((d) => d.id)]
+      .flatMap((owner) =>
+        store.query({
+          collection: `posts/${owner}/posts`,
+          orderBy: { field: 'timestamp', direction: 'desc' },
+          limit: 50,
+        }),
+      )
+      .sort((a, b) => (b.data.timestamp as Timestamp).seconds - (a.data.timestamp as Timestamp).seconds)
+      .slice(0, 50);
+  const pick = (i: number) => (i * 7919) % MEMBERS;
+  const fanned = summarize(timeEach(FEED_READS, (i) => newest(pick(i))));
+  const merged = summarize(timeEach(NAIVE_FEED_READS, (i) => mergedOnRead(pick(i))));
+  console.log(
+    `the 50 newest of a feed, ${MEMBERS} members and ${rows} feed rows (${FEED_READS} reads)\n` +
+      `  fan-out     ${formatSummary(fanned)}  (target p95 < 20 ms)\n` +
+      `  naive       ${formatSummary(merged)}  (merging the posts of the ${FOLLOWS + 1} followed on every read)\n` +
+      `  ratio       p95 ${(merged.p95 / fanned.p95).toFixed(1)}x faster`,
+  );
+}
+
+async function benchFanout(db: Db, store: Store): Promise<void> {
+  const fanout = startLocalFanout(db, store);
+  try {
+    for (const n of FANOUT_SIZES) {
+      const author = `author-${n}`;
+      const times: number[] = [];
+      const delay = monitorEventLoopDelay({ resolution: 5 });
+      for (let run = 0; run < FANOUT_RUNS; run++) {
+        const id = `${author}-post-${run}`;
+        delay.enable();
+        const started = performance.now();
+        store.set(`posts/${author}/posts/${id}`, post(author, id, BASE_SECONDS * 2 + run));
+        await fanout.idle();
+        times.push(performance.now() - started);
+        delay.disable();
+      }
+      // The simplest fan-out: one write per follower, each its own commit.
+      const id = `${author}-naive`;
+      const data = post(author, id, BASE_SECONDS * 2 + 100);
+      const followers = store.query({ collection: `followers/${author}/users` }).map((d) => d.id);
+      const started = performance.now();
+      for (const f of followers) store.set(`feeds/${f}/posts/${id}`, data);
+      const naive = performance.now() - started;
+      const copies = store.count({ collection: `feeds/${uid(n - 1)}/posts` });
+      const { p50 } = summarize(times);
+      console.log(
+        `fan-out of one post to ${n} followers (+ the author), feeds of ${copies} items (${FANOUT_RUNS} posts)\n` +
+          `  fan-out     ${formatSummary(summarize(times))}  (target < ${n === 1000 ? '200 ms' : '2 s'})\n` +
+          `  naive       ${naive.toFixed(0)} ms  (one write and commit per follower)\n` +
+          `  ratio       ${(naive / p50).toFixed(1)}x faster; the event loop was held at most ${(delay.max / 1e6).toFixed(0)} ms at a time`,
+      );
+    }
+  } finally {
+    await fanout.close();
+  }
+}
+
+/** Feed reads over millions of feed rows, then fan-outs of one post to many followers on that store. */
+export async function benchFeeds(): Promise<void> {
+  const dir = mkdtempSync(join(tmpdir(), 'lumora-bench-feeds-'));
+  const db = openDatabase(join(dir, 'lumora.db'));
+  try {
+    const store = new Store(db);
+    const started = performance.now();
+    const { rows } = seed(db);
+    console.log(
+      `seeded ${rows} feed rows for ${MEMBERS} members in ${seconds1(performance.now() - started)}`,
+    );
+    benchFeedRead(store, rows);
+    await benchFanout(db, store);
+  } finally {
+    db.close();
+    rmSync(dir, { recursive: true, force: true });
+  }
+}
