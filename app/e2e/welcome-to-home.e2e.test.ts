@@ -13,17 +13,15 @@ afterAll(async () => {
   await stack?.close();
 });
 
-/** Drags the carousel one page to the left, as a finger would. */
+/** Drags the carousel one page to the left with a finger. */
 async function swipeLeft(page: Page): Promise<void> {
   const cdp = await page.context().newCDPSession(page);
-  await cdp.send('Input.synthesizeScrollGesture', {
-    x: 300,
-    y: 400,
-    xDistance: -250,
-    yDistance: 0,
-    gestureSourceType: 'mouse',
-    speed: 1200,
-  });
+  const at = (x: number) => [{ x, y: 400 }];
+  await cdp.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: at(300) });
+  for (let step = 1; step <= 10; step++) {
+    await cdp.send('Input.dispatchTouchEvent', { type: 'touchMove', touchPoints: at(300 - step * 25) });
+  }
+  await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
   await cdp.detach();
 }
 
