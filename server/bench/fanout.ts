@@ -7,6 +7,7 @@ import { encodeData, Timestamp, type DocumentData } from '@lumora/wire';
 
 import { openDatabase, type Db } from '../src/core/db.js';
 import { startLocalFanout } from '../src/core/fanout/local.js';
+import { postDocument } from '../src/core/rules/sample-documents.js';
 import { Store } from '../src/core/store/index.js';
 
 import { formatSummary, summarize, timeEach } from './measure.js';
@@ -28,26 +29,18 @@ const postId = (owner: number, j: number) => `${uid(owner)}-${j}`;
 /** Every post gets its own second, the newest posts of all members interleaved. */
 const seconds = (owner: number, j: number) => BASE_SECONDS + j * MEMBERS + owner;
 
-function post(ownerId: string, id: string, at: number): DocumentData {
-  return {
+const post = (ownerId: string, id: string, at: number): DocumentData =>
+  postDocument(ownerId, {
     id,
     title: 'Evening',
+    // A body of the length of a short poem.
     post: 'The light goes first from the water, then from the roofs; the swifts stay up a while longer, writing on the sky what the day forgot to say. '.repeat(
       2,
     ),
-    ownerId,
-    textColor: 'ff000000',
-    backgroundColor: 'ffffffff',
-    type: 'poem',
-    location: { lat: '', long: '' },
-    mediaUrl: null,
     likes: { [uid(1)]: true },
     likesCount: 1,
-    language: 'English',
-    isoCode: 'en',
     timestamp: new Timestamp(at, 0),
-  };
-}
+  });
 
 /**
  * Seeds the store's own tables with prepared statements in large transactions: going through

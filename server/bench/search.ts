@@ -8,6 +8,7 @@ import { algoliasearch } from 'algoliasearch';
 import type { Statement } from 'better-sqlite3';
 
 import { openDatabase } from '../src/core/db.js';
+import { memberDocument } from '../src/core/rules/sample-documents.js';
 import { startMemberSearch } from '../src/core/search/local.js';
 import { Store } from '../src/core/store/index.js';
 
@@ -119,7 +120,7 @@ export async function benchSearch(): Promise<void> {
     store.transaction(() => {
       for (let i = 0; i < MEMBERS; i++) {
         const { id, name, username, photoUrl } = memberAt(i);
-        store.set(`users/${id}`, { id, name, email: `${username}@example.com`, username, bio: '', photoUrl });
+        store.set(`users/${id}`, memberDocument(id, { name, username, photoUrl }));
       }
     });
     console.log(`seeded ${MEMBERS} members in ${((performance.now() - started) / 1000).toFixed(1)} s`);

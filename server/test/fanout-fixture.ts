@@ -5,27 +5,12 @@ import { Timestamp, type DocumentData } from '@lumora/wire';
 import { openDatabase, type Db } from '../src/core/db.js';
 import { startLocalFanout, type LocalFanout } from '../src/core/fanout/local.js';
 import type { WorkerOptions } from '../src/core/fanout/worker.js';
+import { postDocument } from '../src/core/rules/sample-documents.js';
 import { Store } from '../src/core/store/index.js';
 
 /** A post document as the app writes it, at `seconds` past the epoch. */
-export function postData(ownerId: string, postId: string, seconds: number): DocumentData {
-  return {
-    id: postId,
-    title: '',
-    post: `post ${postId}`,
-    ownerId,
-    textColor: 'ff000000',
-    backgroundColor: 'ffffffff',
-    type: 'poem',
-    location: { lat: '', long: '' },
-    mediaUrl: null,
-    likes: {},
-    likesCount: 0,
-    language: 'English',
-    isoCode: 'en',
-    timestamp: new Timestamp(seconds, 0),
-  };
-}
+export const postData = (ownerId: string, postId: string, seconds: number): DocumentData =>
+  postDocument(ownerId, { id: postId, post: `post ${postId}`, timestamp: new Timestamp(seconds, 0) });
 
 /** A store with fan-out running over the database file in `dir`, and the writes members make. */
 export function openFanoutStore(dir: string, options: Partial<WorkerOptions> = {}) {

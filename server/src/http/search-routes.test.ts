@@ -2,6 +2,7 @@ import { algoliasearch } from 'algoliasearch';
 import { describe, expect, it } from 'vitest';
 
 import { useBackend } from '../../test/backend.js';
+import { memberDocument } from '../core/rules/sample-documents.js';
 
 const APP_ID = 'TESTAPP123';
 const KEY = 'f'.repeat(32);
@@ -15,14 +16,7 @@ function seed(): void {
     ['u3', 'Cleo Dahl', 'cleo'],
   ];
   for (const [id, name, username] of members) {
-    store.set(`users/${id}`, {
-      id,
-      name,
-      email: `${id}@example.com`,
-      username,
-      bio: '',
-      photoUrl: `p/${id}`,
-    });
+    store.set(`users/${id}`, memberDocument(id, { name, username, photoUrl: `p/${id}` }));
   }
 }
 

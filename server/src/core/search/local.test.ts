@@ -4,20 +4,15 @@ import { describe, expect, it } from 'vitest';
 
 import { useTempDir } from '../../../test/temp-dir.js';
 import { openDatabase } from '../db.js';
+import { memberDocument } from '../rules/sample-documents.js';
 import { Store } from '../store/index.js';
 
 import { startMemberSearch } from './local.js';
 
 const tempDir = useTempDir('lumora-search-');
 
-const memberDoc = (id: string, name: string, username: string) => ({
-  id,
-  name,
-  email: `${username}@example.com`,
-  username,
-  bio: '',
-  photoUrl: `http://localhost/files/${id}`,
-});
+const memberDoc = (id: string, name: string, username: string) =>
+  memberDocument(id, { name, username, photoUrl: `http://localhost/files/${id}` });
 
 describe('the member index beside the store', () => {
   it('loads the members at start and follows every committed change, in order', () => {
