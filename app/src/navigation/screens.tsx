@@ -4,13 +4,13 @@ import { InitApp } from '../init/init-app';
 import { CreateAccount } from '../pages/auth/create-account';
 import { SignIn } from '../pages/auth/signin';
 import { Home } from '../pages/home/home';
-import { placeholderScreen } from '../pages/placeholder';
 import { Comments } from '../pages/post/comments';
 import { NewPost } from '../pages/post/new-post';
 import { PostPhoto } from '../pages/post/post-photo';
 import { PostPoem } from '../pages/post/post-poem';
 import { PostStory } from '../pages/post/post-story';
 import { SinglePost } from '../pages/post/single-post';
+import { EditProfile } from '../pages/profile/edit-profile';
 import { ProfileScreen } from '../pages/profile/profile';
 import { Welcome } from '../pages/welcome/welcome';
 import type { ScreenName } from '../services/navigation';
@@ -29,5 +29,5 @@ export const screens: Record<ScreenName, ComponentType> = {
   '/SinglePost': SinglePost,
   Comments,
   Profile: ProfileScreen,
-  EditProfile: placeholderScreen('Edit Profile'),
+  EditProfile,
 };

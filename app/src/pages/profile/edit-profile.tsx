@@ -1,0 +1,193 @@
+import Feather from '@expo/vector-icons/Feather';
+import { Image } from 'expo-image';
+import { useRef, useState, type ReactNode } from 'react';
+import { ActivityIndicator, Pressable, ScrollView, StyleSheet, View } from 'react-native';
+
+import { AuthController } from '../../controllers/auth';
+import { ProfileController } from '../../controllers/profile';
+import { find } from '../../controllers/registry';
+import { ImagePickerHelper } from '../../image-picker-helper/image-picker-helper';
+import type { LocalPicture } from '../../services/image-codec';
+import { cssColor } from '../../theme/colors';
+import { TextInput } from '../../theme/text';
+import { BottomSheet } from '../../widgets/bottom-sheet';
+import { CentredBar } from '../../widgets/centred-bar';
+import { DockedButton } from '../../widgets/docked-button';
+
+const pictureBlue = cssColor(0xff2196f3);
+const availableGreen = cssColor(0xff69f0ae);
+const takenRed = cssColor(0xffff5252);
+const hintGrey = 'rgba(0, 0, 0, 0.6)';
+/** The primary blue at alpha 80, while a save runs. */
+const savingBlue = 0x501b53f4;
+const PICTURE_SIZE = { width: 300, height: 300 };
+
+/** The signed-in member changes their name, username, bio and picture. */
+export function EditProfile() {
+  const [authController] = useState(() => find(AuthController));
+  const [profileController] = useState(() => find(ProfileController));
+  const [member] = useState(() => authController.member);
+  const [isSaving, setSaving] = useState(false);
+  const [isCheckingUsername, setCheckingUsername] = useState(false);
+  const [name, setName] = useState(member?.name ?? '');
+  const [username, setUsername] = useState(member?.username ?? '');
+  const [bio, setBio] = useState(member?.bio ?? '');
+  const [image, setImage] = useState<LocalPicture | null>(null);
+  // Until the field first changes the mark shows the cross, as no check has answered yet.
+  const [usernameAvailable, setUsernameAvailable] = useState(false);
+  const [sheetOpen, setSheetOpen] = useState(false);
+  const usernameNow = useRef(username);
+
+  const changeUsername = (text: string) => {
+    setUsername(text);
+    usernameNow.current = text;
+    setCheckingUsername(true);
+    profileController.checkUsername({ username: text }).then(
+      (free) => {
+        // Only the answer for the text in the field may set the mark.
+        if (usernameNow.current !== text) return;
+        setCheckingUsername(false);
+        setUsernameAvailable(text === member?.username || free);
+      },
+      () => undefined, // the spinner stays until a later check answers
+    );
+  };
+
+  const save = async () => {
+    setSaving(true);
+    await profileController.updateProfile({ name, username, bio, image: image ?? undefined });
+    await authController.fetchCurrentUser();
+    setSaving(false);
+  };
+
+  const picked = (file: LocalPicture | null) => {
+    if (file) setImage(file);
+  };
+
+  const pictureUrl = image?.uri ?? member?.photoUrl ?? '';
+  return (
+    <View style={styles.page}>
+      <CentredBar title="Edit Profile" titleStyle={styles.title} />
+      <ScrollView keyboardShouldPersistTaps="handled" contentContainerStyle={styles.list}>
+        <Pressable
+          accessibilityRole="button"
+          accessibilityLabel="Change the picture"
+          onPress={() => setSheetOpen(true)}
+          style={styles.picture}
+        >
+          {pictureUrl !== '' && (
+            <Image
+              testID="edit-picture"
+              source={{ uri: pictureUrl }}
+              cachePolicy="memory-disk"
+              contentFit="cover"
+              style={styles.picture}
+            />
+          )}
+        </Pressable>
+        <Field hint="Enter Fullname" value={name} onChangeText={setName} />
+        <Field hint="Username" value={username} onChangeText={changeUsername}>
+          {usernameMark(isCheckingUsername, usernameAvailable)}
+        </Field>
+        <Field hint="Enter Bio" value={bio} onChangeText={setBio} multiline />
+      </ScrollView>
+      <DockedButton
+        label={isSaving ? 'Saving . . .' : 'Save'}
+        // A failed save keeps "Saving . . ." until the screen is left.
+        onPress={isSaving ? undefined : () => void save().catch(() => undefined)}
+        disabledColor={savingBlue}
+      />
+      <BottomSheet visible={sheetOpen} onClose={() => setSheetOpen(false)} height={250} style={styles.sheet}>
+        <ImagePickerHelper onDone={picked} size={PICTURE_SIZE} />
+      </BottomSheet>
+    </View>
+  );
+}
+
+function usernameMark(checking: boolean, available: boolean) {
+  if (checking) {
+    return (
+      <ActivityIndicator
+        accessibilityLabel="Checking the username"
+        size="small"
+        color={cssColor(0xff1b53f4)}
+      />
+    );
+  }
+  if (available) {
+    return (
+      <View accessibilityLabel="Username available" accessible style={styles.check}>
+        <Feather name="check" size={14} color="#FFFFFF" />
+      </View>
+    );
+  }
+  return (
+    <View accessibilityLabel="Username not available" accessible>
+      <Feather name="x" size={22} color={takenRed} />
+    </View>
+  );
+}
+
+interface FieldProps {
+  hint: string;
+  value: string;
+  onChangeText: (text: string) => void;
+  multiline?: boolean;
+  children?: ReactNode;
+}
+
+function Field({ hint, value, onChangeText, multiline = false, children }: FieldProps) {
+  return (
+    <View style={styles.field}>
+      <TextInput
+        accessibilityLabel={hint}
+        placeholder={hint}
+        placeholderTextColor={hintGrey}
+        value={value}
+        onChangeText={onChangeText}
+        multiline={multiline}
+        autoCapitalize="none"
+        style={styles.input}
+      />
+      {children}
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  page: { flex: 1, backgroundColor: '#FFFFFF' },
+  title: { color: '#000000', fontWeight: '600' },
+  list: { paddingHorizontal: 24, paddingVertical: 24 },
+  picture: {
+    width: 160,
+    height: 160,
+    borderRadius: 80,
+    overflow: 'hidden',
+    alignSelf: 'center',
+    backgroundColor: pictureBlue,
+    marginBottom: 24,
+  },
+  field: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    borderBottomWidth: 1,
+    borderBottomColor: 'rgba(0, 0, 0, 0.38)',
+    marginVertical: 8,
+  },
+  input: { flex: 1, fontSize: 16, paddingVertical: 12, outlineWidth: 0 },
+  check: {
+    width: 22,
+    height: 22,
+    borderRadius: 11,
+    alignItems: 'center',
+    justifyContent: 'center',
+    backgroundColor: availableGreen,
+  },
+  sheet: {
+    backgroundColor: '#EEEEEE',
+    borderTopLeftRadius: 30,
+    borderTopRightRadius: 30,
+    justifyContent: 'center',
+    overflow: 'hidden',
+  },
+});
