@@ -1,18 +1,31 @@
+import { Observer } from 'mobx-react-lite';
 import type { ReactNode } from 'react';
 import { KeyboardAvoidingView, Platform, ScrollView, StyleSheet, View } from 'react-native';
 
+import type { AuthController } from '../../controllers/auth';
 import { Text } from '../../theme/text';
 import { AppBar } from '../../widgets/app-bar';
+import { fullButton } from '../../widgets/button';
+
+/** The main button: its label, and its busy label while the account controller works. */
+interface MainButton {
+  color: number;
+  label: string;
+  busyLabel: string;
+  action: () => void;
+}
 
 interface AuthLayoutProps {
   title: string;
   fields: ReactNode;
-  mainButton: ReactNode;
+  authController: AuthController;
+  mainButton: MainButton;
   secondaryButton: ReactNode;
 }
 
 /** The layout that sign-in and account creation share: title, line, fields, main button, "or", other button. */
-export function AuthLayout({ title, fields, mainButton, secondaryButton }: AuthLayoutProps) {
+export function AuthLayout({ title, fields, authController, mainButton, secondaryButton }: AuthLayoutProps) {
+  const { color, label, busyLabel, action } = mainButton;
   return (
     <View style={styles.page}>
       <AppBar />
@@ -23,7 +36,16 @@ export function AuthLayout({ title, fields, mainButton, secondaryButton }: AuthL
           </Text>
           <Text style={styles.line}>Signin or register to connect or collaborate with other artists.</Text>
           <View style={styles.fields}>{fields}</View>
-          <View style={styles.button}>{mainButton}</View>
+          <View style={styles.button}>
+            {/* The only region that follows the controller: its busy flag is the screens' busy state. */}
+            <Observer>
+              {() =>
+                authController.isLoading
+                  ? fullButton(color, undefined, busyLabel)
+                  : fullButton(color, action, label)
+              }
+            </Observer>
+          </View>
           <Text style={styles.or}>or</Text>
           <View style={styles.button}>{secondaryButton}</View>
         </ScrollView>

@@ -1,4 +1,3 @@
-import { Observer } from 'mobx-react-lite';
 import { useState } from 'react';
 import { StyleSheet } from 'react-native';
 
@@ -18,7 +17,6 @@ export function CreateAccount() {
   const [email, setEmail] = useState('');
   const [password, setPassword] = useState('');
   const [authController] = useState(() => find(AuthController));
-  const create = () => void authController.createAccount({ email, name, password, username });
   return (
     <AuthLayout
       title="Create Account"
@@ -55,15 +53,13 @@ export function CreateAccount() {
           />
         </>
       }
-      mainButton={
-        <Observer>
-          {() =>
-            authController.isLoading
-              ? fullButton(black, undefined, 'Creating account . . .')
-              : fullButton(black, create, 'Create Account')
-          }
-        </Observer>
-      }
+      authController={authController}
+      mainButton={{
+        color: black,
+        label: 'Create Account',
+        busyLabel: 'Creating account . . .',
+        action: () => void authController.createAccount({ email, name, password, username }),
+      }}
       secondaryButton={fullButton(primaryBlue, () => navigator.back(), 'Login')}
     />
   );

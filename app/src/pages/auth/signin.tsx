@@ -1,4 +1,3 @@
-import { Observer } from 'mobx-react-lite';
 import { useState } from 'react';
 
 import { AuthController } from '../../controllers/auth';
@@ -30,15 +29,13 @@ export function SignIn() {
           />
         </>
       }
-      mainButton={
-        <Observer>
-          {() =>
-            authController.isLoading
-              ? fullButton(primaryBlue, undefined, 'Logging in')
-              : fullButton(primaryBlue, () => void authController.signIn({ email, password }), 'Login')
-          }
-        </Observer>
-      }
+      authController={authController}
+      mainButton={{
+        color: primaryBlue,
+        label: 'Login',
+        busyLabel: 'Logging in',
+        action: () => void authController.signIn({ email, password }),
+      }}
       secondaryButton={fullButton(black, () => navigator.open('CreateAccount'), 'Create Account')}
     />
   );
