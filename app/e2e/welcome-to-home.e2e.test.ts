@@ -13,13 +13,14 @@ afterAll(async () => {
   await stack?.close();
 });
 
-/** Drags the carousel one page to the left with a finger. */
-async function swipeLeft(page: Page): Promise<void> {
+/** Drags the carousel one page to the left with a finger; `midway` runs while the finger is halfway. */
+async function swipeLeft(page: Page, midway?: () => Promise<void>): Promise<void> {
   const cdp = await page.context().newCDPSession(page);
   const at = (x: number) => [{ x, y: 400 }];
   await cdp.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: at(300) });
   for (let step = 1; step <= 10; step++) {
     await cdp.send('Input.dispatchTouchEvent', { type: 'touchMove', touchPoints: at(300 - step * 25) });
+    if (step === 5) await midway?.();
   }
   await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
   await cdp.detach();
@@ -35,7 +36,7 @@ describe('a visitor', () => {
 
     const titles = ['For Artists', 'Clear your mind', 'Have Fun'];
     for (const [index, title] of titles.entries()) {
-      if (index > 0) await swipeLeft(page);
+      if (index > 0) await swipeLeft(page, () => shoot(page, `0${index + 1}b-welcome-dragging`));
       const heading = page.getByRole('heading').filter({ hasText: title });
       // The page has settled when its title sits centred in the viewport.
       await expect

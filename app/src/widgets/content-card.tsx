@@ -18,6 +18,11 @@ export interface ContentCardProps {
 
 const stripHeight = 14;
 
+/** The background picture of the page named `imageName`. */
+export function backgroundPicture(imageName: string) {
+  return imageAsset('assets/images/Bg-' + imageName + '.png');
+}
+
 /** One page of the welcome carousel: a drifting background under an illustration and "Get Started". */
 export function ContentCard({ imageName, buttonColor, title, subtitle }: ContentCardProps) {
   useFrameTicker();
@@ -29,7 +34,7 @@ export function ContentCard({ imageName, buttonColor, title, subtitle }: Content
     <View style={[styles.page, { width, height }]}>
       <Image
         accessibilityIgnoresInvertColors
-        source={imageAsset('assets/images/Bg-' + imageName + '.png')}
+        source={backgroundPicture(imageName)}
         resizeMode="cover"
         style={[
           StyleSheet.absoluteFill,

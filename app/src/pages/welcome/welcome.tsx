@@ -1,7 +1,9 @@
 import { StatusBar } from 'expo-status-bar';
-import { ScrollView, StyleSheet } from 'react-native';
+import { useState } from 'react';
+import { ScrollView, StyleSheet, View } from 'react-native';
 
-import { ContentCard, type ContentCardProps } from '../../widgets/content-card';
+import { backgroundPicture, ContentCard, type ContentCardProps } from '../../widgets/content-card';
+import { LiquidEdge } from '../../widgets/liquid-edge';
 
 const pages: ContentCardProps[] = [
   {
@@ -19,10 +21,13 @@ const pages: ContentCardProps[] = [
   { imageName: 'Blue', title: 'Have Fun', subtitle: '', buttonColor: 0xffffb138 },
 ];
 
+const backgrounds = pages.map((page) => backgroundPicture(page.imageName));
+
 /** What a visitor sees: three full-screen pages, each leading to sign-in. */
 export function Welcome() {
+  const [scrollX, setScrollX] = useState(0);
   return (
-    <>
+    <View style={styles.carousel}>
       {/* The pages reach under the status bar, so its icons go light over the pictures. */}
       <StatusBar style="light" />
       <ScrollView
@@ -30,13 +35,16 @@ export function Welcome() {
         pagingEnabled
         bounces={false}
         showsHorizontalScrollIndicator={false}
+        scrollEventThrottle={16}
+        onScroll={(event) => setScrollX(event.nativeEvent.contentOffset.x)}
         style={styles.carousel}
       >
         {pages.map((page) => (
           <ContentCard key={page.imageName} {...page} />
         ))}
       </ScrollView>
-    </>
+      <LiquidEdge scrollX={scrollX} backgrounds={backgrounds} />
+    </View>
   );
 }
 
