@@ -98,6 +98,7 @@ export function SquareCropper({ picture, onDone }: SquareCropperProps) {
             <Shade wide={wide} offset={offset} square={square} shown={shown} />
           </View>
         </View>
+        <Text style={styles.hint}>Drag the picture to place the square</Text>
       </View>
     </Modal>
   );
@@ -142,6 +143,7 @@ const styles = StyleSheet.create({
   },
   title: { color: '#FFFFFF', fontSize: 20, fontWeight: '500' },
   area: { flex: 1, alignItems: 'center', justifyContent: 'center', margin: 16 },
+  hint: { color: 'rgba(255, 255, 255, 0.7)', fontSize: 14, textAlign: 'center', marginBottom: 32 },
   square: { position: 'absolute', borderWidth: 2, borderColor: '#FFFFFF' },
   shade: { position: 'absolute', backgroundColor: shade },
 });

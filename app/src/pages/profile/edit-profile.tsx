@@ -174,7 +174,8 @@ const styles = StyleSheet.create({
     borderBottomColor: 'rgba(0, 0, 0, 0.38)',
     marginVertical: 8,
   },
-  input: { flex: 1, fontSize: 16, paddingVertical: 12, outlineWidth: 0 },
+  // The underline shows the field; the browser's own focus ring would double it.
+  input: { flex: 1, fontSize: 16, paddingVertical: 12, outlineStyle: 'solid', outlineWidth: 0 },
   check: {
     width: 22,
     height: 22,

@@ -101,6 +101,8 @@ const styles = StyleSheet.create({
     fontSize: 16,
     color: cssColor(primaryBlue),
     borderWidth: 0,
+    // The browser's own focus ring would draw the border the field does not have.
+    outlineStyle: 'solid',
     outlineWidth: 0,
   },
   panel: { flex: 1, alignItems: 'center', justifyContent: 'center', backgroundColor: '#FFFFFF' },
