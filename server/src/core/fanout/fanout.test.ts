@@ -164,4 +164,19 @@ describe('feed fan-out', () => {
     expect(seenMidway).toBe(1);
     expect(s.feed('f1999')).toEqual(['p1']);
   });
+
+  it('gives way to other work between jobs, so a queue of small fan-outs does not hold up requests', async () => {
+    const s = open();
+    s.join('a');
+    await s.fanout.idle();
+    s.store.transaction(() => {
+      for (let i = 0; i < 50; i++) s.post('a', `p${i}`, 100 + i);
+    });
+    const seenMidway = await new Promise<number>((resolve) =>
+      setImmediate(() => resolve(s.store.count({ collection: 'feeds/a/posts' }))),
+    );
+    await s.fanout.idle();
+    expect(seenMidway).toBeLessThan(5);
+    expect(s.feed('a')).toHaveLength(50);
+  });
 });

@@ -66,12 +66,16 @@ export class FanoutWorker {
 
   private async drain(): Promise<void> {
     const { signal } = this.stopping;
+    // Kicked from a commit listener: the write that called for the work is answered first.
+    await yieldToEventLoop();
     do {
       this.again = false;
       for (let batch = await this.outbox.take(BATCH_SIZE); batch.length > 0;) {
         const finished: number[] = [];
         for (const queued of batch) {
           if (await this.run(queued)) finished.push(queued.id);
+          // A small job runs without a pause of its own: give way between jobs too.
+          await yieldToEventLoop();
           if (signal.aborted) break;
         }
         // Jobs finished but not yet marked done when the process dies run again: harmless.
