@@ -83,6 +83,18 @@ describe('EditProfile', () => {
     expect(mark()).toBe('Username not available');
   });
 
+  it('closes the picture sheet on "Cancel", keeping the picture', async () => {
+    const me = await appSession(backend);
+    await show();
+    const before = screen.getByTestId('edit-picture').props.source;
+    fireEvent.press(screen.getByRole('button', { name: 'Change the picture' }));
+    expect(screen.getByRole('button', { name: 'Gallery' })).toBeTruthy();
+    fireEvent.press(screen.getByRole('button', { name: 'Cancel' }));
+    expect(screen.queryByRole('button', { name: 'Gallery' })).toBeNull();
+    expect(screen.getByTestId('edit-picture').props.source).toEqual(before);
+    expect(JSON.stringify(before)).toContain(me.auth.member!.photoUrl!);
+  });
+
   it('saves the texts, even a taken username and an empty bio, with "Saving . . ." meanwhile', async () => {
     const me = await appSession(backend, 'Saver Person');
     await show();

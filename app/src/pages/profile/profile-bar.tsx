@@ -4,9 +4,9 @@ import { Pressable, StyleSheet, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import type { AuthController } from '../../controllers/auth';
-import { navigator } from '../../navigation/navigator';
 import { cssColor } from '../../theme/colors';
 import { Text } from '../../theme/text';
+import { BackButton } from '../../widgets/back-button';
 
 const logoutRed = cssColor(0xfff44336);
 
@@ -25,15 +25,7 @@ export function ProfileBar({ opened, authController }: ProfileBarProps) {
       <StatusBar style="dark" />
       <View style={styles.row}>
         {opened ? (
-          <Pressable
-            accessibilityRole="button"
-            accessibilityLabel="Back"
-            hitSlop={8}
-            onPress={() => navigator.back()}
-            style={styles.back}
-          >
-            <Feather name="arrow-left" size={24} color="#000000" />
-          </Pressable>
+          <BackButton />
         ) : (
           <>
             <View style={styles.spacer} />
@@ -56,7 +48,6 @@ export function ProfileBar({ opened, authController }: ProfileBarProps) {
 const styles = StyleSheet.create({
   bar: { backgroundColor: '#FFFFFF' },
   row: { height: 56, flexDirection: 'row', alignItems: 'center', paddingHorizontal: 4 },
-  back: { width: 48, height: 48, alignItems: 'center', justifyContent: 'center' },
   spacer: { flex: 1 },
   logout: { flexDirection: 'row', alignItems: 'center', gap: 8, height: 48, paddingHorizontal: 12 },
   logoutLabel: { color: logoutRed, fontSize: 14, fontWeight: '500' },
