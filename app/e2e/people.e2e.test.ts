@@ -2,11 +2,11 @@ import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 
-import { Timestamp } from '@lumora/wire';
 import type { Page } from 'playwright-core';
 import sharp from 'sharp';
 import { afterAll, beforeAll, describe, expect, inject, it } from 'vitest';
 
+import { postData } from '../test/backend';
 import { memberOnBackend, seed, signIn } from './accounts';
 import { shoot, startStack, type Stack } from './stack';
 
@@ -47,22 +47,16 @@ describe('three members', () => {
     const anna = await memberOnBackend(stack, 'Anna Berg', 'annab');
     await memberOnBackend(stack, 'Andrei Koval', 'andrei');
     const zoe = await memberOnBackend(stack, 'Zoe Miller', 'zoe');
-    seed(stack, `posts/${anna.uid}/posts/00000000-0000-1000-8000-000000000001`, {
-      id: '00000000-0000-1000-8000-000000000001',
-      title: '',
-      post: 'Gulls over the pier',
-      ownerId: anna.uid,
-      textColor: 'ffffffff',
-      backgroundColor: 'ff1b53f4',
-      type: 'poem',
-      location: { lat: '', long: '' },
-      mediaUrl: null,
-      likes: {},
-      likesCount: 0,
-      language: 'English',
-      isoCode: 'en',
-      timestamp: Timestamp.now(),
-    });
+    const poemId = '00000000-0000-1000-8000-000000000001';
+    seed(
+      stack,
+      `posts/${anna.uid}/posts/${poemId}`,
+      postData(anna.uid, poemId, {
+        post: 'Gulls over the pier',
+        textColor: 'ffffffff',
+        backgroundColor: 'ff1b53f4',
+      }),
+    );
 
     const { page } = await stack.newPhone();
     await signIn(stack, page, zoe);
