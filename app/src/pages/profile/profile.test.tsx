@@ -1,4 +1,5 @@
 import { act, render, screen, userEvent, waitFor, within } from '@testing-library/react-native';
+import { RefreshControl } from 'react-native';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 
 import { appSession } from '../../../test/app-session';
@@ -77,6 +78,21 @@ describe('Profile', () => {
     await screen.findByRole('button', { name: 'Edit Profile' });
     expect(screen.queryByText('Bio') !== null).toBe(shown);
     if (shown) expect(screen.getByText(bio)).toBeTruthy();
+  });
+
+  it('reloads only the posts on a pull, with the counters waiting for them', async () => {
+    const me = await appSession(backend, 'Pull Person');
+    show();
+    await screen.findByText('Sorry, no posts found.');
+    seed(backend, `posts/${me.uid}/posts/p1`, postData(me.uid, 'p1', { post: 'Fresh lines' }));
+    seed(backend, `users/${me.uid}`, { ...storedMember(me.uid), name: 'Renamed Meanwhile' });
+    const pull = act(() => screen.UNSAFE_getByType(RefreshControl).props.onRefresh());
+    expect(counterOf('Posts')).toBeUndefined();
+    expect(screen.getByText('Pull Person')).toBeTruthy();
+    await pull;
+    await screen.findByText('Fresh lines');
+    expect(counterOf('Posts')).toBe('1');
+    expect(screen.queryByText('Renamed Meanwhile')).toBeNull();
   });
 
   it('stops loading after a failed first load, keeping every placeholder', async () => {
