@@ -1,10 +1,10 @@
 import type { FastifyInstance } from 'fastify';
 
-import { routes, type GetResponse, type QueryResponse } from '@lumora/wire';
+import { routes, type GetResponse } from '@lumora/wire';
 
 import type { AppContext } from '../context.js';
 import { MemberStore } from '../core/rules/index.js';
-import { wireDocument, wireSnapshot } from '../core/store/index.js';
+import { wireSnapshot } from '../core/store/index.js';
 
 import { jsonObject, requireUid } from './request.js';
 import { dataField, preconditionField, queryField, requestFields, textField } from './store-requests.js';
@@ -44,9 +44,9 @@ export function storeRoutes(app: FastifyInstance, ctx: AppContext): void {
     return {};
   });
 
-  app.post(routes.query, async (request): Promise<QueryResponse> => {
+  app.post(routes.query, async (request, reply) => {
     const uid = requireUid(request);
-    return { docs: members.query(uid, queryField(jsonObject(request))).map(wireDocument) };
+    return reply.type('application/json').send(members.queryJson(uid, queryField(jsonObject(request))));
   });
 
   app.post(routes.count, async (request) => {

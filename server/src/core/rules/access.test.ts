@@ -12,7 +12,7 @@ function run(members: MemberStore, { uid, op, path, data = {} }: AccessCase): un
     case 'get':
       return members.get(uid, path);
     case 'query':
-      return members.query(uid, { collection: path });
+      return members.queryJson(uid, { collection: path });
     case 'set':
       return members.set(uid, path, data);
     case 'update':

@@ -1,13 +1,6 @@
 import type { DocumentData } from '@lumora/wire';
 
-import type {
-  DocumentSnapshot,
-  Precondition,
-  Store,
-  StoredDocument,
-  StoreQuery,
-  WriteOptions,
-} from '../store/index.js';
+import type { DocumentSnapshot, Precondition, Store, StoreQuery, WriteOptions } from '../store/index.js';
 
 import { checkRead, checkWrite } from './access.js';
 
@@ -41,9 +34,10 @@ export class MemberStore {
     this.store.delete(path, this.options(uid, precondition));
   }
 
-  query(uid: string, query: StoreQuery): StoredDocument[] {
+  /** The query's result as the wire's JSON text. */
+  queryJson(uid: string, query: StoreQuery): string {
     checkRead(uid, query.collection);
-    return this.store.query(query);
+    return this.store.queryJson(query);
   }
 
   count(uid: string, query: Pick<StoreQuery, 'collection' | 'where'>): number {

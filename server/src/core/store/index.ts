@@ -2,4 +2,4 @@ export * from './store.js';
 export { LAYOUT_INDEXES } from './layout-indexes.js';
 export { GENERATED_NAME_LENGTH } from './generated-name.js';
 export { LiveBroker, type Delivery } from './live.js';
-export { wireDocument, wireSnapshot } from './wire-form.js';
+export { wireSnapshot } from './wire-form.js';

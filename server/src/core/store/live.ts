@@ -1,7 +1,7 @@
 import { encodeValue } from '@lumora/wire';
 
 import type { DocumentChange, Store, StoreQuery } from './store.js';
-import { wireDocument, wireSnapshot } from './wire-form.js';
+import { wireSnapshot } from './wire-form.js';
 
 /**
  * Receives a whole result as JSON each time: for a query `{"docs":[…]}`, for a document
@@ -50,7 +50,7 @@ export class LiveBroker {
     const key = queryKey(query);
     let group = this.queries.get(key);
     if (!group) {
-      const run = () => JSON.stringify({ docs: this.store.query(query).map(wireDocument) });
+      const run = () => this.store.queryJson(query);
       const last = run();
       const created: Group = {
         run,

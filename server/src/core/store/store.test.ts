@@ -1,6 +1,6 @@
 import { join } from 'node:path';
 
-import { CodedError, Double, Timestamp, type DocumentData } from '@lumora/wire';
+import { CodedError, Double, encodeData, Timestamp, type DocumentData } from '@lumora/wire';
 import { describe, expect, it } from 'vitest';
 
 import { useTempDir } from '../../../test/temp-dir.js';
@@ -219,6 +219,29 @@ describe('Store queries', () => {
     expect(ids(store.query({ collection: 'notifications/u/items' }))).toEqual(['C', 'a', 'aa', 'b']);
     expect(ids(store.query({ collection: 'notifications/u/items', limit: 2 }))).toEqual(['C', 'a']);
     expect(store.query({ collection: 'posts/none/posts' })).toEqual([]);
+  });
+
+  it('gives the wire text of what a query finds, values and all', () => {
+    const store = openStore();
+    seedFeed(store);
+    store.set('feeds/u/posts/f', {
+      timestamp: ts(300, 5),
+      n: 1.5,
+      d: new Double(2),
+      text: 'a "quote"\n',
+      tags: ['x'],
+    });
+    const query = {
+      collection: 'feeds/u/posts',
+      orderBy: { field: 'timestamp', direction: 'desc' as const },
+      limit: 3,
+    };
+    const docs = store
+      .query(query)
+      .map(({ id, path, data, version }) => ({ id, path, data: encodeData(data), version }));
+    expect(docs.map((doc) => doc.id)).toEqual(['f', 'e', 'b']);
+    expect(JSON.parse(store.queryJson(query))).toEqual({ docs });
+    expect(store.queryJson({ collection: 'posts/none/posts' })).toBe('{"docs":[]}');
   });
 
   it('orders numbers numerically across integers and floats, and filters 1 equal to 1.0', () => {

@@ -226,8 +226,7 @@ export class Store {
   }
 
   query(query: StoreQuery): StoredDocument[] {
-    const { collection, sql, params } = this.plan(query, 'docs');
-    const rows = this.statement(sql).all(params) as Row[];
+    const { collection, rows } = this.rows(query);
     return rows.map((row) => ({
       path: `${collection}/${row.name}`,
       collection,
@@ -235,6 +234,19 @@ export class Store {
       data: decodeData(JSON.parse(row.data)),
       version: row.version,
     }));
+  }
+
+  /**
+   * The query's result as the wire's JSON text, {"docs":[…]}. Documents are stored in their wire
+   * form, so their text goes out as it is: no decoding and encoding again of every document.
+   */
+  queryJson(query: StoreQuery): string {
+    const { collection, rows } = this.rows(query);
+    const docs = rows.map(
+      ({ name, data, version }) =>
+        `{"id":${JSON.stringify(name)},"path":${JSON.stringify(`${collection}/${name}`)},"data":${data},"version":${version}}`,
+    );
+    return `{"docs":[${docs.join(',')}]}`;
   }
 
   count(query: Pick<StoreQuery, 'collection' | 'where'>): number {
@@ -334,6 +346,11 @@ export class Store {
       this.pending.push(change);
       return version;
     });
+  }
+
+  private rows(query: StoreQuery): { collection: string; rows: Row[] } {
+    const { collection, sql, params } = this.plan(query, 'docs');
+    return { collection, rows: this.statement(sql).all(params) as Row[] };
   }
 
   private readRow(collection: string, id: string): Row | undefined {
