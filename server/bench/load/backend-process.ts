@@ -1,0 +1,109 @@
+import { spawn } from 'node:child_process';
+import { readFileSync } from 'node:fs';
+import { join } from 'node:path';
+
+const SERVER_DIR = join(import.meta.dirname, '../..');
+const READY = /Lumora is running: open http:\/\/[^:]+:(\d+)/;
+const START_TIMEOUT_MS = 30_000;
+
+export interface Exit {
+  code: number | null;
+  signal: NodeJS.Signals | null;
+}
+
+/** The backend as `npm start` runs it, in a child process of its own. */
+export interface BackendProcess {
+  /** http://127.0.0.1:<port>: no name lookup on every call. */
+  url: string;
+  port: number;
+  pid: number;
+  exited: Promise<Exit>;
+  /** Asks for a graceful stop (SIGTERM) and waits for the exit. */
+  stop(): Promise<Exit>;
+  /** Kills the process outright (SIGKILL), as a crash would. */
+  kill(): Promise<Exit>;
+  /** Resident memory in MiB now; null once the process is gone. */
+  rssMiB(): number | null;
+  /** What the process wrote to standard error. */
+  stderr(): string;
+}
+
+export interface BackendSettings {
+  dataDir: string;
+  /** 0 picks a free port; a crashed server is started again on its old one. */
+  port?: number;
+  /** More LUMORA_* settings. */
+  env?: Record<string, string>;
+  /** Options for Node itself, such as --cpu-prof. */
+  nodeArgs?: string[];
+}
+
+/**
+ * Starts the server's own entry point with its settings in the environment, and resolves once it
+ * listens. Sign-in limits per address are raised: every simulated member comes from 127.0.0.1.
+ */
+export async function startBackendProcess({
+  dataDir,
+  port = 0,
+  env = {},
+  nodeArgs = [],
+}: BackendSettings): Promise<BackendProcess> {
+  const child = spawn(process.execPath, [...nodeArgs, '--import', 'tsx', 'src/main.ts'], {
+    cwd: SERVER_DIR,
+    stdio: ['ignore', 'pipe', 'pipe'],
+    env: {
+      ...process.env,
+      LUMORA_PORT: String(port),
+      LUMORA_DATA_DIR: dataDir,
+      LUMORA_WEB_APP_DIR: join(dataDir, 'no-web-app'),
+      LUMORA_LOG_LEVEL: 'warn',
+      LUMORA_RATE_PER_ADDRESS: '1000000',
+      ...env,
+    },
+  });
+  let errors = '';
+  child.stderr.setEncoding('utf8').on('data', (chunk: string) => (errors += chunk));
+  const exited = new Promise<Exit>((resolve) =>
+    child.once('exit', (code, signal) => resolve({ code, signal })),
+  );
+  const listening = await new Promise<number>((resolve, reject) => {
+    let out = '';
+    const timer = setTimeout(
+      () => reject(new Error(`the server did not start:\n${errors}`)),
+      START_TIMEOUT_MS,
+    );
+    child.stdout.setEncoding('utf8').on('data', (chunk: string) => {
+      out += chunk;
+      const found = READY.exec(out);
+      if (found) {
+        clearTimeout(timer);
+        resolve(Number(found[1]));
+      }
+    });
+    void exited.then(() => {
+      clearTimeout(timer);
+      reject(new Error(`the server exited while starting:\n${errors}`));
+    });
+  });
+  const signal = (name: NodeJS.Signals) => {
+    if (child.exitCode === null && child.signalCode === null) child.kill(name);
+    return exited;
+  };
+  return {
+    url: `http://127.0.0.1:${listening}`,
+    port: listening,
+    pid: child.pid!,
+    exited,
+    stop: () => signal('SIGTERM'),
+    kill: () => signal('SIGKILL'),
+    rssMiB: () => {
+      try {
+        const kib = /VmRSS:\s+(\d+)/.exec(readFileSync(`/proc/${child.pid}/status`, 'utf8'))?.[1];
+        return kib === undefined ? null : Number(kib) / 1024;
+      } catch {
+        return null;
+      }
+    },
+    stderr: () => errors,
+  };
+}

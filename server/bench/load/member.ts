@@ -1,0 +1,260 @@
+import { randomUUID } from 'node:crypto';
+
+import {
+  decodeData,
+  encodeData,
+  routes,
+  Timestamp,
+  type GetResponse,
+  type QueryResponse,
+  type Session,
+  type Value,
+} from '@lumora/wire';
+
+import { commentDocument, memberDocument, postDocument } from '../../src/core/rules/sample-documents.js';
+
+import { call, Refused, searchMembers, Unanswered } from './api.js';
+import type { Ledger, Outcome } from './ledger.js';
+
+/** The same number of attempts as the app's store transactions. */
+const LIKE_ATTEMPTS = 5;
+
+const FIRST_NAMES = ['Ana', 'Bruno', 'Chiara', 'Dmitri', 'Elif', 'Farid', 'Greta', 'Hugo', 'Ines', 'Jonas'];
+const LAST_NAMES = [
+  'Berg',
+  'Costa',
+  'Duval',
+  'Eriksen',
+  'Falk',
+  'Gomez',
+  'Holm',
+  'Ivanova',
+  'Jensen',
+  'Kato',
+];
+
+/** What every member shares: the server, the record of writes and the other members. */
+export interface Town {
+  base: string;
+  ledger: Ledger;
+  members: Member[];
+  searchKeys: { appId: string; key: string };
+  random: () => number;
+}
+
+interface FeedEntry {
+  postPath: string;
+  postId: string;
+  ownerId: string;
+}
+
+function pick<T>(list: readonly T[], random: () => number): T | undefined {
+  return list[Math.floor(random() * list.length)];
+}
+
+/** Runs a write and notes its outcome: acknowledged, or unknown when no answer came. */
+async function noting(write: () => Promise<unknown>, note: (outcome: Outcome) => void): Promise<void> {
+  try {
+    await write();
+  } catch (error) {
+    if (error instanceof Unanswered) note('unknown');
+    throw error;
+  }
+  note('acked');
+}
+
+/**
+ * One simulated member doing what the app does for each action, call by call. Only this member
+ * changes their own like entries and relation documents, so what they read before a write is
+ * what the write replaces.
+ */
+export class Member {
+  readonly email: string;
+  readonly password = 'load-run password';
+  readonly name: string;
+  readonly username: string;
+  uid = '';
+  /** Null while signed out, or when a sign-out's answer was lost. */
+  token: string | null = null;
+  private feed: FeedEntry[] = [];
+  private written = 0;
+
+  constructor(
+    readonly index: number,
+    private readonly town: Town,
+  ) {
+    this.email = `member${index}@load.example.com`;
+    this.name = `${FIRST_NAMES[index % 10]} ${LAST_NAMES[Math.floor(index / 10) % 10]}`;
+    this.username = `${FIRST_NAMES[index % 10]!.toLowerCase()}${index}`;
+  }
+
+  /** Creates the account, the member document and the member's following of themself. */
+  async signUp(): Promise<void> {
+    const session = await call<Session>(this.town.base, routes.signUp, {
+      email: this.email,
+      password: this.password,
+    });
+    this.uid = session.user.uid;
+    this.token = session.token;
+    await this.api(routes.set, {
+      path: `users/${this.uid}`,
+      data: encodeData(
+        memberDocument(this.uid, { name: this.name, email: this.email, username: this.username }),
+      ),
+    });
+    await this.setRelation(`followers/${this.uid}/users/${this.uid}`, false, true);
+  }
+
+  /** Signs out (when signed in) and in again, as a member coming back to the app. */
+  async signIn(): Promise<void> {
+    const old = this.token;
+    this.token = null;
+    if (old) await call(this.town.base, routes.signOut, {}, old);
+    const session = await call<Session>(this.town.base, routes.signIn, {
+      email: this.email,
+      password: this.password,
+    });
+    this.token = session.token;
+  }
+
+  /** The whole feed, newest first, as the feed screen loads it. */
+  async readFeed(): Promise<void> {
+    const { docs } = await this.api<QueryResponse>(routes.query, {
+      collection: `feeds/${this.uid}/posts`,
+      orderBy: { field: 'timestamp', direction: 'desc' },
+    });
+    this.feed = docs.map((doc) => {
+      const ownerId = doc.data.ownerId as string;
+      return { postPath: `posts/${ownerId}/posts/${doc.id}`, postId: doc.id, ownerId };
+    });
+  }
+
+  /** Publishes a poem under a fresh id. */
+  async post(): Promise<void> {
+    const id = randomUUID();
+    const path = `posts/${this.uid}/posts/${id}`;
+    const data = postDocument(this.uid, {
+      id,
+      title: `Poem ${++this.written}`,
+      post: `Lines by ${this.username}, number ${this.written}`,
+      timestamp: Timestamp.now(),
+    });
+    await noting(
+      () => this.api(routes.set, { path, data: encodeData(data) }),
+      (outcome) => this.town.ledger.posts.push({ ownerId: this.uid, path, outcome }),
+    );
+  }
+
+  /**
+   * Likes a post of the feed, or takes the like back: reads the post with its version, then
+   * changes the member's entry and the count under that version, again from the read when another
+   * like came first. Gives the number of attempts.
+   */
+  async like(): Promise<number> {
+    const target = pick(this.feed, this.town.random);
+    if (!target) return 0;
+    for (let attempt = 1; ; attempt++) {
+      const snapshot = await this.get(target.postPath);
+      if (!snapshot.exists) return attempt;
+      const data = decodeData(snapshot.data);
+      const before = (data.likes as Record<string, Value>)[this.uid] === true;
+      const count = data.likesCount as number;
+      const after = !before;
+      try {
+        await noting(
+          () =>
+            this.api(routes.update, {
+              path: target.postPath,
+              data: { [`likes.${this.uid}`]: after, likesCount: after ? count + 1 : Math.max(0, count - 1) },
+              precondition: { version: snapshot.version },
+            }),
+          (outcome) => this.town.ledger.like(target.postPath, this.uid, { before, after, outcome }),
+        );
+        return attempt;
+      } catch (error) {
+        if (!(error instanceof Refused && error.code === 'aborted') || attempt >= LIKE_ATTEMPTS) throw error;
+      }
+    }
+  }
+
+  /** Comments on a post of the feed. */
+  async comment(): Promise<void> {
+    const target = pick(this.feed, this.town.random);
+    if (!target) return;
+    const text = `comment ${++this.written} by ${this.username} <b>&amp;</b>`;
+    const record = { postPath: target.postPath, userId: this.uid, text, path: null as string | null };
+    const data = commentDocument(this.uid, {
+      displayName: this.name,
+      comment: text,
+      timestamp: Timestamp.now(),
+    });
+    let added: { path: string } | undefined;
+    await noting(
+      async () => {
+        added = await this.api(routes.add, {
+          collection: `comments/${target.postId}/comment`,
+          data: encodeData(data),
+        });
+      },
+      (outcome) => this.town.ledger.comments.push({ ...record, path: added?.path ?? null, outcome }),
+    );
+  }
+
+  /** Follows another member, or unfollows them when already following: both relation documents. */
+  async follow(): Promise<void> {
+    const others = this.town.members.filter((m) => m !== this && m.uid !== '');
+    const target = pick(others, this.town.random);
+    if (!target) return;
+    const follower = `followers/${target.uid}/users/${this.uid}`;
+    const following = `following/${this.uid}/users/${target.uid}`;
+    const [a, b] = await Promise.all([this.get(follower), this.get(following)]);
+    const after = !a.exists;
+    await this.settled([
+      this.setRelation(follower, a.exists, after),
+      this.setRelation(following, b.exists, after),
+    ]);
+  }
+
+  /** Searches for another member by their whole username, which must find them, or by a name's start. */
+  async search(): Promise<void> {
+    const target = pick(this.town.members, this.town.random)!;
+    const byUsername = this.town.random() < 0.5;
+    const query = byUsername ? target.username : target.name.slice(0, 3);
+    const hits = await searchMembers(this.town.base, this.town.searchKeys, query);
+    if (byUsername && target.uid !== '' && !hits.some((hit) => hit.id === target.uid)) {
+      throw new Refused(200, 'search-missed', `"${query}" did not find its member`);
+    }
+  }
+
+  /** Follows a member during the set-up, before the run. */
+  async followAtStart(target: Member): Promise<void> {
+    await this.settled([
+      this.setRelation(`followers/${target.uid}/users/${this.uid}`, false, true),
+      this.setRelation(`following/${this.uid}/users/${target.uid}`, false, true),
+    ]);
+  }
+
+  private setRelation(path: string, before: boolean, after: boolean): Promise<void> {
+    return noting(
+      () => (after ? this.api(routes.set, { path, data: {} }) : this.api(routes.delete, { path })),
+      (outcome) => this.town.ledger.relation(path, { before, after, outcome }),
+    );
+  }
+
+  /** Waits for every write, so none is still under way when the next action starts; throws the first failure. */
+  private async settled(writes: Promise<void>[]): Promise<void> {
+    const results = await Promise.allSettled(writes);
+    const failed = results.find((r): r is PromiseRejectedResult => r.status === 'rejected');
+    if (failed) throw failed.reason;
+  }
+
+  private get(path: string): Promise<GetResponse> {
+    return this.api<GetResponse>(routes.get, { path });
+  }
+
+  /** A call of the store as this member. */
+  private async api<T = unknown>(route: string, body: unknown): Promise<T> {
+    if (!this.token) throw new Refused(0, 'signed-out', 'the member has no session');
+    return call<T>(this.town.base, route, body, this.token);
+  }
+}

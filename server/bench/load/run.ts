@@ -1,0 +1,170 @@
+// `npm run bench:load`: simulated members against the real server in a child process, on
+// loopback, for a bounded time; then the figures and a check of the store against every answer.
+// Options: --members N (200), --seconds N (60, measured), --warm-up N (15 s of the same load
+// before, not measured: the heap and the compiled code reach their working size), --think-ms N
+// (mean pause between a member's actions, 1000), --seed N, --profile DIR (the server writes a
+// CPU profile there when it stops).
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { parseArgs } from 'node:util';
+
+import { loadConfig } from '../../src/config.js';
+import { openDatabase } from '../../src/core/db.js';
+import { Store } from '../../src/core/store/index.js';
+
+import { startBackendProcess } from './backend-process.js';
+import { checkStore } from './check.js';
+import { drainFanout } from './drain.js';
+import { Recorder, type OperationFigures } from './stats.js';
+import { runLoad, setUpTown } from './workload.js';
+
+const P95_TARGET_MS = 100;
+const RSS_GROWTH_TARGET = 0.1;
+const RSS_WINDOW_S = 10;
+
+const { values } = parseArgs({
+  options: {
+    members: { type: 'string', default: '200' },
+    seconds: { type: 'string', default: '60' },
+    'warm-up': { type: 'string', default: '15' },
+    'think-ms': { type: 'string', default: '1000' },
+    seed: { type: 'string', default: '1' },
+    profile: { type: 'string' },
+  },
+});
+const members = Number(values.members);
+const seconds = Number(values.seconds);
+const thinkMs = Number(values['think-ms']);
+const warmUp = Number(values['warm-up']);
+const seed = Number(values.seed);
+if (![members, seconds, thinkMs].every((n) => Number.isFinite(n) && n > 0) || !(warmUp >= 0)) {
+  throw new Error('--members, --seconds and --think-ms are positive numbers, --warm-up at least 0');
+}
+
+const ms = (x: number) => (Number.isNaN(x) ? '-' : x.toFixed(1));
+const mean = (xs: number[]) => xs.reduce((s, x) => s + x, 0) / xs.length;
+
+function printFigures(figures: OperationFigures[]): void {
+  const head = [
+    'operation',
+    'count',
+    'per s',
+    'p50 ms',
+    'p95 ms',
+    'p99 ms',
+    'max ms',
+    'errors',
+    'unanswered',
+  ];
+  const rows = figures.map((f) => [
+    f.operation,
+    String(f.count),
+    f.perSecond.toFixed(1),
+    ms(f.p50),
+    ms(f.p95),
+    ms(f.p99),
+    ms(f.max),
+    String(f.errors),
+    String(f.unanswered),
+  ]);
+  const widths = head.map((h, i) => Math.max(h.length, ...rows.map((r) => r[i]!.length)));
+  for (const row of [head, ...rows]) console.log(row.map((cell, i) => cell.padStart(widths[i]!)).join('  '));
+}
+
+const dataDir = mkdtempSync(join(tmpdir(), 'lumora-load-'));
+const server = await startBackendProcess({
+  dataDir,
+  nodeArgs: values.profile ? ['--cpu-prof', `--cpu-prof-dir=${values.profile}`] : [],
+});
+const { searchAppId, searchKey } = loadConfig();
+try {
+  console.log(
+    `Load run: ${members} members for ${seconds} s, a pause of ${thinkMs} ms on average between actions`,
+  );
+  const setUpStarted = performance.now();
+  const town = await setUpTown({
+    base: server.url,
+    members,
+    seed,
+    searchKeys: { appId: searchAppId, key: searchKey },
+  });
+  console.log(
+    `Set-up: ${members} members signed up, posted and followed in ${((performance.now() - setUpStarted) / 1000).toFixed(1)} s`,
+  );
+
+  const warming = new Recorder();
+  await runLoad(town, { until: Date.now() + warmUp * 1000, thinkMs, stats: warming });
+  console.log(`Warm-up: ${warmUp} s of the same load, ${warming.errors() + warming.unanswered()} failures`);
+
+  const stats = new Recorder();
+  const rss: { at: number; mib: number }[] = [];
+  const started = Date.now();
+  const sampler = setInterval(() => {
+    const mib = server.rssMiB();
+    if (mib !== null) rss.push({ at: (Date.now() - started) / 1000, mib });
+  }, 500);
+  await runLoad(town, { until: started + seconds * 1000, thinkMs, stats });
+  clearInterval(sampler);
+  const elapsed = (Date.now() - started) / 1000;
+
+  console.log(
+    `\nOperations over ${elapsed.toFixed(1)} s (latency from the first call of an action to its last answer):`,
+  );
+  const figures = stats.figures(elapsed);
+  printFigures(figures);
+  const total = figures.reduce((n, f) => n + f.count, 0);
+  console.log(`Throughput: ${(total / elapsed).toFixed(0)} actions/s`);
+  for (const example of [...warming.examples, ...stats.examples]) console.log(`  failure: ${example}`);
+
+  const byWindow = Array.from({ length: Math.ceil(elapsed / RSS_WINDOW_S) }, (_, i) =>
+    mean(rss.filter((s) => s.at > i * RSS_WINDOW_S && s.at <= (i + 1) * RSS_WINDOW_S).map((s) => s.mib)),
+  );
+  console.log(
+    `Server resident memory by ${RSS_WINDOW_S} s: ${byWindow.map((m) => m.toFixed(0)).join(', ')} MiB`,
+  );
+  const first = rss.filter((s) => s.at <= RSS_WINDOW_S).map((s) => s.mib);
+  const last = rss.filter((s) => s.at >= elapsed - RSS_WINDOW_S).map((s) => s.mib);
+  const growth = mean(last) / mean(first) - 1;
+  console.log(
+    `Server resident memory: ${mean(first).toFixed(0)} MiB in the first ${RSS_WINDOW_S} s, ${mean(last).toFixed(0)} MiB in the last (${(growth * 100).toFixed(1)} %), peak ${Math.max(...rss.map((s) => s.mib)).toFixed(0)} MiB`,
+  );
+
+  const drained = await drainFanout(join(dataDir, 'lumora.db'));
+  console.log(`Fan-out drained ${drained.toFixed(0)} ms after the last action`);
+  const exit = await server.stop();
+  console.log(`Server stopped on SIGTERM with exit code ${String(exit.code)}`);
+
+  const db = openDatabase(join(dataDir, 'lumora.db'));
+  const check = checkStore(
+    new Store(db),
+    town.ledger,
+    town.members.map((m) => m.uid),
+  );
+  db.close();
+  const counted = Object.entries(check.checked)
+    .map(([kind, n]) => `${n} ${kind}`)
+    .join(', ');
+  console.log(`Store check: ${counted}; ${check.problems.length} problems`);
+  for (const problem of check.problems.slice(0, 20)) console.log(`  ${problem}`);
+
+  const slow = figures.filter((f) => f.p95 >= P95_TARGET_MS).map((f) => f.operation);
+  const targets: [string, boolean][] = [
+    ['no errors', [warming, stats].every((r) => r.errors() === 0 && r.unanswered() === 0)],
+    ['no lost writes', check.problems.length === 0],
+    [
+      `p95 under ${P95_TARGET_MS} ms for every operation${slow.length ? ` (over: ${slow.join(', ')})` : ''}`,
+      slow.length === 0,
+    ],
+    [`resident memory growth under ${RSS_GROWTH_TARGET * 100} %`, growth < RSS_GROWTH_TARGET],
+    ['clean exit on SIGTERM', exit.code === 0],
+  ];
+  console.log('\nTargets:');
+  for (const [target, met] of targets) console.log(`  ${met ? 'met   ' : 'MISSED'} ${target}`);
+  // Correctness fails the run; timing and memory depend on the machine and are reported.
+  process.exitCode = targets[0]![1] && targets[1]![1] && targets[4]![1] ? 0 : 1;
+} finally {
+  await server.kill();
+  if (server.stderr()) console.log(`Server errors:\n${server.stderr()}`);
+  rmSync(dataDir, { recursive: true, force: true });
+}

@@ -1,0 +1,72 @@
+import { Unanswered } from './api.js';
+
+/** The sample at quantile q (0..1) of sorted samples. */
+function quantile(sorted: readonly number[], q: number): number {
+  return sorted[Math.min(sorted.length - 1, Math.floor(q * sorted.length))] ?? NaN;
+}
+
+export interface OperationFigures {
+  operation: string;
+  count: number;
+  perSecond: number;
+  p50: number;
+  p95: number;
+  p99: number;
+  max: number;
+  errors: number;
+  unanswered: number;
+}
+
+/** Latencies and failures of each kind of operation, timed from start to answer. */
+export class Recorder {
+  private readonly samples = new Map<string, number[]>();
+  private readonly failures = new Map<string, { errors: number; unanswered: number }>();
+  /** A few distinct failure messages, to show what went wrong. */
+  readonly examples = new Set<string>();
+
+  /** Runs one operation; a failure is counted, not thrown, and gives undefined. */
+  async time<T>(operation: string, run: () => Promise<T>): Promise<T | undefined> {
+    const started = performance.now();
+    try {
+      const result = await run();
+      const list = this.samples.get(operation) ?? [];
+      list.push(performance.now() - started);
+      this.samples.set(operation, list);
+      return result;
+    } catch (error) {
+      const failed = this.failures.get(operation) ?? { errors: 0, unanswered: 0 };
+      if (error instanceof Unanswered) failed.unanswered += 1;
+      else failed.errors += 1;
+      this.failures.set(operation, failed);
+      if (this.examples.size < 10) this.examples.add(`${operation}: ${(error as Error).message}`);
+      return undefined;
+    }
+  }
+
+  figures(seconds: number): OperationFigures[] {
+    const operations = [...new Set([...this.samples.keys(), ...this.failures.keys()])].sort();
+    return operations.map((operation) => {
+      const sorted = [...(this.samples.get(operation) ?? [])].sort((a, b) => a - b);
+      const failed = this.failures.get(operation) ?? { errors: 0, unanswered: 0 };
+      return {
+        operation,
+        count: sorted.length,
+        perSecond: sorted.length / seconds,
+        p50: quantile(sorted, 0.5),
+        p95: quantile(sorted, 0.95),
+        p99: quantile(sorted, 0.99),
+        max: sorted.at(-1) ?? NaN,
+        ...failed,
+      };
+    });
+  }
+
+  /** Failures that were answered: refusals the members did not expect. */
+  errors(): number {
+    return [...this.failures.values()].reduce((n, f) => n + f.errors, 0);
+  }
+
+  unanswered(): number {
+    return [...this.failures.values()].reduce((n, f) => n + f.unanswered, 0);
+  }
+}

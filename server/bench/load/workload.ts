@@ -1,0 +1,124 @@
+import { Unanswered } from './api.js';
+import { Ledger } from './ledger.js';
+import { Member, type Town } from './member.js';
+import type { Recorder } from './stats.js';
+
+/** A small seeded generator, so that a run's choices are the same every time. */
+export function seededRandom(seed: number): () => number {
+  let state = seed >>> 0;
+  return () => {
+    state = (state + 0x6d2b79f5) >>> 0;
+    let t = state;
+    t = Math.imul(t ^ (t >>> 15), t | 1);
+    t ^= t + Math.imul(t ^ (t >>> 7), t | 61);
+    return ((t ^ (t >>> 14)) >>> 0) / 4294967296;
+  };
+}
+
+const sleep = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
+
+/** Runs `work` on every item, at most `width` at a time. */
+async function inBatches<T>(
+  items: readonly T[],
+  width: number,
+  work: (item: T) => Promise<void>,
+): Promise<void> {
+  let next = 0;
+  const lane = async () => {
+    while (next < items.length) await work(items[next++]!);
+  };
+  await Promise.all(Array.from({ length: Math.min(width, items.length) }, lane));
+}
+
+export interface TownOptions {
+  base: string;
+  members: number;
+  searchKeys: Town['searchKeys'];
+  seed?: number;
+  /** Posts each member has before the run. */
+  postsEach?: number;
+  /** Other members each member follows before the run. */
+  followsEach?: number;
+}
+
+/** Signs every member up, as the app does, and gives them posts and people to follow. */
+export async function setUpTown({
+  base,
+  members: count,
+  searchKeys,
+  seed = 1,
+  postsEach = 3,
+  followsEach = 10,
+}: TownOptions): Promise<Town> {
+  const town: Town = { base, ledger: new Ledger(), members: [], searchKeys, random: seededRandom(seed) };
+  town.members = Array.from({ length: count }, (_, i) => new Member(i, town));
+  const width = 20;
+  await inBatches(town.members, width, (m) => m.signUp());
+  await inBatches(town.members, width, async (m) => {
+    for (let i = 0; i < postsEach; i++) await m.post();
+  });
+  await inBatches(town.members, width, async (m) => {
+    const others = town.members.filter((o) => o !== m);
+    for (let i = 0; i < Math.min(followsEach, others.length); i++) {
+      const [target] = others.splice(Math.floor(town.random() * others.length), 1);
+      await m.followAtStart(target!);
+    }
+  });
+  return town;
+}
+
+type Action = (member: Member) => Promise<unknown>;
+
+/** What members do, with how often, as in a session of the app: mostly reading and liking. */
+const SIGN_IN: [string, Action] = ['sign in', (m) => m.signIn()];
+const MIX: [weight: number, name: string, action: Action][] = [
+  [30, 'read feed', (m) => m.readFeed()],
+  [25, 'like', (m) => m.like()],
+  [10, 'comment', (m) => m.comment()],
+  [8, 'follow', (m) => m.follow()],
+  [12, 'search', (m) => m.search()],
+  [5, 'post', (m) => m.post()],
+  [5, ...SIGN_IN],
+];
+const TOTAL_WEIGHT = MIX.reduce((n, [w]) => n + w, 0);
+
+function chooseAction(random: () => number): [string, Action] {
+  let roll = random() * TOTAL_WEIGHT;
+  for (const [weight, name, action] of MIX) {
+    roll -= weight;
+    if (roll < 0) return [name, action];
+  }
+  return [MIX[0]![1], MIX[0]![2]];
+}
+
+export interface LoadOptions {
+  /** When members stop starting new actions. */
+  until: number;
+  /** Mean pause between one member's actions, drawn evenly from 0 to twice this. */
+  thinkMs: number;
+  stats: Recorder;
+}
+
+/**
+ * Every member acts until the end time, one action after another with a pause between. A member
+ * without a session signs in first; after an action that got no answer they wait a moment.
+ */
+export async function runLoad(town: Town, { until, thinkMs, stats }: LoadOptions): Promise<void> {
+  await Promise.all(
+    town.members.map(async (member) => {
+      // Members start spread over one pause, not all at once.
+      await sleep(town.random() * thinkMs);
+      while (Date.now() < until) {
+        const [name, action] = member.token ? chooseAction(town.random) : SIGN_IN;
+        let unanswered = false;
+        await stats.time(name, () =>
+          action(member).catch((error: unknown) => {
+            unanswered = error instanceof Unanswered;
+            throw error;
+          }),
+        );
+        await sleep(Math.min(unanswered ? 100 : town.random() * 2 * thinkMs, until - Date.now()));
+      }
+    }),
+  );
+}
