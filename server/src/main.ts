@@ -9,12 +9,19 @@ const server = await startServer({
 console.log(`Lumora is running: open ${server.url}`);
 if (server.ctx.config.devMode) console.log(`Mails that would have been sent: ${server.url}/dev/outbox`);
 
+// The first signal stops gracefully: requests under way are answered, live connections are told
+// the server is going away, and the database is closed whole. A second one stops at once.
 let stopping = false;
 async function stop(signal: string): Promise<void> {
   if (stopping) process.exit(1);
   stopping = true;
   console.log(`${signal}: stopping`);
-  await server.close();
+  try {
+    await server.close();
+  } catch (error) {
+    console.error('Stopping failed:', error);
+    process.exit(1);
+  }
   process.exit(0);
 }
 process.on('SIGTERM', () => void stop('SIGTERM'));

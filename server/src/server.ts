@@ -42,12 +42,17 @@ async function drainAndClose(app: FastifyInstance): Promise<void> {
   }
 }
 
-/** Stops the background work on the database (fan-out finishes its current step), then closes it. */
+/**
+ * Stops the background work on the database (fan-out finishes its current step and keeps its
+ * place in the outbox), then moves the write-ahead log into the database file and closes it, so
+ * the file alone holds everything.
+ */
 async function closeCore(ctx: AppContext): Promise<void> {
   try {
     await ctx.fanout.close();
     ctx.search.close();
   } finally {
+    ctx.db.pragma('wal_checkpoint(TRUNCATE)');
     ctx.db.close();
   }
 }

@@ -170,7 +170,14 @@ function serveLive(socket: WebSocket, ctx: AppContext, log: FastifyInstance['log
 
 /** Live queries over WebSocket. */
 export async function liveRoutes(app: FastifyInstance, ctx: AppContext): Promise<void> {
-  await app.register(websocket, { options: { maxPayload: MAX_LIVE_MESSAGE_BYTES } });
+  await app.register(websocket, {
+    options: { maxPayload: MAX_LIVE_MESSAGE_BYTES },
+    // "Going away" rather than no reason: clients know to connect again once the server is back.
+    preClose(done) {
+      for (const client of this.websocketServer.clients) client.close(1001, 'the server is stopping');
+      this.websocketServer.close(() => done());
+    },
+  });
   // Before the database closes, so that no re-run is left pending.
   app.addHook('onClose', async () => ctx.live.close());
   app.get(routes.live, { websocket: true }, (socket) => serveLive(socket, ctx, app.log));

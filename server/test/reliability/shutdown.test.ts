@@ -1,0 +1,126 @@
+import { existsSync, statSync } from 'node:fs';
+import { request } from 'node:http';
+import { join } from 'node:path';
+
+import { encodeData, routes } from '@lumora/wire';
+import { describe, expect, it } from 'vitest';
+
+import { startBackendProcess } from '../../bench/load/backend-process.js';
+import { openDatabase } from '../../src/core/db.js';
+import { memberDocument, postDocument } from '../../src/core/rules/sample-documents.js';
+import { startServer, type StartOptions } from '../../src/server.js';
+import { connectLiveAs } from '../live-client.js';
+import { useTempDir } from '../temp-dir.js';
+
+const tempDir = useTempDir('lumora-shutdown-');
+const FOLLOWERS = 10_000;
+const follower = (i: number) => `f${String(i).padStart(5, '0')}`;
+
+const inProcess = (dataDir: string): StartOptions => ({
+  dataDir,
+  port: 0,
+  testFastHash: true,
+  logLevel: 'silent',
+  webAppDir: join(dataDir, 'no-web-app'),
+});
+
+/** A member with many followers, so that a post of theirs takes a while to fan out. */
+async function seed(dataDir: string): Promise<{ uid: string; token: string }> {
+  const server = await startServer(inProcess(dataDir));
+  try {
+    const { user, token } = await server.ctx.auth.signUp('ana@example.com', 'correct horse', '127.0.0.1');
+    const { store, fanout } = server.ctx;
+    store.transaction(() => {
+      store.set(`users/${user.uid}`, memberDocument(user.uid));
+      store.set(`followers/${user.uid}/users/${user.uid}`, {});
+      for (let i = 0; i < FOLLOWERS; i++) store.set(`followers/${user.uid}/users/${follower(i)}`, {});
+    });
+    await fanout.idle();
+    return { uid: user.uid, token };
+  } finally {
+    await server.close();
+  }
+}
+
+/**
+ * Starts a POST whose body is held back until `sendBody` is called; resolves `started` once the
+ * server has read the headers (it answered "100 Continue"), so the request is under way.
+ */
+function heldRequest(url: string, route: string, token: string, body: unknown) {
+  const text = JSON.stringify(body);
+  const req = request(url + route, {
+    method: 'POST',
+    headers: {
+      'content-type': 'application/json',
+      'content-length': Buffer.byteLength(text),
+      authorization: `Bearer ${token}`,
+      expect: '100-continue',
+    },
+  });
+  const started = new Promise<void>((resolve) => req.once('continue', resolve));
+  const answered = new Promise<{ status: number; body: string }>((resolve, reject) => {
+    req.once('response', (res) => {
+      let received = '';
+      res.setEncoding('utf8').on('data', (chunk: string) => (received += chunk));
+      res.once('end', () => resolve({ status: res.statusCode ?? 0, body: received }));
+    });
+    req.once('error', reject);
+  });
+  req.flushHeaders();
+  return { started, answered, sendBody: () => req.end(text) };
+}
+
+describe('graceful shutdown', () => {
+  it('on SIGTERM answers the request under way, tells live clients, keeps the fan-out place, leaves no log and exits 0', async () => {
+    const dataDir = tempDir();
+    const { uid, token } = await seed(dataDir);
+    const child = await startBackendProcess({ dataDir, env: { LUMORA_TEST_FAST_HASH: '1' } });
+    try {
+      const live = await connectLiveAs(child.url, token);
+      const posted = await fetch(child.url + routes.set, {
+        method: 'POST',
+        headers: { 'content-type': 'application/json', authorization: `Bearer ${token}` },
+        body: JSON.stringify({
+          path: `posts/${uid}/posts/p1`,
+          data: encodeData(postDocument(uid, { id: 'p1' })),
+        }),
+      });
+      expect(posted.status).toBe(200);
+
+      const edit = heldRequest(child.url, routes.update, token, {
+        path: `users/${uid}`,
+        data: { bio: 'written while stopping' },
+      });
+      await edit.started;
+      const exit = child.stop();
+      // The server is closing once it has said so to the live client; only then does the body go.
+      expect((await live.closed).code).toBe(1001);
+      edit.sendBody();
+      expect(await edit.answered).toMatchObject({ status: 200 });
+      expect(await exit).toEqual({ code: 0, signal: null });
+    } finally {
+      await child.kill();
+    }
+
+    const wal = join(dataDir, 'lumora.db-wal');
+    expect(!existsSync(wal) || statSync(wal).size === 0).toBe(true);
+
+    // The fan-out was cut short with its place kept, and finishes at the next start, one copy per feed.
+    const db = openDatabase(join(dataDir, 'lumora.db'));
+    expect(db.prepare('SELECT cursor FROM fanout_jobs').pluck().all()).toEqual([expect.any(String)]);
+    db.close();
+    const server = await startServer(inProcess(dataDir));
+    try {
+      const { store, fanout } = server.ctx;
+      await fanout.idle();
+      const copies = [uid, ...Array.from({ length: FOLLOWERS }, (_, i) => follower(i))].reduce(
+        (n, owner) => n + store.count({ collection: `feeds/${owner}/posts` }),
+        0,
+      );
+      expect(copies).toBe(FOLLOWERS + 1);
+      expect(store.get(`users/${uid}`).data?.bio).toBe('written while stopping');
+    } finally {
+      await server.close();
+    }
+  }, 60_000);
+});
