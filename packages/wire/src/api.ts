@@ -56,6 +56,12 @@ export interface Credentials {
 
 export interface GetRequest {
   path: string;
+  /**
+   * A transaction's read of a document it means to write next: the server holds the document for
+   * the reader until that write (or a short while), and other such reads wait their turn, so that
+   * transactions on one document run one after another instead of failing each other.
+   */
+  forUpdate?: boolean;
 }
 export interface GetResponse {
   exists: boolean;

@@ -30,8 +30,9 @@ export interface LikeFigures {
 
 /**
  * Members liking and unliking one post at the same time for a while, each with the app's atomic
- * like: read the post with its version, then update the member's "likes" entry and "likesCount"
- * on the condition that the post is still at that version, and start again when it is not.
+ * like: read the post with its version for update, then update the member's "likes" entry and
+ * "likesCount" on the condition that the post is still at that version, and start again when it
+ * is not.
  */
 export async function likes(
   serverPid: number,
@@ -71,7 +72,7 @@ export async function likes(
   let net = 0;
   const like = async ({ uid, client }: Member) => {
     for (let attempt = 1; ; attempt++) {
-      const post = await client.call<GetResponse>(routes.get, { path });
+      const post = await client.call<GetResponse>(routes.get, { path, forUpdate: true });
       const liked = (post.data!.likes as Record<string, boolean>)[uid] !== true;
       const count = post.data!.likesCount as number;
       try {

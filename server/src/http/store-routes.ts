@@ -1,10 +1,10 @@
 import type { FastifyInstance } from 'fastify';
 
-import { routes, type GetResponse } from '@lumora/wire';
+import { CodedError, routes, type GetResponse } from '@lumora/wire';
 
 import type { AppContext } from '../context.js';
 import { MemberStore } from '../core/rules/index.js';
-import { wireSnapshot } from '../core/store/index.js';
+import { TransactionHolds, wireSnapshot } from '../core/store/index.js';
 
 import { jsonObject, requireUid } from './request.js';
 import { dataField, preconditionField, queryField, requestFields, textField } from './store-requests.js';
@@ -12,23 +12,48 @@ import { dataField, preconditionField, queryField, requestFields, textField } fr
 /** The document store over HTTP: each call as the signed-in member, under the access rules. */
 export function storeRoutes(app: FastifyInstance, ctx: AppContext): void {
   const members = new MemberStore(ctx.store);
+  const holds = new TransactionHolds();
+  app.addHook('onClose', async () => holds.close());
+
+  /** Runs a member's write of a document; whatever its outcome, it ends their hold of it. */
+  const writing = <T>(uid: string, path: string, write: () => T): T => {
+    try {
+      return write();
+    } finally {
+      holds.release(path, uid);
+    }
+  };
 
   app.post(routes.get, async (request): Promise<GetResponse> => {
     const uid = requireUid(request);
-    const body = requestFields(jsonObject(request), ['path']);
-    return wireSnapshot(members.get(uid, textField(body, 'path')));
+    const body = requestFields(jsonObject(request), ['path', 'forUpdate']);
+    const path = textField(body, 'path');
+    if (body.forUpdate !== undefined && typeof body.forUpdate !== 'boolean') {
+      throw new CodedError('bad-request', '"forUpdate" must be true or false');
+    }
+    if (body.forUpdate !== true) return wireSnapshot(members.get(uid, path));
+    await holds.hold(path, uid);
+    try {
+      return wireSnapshot(members.get(uid, path));
+    } catch (error) {
+      // A refused read is followed by no write: it keeps no one waiting.
+      holds.release(path, uid);
+      throw error;
+    }
   });
 
   app.post(routes.set, async (request) => {
     const uid = requireUid(request);
     const body = requestFields(jsonObject(request), ['path', 'data', 'precondition']);
-    return members.set(uid, textField(body, 'path'), dataField(body), preconditionField(body));
+    const path = textField(body, 'path');
+    return writing(uid, path, () => members.set(uid, path, dataField(body), preconditionField(body)));
   });
 
   app.post(routes.update, async (request) => {
     const uid = requireUid(request);
     const body = requestFields(jsonObject(request), ['path', 'data', 'precondition']);
-    return members.update(uid, textField(body, 'path'), dataField(body), preconditionField(body));
+    const path = textField(body, 'path');
+    return writing(uid, path, () => members.update(uid, path, dataField(body), preconditionField(body)));
   });
 
   app.post(routes.add, async (request) => {
@@ -40,7 +65,8 @@ export function storeRoutes(app: FastifyInstance, ctx: AppContext): void {
   app.post(routes.delete, async (request) => {
     const uid = requireUid(request);
     const body = requestFields(jsonObject(request), ['path', 'precondition']);
-    members.delete(uid, textField(body, 'path'), preconditionField(body));
+    const path = textField(body, 'path');
+    writing(uid, path, () => members.delete(uid, path, preconditionField(body)));
     return {};
   });
 

@@ -4,6 +4,7 @@ import {
   encodeValue,
   routes,
   type AddResponse,
+  type GetRequest,
   type GetResponse,
   type Query,
   type QueryResponse,
@@ -45,12 +46,14 @@ interface PendingWrite {
 
 /** The document store of the local backend: one HTTP call per operation, live queries over the socket. */
 export function localStoreDriver(http: HttpClient, live: LiveConnection): StoreDriver {
-  const read = (path: string) => http.call<GetResponse>(routes.get, { path });
+  const read = (request: GetRequest) => http.call<GetResponse>(routes.get, request);
 
   /**
    * Optimistic: the reads note each document's version, and every write applies only if its
    * document is still at the version read, else the server answers "aborted" and the work runs
-   * again. Writes apply one by one, so only a transaction that writes one document is atomic.
+   * again. The reads ask the server to hold their documents until written, so transactions on one
+   * document take turns rather than fail each other. Writes apply one by one, so only a
+   * transaction that writes one document is atomic.
    */
   async function runTransaction<T>(
     work: (tx: DriverTransaction) => Promise<T>,
@@ -61,7 +64,7 @@ export function localStoreDriver(http: HttpClient, live: LiveConnection): StoreD
       const writes: PendingWrite[] = [];
       const tx: DriverTransaction = {
         get: async (path) => {
-          const answer = await read(path);
+          const answer = await read({ path, forUpdate: true });
           versions.set(path, answer.version);
           return stored(path, answer.exists ? answer.data : undefined);
         },
@@ -87,7 +90,7 @@ export function localStoreDriver(http: HttpClient, live: LiveConnection): StoreD
 
   return {
     get: async (path) => {
-      const answer = await read(path);
+      const answer = await read({ path });
       return stored(path, answer.exists ? answer.data : undefined);
     },
     set: async (path, data) => void (await http.call(routes.set, { path, data: encodeData(data) })),
