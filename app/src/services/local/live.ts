@@ -71,12 +71,17 @@ export class LiveConnection {
     this.socketToken = token;
     socket.onopen = () => this.send({ op: 'auth', token });
     socket.onmessage = (event) => this.receive(JSON.parse(String(event.data)) as LiveServerMessage);
-    socket.onclose = () => {
-      if (this.socket !== socket) return;
-      this.socket = null;
-      this.ready = false;
-      this.retryLater();
-    };
+    // Some WebSocket implementations report a refused handshake as an error without a close.
+    socket.onerror = () => this.dropped(socket);
+    socket.onclose = () => this.dropped(socket);
+  }
+
+  private dropped(socket: WebSocket): void {
+    if (this.socket !== socket) return;
+    this.socket = null;
+    this.ready = false;
+    socket.close();
+    this.retryLater();
   }
 
   private retryLater(): void {
