@@ -4,6 +4,7 @@ import type { Config } from './config.js';
 import { AuthService } from './core/auth/auth-service.js';
 import { Outbox } from './core/auth/outbox.js';
 import { AUTH_MIGRATIONS } from './core/auth/schema.js';
+import { CommitSync } from './core/commit-sync.js';
 import { migrate, openDatabase, type Db } from './core/db.js';
 import { FileStore } from './core/files/file-store.js';
 import { startLocalFanout, type LocalFanout } from './core/fanout/local.js';
@@ -16,6 +17,8 @@ export interface AppContext {
   /** The settings; the address-dependent ones are filled in once the server listens. */
   config: Config;
   db: Db;
+  /** Waits for the commits made so far to be on the disk. */
+  commits: CommitSync;
   auth: AuthService;
   outbox: Outbox;
   files: FileStore;
@@ -36,14 +39,16 @@ export function createContext(config: Config): AppContext {
     migrate(db, 'files', FILES_MIGRATIONS);
     const outbox = new Outbox(join(config.dataDir, 'outbox.jsonl'));
     const store = new Store(db);
+    const commits = new CommitSync(db);
     return {
       config,
       db,
+      commits,
       auth: new AuthService(db, config, outbox),
       outbox,
       files: new FileStore(db, join(config.dataDir, 'files'), () => config.publicBaseURL),
       store,
-      live: new LiveBroker(store),
+      live: new LiveBroker(store, { beforeDelivery: () => commits.durable() }),
       fanout: startLocalFanout(db, store),
       search: startMemberSearch(store),
     };

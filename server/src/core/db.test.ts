@@ -13,10 +13,10 @@ describe('openDatabase and migrate', () => {
   });
   afterEach(() => rmSync(dir, { recursive: true, force: true }));
 
-  it('opens in WAL mode with full sync, foreign keys and a busy timeout', () => {
+  it('opens in WAL mode with normal sync (the server flushes before answering), foreign keys and a busy timeout', () => {
     const db = openDatabase(join(dir, 'nested', 'a.db'));
     expect(db.pragma('journal_mode', { simple: true })).toBe('wal');
-    expect(db.pragma('synchronous', { simple: true })).toBe(2);
+    expect(db.pragma('synchronous', { simple: true })).toBe(1);
     expect(db.pragma('foreign_keys', { simple: true })).toBe(1);
     expect(db.pragma('busy_timeout', { simple: true })).toBe(5000);
     db.close();

@@ -13,10 +13,11 @@ export function openDatabase(file: string): Db {
   if (file !== ':memory:') mkdirSync(dirname(file), { recursive: true });
   const db = new Database(file);
   db.pragma('journal_mode = WAL');
-  // FULL syncs the WAL on every commit, so an acknowledged write survives not only a killed
-  // process (NORMAL would do for that) but also a power loss or OS crash; the cost is one fsync
-  // per commit, which the backend's write rate easily affords. Bulk work batches into one transaction.
-  db.pragma('synchronous = FULL');
+  // NORMAL: a commit survives a killed process but does not wait for the disk, which would stop
+  // the whole server for every commit. The server answers only once what it answers about is on
+  // the disk (CommitSync: one background flush of the log serves every commit before it), so an
+  // acknowledged write also survives a power loss or OS crash.
+  db.pragma('synchronous = NORMAL');
   db.pragma('busy_timeout = 5000');
   db.pragma('foreign_keys = ON');
   db.exec(`CREATE TABLE IF NOT EXISTS schema_migrations (

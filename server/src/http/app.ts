@@ -16,6 +16,10 @@ declare module 'fastify' {
     /** The core services, for route handlers and request helpers. */
     ctx: AppContext;
   }
+  interface FastifyRequest {
+    /** The answer may leave before the commits so far are on the disk. */
+    aheadOfDisk: boolean;
+  }
 }
 
 /** JSON bodies above this are refused; uploads have their own, larger limit. */
@@ -47,6 +51,12 @@ export async function buildApp(ctx: AppContext, options: BuildOptions = {}): Pro
     return503OnClosing: true,
   });
   app.decorate('ctx', ctx);
+  app.decorateRequest('aheadOfDisk', false);
+
+  // No answer leaves before the commits it may tell of are on the disk.
+  app.addHook('onSend', async (request) => {
+    if (!request.aheadOfDisk) await ctx.commits.durable();
+  });
 
   app.addHook('onResponse', async (request, reply) => {
     request.log.info(

@@ -32,6 +32,9 @@ export function storeRoutes(app: FastifyInstance, ctx: AppContext): void {
       throw new CodedError('bad-request', '"forUpdate" must be true or false');
     }
     if (body.forUpdate !== true) return wireSnapshot(members.get(uid, path));
+    // Only the transaction's write, answered once on the disk, acts on this read: it need not
+    // wait for the disk itself, which lets transactions on one document follow closely.
+    request.aheadOfDisk = true;
     await holds.hold(path, uid);
     try {
       return wireSnapshot(members.get(uid, path));

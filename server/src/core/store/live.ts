@@ -39,9 +39,19 @@ export class LiveBroker {
   private readonly docs = new Map<string, Group>();
   private readonly dirty = new Set<Group>();
   private flushing: NodeJS.Immediate | null = null;
+  /** True from the moment a run is scheduled until it has delivered. */
+  private pending = false;
+  private closed = false;
   private readonly stopListening: () => void;
 
-  constructor(private readonly store: Store) {
+  /**
+   * `beforeDelivery`, when given, is awaited before each run, so that no result leaves before
+   * the commits in it are on the disk; commits made meanwhile join the run.
+   */
+  constructor(
+    private readonly store: Store,
+    private readonly options: { beforeDelivery?: () => Promise<void> } = {},
+  ) {
     this.stopListening = store.onCommit((changes) => this.touched(changes));
   }
 
@@ -86,6 +96,7 @@ export class LiveBroker {
   /** Stops following the store; subscribers hear nothing more. */
   close(): void {
     this.stopListening();
+    this.closed = true;
     if (this.flushing) clearImmediate(this.flushing);
     this.flushing = null;
     this.queries.clear();
@@ -113,11 +124,30 @@ export class LiveBroker {
       const doc = this.docs.get(change.path);
       if (doc) this.dirty.add(doc);
     }
-    if (this.dirty.size > 0 && !this.flushing) this.flushing = setImmediate(() => this.flush());
+    if (this.dirty.size > 0 && !this.pending) {
+      this.pending = true;
+      this.flushing = setImmediate(() => void this.flushWhenReady());
+    }
+  }
+
+  private async flushWhenReady(): Promise<void> {
+    this.flushing = null;
+    const { beforeDelivery } = this.options;
+    if (beforeDelivery) {
+      try {
+        await beforeDelivery();
+      } catch (e) {
+        console.error('live queries delivered without waiting for the disk', e);
+      }
+      // Answers that waited for the same flush go out first: the writer need not wait for the
+      // delivery to every subscriber.
+      await new Promise((resolve) => setImmediate(resolve));
+    }
+    this.pending = false;
+    if (!this.closed) this.flush();
   }
 
   private flush(): void {
-    this.flushing = null;
     const groups = [...this.dirty];
     this.dirty.clear();
     for (const group of groups) {
