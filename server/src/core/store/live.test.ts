@@ -96,3 +96,31 @@ describe('LiveBroker', () => {
     ).toThrow(/index/);
   });
 });
+
+describe('LiveBroker waiting for the disk', () => {
+  it('delivers a result, the first included, only once the disk has every commit in it', async () => {
+    const store = new Store(openDatabase(':memory:'));
+    const flushes: (() => void)[] = [];
+    const broker = new LiveBroker(store, {
+      beforeDelivery: () => new Promise<void>((resolve) => flushes.push(resolve)),
+    });
+    const flushDone = async () => {
+      await turn();
+      flushes.shift()!();
+      await turn();
+      await turn();
+    };
+    store.set('comments/p/comment/a', { timestamp: new Timestamp(1, 0) });
+    const results: string[][] = [];
+    broker.subscribe(comments, (json) => results.push(ids(JSON.parse(json))));
+    await turn();
+    expect(results).toEqual([]);
+    // Committed while the first result waits for the disk: it comes with the next one.
+    store.set('comments/p/comment/b', { timestamp: new Timestamp(2, 0) });
+    await flushDone();
+    expect(results).toEqual([['a']]);
+    await flushDone();
+    expect(results).toEqual([['a'], ['b', 'a']]);
+    expect(flushes).toEqual([]);
+  });
+});

@@ -38,6 +38,8 @@ export class LiveBroker {
   private readonly byCollection = new Map<string, Set<Group>>();
   private readonly docs = new Map<string, Group>();
   private readonly dirty = new Set<Group>();
+  /** Groups run again whose results wait for the disk. */
+  private readonly awaiting = new Set<Group>();
   private flushing: NodeJS.Immediate | null = null;
   /** True from the moment a run is scheduled until it has delivered. */
   private pending = false;
@@ -78,6 +80,7 @@ export class LiveBroker {
       const siblings = this.byCollection.get(query.collection) ?? new Set();
       siblings.add(group);
       this.byCollection.set(query.collection, siblings);
+      this.created(group);
     }
     return this.join(group, deliver);
   }
@@ -89,6 +92,7 @@ export class LiveBroker {
       const run = () => JSON.stringify(wireSnapshot(this.store.get(path)));
       group = { run, last: run(), subscribers: new Set(), forget: () => this.docs.delete(path) };
       this.docs.set(path, group);
+      this.created(group);
     }
     return this.join(group, deliver);
   }
@@ -103,12 +107,13 @@ export class LiveBroker {
     this.byCollection.clear();
     this.docs.clear();
     this.dirty.clear();
+    this.awaiting.clear();
   }
 
   private join(group: Group, deliver: Delivery): () => void {
     group.subscribers.add(deliver);
-    // A group waiting for its re-run delivers to newcomers then, with the fresh result.
-    if (!this.dirty.has(group)) deliver(group.last);
+    // A group waiting for its re-run, or for the disk, delivers to newcomers then.
+    if (!this.dirty.has(group) && !this.awaiting.has(group)) deliver(group.last);
     return () => {
       group.subscribers.delete(deliver);
       if (group.subscribers.size === 0) {
@@ -118,20 +123,48 @@ export class LiveBroker {
     };
   }
 
+  /**
+   * A new group's first result may hold commits not yet on the disk: when deliveries wait for the
+   * disk, it goes out with the next run instead of at once.
+   */
+  private created(group: Group): void {
+    if (!this.options.beforeDelivery) return;
+    this.dirty.add(group);
+    this.schedule();
+  }
+
   private touched(changes: readonly DocumentChange[]): void {
     for (const change of changes) {
       for (const group of this.byCollection.get(change.collection) ?? []) this.dirty.add(group);
       const doc = this.docs.get(change.path);
       if (doc) this.dirty.add(doc);
     }
+    this.schedule();
+  }
+
+  private schedule(): void {
     if (this.dirty.size > 0 && !this.pending) {
       this.pending = true;
-      this.flushing = setImmediate(() => void this.flushWhenReady());
+      this.flushing = setImmediate(() => void this.flush());
     }
   }
 
-  private async flushWhenReady(): Promise<void> {
+  /**
+   * Runs the touched queries again and delivers their results, once the commits they hold are on
+   * the disk when deliveries wait for it. Commits made meanwhile make the next run.
+   */
+  private async flush(): Promise<void> {
     this.flushing = null;
+    const groups = [...this.dirty];
+    this.dirty.clear();
+    for (const group of groups) {
+      try {
+        group.last = group.run();
+        this.awaiting.add(group);
+      } catch (e) {
+        console.error('a live query failed to run again', e);
+      }
+    }
     const { beforeDelivery } = this.options;
     if (beforeDelivery) {
       try {
@@ -139,24 +172,15 @@ export class LiveBroker {
       } catch (e) {
         console.error('live queries delivered without waiting for the disk', e);
       }
-      // Answers that waited for the same flush go out first: the writer need not wait for the
+      // Answers that waited for the same flush go out first: a writer need not wait for the
       // delivery to every subscriber.
       await new Promise((resolve) => setImmediate(resolve));
     }
+    const ready = [...this.awaiting];
+    this.awaiting.clear();
     this.pending = false;
-    if (!this.closed) this.flush();
-  }
-
-  private flush(): void {
-    const groups = [...this.dirty];
-    this.dirty.clear();
-    for (const group of groups) {
-      try {
-        group.last = group.run();
-      } catch (e) {
-        console.error('a live query failed to run again', e);
-        continue;
-      }
+    if (this.closed) return;
+    for (const group of ready) {
       for (const deliver of group.subscribers) {
         try {
           deliver(group.last);
@@ -165,5 +189,6 @@ export class LiveBroker {
         }
       }
     }
+    this.schedule();
   }
 }
