@@ -92,7 +92,8 @@ describe('Profile', () => {
     await pull;
     await screen.findByText('Fresh lines');
     expect(counterOf('Posts')).toBe('1');
-    expect(screen.queryByText('Renamed Meanwhile')).toBeNull();
+    // The new post's card may show its owner's new name; the profile header keeps the one it loaded.
+    expect(screen.getByText('Pull Person')).toBeTruthy();
   });
 
   it('stops loading after a failed first load, keeping every placeholder', async () => {
