@@ -22,14 +22,18 @@ export interface PeerRun {
   memory: { parse: Memory; postgres: Memory };
 }
 
-/** Runs a harness script, its output lines shown with a prefix. */
+/**
+ * Runs a harness script, its log lines shown with a prefix. The setup script writes the peer's
+ * keys and database password to its standard output: that output is not shown.
+ */
 function run(command: string, args: string[], cwd: string, env: NodeJS.ProcessEnv): Promise<void> {
   return new Promise((resolve, reject) => {
     const child = spawn(command, args, { cwd, env, stdio: ['ignore', 'pipe', 'pipe'] });
     const show = (chunk: Buffer) => {
       for (const line of chunk.toString().split('\n')) if (line.trim()) console.log(`  [peer] ${line}`);
     };
-    child.stdout.on('data', show);
+    if (args[0] !== 'setup.sh') child.stdout.on('data', show);
+    else child.stdout.resume();
     child.stderr.on('data', show);
     child.on('error', reject);
     child.on('exit', (code) =>
