@@ -1,15 +1,21 @@
-import { encodeData, Timestamp, type DocumentData, type Value } from '@lumora/wire';
+import { encodeData, type DocumentData, type Timestamp, type Value, type WireDocument } from '@lumora/wire';
 
 import { FEED_LIMIT } from '../../src/core/fanout/fanout.js';
 import type { Store, StoredDocument } from '../../src/core/store/index.js';
 
-import type { Ledger, Toggle } from './ledger.js';
+import type { AddedRecord, Ledger, Toggle } from './ledger.js';
 
 export interface StoreCheck {
   /** How many records of each kind the check compared. */
-  checked: Record<'posts' | 'likes' | 'comments' | 'relations' | 'feedItems', number>;
+  checked: Record<'posts' | 'likes' | 'added' | 'toggles' | 'feedItems' | 'liveLists', number>;
   /** Every way the store differs from what the members were told; empty when it is right. */
   problems: string[];
+}
+
+/** What a member's live list of notification items showed last. */
+export interface DeliveredList {
+  uid: string;
+  items: readonly WireDocument[] | null;
 }
 
 const same = (a: DocumentData, b: DocumentData) =>
@@ -21,16 +27,23 @@ function allowed(toggle: Toggle, actual: boolean): boolean {
 }
 
 const millis = (doc: StoredDocument) => (doc.data.timestamp as Timestamp).toMillis();
+const addedKey = (collection: string, text: string) => `${collection}\n${text}`;
 
 /**
  * Compares the store, once every write has settled and fan-out has drained, with what the
- * members were answered: every acknowledged post, like, comment and follow is there and nothing
- * else is; each "likesCount" counts its true entries; each feed holds exactly the newest posts of
- * the members its owner follows, as they are now.
+ * members were answered: every acknowledged post, like, comment, follow and notification item is
+ * there and nothing else is; each "likesCount" counts its true entries; each feed holds exactly
+ * the newest posts of the members its owner follows, as they are now; and each member's live list
+ * of notification items ended as the store holds it.
  */
-export function checkStore(store: Store, ledger: Ledger, uids: readonly string[]): StoreCheck {
+export function checkStore(
+  store: Store,
+  ledger: Ledger,
+  uids: readonly string[],
+  lists: readonly DeliveredList[] = [],
+): StoreCheck {
   const problems: string[] = [];
-  const checked = { posts: 0, likes: 0, comments: 0, relations: 0, feedItems: 0 };
+  const checked = { posts: 0, likes: 0, added: 0, toggles: 0, feedItems: 0, liveLists: 0 };
 
   const posts = new Map<string, StoredDocument>();
   for (const uid of uids) {
@@ -44,8 +57,6 @@ export function checkStore(store: Store, ledger: Ledger, uids: readonly string[]
   for (const path of posts.keys())
     if (!postsWritten.has(path)) problems.push(`post ${path} was never written`);
 
-  const commentsWritten = new Map(ledger.comments.map((c) => [c.text, c]));
-  const commentsSeen = new Set<string>();
   for (const [path, post] of posts) {
     const likes = post.data.likes as Record<string, Value>;
     const toggles = ledger.likes.get(path) ?? new Map<string, Toggle>();
@@ -58,20 +69,30 @@ export function checkStore(store: Store, ledger: Ledger, uids: readonly string[]
     if (post.data.likesCount !== liked.length) {
       problems.push(`${path} counts ${String(post.data.likesCount)} likes but has ${liked.length}`);
     }
-    for (const comment of store.query({ collection: `comments/${post.id}/comment` })) {
-      const text = comment.data.comment as string;
-      const written = commentsWritten.get(text);
-      if (!written || written.postPath !== path || comment.data.userId !== written.userId) {
-        problems.push(`comment ${comment.path} was never written as it is`);
-      }
-      if (commentsSeen.has(text)) problems.push(`comment "${text}" is stored twice`);
-      commentsSeen.add(text);
+  }
+
+  // Comments and comment items, each known by its text; follow items, each by its path.
+  const added = new Map<string, AddedRecord>(ledger.added.map((a) => [addedKey(a.collection, a.text), a]));
+  const addedSeen = new Set<string>();
+  const seeAdded = (doc: StoredDocument) => {
+    const key = addedKey(doc.collection, doc.data.comment as string);
+    if (added.get(key)?.userId !== doc.data.userId) problems.push(`${doc.path} was never written as it is`);
+    if (addedSeen.has(key)) problems.push(`${doc.path} is stored twice`);
+    addedSeen.add(key);
+  };
+  for (const post of posts.values())
+    store.query({ collection: `comments/${post.id}/comment` }).forEach(seeAdded);
+  for (const uid of uids) {
+    for (const item of store.query({ collection: `notifications/${uid}/items` })) {
+      if (item.data.type === 'comment') seeAdded(item);
+      if (item.data.type === 'follow' && !ledger.toggles.has(item.path))
+        problems.push(`${item.path} was never written`);
     }
   }
-  for (const comment of ledger.comments) {
-    checked.comments += 1;
-    if (comment.outcome === 'acked' && !commentsSeen.has(comment.text)) {
-      problems.push(`acknowledged comment ${comment.path ?? comment.text} is missing`);
+  for (const record of ledger.added) {
+    checked.added += 1;
+    if (record.outcome === 'acked' && !addedSeen.has(addedKey(record.collection, record.text))) {
+      problems.push(`acknowledged ${record.path ?? record.text} is missing`);
     }
   }
 
@@ -79,16 +100,15 @@ export function checkStore(store: Store, ledger: Ledger, uids: readonly string[]
   for (const uid of uids) {
     for (const side of ['followers', 'following'] as const) {
       for (const doc of store.query({ collection: `${side}/${uid}/users` })) {
-        if (!ledger.relations.has(doc.path)) problems.push(`relation ${doc.path} was never written`);
+        if (!ledger.toggles.has(doc.path)) problems.push(`relation ${doc.path} was never written`);
         if (side === 'followers') followed.get(doc.id)?.push(uid);
       }
     }
   }
-  for (const [path, toggle] of ledger.relations) {
-    checked.relations += 1;
-    if (!allowed(toggle, store.get(path).exists)) {
-      problems.push(`relation ${path} should ${toggle.after ? 'exist' : 'be gone'}`);
-    }
+  for (const [path, toggle] of ledger.toggles) {
+    checked.toggles += 1;
+    if (!allowed(toggle, store.get(path).exists))
+      problems.push(`${path} should ${toggle.after ? 'exist' : 'be gone'}`);
   }
 
   const postsByOwner = new Map<string, StoredDocument[]>();
@@ -111,6 +131,16 @@ export function checkStore(store: Store, ledger: Ledger, uids: readonly string[]
       items.delete(post.id);
     }
     for (const id of items.keys()) problems.push(`the feed of ${uid} holds ${id}, not from anyone followed`);
+  }
+
+  const versions = (docs: readonly { path: string; version: number }[]) =>
+    docs.map((doc) => `${doc.path}@${doc.version}`).join(' ');
+  for (const { uid, items } of lists) {
+    checked.liveLists += 1;
+    const stored = store.query({ collection: `notifications/${uid}/items` });
+    if (items === null) problems.push(`the live notifications of ${uid} were never delivered`);
+    else if (versions(items) !== versions(stored))
+      problems.push(`the live notifications of ${uid} are not current`);
   }
   return { checked, problems };
 }

@@ -5,17 +5,21 @@
  */
 export type Outcome = 'acked' | 'unknown';
 
-/** The last write of something a member turns on and off: a like entry, a relation document. */
+/**
+ * The last write of something a member turns on and off: a like entry, a relation document, a
+ * follow item.
+ */
 export interface Toggle {
   before: boolean;
   after: boolean;
   outcome: Outcome;
 }
 
-export interface CommentRecord {
-  postPath: string;
+/** A document added under a generated name: a comment, or a comment item in the owner's notifications. */
+export interface AddedRecord {
+  collection: string;
   userId: string;
-  /** Unique to the comment, so a duplicate stands out. */
+  /** Unique to the comment, so a duplicate stands out; its item carries the same text. */
   text: string;
   /** Known once acknowledged. */
   path: string | null;
@@ -31,9 +35,13 @@ export interface PostRecord {
 export class Ledger {
   /** By post path, then by member uid: the last like or unlike of that member. */
   readonly likes = new Map<string, Map<string, Toggle>>();
-  /** By relation document path ("followers/…" and "following/…"): the last follow or unfollow. */
-  readonly relations = new Map<string, Toggle>();
-  readonly comments: CommentRecord[] = [];
+  /**
+   * By path, each written by one member only: the relation documents ("followers/…",
+   * "following/…") and follow items, with the last follow or unfollow. (Like items are left out:
+   * the last member to like a post replaces the item of the one before.)
+   */
+  readonly toggles = new Map<string, Toggle>();
+  readonly added: AddedRecord[] = [];
   readonly posts: PostRecord[] = [];
 
   like(postPath: string, uid: string, toggle: Toggle): void {
@@ -42,7 +50,7 @@ export class Ledger {
     this.likes.set(postPath, byMember);
   }
 
-  relation(path: string, toggle: Toggle): void {
-    this.relations.set(path, toggle);
+  toggle(path: string, toggle: Toggle): void {
+    this.toggles.set(path, toggle);
   }
 }

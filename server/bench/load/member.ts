@@ -5,16 +5,25 @@ import {
   encodeData,
   routes,
   Timestamp,
+  type DocumentData,
   type GetResponse,
   type QueryResponse,
   type Session,
   type Value,
 } from '@lumora/wire';
 
-import { commentDocument, memberDocument, postDocument } from '../../src/core/rules/sample-documents.js';
+import {
+  commentDocument,
+  commentItem,
+  followItem,
+  likeItem,
+  memberDocument,
+  postDocument,
+} from '../../src/core/rules/sample-documents.js';
 
 import { call, Refused, searchMembers, Unanswered } from './api.js';
 import type { Ledger, Outcome } from './ledger.js';
+import { NotificationWatch } from './notification-watch.js';
 
 /** The same number of attempts as the app's store transactions. */
 const LIKE_ATTEMPTS = 5;
@@ -40,6 +49,8 @@ export interface Town {
   members: Member[];
   searchKeys: { appId: string; key: string };
   random: () => number;
+  /** Told how long each expected notification item took to reach its owner's live list. */
+  delivered: (ms: number) => void;
 }
 
 interface FeedEntry {
@@ -64,9 +75,10 @@ async function noting(write: () => Promise<unknown>, note: (outcome: Outcome) =>
 }
 
 /**
- * One simulated member doing what the app does for each action, call by call. Only this member
- * changes their own like entries and relation documents, so what they read before a write is
- * what the write replaces.
+ * One simulated member doing what the app does for each action, call by call, with the live list
+ * of their notifications open as the app keeps it. Only this member changes their own like
+ * entries, relation documents and follow items, so what they read before a write is what the
+ * write replaces.
  */
 export class Member {
   readonly email: string;
@@ -76,6 +88,8 @@ export class Member {
   uid = '';
   /** Null while signed out, or when a sign-out's answer was lost. */
   token: string | null = null;
+  /** The live list of the member's notification items, open from sign-up on. */
+  watch: NotificationWatch | null = null;
   private feed: FeedEntry[] = [];
   private written = 0;
 
@@ -96,13 +110,20 @@ export class Member {
     });
     this.uid = session.user.uid;
     this.token = session.token;
+    this.watch = new NotificationWatch(
+      this.town.base,
+      this.uid,
+      () => this.token,
+      (ms) => this.town.delivered(ms),
+    );
+    this.watch.open();
     await this.api(routes.set, {
       path: `users/${this.uid}`,
       data: encodeData(
         memberDocument(this.uid, { name: this.name, email: this.email, username: this.username }),
       ),
     });
-    await this.setRelation(`followers/${this.uid}/users/${this.uid}`, false, true);
+    await this.toggle(`followers/${this.uid}/users/${this.uid}`, false, true, {});
   }
 
   /** Signs out (when signed in) and in again, as a member coming back to the app. */
@@ -115,6 +136,8 @@ export class Member {
       password: this.password,
     });
     this.token = session.token;
+    // The live list signs in again under the new session, as the app's does.
+    this.watch?.open();
   }
 
   /** The whole feed, newest first, as the feed screen loads it. */
@@ -148,14 +171,41 @@ export class Member {
   /**
    * Likes a post of the feed, or takes the like back: reads the post with its version, then
    * changes the member's entry and the count under that version, again from the read when another
-   * like came first. Gives the number of attempts.
+   * like came first. Then leaves the owner a like item, or takes back the member's own.
    */
-  async like(): Promise<number> {
+  async like(): Promise<void> {
     const target = pick(this.feed, this.town.random);
-    if (!target) return 0;
+    if (!target) return;
+    const liked = await this.likeEntry(target.postPath);
+    if (liked === null || target.ownerId === this.uid) return;
+    const item = `notifications/${target.ownerId}/items/${target.postId}`;
+    if (liked) {
+      const data = likeItem(this.uid, {
+        postId: target.postId,
+        displayName: this.name,
+        timestamp: Timestamp.now(),
+      });
+      await this.api(routes.set, { path: item, data: encodeData(data) });
+    } else if (await this.wrote(item)) {
+      await this.api(routes.delete, { path: item });
+    }
+  }
+
+  /** Whether the member wrote the item in another's list: one by someone else may not be read at all. */
+  private async wrote(itemPath: string): Promise<boolean> {
+    try {
+      return (await this.get(itemPath)).data?.userId === this.uid;
+    } catch (error) {
+      if (error instanceof Refused && error.code === 'permission-denied') return false;
+      throw error;
+    }
+  }
+
+  /** The like itself; gives whether the member likes the post now, null when it is gone. */
+  private async likeEntry(postPath: string): Promise<boolean | null> {
     for (let attempt = 1; ; attempt++) {
-      const snapshot = await this.get(target.postPath);
-      if (!snapshot.exists) return attempt;
+      const snapshot = await this.get(postPath);
+      if (!snapshot.exists) return null;
       const data = decodeData(snapshot.data);
       const before = (data.likes as Record<string, Value>)[this.uid] === true;
       const count = data.likesCount as number;
@@ -164,55 +214,56 @@ export class Member {
         await noting(
           () =>
             this.api(routes.update, {
-              path: target.postPath,
+              path: postPath,
               data: { [`likes.${this.uid}`]: after, likesCount: after ? count + 1 : Math.max(0, count - 1) },
               precondition: { version: snapshot.version },
             }),
-          (outcome) => this.town.ledger.like(target.postPath, this.uid, { before, after, outcome }),
+          (outcome) => this.town.ledger.like(postPath, this.uid, { before, after, outcome }),
         );
-        return attempt;
+        return after;
       } catch (error) {
         if (!(error instanceof Refused && error.code === 'aborted') || attempt >= LIKE_ATTEMPTS) throw error;
       }
     }
   }
 
-  /** Comments on a post of the feed. */
+  /** Comments on a post of the feed, and leaves its owner a comment item with the same text. */
   async comment(): Promise<void> {
     const target = pick(this.feed, this.town.random);
     if (!target) return;
     const text = `comment ${++this.written} by ${this.username} <b>&amp;</b>`;
-    const record = { postPath: target.postPath, userId: this.uid, text, path: null as string | null };
-    const data = commentDocument(this.uid, {
-      displayName: this.name,
-      comment: text,
-      timestamp: Timestamp.now(),
-    });
-    let added: { path: string } | undefined;
-    await noting(
-      async () => {
-        added = await this.api(routes.add, {
-          collection: `comments/${target.postId}/comment`,
-          data: encodeData(data),
-        });
-      },
-      (outcome) => this.town.ledger.comments.push({ ...record, path: added?.path ?? null, outcome }),
-    );
+    const timestamp = Timestamp.now();
+    const writes = [
+      this.add(
+        `comments/${target.postId}/comment`,
+        text,
+        commentDocument(this.uid, { displayName: this.name, comment: text, timestamp }),
+      ),
+    ];
+    if (target.ownerId !== this.uid) {
+      this.town.members.find((m) => m.uid === target.ownerId)?.watch?.expect(text);
+      const item = commentItem(this.uid, {
+        displayName: this.name,
+        postId: target.postId,
+        comment: text,
+        timestamp,
+      });
+      writes.push(this.add(`notifications/${target.ownerId}/items`, text, item));
+    }
+    await this.settled(writes);
   }
 
-  /** Follows another member, or unfollows them when already following: both relation documents. */
+  /**
+   * Follows another member, or unfollows them when already following: both relation documents and
+   * the follow item in the followed member's notifications.
+   */
   async follow(): Promise<void> {
     const others = this.town.members.filter((m) => m !== this && m.uid !== '');
     const target = pick(others, this.town.random);
     if (!target) return;
-    const follower = `followers/${target.uid}/users/${this.uid}`;
-    const following = `following/${this.uid}/users/${target.uid}`;
-    const [a, b] = await Promise.all([this.get(follower), this.get(following)]);
-    const after = !a.exists;
-    await this.settled([
-      this.setRelation(follower, a.exists, after),
-      this.setRelation(following, b.exists, after),
-    ]);
+    const paths = this.followPaths(target);
+    const before = await Promise.all(paths.map(async (path) => (await this.get(path)).exists));
+    await this.setFollowing(target, before, !before[0]);
   }
 
   /** Searches for another member by their whole username, which must find them, or by a name's start. */
@@ -227,17 +278,57 @@ export class Member {
   }
 
   /** Follows a member during the set-up, before the run. */
-  async followAtStart(target: Member): Promise<void> {
-    await this.settled([
-      this.setRelation(`followers/${target.uid}/users/${this.uid}`, false, true),
-      this.setRelation(`following/${this.uid}/users/${target.uid}`, false, true),
+  followAtStart(target: Member): Promise<void> {
+    return this.setFollowing(target, [false, false, false], true);
+  }
+
+  /** The relation documents of this member following `target`, and the follow item. */
+  private followPaths(target: Member): string[] {
+    return [
+      `followers/${target.uid}/users/${this.uid}`,
+      `following/${this.uid}/users/${target.uid}`,
+      `notifications/${target.uid}/items/${this.uid}`,
+    ];
+  }
+
+  private setFollowing(target: Member, before: boolean[], after: boolean): Promise<void> {
+    const item = followItem(this.uid, target.uid, {
+      username: this.username,
+      displayName: this.name,
+      timestamp: Timestamp.now(),
+    });
+    const [follower, following, notification] = this.followPaths(target) as [string, string, string];
+    return this.settled([
+      this.toggle(follower, before[0]!, after, {}),
+      this.toggle(following, before[1]!, after, {}),
+      this.toggle(notification, before[2]!, after, item),
     ]);
   }
 
-  private setRelation(path: string, before: boolean, after: boolean): Promise<void> {
+  /** Writes the document (or deletes it, to turn it off) and notes the toggle. */
+  private toggle(path: string, before: boolean, after: boolean, data: DocumentData): Promise<void> {
     return noting(
-      () => (after ? this.api(routes.set, { path, data: {} }) : this.api(routes.delete, { path })),
-      (outcome) => this.town.ledger.relation(path, { before, after, outcome }),
+      () =>
+        after ? this.api(routes.set, { path, data: encodeData(data) }) : this.api(routes.delete, { path }),
+      (outcome) => this.town.ledger.toggle(path, { before, after, outcome }),
+    );
+  }
+
+  /** Adds a document under a generated name and notes it by its unique text. */
+  private add(collection: string, text: string, data: DocumentData): Promise<void> {
+    let added: { path: string } | undefined;
+    return noting(
+      async () => {
+        added = await this.api(routes.add, { collection, data: encodeData(data) });
+      },
+      (outcome) =>
+        this.town.ledger.added.push({
+          collection,
+          userId: this.uid,
+          text,
+          path: added?.path ?? null,
+          outcome,
+        }),
     );
   }
 

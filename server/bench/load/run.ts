@@ -17,7 +17,8 @@ import { startBackendProcess } from './backend-process.js';
 import { checkStore } from './check.js';
 import { drainFanout } from './drain.js';
 import { Recorder, type OperationFigures } from './stats.js';
-import { runLoad, setUpTown } from './workload.js';
+import { closeLiveLists, DELIVERED, runLoad, setUpTown } from './workload.js';
+import type { Town } from './member.js';
 
 const P95_TARGET_MS = 100;
 const RSS_GROWTH_TARGET = 0.1;
@@ -78,12 +79,13 @@ const server = await startBackendProcess({
   nodeArgs: values.profile ? ['--cpu-prof', `--cpu-prof-dir=${values.profile}`] : [],
 });
 const { searchAppId, searchKey } = loadConfig();
+let town: Town | undefined;
 try {
   console.log(
     `Load run: ${members} members for ${seconds} s, a pause of ${thinkMs} ms on average between actions`,
   );
   const setUpStarted = performance.now();
-  const town = await setUpTown({
+  town = await setUpTown({
     base: server.url,
     members,
     seed,
@@ -109,15 +111,15 @@ try {
   const elapsed = (Date.now() - started) / 1000;
 
   console.log(
-    `\nOperations over ${elapsed.toFixed(1)} s (latency from the first call of an action to its last answer):`,
+    `\nOperations over ${elapsed.toFixed(1)} s (latency from the first call of an action to its last answer; "${DELIVERED}": from the start of a comment to its item reaching the owner's live list):`,
   );
   const figures = stats.figures(elapsed);
   printFigures(figures);
-  const total = figures.reduce((n, f) => n + f.count, 0);
+  const total = figures.filter((f) => f.operation !== DELIVERED).reduce((n, f) => n + f.count, 0);
   console.log(`Throughput: ${(total / elapsed).toFixed(0)} actions/s`);
   for (const example of [...warming.examples, ...stats.examples]) console.log(`  failure: ${example}`);
 
-  const byWindow = Array.from({ length: Math.ceil(elapsed / RSS_WINDOW_S) }, (_, i) =>
+  const byWindow = Array.from({ length: Math.floor(elapsed / RSS_WINDOW_S) }, (_, i) =>
     mean(rss.filter((s) => s.at > i * RSS_WINDOW_S && s.at <= (i + 1) * RSS_WINDOW_S).map((s) => s.mib)),
   );
   console.log(
@@ -130,6 +132,7 @@ try {
     `Server resident memory: ${mean(first).toFixed(0)} MiB in the first ${RSS_WINDOW_S} s, ${mean(last).toFixed(0)} MiB in the last (${(growth * 100).toFixed(1)} %), peak ${Math.max(...rss.map((s) => s.mib)).toFixed(0)} MiB`,
   );
 
+  const lists = await closeLiveLists(town);
   const drained = await drainFanout(join(dataDir, 'lumora.db'));
   console.log(`Fan-out drained ${drained.toFixed(0)} ms after the last action`);
   const exit = await server.stop();
@@ -140,6 +143,7 @@ try {
     new Store(db),
     town.ledger,
     town.members.map((m) => m.uid),
+    lists,
   );
   db.close();
   const counted = Object.entries(check.checked)
@@ -164,6 +168,7 @@ try {
   // Correctness fails the run; timing and memory depend on the machine and are reported.
   process.exitCode = targets[0]![1] && targets[1]![1] && targets[4]![1] ? 0 : 1;
 } finally {
+  for (const member of town?.members ?? []) member.watch?.close();
   await server.kill();
   if (server.stderr()) console.log(`Server errors:\n${server.stderr()}`);
   rmSync(dataDir, { recursive: true, force: true });

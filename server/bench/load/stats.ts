@@ -29,9 +29,7 @@ export class Recorder {
     const started = performance.now();
     try {
       const result = await run();
-      const list = this.samples.get(operation) ?? [];
-      list.push(performance.now() - started);
-      this.samples.set(operation, list);
+      this.record(operation, performance.now() - started);
       return result;
     } catch (error) {
       const failed = this.failures.get(operation) ?? { errors: 0, unanswered: 0 };
@@ -41,6 +39,13 @@ export class Recorder {
       if (this.examples.size < 10) this.examples.add(`${operation}: ${(error as Error).message}`);
       return undefined;
     }
+  }
+
+  /** Counts one success of the operation that took `ms`. */
+  record(operation: string, ms: number): void {
+    const list = this.samples.get(operation) ?? [];
+    list.push(ms);
+    this.samples.set(operation, list);
   }
 
   figures(seconds: number): OperationFigures[] {

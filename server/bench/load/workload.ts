@@ -1,4 +1,5 @@
 import { Unanswered } from './api.js';
+import type { DeliveredList } from './check.js';
 import { Ledger } from './ledger.js';
 import { Member, type Town } from './member.js';
 import type { Recorder } from './stats.js';
@@ -50,7 +51,14 @@ export async function setUpTown({
   postsEach = 3,
   followsEach = 10,
 }: TownOptions): Promise<Town> {
-  const town: Town = { base, ledger: new Ledger(), members: [], searchKeys, random: seededRandom(seed) };
+  const town: Town = {
+    base,
+    ledger: new Ledger(),
+    members: [],
+    searchKeys,
+    random: seededRandom(seed),
+    delivered: () => undefined,
+  };
   town.members = Array.from({ length: count }, (_, i) => new Member(i, town));
   const width = 20;
   await inBatches(town.members, width, (m) => m.signUp());
@@ -91,6 +99,9 @@ function chooseAction(random: () => number): [string, Action] {
   return [MIX[0]![1], MIX[0]![2]];
 }
 
+/** The figure of live deliveries: not an action of its own. */
+export const DELIVERED = 'notification delivered';
+
 export interface LoadOptions {
   /** When members stop starting new actions. */
   until: number;
@@ -104,6 +115,7 @@ export interface LoadOptions {
  * without a session signs in first; after an action that got no answer they wait a moment.
  */
 export async function runLoad(town: Town, { until, thinkMs, stats }: LoadOptions): Promise<void> {
+  town.delivered = (ms) => stats.record(DELIVERED, ms);
   await Promise.all(
     town.members.map(async (member) => {
       // Members start spread over one pause, not all at once.
@@ -121,4 +133,16 @@ export async function runLoad(town: Town, { until, thinkMs, stats }: LoadOptions
       }
     }),
   );
+}
+
+/** Time for the deliveries of the last writes to arrive. */
+const LAST_DELIVERY_MS = 500;
+
+/** Waits for the last deliveries, then closes every member's live list; gives what each showed last. */
+export async function closeLiveLists(town: Town): Promise<DeliveredList[]> {
+  await sleep(LAST_DELIVERY_MS);
+  return town.members.map((member) => {
+    member.watch?.close();
+    return { uid: member.uid, items: member.watch?.items ?? null };
+  });
 }

@@ -6,8 +6,9 @@ import { startBackendProcess, type BackendProcess } from '../../bench/load/backe
 import { checkStore } from '../../bench/load/check.js';
 import { drainFanout } from '../../bench/load/drain.js';
 import type { Ledger } from '../../bench/load/ledger.js';
+import type { Town } from '../../bench/load/member.js';
 import { Recorder } from '../../bench/load/stats.js';
-import { runLoad, setUpTown } from '../../bench/load/workload.js';
+import { closeLiveLists, runLoad, setUpTown } from '../../bench/load/workload.js';
 import { loadConfig } from '../../src/config.js';
 import { openDatabase } from '../../src/core/db.js';
 import { Store } from '../../src/core/store/index.js';
@@ -21,8 +22,8 @@ const sleep = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
 function acknowledged(ledger: Ledger): number {
   const records = [
     ...ledger.posts,
-    ...ledger.comments,
-    ...ledger.relations.values(),
+    ...ledger.added,
+    ...ledger.toggles.values(),
     ...[...ledger.likes.values()].flatMap((byMember) => [...byMember.values()]),
   ];
   return records.filter((r) => r.outcome === 'acked').length;
@@ -35,8 +36,9 @@ describe('a server killed under load', () => {
     const dataDir = tempDir();
     const { searchAppId, searchKey } = loadConfig();
     let server: BackendProcess = await startBackendProcess({ dataDir, env });
+    let town: Town | undefined;
     try {
-      const town = await setUpTown({
+      town = await setUpTown({
         base: server.url,
         members: 30,
         seed: 7,
@@ -59,6 +61,8 @@ describe('a server killed under load', () => {
       expect([...stats.examples].filter((e) => !e.includes('no answer'))).toEqual([]);
       expect(stats.errors()).toBe(0);
 
+      // The live lists reconnected after the restart and show the current notifications.
+      const lists = await closeLiveLists(town);
       await drainFanout(join(dataDir, 'lumora.db'));
       expect(await server.stop()).toEqual({ code: 0, signal: null });
       const db = openDatabase(join(dataDir, 'lumora.db'));
@@ -68,13 +72,16 @@ describe('a server killed under load', () => {
           new Store(db),
           town.ledger,
           town.members.map((m) => m.uid),
+          lists,
         );
         expect(check.problems).toEqual([]);
         expect(check.checked.feedItems).toBeGreaterThan(0);
+        expect(check.checked.liveLists).toBe(town.members.length);
       } finally {
         db.close();
       }
     } finally {
+      for (const member of town?.members ?? []) member.watch?.close();
       await server.kill();
     }
   }, 60_000);

@@ -1,0 +1,75 @@
+import { routes, type LiveServerMessage, type WireDocument } from '@lumora/wire';
+import WebSocket from 'ws';
+
+const RECONNECT_MS = 100;
+
+/**
+ * A member's live query of their notification items, as the notifications screen keeps it: one
+ * socket, signed in with the member's current session, subscribed again after every reconnection,
+ * and the whole list kept as last delivered. Notes how long an expected item took to arrive.
+ */
+export class NotificationWatch {
+  /** The list as last delivered; null before the first delivery. */
+  items: WireDocument[] | null = null;
+  private socket: WebSocket | null = null;
+  private stopped = false;
+  private retry: NodeJS.Timeout | undefined;
+  /** Texts of items on their way, with when their write started. */
+  private readonly expected = new Map<string, number>();
+
+  constructor(
+    private readonly base: string,
+    private readonly uid: string,
+    private readonly session: () => string | null,
+    private readonly delivered: (ms: number) => void,
+  ) {}
+
+  /** Connects with the current session, dropping any older connection. */
+  open(): void {
+    this.drop();
+    const token = this.session();
+    if (this.stopped || !token) return;
+    const socket = new WebSocket(this.base.replace(/^http/, 'ws') + routes.live);
+    this.socket = socket;
+    socket.on('open', () => socket.send(JSON.stringify({ op: 'auth', token })));
+    socket.on('message', (raw) => this.receive(socket, JSON.parse(String(raw)) as LiveServerMessage));
+    socket.on('error', () => undefined);
+    socket.on('close', () => {
+      if (this.socket !== socket || this.stopped) return;
+      this.socket = null;
+      this.retry = setTimeout(() => this.open(), RECONNECT_MS);
+    });
+  }
+
+  /** An item with this comment text is being written into the list. */
+  expect(text: string): void {
+    this.expected.set(text, performance.now());
+  }
+
+  close(): void {
+    this.stopped = true;
+    this.drop();
+  }
+
+  private drop(): void {
+    clearTimeout(this.retry);
+    const socket = this.socket;
+    this.socket = null;
+    socket?.close();
+  }
+
+  private receive(socket: WebSocket, message: LiveServerMessage): void {
+    if (message.op === 'ready') {
+      const query = { collection: `notifications/${this.uid}/items` };
+      socket.send(JSON.stringify({ op: 'subscribe', id: 'notifications', query }));
+    } else if (message.op === 'snapshot') {
+      this.items = message.docs;
+      for (const doc of message.docs) {
+        const started = this.expected.get(doc.data.comment as string);
+        if (started === undefined) continue;
+        this.delivered(performance.now() - started);
+        this.expected.delete(doc.data.comment as string);
+      }
+    }
+  }
+}
