@@ -19,6 +19,9 @@ export function openDatabase(file: string): Db {
   // acknowledged write also survives a power loss or OS crash.
   db.pragma('synchronous = NORMAL');
   db.pragma('busy_timeout = 5000');
+  // 16 MiB of page cache rather than SQLite's 2 MiB: the upper pages of the large indexes stay in
+  // memory, so reading a feed nobody read lately costs a few pages from the file, not a whole path.
+  db.pragma('cache_size = -16384');
   db.pragma('foreign_keys = ON');
   db.exec(`CREATE TABLE IF NOT EXISTS schema_migrations (
     owner TEXT NOT NULL,
