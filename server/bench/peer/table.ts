@@ -119,7 +119,7 @@ export function comparisonTable(ours: OurRun, peer: PeerRun): string[] {
       '',
     ]),
     '',
-    '¹ Ours is the whole atomic like (read with version, conditional update, retries); the peer sends one increment.',
+    '¹ Ours is the whole atomic like (read for update, conditional update); the peer sends one increment.',
     "² PSS shares each page among the processes that map it, so PostgreSQL's shared buffers count once; RSS summed counts them per backend.",
   );
   return lines;
