@@ -16,15 +16,23 @@ declare module 'vitest' {
 const appDir = join(dirname(fileURLToPath(import.meta.url)), '..');
 
 /**
- * Exports the web app once for all journeys, with the same recipe as `npm start` but into a
- * directory of its own, so that a build running elsewhere cannot swap the files mid-journey.
+ * Exports the web app with the same recipe as `npm start`, into a fresh temporary folder of its
+ * own: `dist` belongs to `npm start`, and a build there while a browser uses the app would pull it
+ * from under the browser. Returns the folder.
  */
-export default async function buildWeb(project: TestProject) {
-  const outDir = mkdtempSync(join(tmpdir(), 'lumora-web-'));
-  await promisify(execFile)('npm', ['run', 'build:web', '--', '--output-dir', outDir], {
+export async function exportWebApp(): Promise<string> {
+  const outputDir = mkdtempSync(join(tmpdir(), 'lumora-web-'));
+  // The recipe names `dist`; a later --output-dir takes its place.
+  await promisify(execFile)('npm', ['run', 'build:web', '--', '--output-dir', outputDir], {
     cwd: appDir,
     maxBuffer: 64 * 1024 * 1024,
   });
-  project.provide('webAppDir', outDir);
-  return () => rmSync(outDir, { recursive: true, force: true });
+  return outputDir;
+}
+
+/** Exports the web app once for all journeys. */
+export default async function buildWeb(project: TestProject) {
+  const outputDir = await exportWebApp();
+  project.provide('webAppDir', outputDir);
+  return () => rmSync(outputDir, { recursive: true, force: true });
 }

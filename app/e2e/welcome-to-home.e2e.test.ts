@@ -1,7 +1,7 @@
-import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, inject, it } from 'vitest';
 
-import { phone, shoot, startStack, type Stack } from './stack';
+import { pageSettled, swipeLeft } from './carousel';
+import { shoot, startStack, type Stack } from './stack';
 
 let stack: Stack;
 
@@ -12,19 +12,6 @@ beforeAll(async () => {
 afterAll(async () => {
   await stack?.close();
 });
-
-/** Drags the carousel one page to the left with a finger; `midway` runs while the finger is halfway. */
-async function swipeLeft(page: Page, midway?: () => Promise<void>): Promise<void> {
-  const cdp = await page.context().newCDPSession(page);
-  const at = (x: number) => [{ x, y: 400 }];
-  await cdp.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: at(300) });
-  for (let step = 1; step <= 10; step++) {
-    await cdp.send('Input.dispatchTouchEvent', { type: 'touchMove', touchPoints: at(300 - step * 25) });
-    if (step === 5) await midway?.();
-  }
-  await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
-  await cdp.detach();
-}
 
 describe('a visitor', () => {
   it('goes from the welcome carousel to a new account on Home, stays signed in after a reload, and logs out', async () => {
@@ -37,14 +24,7 @@ describe('a visitor', () => {
     const titles = ['For Artists', 'Clear your mind', 'Have Fun'];
     for (const [index, title] of titles.entries()) {
       if (index > 0) await swipeLeft(page, () => shoot(page, `0${index + 1}b-welcome-dragging`));
-      const heading = page.getByRole('heading').filter({ hasText: title });
-      // The page has settled when its title sits centred in the viewport.
-      await expect
-        .poll(async () => {
-          const box = await heading.boundingBox();
-          return box ? Math.round(box.x + box.width / 2) : undefined;
-        })
-        .toBe(phone.width / 2);
+      await pageSettled(page, title);
       await shoot(page, `0${index + 2}-welcome-page-${index + 1}`);
     }
 
