@@ -50,7 +50,7 @@ const settled = (services: TestServices) =>
 const errorNotice = (message: string) => ({
   title: 'Error',
   message,
-  backgroundColor: 0xffff5252,
+  backgroundColor: 0xffc62828,
   colorText: 0xffffffff,
 });
 

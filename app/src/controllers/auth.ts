@@ -4,6 +4,7 @@ import { DUser } from '../deserialize/user';
 import { storeRefs } from '../init/refs';
 import type { AccountRecord, AuthService } from '../services/auth';
 import { ServiceError } from '../services/service-error';
+import { textRed } from '../theme/colors';
 import type { Services } from '../services/services';
 import { describeFailure, startWithoutWaiting } from './background';
 import type { Controller } from './registry';
@@ -24,7 +25,8 @@ const SIGN_UP_REFUSALS: Refusals = new Map([
   ['email-already-in-use', 'The account already exists for that email.'],
 ]);
 
-const ERROR_RED = 0xffff5252;
+// White on the lighter red accent would read too faintly.
+const ERROR_RED = textRed;
 const WHITE = 0xffffffff;
 const SUCCESS_GREY = 0xff9e9e9e;
 

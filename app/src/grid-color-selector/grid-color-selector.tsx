@@ -63,7 +63,8 @@ export function GridColorSelector<K>({
               key={String(item.key)}
               accessibilityRole="radio"
               accessibilityLabel={`Colour ${String(item.key)}`}
-              accessibilityState={{ checked: selected, disabled: !item.isEnabled }}
+              aria-checked={selected}
+              aria-disabled={!item.isEnabled}
               disabled={!item.isEnabled}
               onPress={() => onItemTapped(item.key)}
               style={[

@@ -1,7 +1,7 @@
 import { Pressable, StyleSheet, View } from 'react-native';
 
 import type { LocalPicture } from '../services/image-codec';
-import { cssColor } from '../theme/colors';
+import { cssColor, textRed } from '../theme/colors';
 import { Text } from '../theme/text';
 import { useCloseSheet } from '../widgets/bottom-sheet';
 import { useCroppedImage } from './cropped-image';
@@ -9,7 +9,7 @@ import { ImagePickerType } from './cropped-image-types';
 
 export { ImagePickerType } from './cropped-image-types';
 
-const cancelRed = cssColor(0xfff44336);
+const cancelRed = cssColor(textRed);
 
 interface ImagePickerHelperProps {
   /** Told the cropped picture, or null, once the sheet has closed. */

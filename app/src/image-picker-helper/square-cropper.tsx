@@ -5,6 +5,7 @@ import { Modal, PanResponder, Pressable, StyleSheet, View, type LayoutChangeEven
 
 import { cssColor } from '../theme/colors';
 import { Text } from '../theme/text';
+import { dialogProps } from '../widgets/dialog-props';
 import type { PickedPicture } from './pick-picture';
 
 const toolbarOrange = cssColor(0xffff5722);
@@ -65,7 +66,7 @@ export function SquareCropper({ picture, onDone }: SquareCropperProps) {
   };
 
   return (
-    <Modal visible animationType="fade" onRequestClose={() => onDone(null)}>
+    <Modal {...dialogProps('Cropper')} visible animationType="fade" onRequestClose={() => onDone(null)}>
       <View style={styles.page}>
         <View style={styles.toolbar}>
           <Pressable accessibilityRole="button" accessibilityLabel="Cancel crop" onPress={() => onDone(null)}>
@@ -85,7 +86,12 @@ export function SquareCropper({ picture, onDone }: SquareCropperProps) {
           }
         >
           <View style={shown} {...pan.panHandlers}>
-            <Image source={{ uri: picture.uri }} contentFit="fill" style={StyleSheet.absoluteFill} />
+            <Image
+              accessibilityLabel="The picture to crop"
+              source={{ uri: picture.uri }}
+              contentFit="fill"
+              style={StyleSheet.absoluteFill}
+            />
             <View
               testID="crop-square"
               pointerEvents="none"
@@ -141,7 +147,8 @@ const styles = StyleSheet.create({
     paddingHorizontal: 16,
     backgroundColor: toolbarOrange,
   },
-  title: { color: '#FFFFFF', fontSize: 20, fontWeight: '500' },
+  // Large: white on the deep orange reads only as large text.
+  title: { color: '#FFFFFF', fontSize: 24, fontWeight: '500' },
   area: { flex: 1, alignItems: 'center', justifyContent: 'center', margin: 16 },
   hint: { color: 'rgba(255, 255, 255, 0.7)', fontSize: 14, textAlign: 'center', marginBottom: 32 },
   square: { position: 'absolute', borderWidth: 2, borderColor: '#FFFFFF' },

@@ -12,6 +12,8 @@ export function circleAvatar(url: string | null, background: number, raised: num
       {!!url && (
         <Image
           accessibilityIgnoresInvertColors
+          // Beside the member's name, the picture says nothing more.
+          accessibilityLabel=""
           source={{ uri: url }}
           cachePolicy="memory-disk"
           style={circle}

@@ -1,6 +1,8 @@
 import { createContext, useContext, type ReactNode } from 'react';
 import { Modal, Pressable, StyleSheet, View, type ViewStyle } from 'react-native';
 
+import { dialogProps } from './dialog-props';
+
 const CloseSheet = createContext<() => void>(() => undefined);
 
 /** Closes the bottom sheet that holds the calling piece of screen. */
@@ -13,15 +15,28 @@ interface BottomSheetProps {
   /** Asked for by a tap above the sheet, the back gesture, or a piece inside it. */
   onClose: () => void;
   height: number;
+  /** What the sheet offers, for assistive technology. */
+  label: string;
   style?: ViewStyle;
   children: ReactNode;
 }
 
 /** A panel sliding up over the full width at the bottom of the screen. */
-export function BottomSheet({ visible, onClose, height, style, children }: BottomSheetProps) {
+export function BottomSheet({ visible, onClose, height, label, style, children }: BottomSheetProps) {
   return (
-    <Modal transparent animationType="slide" visible={visible} onRequestClose={onClose}>
-      <Pressable accessibilityLabel="Close" style={styles.outside} onPress={onClose} />
+    <Modal
+      {...dialogProps(label)}
+      transparent
+      animationType="slide"
+      visible={visible}
+      onRequestClose={onClose}
+    >
+      <Pressable
+        accessibilityRole="button"
+        accessibilityLabel="Close"
+        style={styles.outside}
+        onPress={onClose}
+      />
       <View style={[{ height }, style]}>
         <CloseSheet.Provider value={onClose}>{children}</CloseSheet.Provider>
       </View>

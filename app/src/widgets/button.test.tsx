@@ -38,7 +38,7 @@ describe('counters', () => {
     const value = screen.getByText('0');
     const label = screen.getByText('Followers');
     expect(value).toHaveStyle({ fontSize: 22 });
-    expect(label).toHaveStyle({ fontSize: 12, color: 'rgba(0, 0, 0, 0.38)' });
+    expect(label).toHaveStyle({ fontSize: 12, color: 'rgba(0, 0, 0, 0.541)' });
     expect(screen.toJSON()).toMatchObject({ children: [{ children: ['0'] }, { children: ['Followers'] }] });
   });
 });

@@ -48,7 +48,7 @@ function FullButton({ color, action, label }: { color: number; action?: () => vo
   );
 }
 
-function profileButton(label: string, fill: number, raised: boolean, action: () => void) {
+function profileButton(label: string, fill: number, raised: boolean, action: () => void, labelColor = white) {
   const width: ViewStyle = { width: Dimensions.get('window').width - 70 };
   return (
     <Pressable
@@ -56,7 +56,7 @@ function profileButton(label: string, fill: number, raised: boolean, action: () 
       onPress={action}
       style={[styles.profile, width, raised ? elevation(2) : null, { backgroundColor: cssColor(fill) }]}
     >
-      <Text style={styles.profileLabel}>{label}</Text>
+      <Text style={[styles.profileLabel, { color: cssColor(labelColor) }]}>{label}</Text>
     </Pressable>
   );
 }
@@ -68,7 +68,8 @@ export function followButton(action: () => void) {
 
 /** "Unfollow" under the profile of a followed member. */
 export function unfollowButton(action: () => void) {
-  return profileButton('Unfollow', 0xb31b53f4, false, action);
+  // White would read too faintly on the lighter blue.
+  return profileButton('Unfollow', 0xb31b53f4, false, action, 0xdd000000);
 }
 
 /** "Edit Profile" under the signed-in member's own profile. */
@@ -93,5 +94,5 @@ const styles = StyleSheet.create({
     alignItems: 'center',
     justifyContent: 'center',
   },
-  profileLabel: { color: '#FFFFFF', fontSize: 14, fontWeight: '500' },
+  profileLabel: { fontSize: 14, fontWeight: '500' },
 });

@@ -3,7 +3,7 @@ import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { imageAsset } from '../assets/images';
 import { navigator } from '../navigation/navigator';
-import { cssColor } from '../theme/colors';
+import { cssColor, labelOn } from '../theme/colors';
 import { Text } from '../theme/text';
 import { backgroundMotion, motionTransform } from './background-motion';
 import { useFrameTicker } from './frame-ticker';
@@ -72,7 +72,7 @@ function bottomContent(title: string, subtitle: string, buttonColor: number) {
         onPress={() => navigator.replaceAll('SignIn')}
         style={[styles.button, { backgroundColor: cssColor(buttonColor) }]}
       >
-        <Text style={styles.buttonLabel}>Get Started</Text>
+        <Text style={[styles.buttonLabel, { color: cssColor(labelOn(buttonColor)) }]}>Get Started</Text>
       </Pressable>
     </>
   );
@@ -86,5 +86,5 @@ const styles = StyleSheet.create({
   title: { color: '#FFFFFF', fontFamily: 'MontMed', fontSize: 30, lineHeight: 36, textAlign: 'center' },
   subtitle: { color: '#FFFFFF', fontFamily: 'Mont', fontSize: 14, fontWeight: '300', textAlign: 'center' },
   button: { borderRadius: 50, paddingVertical: 16, alignItems: 'center' },
-  buttonLabel: { color: '#FFFFFF', fontFamily: 'Mont', fontSize: 16, fontWeight: '600', letterSpacing: 0.8 },
+  buttonLabel: { fontFamily: 'Mont', fontSize: 16, fontWeight: '600', letterSpacing: 0.8 },
 });

@@ -1,6 +1,6 @@
 import { StyleSheet, View, useWindowDimensions } from 'react-native';
 
-import { grey, cssColor } from '../theme/colors';
+import { cssColor, textGrey } from '../theme/colors';
 import { Text } from '../theme/text';
 import { VectorAnimation } from './vector-animation';
 
@@ -69,5 +69,5 @@ const styles = StyleSheet.create({
     justifyContent: 'center',
   },
   gap: { height: 20 },
-  text: { color: cssColor(grey), fontSize: 16, textAlign: 'center' },
+  text: { color: cssColor(textGrey), fontSize: 16, textAlign: 'center' },
 });

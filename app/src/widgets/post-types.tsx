@@ -110,6 +110,7 @@ function Photo({ uri }: { uri: string }) {
       <Image
         accessibilityIgnoresInvertColors
         testID="post-photo"
+        accessibilityLabel="Photo"
         source={{ uri }}
         cachePolicy="memory-disk"
         contentFit="contain"

@@ -3,6 +3,7 @@ import type { ReactNode } from 'react';
 import { KeyboardAvoidingView, Platform, ScrollView, StyleSheet, View } from 'react-native';
 
 import type { AuthController } from '../../controllers/auth';
+import { cssColor, textGrey } from '../../theme/colors';
 import { Text } from '../../theme/text';
 import { AppBar } from '../../widgets/app-bar';
 import { fullButton } from '../../widgets/button';
@@ -58,7 +59,7 @@ const styles = StyleSheet.create({
   page: { flex: 1, backgroundColor: '#FFFFFF' },
   content: { paddingHorizontal: 25, paddingTop: 30, paddingBottom: 40 },
   title: { fontFamily: 'Mont', fontSize: 30, fontWeight: '900', color: '#000000' },
-  line: { fontFamily: 'Mont', fontSize: 16, color: '#9E9E9E', marginTop: 10, lineHeight: 22 },
+  line: { fontFamily: 'Mont', fontSize: 16, color: cssColor(textGrey), marginTop: 10, lineHeight: 22 },
   fields: { marginTop: 30, marginBottom: 30 },
   button: { alignItems: 'center' },
   or: { fontFamily: 'MontMed', textAlign: 'center', marginVertical: 14, color: '#000000' },

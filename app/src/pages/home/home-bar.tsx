@@ -43,7 +43,12 @@ export const HomeBar = observer(function HomeBar({ authController, currentIndex,
           >
             <View style={styles.avatar}>
               {photoURL !== '' && (
-                <Image source={{ uri: photoURL }} cachePolicy="memory-disk" style={styles.avatar} />
+                <Image
+                  accessibilityLabel=""
+                  source={{ uri: photoURL }}
+                  cachePolicy="memory-disk"
+                  style={styles.avatar}
+                />
               )}
             </View>
           </View>

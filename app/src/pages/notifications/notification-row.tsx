@@ -32,6 +32,7 @@ function preview(mediaUrl: string | null) {
         {!!mediaUrl && (
           <Image
             accessibilityIgnoresInvertColors
+            accessibilityLabel=""
             source={{ uri: mediaUrl }}
             cachePolicy="memory-disk"
             contentFit="cover"

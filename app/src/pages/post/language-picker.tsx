@@ -5,6 +5,7 @@ import { Modal, Pressable, StyleSheet, View } from 'react-native';
 import { languages, type Language } from '../../shared/languages';
 import { cssColor, primaryBlue } from '../../theme/colors';
 import { Text } from '../../theme/text';
+import { dialogProps } from '../../widgets/dialog-props';
 
 interface LanguagePickerProps {
   language: Language;
@@ -39,7 +40,13 @@ export function LanguagePicker({ language, onChange }: LanguagePickerProps) {
       >
         <Text style={styles.buttonLabel}>{language.name}</Text>
       </Pressable>
-      <Modal transparent animationType="slide" visible={open} onRequestClose={() => setOpen(false)}>
+      <Modal
+        {...dialogProps('Languages')}
+        transparent
+        animationType="slide"
+        visible={open}
+        onRequestClose={() => setOpen(false)}
+      >
         <Pressable
           accessibilityRole="button"
           accessibilityLabel="Close"

@@ -5,6 +5,7 @@ import { ScrollView, StyleSheet, useWindowDimensions, View } from 'react-native'
 import { PostController } from '../../controllers/post';
 import { find } from '../../controllers/registry';
 import { navigator } from '../../navigation/navigator';
+import { cssColor, textGrey } from '../../theme/colors';
 import { Text } from '../../theme/text';
 import { CentredBar } from '../../widgets/centred-bar';
 import { notices } from '../../widgets/notice';
@@ -27,14 +28,14 @@ const sections: { heading: string; tiles: Tile[] }[] = [
         label: 'poem',
         icon: 'writing',
         color: 0xffe3f2fd,
-        textColor: 0xff448aff,
+        textColor: 0xff2979ff,
         opens: 'PostPoem',
       },
       {
         label: 'story',
         icon: 'writing',
         color: 0xffffebee,
-        textColor: 0xffff5252,
+        textColor: 0xffff1744,
         opens: 'PostStory',
       },
     ],
@@ -86,10 +87,11 @@ const sections: { heading: string; tiles: Tile[] }[] = [
         label: 'classical',
         icon: 'music',
         color: 0xffe0e0e0,
-        textColor: 0xfff5f5f5,
+        // Grey 700: still greyed out, and readable.
+        textColor: 0xff616161,
         opens: null,
       },
-      { label: 'edm', icon: 'music', color: 0xffe0e0e0, textColor: 0xfff5f5f5, opens: null },
+      { label: 'edm', icon: 'music', color: 0xffe0e0e0, textColor: 0xff616161, opens: null },
     ],
   },
 ];
@@ -148,9 +150,9 @@ export function NewPost() {
 const styles = StyleSheet.create({
   page: { flex: 1, backgroundColor: '#FFFFFF' },
   list: { padding: 16, paddingBottom: 32 },
-  question: { color: '#9E9E9E', fontFamily: 'Mont', fontSize: 35, overflow: 'hidden' },
+  question: { color: cssColor(textGrey), fontFamily: 'Mont', fontSize: 35, overflow: 'hidden' },
   heading: {
-    color: '#9E9E9E',
+    color: cssColor(textGrey),
     fontFamily: 'Mont',
     fontSize: 20,
     marginTop: 24,

@@ -90,6 +90,7 @@ function PictureView({ picture }: { picture: PickedPicture }) {
   return (
     <Image
       testID="picked-picture"
+      accessibilityLabel="The chosen picture"
       source={{ uri: picture.uri }}
       contentFit="contain"
       style={[styles.picture, { width, aspectRatio }]}

@@ -78,6 +78,7 @@ export function EditProfile() {
           {pictureUrl !== '' && (
             <Image
               testID="edit-picture"
+              accessibilityLabel=""
               source={{ uri: pictureUrl }}
               cachePolicy="memory-disk"
               contentFit="cover"
@@ -97,7 +98,13 @@ export function EditProfile() {
         onPress={isSaving ? undefined : () => void save().catch(() => undefined)}
         disabledColor={savingBlue}
       />
-      <BottomSheet visible={sheetOpen} onClose={() => setSheetOpen(false)} height={250} style={styles.sheet}>
+      <BottomSheet
+        visible={sheetOpen}
+        onClose={() => setSheetOpen(false)}
+        height={250}
+        label="Picture source"
+        style={styles.sheet}
+      >
         <ImagePickerHelper onDone={picked} size={PICTURE_SIZE} />
       </BottomSheet>
     </View>

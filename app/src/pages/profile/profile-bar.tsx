@@ -4,11 +4,11 @@ import { Pressable, StyleSheet, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import type { AuthController } from '../../controllers/auth';
-import { cssColor } from '../../theme/colors';
+import { cssColor, textRed } from '../../theme/colors';
 import { Text } from '../../theme/text';
 import { BackButton } from '../../widgets/back-button';
 
-const logoutRed = cssColor(0xfff44336);
+const logoutRed = cssColor(textRed);
 
 interface ProfileBarProps {
   /** Another member's profile, or one's own opened by id: a screen on the stack with a way back. */
@@ -31,6 +31,7 @@ export function ProfileBar({ opened, authController }: ProfileBarProps) {
             <View style={styles.spacer} />
             <Pressable
               accessibilityRole="button"
+              accessibilityLabel="Logout"
               // A failed sign-out leaves the member where they are.
               onPress={() => void authController.signOut().catch(() => undefined)}
               style={styles.logout}

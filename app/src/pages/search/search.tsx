@@ -7,7 +7,7 @@ import { FlatList, Pressable, StyleSheet, View } from 'react-native';
 import { find } from '../../controllers/registry';
 import { SearchController } from '../../controllers/search';
 import type { MemberHit } from '../../services/search';
-import { cssColor, grey, primaryBlue } from '../../theme/colors';
+import { cssColor, primaryBlue, textGrey } from '../../theme/colors';
 import { Text, TextInput } from '../../theme/text';
 import { DisplaySearchResult } from '../../widgets/display-search-result';
 import { profileShimmer } from '../../widgets/shimmer';
@@ -106,5 +106,5 @@ const styles = StyleSheet.create({
     outlineWidth: 0,
   },
   panel: { flex: 1, alignItems: 'center', justifyContent: 'center', backgroundColor: '#FFFFFF' },
-  nothing: { color: cssColor(grey), fontSize: 18, textAlign: 'center' },
+  nothing: { color: cssColor(textGrey), fontSize: 18, textAlign: 'center' },
 });
