@@ -42,7 +42,16 @@ const Timeline = observer(function Timeline({
   if (postController.isLoadingFeed) return profilePostShimmer();
   if (postController.feedPosts.length === 0) return emptyFeed();
   return (
-    <FlatList data={postController.feedPosts} renderItem={renderCard} keyExtractor={keyOf} {...scroll} />
+    <FlatList
+      data={postController.feedPosts}
+      renderItem={renderCard}
+      keyExtractor={keyOf}
+      // Cards are tall and costly to lay out: mounting a few at a time, within three screens
+      // either side, keeps each frame of a fast scroll short.
+      maxToRenderPerBatch={3}
+      windowSize={7}
+      {...scroll}
+    />
   );
 });
 
