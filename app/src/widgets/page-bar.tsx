@@ -15,5 +15,6 @@ export function pageBar(title: string) {
 
 const styles = StyleSheet.create({
   bar: { height: 56, justifyContent: 'center', paddingHorizontal: 16, backgroundColor: '#FFFFFF' },
-  title: { color: '#000000', fontFamily: 'MontMed', fontSize: 20 },
+  // The theme's app-bar title: size 25, weight 700.
+  title: { color: '#000000', fontFamily: 'MontMed', fontSize: 25, fontWeight: '700' },
 });
