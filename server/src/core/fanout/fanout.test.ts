@@ -13,6 +13,11 @@ function open(options?: Parameters<typeof openFanoutStore>[1]) {
   return opened;
 }
 
+/** Waits, a millisecond at a time, for work the worker runs without being waited for. */
+async function until(done: () => boolean): Promise<void> {
+  while (!done()) await new Promise((resolve) => setTimeout(resolve, 1));
+}
+
 afterEach(async () => {
   await opened?.close();
   opened = undefined;
@@ -69,6 +74,38 @@ describe('feed fan-out', () => {
     s.store.delete('posts/a/posts/p2');
     await s.fanout.idle();
     for (const uid of ['a', 'b', 'c']) expect(s.feed(uid)).toEqual(['p1']);
+  });
+
+  it('lets a burst of updates of one post share one job, but never holds back a new post or a deletion', async () => {
+    const s = open({ updateWindowMs: 60_000 });
+    const waiting = () => s.db.prepare('SELECT COUNT(*) FROM fanout_jobs').pluck().get();
+    for (const uid of ['a', 'b']) s.join(uid);
+    s.follow('a', 'b');
+    s.post('a', 'p1', 100);
+    await s.fanout.idle();
+    for (let likes = 1; likes <= 3; likes++) s.store.update('posts/a/posts/p1', { likesCount: likes });
+    expect(waiting()).toBe(1);
+    // A new post runs at once, past the update still waiting.
+    s.post('a', 'p2', 200);
+    await until(() => s.feed('b').length === 2);
+    expect(s.feed('b')).toEqual(['p2', 'p1']);
+    expect(s.store.get('feeds/b/posts/p1').data?.likesCount).toBe(0);
+    // Deleting the post makes its waiting job due at once.
+    s.store.delete('posts/a/posts/p1');
+    await until(() => waiting() === 0);
+    expect(s.feed('b')).toEqual(['p2']);
+    expect(waiting()).toBe(0);
+  });
+
+  it('runs a waiting update once its window has passed', async () => {
+    const s = open({ updateWindowMs: 10 });
+    for (const uid of ['a', 'b']) s.join(uid);
+    s.follow('a', 'b');
+    s.post('a', 'p1', 100);
+    await s.fanout.idle();
+    s.store.update('posts/a/posts/p1', { likesCount: 7 });
+    await s.fanout.idle();
+    expect(s.store.get('feeds/b/posts/p1').data?.likesCount).toBe(7);
   });
 
   it('backfills on follow and removes only that member’s posts on unfollow', async () => {

@@ -5,7 +5,7 @@ import { FeedSizes } from './feed-sizes.js';
 import { jobForChange } from './jobs.js';
 import { FANOUT_MIGRATIONS, SqliteFanoutOutbox } from './sqlite-outbox.js';
 import { StoreFeedStore } from './store-feed-store.js';
-import { FanoutWorker, type WorkerOptions } from './worker.js';
+import { DEFAULT_WORKER_OPTIONS, FanoutWorker, type WorkerOptions } from './worker.js';
 
 /** Fan-out running beside the local store. */
 export interface LocalFanout {
@@ -18,6 +18,9 @@ export interface LocalFanout {
 const jobFor = (change: DocumentChange) =>
   jobForChange(change.path, change.before !== null, change.after !== null);
 
+/** Only a post's updates may wait: its author finds a new post in their feed at once, and a deleted one gone. */
+const mayWait = (change: DocumentChange) => change.before !== null && change.after !== null;
+
 /**
  * Keeps the feeds in step with the store: every write that calls for fan-out queues a job in the
  * same transaction, and a worker runs the jobs once they are committed. Jobs left by an earlier
@@ -27,14 +30,17 @@ export function startLocalFanout(db: Db, store: Store, options: Partial<WorkerOp
   migrate(db, 'fanout', FANOUT_MIGRATIONS);
   const outbox = new SqliteFanoutOutbox(db);
   const sizes = new FeedSizes(db);
+  const { updateWindowMs } = { ...DEFAULT_WORKER_OPTIONS, ...options };
   const worker = new FanoutWorker(new StoreFeedStore(store, sizes), outbox, options);
   const stopWriting = store.onWrite((change) => {
     const job = jobFor(change);
-    if (job) outbox.enqueue(job);
+    if (job) outbox.enqueue(job, mayWait(change) ? Date.now() + updateWindowMs : 0);
     else sizes.track(change);
   });
   const stopCommitting = store.onCommit((changes) => {
-    if (changes.some((change) => jobFor(change) !== null)) worker.kick();
+    const queued = changes.filter((change) => jobFor(change) !== null);
+    if (queued.some((change) => !mayWait(change))) worker.kick();
+    else if (queued.length > 0) worker.kickAfterWindow();
   });
   worker.kick();
   return {

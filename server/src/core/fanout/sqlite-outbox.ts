@@ -49,7 +49,10 @@ export class SqliteFanoutOutbox implements FanoutOutbox {
   private readonly postpone;
 
   constructor(db: Db) {
-    this.insert = db.prepare('INSERT OR IGNORE INTO fanout_jobs (kind, subject, object) VALUES (?, ?, ?)');
+    this.insert = db.prepare(
+      `INSERT INTO fanout_jobs (kind, subject, object, due_at) VALUES (?, ?, ?, ?)
+       ON CONFLICT (kind, subject, object) WHERE taken = 0 DO UPDATE SET due_at = MIN(due_at, excluded.due_at)`,
+    );
     this.takeDue = db.prepare(
       `UPDATE fanout_jobs SET taken = 1
        WHERE id IN (SELECT id FROM fanout_jobs WHERE due_at <= ? ORDER BY id LIMIT ?)
@@ -61,9 +64,12 @@ export class SqliteFanoutOutbox implements FanoutOutbox {
     this.postpone = db.prepare('UPDATE fanout_jobs SET attempts = attempts + 1, due_at = ? WHERE id = ?');
   }
 
-  /** Queues a job; synchronous, so that a store write listener can call it inside the write's transaction. */
-  enqueue(job: FanoutJob): void {
-    this.insert.run(...toRow(job));
+  /**
+   * Queues a job, due at `dueAt` (ms since the epoch) or sooner if the same job already waits;
+   * synchronous, so that a store write listener can call it inside the write's transaction.
+   */
+  enqueue(job: FanoutJob, dueAt = 0): void {
+    this.insert.run(...toRow(job), dueAt);
   }
 
   async take(limit: number): Promise<QueuedJob[]> {

@@ -8,6 +8,11 @@ export interface WorkerOptions extends FanoutOptions {
   /** A job that fails this many times is dropped, with a log line. */
   maxAttempts: number;
   log: (message: string, error: unknown) => void;
+  /**
+   * Jobs for updates of an existing post wait this long, so that a burst of likes on one post
+   * shares one run; new posts, deletions and follows run at once.
+   */
+  updateWindowMs: number;
 }
 
 export const DEFAULT_WORKER_OPTIONS: WorkerOptions = {
@@ -15,6 +20,7 @@ export const DEFAULT_WORKER_OPTIONS: WorkerOptions = {
   retryDelayMs: 1000,
   maxAttempts: 5,
   log: (message, error) => console.error(message, error),
+  updateWindowMs: 15,
 };
 
 /** Jobs taken from the outbox at once: marking them taken and done costs one commit per batch. */
@@ -29,6 +35,10 @@ export class FanoutWorker {
   private draining: Promise<void> | null = null;
   private again = false;
   private retryTimer: NodeJS.Timeout | null = null;
+  private windowTimer: NodeJS.Timeout | null = null;
+  /** Set while a window is open; resolves when it closes and its drain has started. */
+  private windowClosing: Promise<void> | null = null;
+  private windowAgain = false;
   private readonly options: WorkerOptions;
 
   constructor(
@@ -52,15 +62,43 @@ export class FanoutWorker {
     });
   }
 
-  /** Resolves once no drain is under way: every due job has been run. */
+  /** Drains once jobs just queued to wait out the update window are due. */
+  kickAfterWindow(): void {
+    if (this.stopping.signal.aborted) return;
+    if (this.windowClosing) {
+      // Queued while a window was open: due after it closes, so another window follows.
+      this.windowAgain = true;
+      return;
+    }
+    this.windowClosing = new Promise((resolve) => {
+      // A millisecond over, so that the wall clock the jobs' due times use has passed them too.
+      this.windowTimer = setTimeout(() => {
+        this.windowTimer = null;
+        this.windowClosing = null;
+        this.kick();
+        if (this.windowAgain) {
+          this.windowAgain = false;
+          this.kickAfterWindow();
+        }
+        resolve();
+      }, this.options.updateWindowMs + 1);
+    });
+  }
+
+  /** Resolves once no drain is under way or waiting for a window: every job not held back for a retry has been run. */
   async idle(): Promise<void> {
-    while (this.draining) await this.draining;
+    while (this.draining || this.windowClosing) {
+      await this.windowClosing;
+      await this.draining;
+    }
   }
 
   /** Stops after the current step; an unfinished job stays queued with its progress. */
   async close(): Promise<void> {
     this.stopping.abort();
     if (this.retryTimer) clearTimeout(this.retryTimer);
+    if (this.windowTimer) clearTimeout(this.windowTimer);
+    this.windowClosing = null;
     await this.idle();
   }
 
