@@ -2,7 +2,7 @@ import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 
-import { startServer, type RunningServer } from '@lumora/server';
+import { postDocument, startServer, type RunningServer } from '@lumora/server';
 import { Timestamp, type DocumentData } from '@lumora/wire';
 
 import type { DebugLog } from '../src/services/debug-log';
@@ -128,21 +128,5 @@ export function testServices(
 
 /** A post document as the app writes it, with the given fields changed. */
 export function postData(ownerId: string, id: string, changes: DocumentData = {}): DocumentData {
-  return {
-    id,
-    title: '',
-    post: `Post ${id}`,
-    ownerId,
-    textColor: 'ff000000',
-    backgroundColor: 'ffffffff',
-    type: 'poem',
-    location: { lat: '', long: '' },
-    mediaUrl: null,
-    likes: {},
-    likesCount: 0,
-    language: 'English',
-    isoCode: 'en',
-    timestamp: Timestamp.now(),
-    ...changes,
-  };
+  return postDocument(ownerId, { id, title: '', post: `Post ${id}`, timestamp: Timestamp.now(), ...changes });
 }

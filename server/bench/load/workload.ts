@@ -1,20 +1,10 @@
+import { seededRandom } from '../random.js';
+
 import { Unanswered } from './api.js';
 import type { DeliveredList } from './check.js';
 import { Ledger } from './ledger.js';
 import { Member, type Town } from './member.js';
 import type { Recorder } from './stats.js';
-
-/** A small seeded generator, so that a run's choices are the same every time. */
-export function seededRandom(seed: number): () => number {
-  let state = seed >>> 0;
-  return () => {
-    state = (state + 0x6d2b79f5) >>> 0;
-    let t = state;
-    t = Math.imul(t ^ (t >>> 15), t | 1);
-    t ^= t + Math.imul(t ^ (t >>> 7), t | 61);
-    return ((t ^ (t >>> 14)) >>> 0) / 4294967296;
-  };
-}
 
 const sleep = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
 

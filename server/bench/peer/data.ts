@@ -1,5 +1,11 @@
 import { Timestamp, type DocumentData } from '@lumora/wire';
 
+import {
+  memberDocument as sampleMember,
+  postDocument as samplePost,
+} from '../../src/core/rules/sample-documents.js';
+import { seededRandom } from '../random.js';
+
 /** The sizes of the workload, the same as the peer harness's defaults. */
 export const SIZES = {
   members: 100_000,
@@ -19,18 +25,6 @@ export interface SeedResult {
 
 /** Members 0 to this are signed in by the seed, for the reads that must be their own and the live queries. */
 export const SIGNED_IN_MEMBERS = SIZES.owners;
-
-/** A deterministic stream of numbers in [0, 1), so every run seeds and asks the same. */
-export function seededRandom(seed: number): () => number {
-  let state = seed >>> 0;
-  return () => {
-    state = (state + 0x6d2b79f5) >>> 0;
-    let t = state;
-    t = Math.imul(t ^ (t >>> 15), t | 1);
-    t ^= t + Math.imul(t ^ (t >>> 7), t | 61);
-    return ((t ^ (t >>> 14)) >>> 0) / 4294967296;
-  };
-}
 
 /** A member's uid: 28 letters and digits, as the sign-in service makes them. */
 export const memberUid = (i: number): string => `m${i.toString(36).padStart(27, '0')}`;
@@ -121,14 +115,12 @@ export function memberNames(count: number): { first: string; last: string }[] {
 }
 
 export function memberDocument(i: number, { first, last }: { first: string; last: string }): DocumentData {
-  return {
-    id: memberUid(i),
+  return sampleMember(memberUid(i), {
     name: `${capitalised(first)} ${capitalised(last)}`,
     email: memberEmail(i),
     username: `${first}${last}${i % 100}`,
-    bio: '',
     photoUrl: 'http://127.0.0.1/files/defaults/avatar.png',
-  };
+  });
 }
 
 export const memberEmail = (i: number): string => `member${i}@example.test`;
@@ -141,20 +133,11 @@ export function postDocument(i: number): DocumentData {
   const at = (i * YEAR_SECONDS) / SIZES.posts;
   const random = seededRandom(i);
   const words = Array.from({ length: 8 }, () => WORDS[Math.floor(random() * WORDS.length)]);
-  return {
+  return samplePost(memberUid(postOwner(i)), {
     id: postId(i),
     title: '',
     post: words.join(' '),
-    ownerId: memberUid(postOwner(i)),
-    textColor: 'ff000000',
     backgroundColor: 'fffaf0e6',
-    type: 'poem',
-    location: { lat: '', long: '' },
-    mediaUrl: null,
-    likes: {},
-    likesCount: 0,
-    language: 'English',
-    isoCode: 'en',
     timestamp: new Timestamp(FIRST_SECOND + Math.floor(at), Math.round((at % 1) * 1e9) % 1_000_000_000),
-  };
+  });
 }

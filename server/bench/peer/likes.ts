@@ -2,6 +2,8 @@ import { randomUUID } from 'node:crypto';
 
 import { encodeData, routes, Timestamp, type GetResponse } from '@lumora/wire';
 
+import { postDocument } from '../../src/core/rules/sample-documents.js';
+
 import { cpuMsOf, processTree } from './proc.js';
 import { figure, type Figure } from './stats.js';
 import { RefusedCall } from './wire.js';
@@ -47,22 +49,15 @@ export async function likes(
   });
   await owner.client.call(routes.set, {
     path,
-    data: encodeData({
-      id,
-      title: '',
-      post: 'like target',
-      ownerId: owner.uid,
-      textColor: 'ff000000',
-      backgroundColor: 'fffaf0e6',
-      type: 'poem',
-      location: { lat: '', long: '' },
-      mediaUrl: null,
-      likes: {},
-      likesCount: 0,
-      language: 'English',
-      isoCode: 'en',
-      timestamp: Timestamp.now(),
-    }),
+    data: encodeData(
+      postDocument(owner.uid, {
+        id,
+        title: '',
+        post: 'like target',
+        backgroundColor: 'fffaf0e6',
+        timestamp: Timestamp.now(),
+      }),
+    ),
   });
 
   const samples: number[] = [];

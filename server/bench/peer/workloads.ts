@@ -11,8 +11,9 @@ import sharp from 'sharp';
 
 import { DEFAULTS } from '../../src/config.js';
 import { searchWords } from '../../src/core/search/text.js';
+import { seededRandom } from '../random.js';
 
-import { memberNames, memberUid, postId, postOwner, seededRandom, SIGNED_IN_MEMBERS, SIZES } from './data.js';
+import { memberNames, memberUid, postId, postOwner, SIGNED_IN_MEMBERS, SIZES } from './data.js';
 import { figure, timeSequential, type Figure } from './stats.js';
 import { signedIn, WireClient } from './wire.js';
 
