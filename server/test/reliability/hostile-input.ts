@@ -37,32 +37,13 @@ const LAYOUT_WORDS = [
   'followers',
   'following',
 ];
+/** Every field name the app's documents carry. */
 const FIELD_NAMES = [
-  'id',
-  'name',
-  'email',
-  'username',
-  'bio',
-  'photoUrl',
-  'title',
-  'post',
-  'ownerId',
-  'textColor',
-  'backgroundColor',
-  'type',
-  'location',
-  'mediaUrl',
-  'likes',
-  'likesCount',
-  'language',
-  'isoCode',
-  'timestamp',
-  'userId',
-  'displayName',
-  'comment',
-  'avatarUrl',
-  'postId',
-  'read',
+  ...new Set(
+    [memberDocument, postDocument, commentDocument, likeItem].flatMap((document) =>
+      Object.keys(document('x')),
+    ),
+  ),
 ];
 const ODD_KEYS = [
   '__proto__',
