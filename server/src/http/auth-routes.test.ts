@@ -125,6 +125,8 @@ describe('sessions', () => {
     try {
       const session = await backend.signUp();
       expect(session.expiresAt).toBeLessThanOrEqual(Date.now() + 20);
+      // Verified once while still valid, so the expiry is checked on a remembered token too.
+      backend.server.ctx.auth.verifyToken(session.token);
       await new Promise((resolve) => setTimeout(resolve, 40));
       expect((await backend.call(routes.currentUser, {}, session.token)).body.error.code).toBe(
         'unauthenticated',

@@ -1,8 +1,16 @@
 import type { Db } from '../db.js';
 import { digest, randomToken } from '../secrets.js';
 
-/** Sign-in sessions: random bearer tokens, kept only as digests, each with an expiry. */
+/** Tokens kept in memory at most: beyond, the longest unused is forgotten. */
+const RECENT_LIMIT = 10_000;
+
+/**
+ * Sign-in sessions: random bearer tokens, kept only as digests, each with an expiry. Tokens
+ * verified lately are remembered in memory until their expiry, so that a member's next request
+ * costs neither a digest nor a lookup; a sign-out forgets the token at once.
+ */
 export class Sessions {
+  private readonly recent = new Map<string, { uid: string; expiresAt: number }>();
   private readonly insert;
   private readonly find;
   private readonly remove;
@@ -28,6 +36,14 @@ export class Sessions {
 
   /** The member a token signs in, or null for an unknown, revoked or expired token. */
   verify(token: string): { uid: string } | null {
+    const known = this.recent.get(token);
+    if (known !== undefined) {
+      this.recent.delete(token);
+      if (known.expiresAt > Date.now()) {
+        this.recent.set(token, known);
+        return { uid: known.uid };
+      }
+    }
     const key = digest(token);
     const row = this.find.get(key);
     if (row === undefined) return null;
@@ -35,10 +51,18 @@ export class Sessions {
       this.remove.run(key);
       return null;
     }
+    this.remember(token, row.uid, row.expires_at);
     return { uid: row.uid };
   }
 
   revoke(token: string): void {
+    this.recent.delete(token);
     this.remove.run(digest(token));
+  }
+
+  private remember(token: string, uid: string, expiresAt: number): void {
+    this.recent.set(token, { uid, expiresAt });
+    // A Map iterates in insertion order, and verify puts a used token back at the end.
+    if (this.recent.size > RECENT_LIMIT) this.recent.delete(this.recent.keys().next().value!);
   }
 }
