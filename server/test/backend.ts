@@ -74,3 +74,15 @@ export function useBackend(options: StartOptions = {}): () => TestBackend {
     return backend;
   };
 }
+
+/** Members signed up afresh for each test on the suite's backend, by the names given. */
+export function useMembers<Name extends string>(
+  backend: () => TestBackend,
+  ...names: Name[]
+): Record<Name, Session> {
+  const members = {} as Record<Name, Session>;
+  beforeEach(async () => {
+    for (const name of names) members[name] = await backend().signUp();
+  });
+  return members;
+}

@@ -1,7 +1,7 @@
 import { encodeData, routes, Timestamp, type LiveServerMessage, type Session } from '@lumora/wire';
-import { beforeEach, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 
-import { useBackend } from '../../test/backend.js';
+import { useBackend, useMembers } from '../../test/backend.js';
 import { connectLive, connectLiveAs } from '../../test/live-client.js';
 import { commentDocument, memberDocument, SAMPLE_POST_ID } from '../core/rules/sample-documents.js';
 
@@ -17,12 +17,7 @@ const texts = (m: LiveServerMessage) => (m as Snapshot).docs.map((d) => d.data.c
 
 describe('live queries over WebSocket', () => {
   const backend = useBackend();
-  let ana: Session;
-  let bo: Session;
-  beforeEach(async () => {
-    ana = await backend().signUp();
-    bo = await backend().signUp();
-  });
+  const members = useMembers(backend, 'ana', 'bo');
 
   const comment = (session: Session, text: string, seconds: number) =>
     backend().call(
@@ -37,33 +32,33 @@ describe('live queries over WebSocket', () => {
     );
 
   it('delivers the whole result at once and again after every change, until unsubscribed', async () => {
-    const live = await connectLiveAs(backend().url, ana.token);
+    const live = await connectLiveAs(backend().url, members.ana.token);
     let next = live.next(snapshotOf('c'));
     live.send({ op: 'subscribe', id: 'c', query: comments as never });
     expect(texts(await next)).toEqual([]);
     next = live.next(snapshotOf('c'));
-    await comment(bo, 'first', 1);
+    await comment(members.bo, 'first', 1);
     expect(texts(await next)).toEqual(['first']);
     next = live.next(snapshotOf('c'));
-    await comment(ana, 'second', 2);
+    await comment(members.ana, 'second', 2);
     expect(texts(await next)).toEqual(['second', 'first']);
 
     const doc = live.next((m) => m.op === 'docSnapshot' && m.id === 'me');
-    live.send({ op: 'subscribeDoc', id: 'me', path: `users/${ana.user.uid}` });
+    live.send({ op: 'subscribeDoc', id: 'me', path: `users/${members.ana.user.uid}` });
     expect(await doc).toEqual({ op: 'docSnapshot', id: 'me', exists: false, version: 0 });
 
     live.send({ op: 'unsubscribe', id: 'c' });
     const count = live.received.length;
-    await comment(bo, 'third', 3);
+    await comment(members.bo, 'third', 3);
     // The doc subscription still answers, so the unsubscribe has been handled before this point.
     const after = live.next((m) => m.op === 'docSnapshot');
     await backend().call(
       routes.set,
       {
-        path: `users/${ana.user.uid}`,
-        data: encodeData(memberDocument(ana.user.uid, { username: 'a' })),
+        path: `users/${members.ana.user.uid}`,
+        data: encodeData(memberDocument(members.ana.user.uid, { username: 'a' })),
       },
-      ana.token,
+      members.ana.token,
     );
     expect(await after).toMatchObject({ exists: true, data: { username: 'a' } });
     expect(live.received.slice(count).filter((m) => m.op === 'snapshot')).toEqual([]);
@@ -71,14 +66,14 @@ describe('live queries over WebSocket', () => {
   });
 
   it('gives a resubscribing client the current result and forgets the subscriptions of a closed socket', async () => {
-    const first = await connectLiveAs(backend().url, ana.token);
+    const first = await connectLiveAs(backend().url, members.ana.token);
     const initial = first.next(snapshotOf('c'));
     first.send({ op: 'subscribe', id: 'c', query: comments as never });
     await initial;
     first.close();
     await first.closed;
-    await comment(bo, 'while away', 1);
-    const again = await connectLiveAs(backend().url, ana.token);
+    await comment(members.bo, 'while away', 1);
+    const again = await connectLiveAs(backend().url, members.ana.token);
     const current = again.next(snapshotOf('c'));
     again.send({ op: 'subscribe', id: 'c', query: comments as never });
     expect(texts(await current)).toEqual(['while away']);
@@ -89,15 +84,23 @@ describe('live queries over WebSocket', () => {
   });
 
   it('applies the read rules to subscriptions', async () => {
-    const live = await connectLiveAs(backend().url, ana.token);
+    const live = await connectLiveAs(backend().url, members.ana.token);
     const refused = live.next(errorOf('theirs'));
-    live.send({ op: 'subscribe', id: 'theirs', query: { collection: `notifications/${bo.user.uid}/items` } });
+    live.send({
+      op: 'subscribe',
+      id: 'theirs',
+      query: { collection: `notifications/${members.bo.user.uid}/items` },
+    });
     expect(await refused).toMatchObject({ error: { code: 'permission-denied' } });
     const own = live.next(snapshotOf('mine'));
-    live.send({ op: 'subscribe', id: 'mine', query: { collection: `notifications/${ana.user.uid}/items` } });
+    live.send({
+      op: 'subscribe',
+      id: 'mine',
+      query: { collection: `notifications/${members.ana.user.uid}/items` },
+    });
     expect(await own).toMatchObject({ docs: [] });
     const refusedDoc = live.next(errorOf('feed'));
-    live.send({ op: 'subscribeDoc', id: 'feed', path: `feeds/${bo.user.uid}/posts/${P}` });
+    live.send({ op: 'subscribeDoc', id: 'feed', path: `feeds/${members.bo.user.uid}/posts/${P}` });
     expect(await refusedDoc).toMatchObject({ error: { code: 'permission-denied' } });
     live.close();
   });
@@ -127,7 +130,7 @@ describe('live queries over WebSocket', () => {
     ],
     ['a second "auth"', JSON.stringify({ op: 'auth', token: 'A'.repeat(43) }), undefined, 'bad-request'],
   ])('answers %s with an error and keeps the connection', async (_name, text, id, code) => {
-    const live = await connectLiveAs(backend().url, ana.token);
+    const live = await connectLiveAs(backend().url, members.ana.token);
     const error = live.next(errorOf(id));
     live.send(text);
     expect(await error).toMatchObject({ op: 'error', error: { code } });
@@ -138,7 +141,7 @@ describe('live queries over WebSocket', () => {
   });
 
   it('refuses a subscription id in use', async () => {
-    const live = await connectLiveAs(backend().url, ana.token);
+    const live = await connectLiveAs(backend().url, members.ana.token);
     live.send({ op: 'subscribe', id: 'a', query: { collection: 'users' } });
     const error = live.next(errorOf('a'));
     live.send({ op: 'subscribe', id: 'a', query: { collection: 'users' } });
@@ -164,16 +167,16 @@ describe('live queries over WebSocket', () => {
   });
 
   it('closes the connection on a message over the size limit, and the server keeps serving', async () => {
-    const live = await connectLiveAs(backend().url, ana.token);
+    const live = await connectLiveAs(backend().url, members.ana.token);
     live.send('x'.repeat(MAX_LIVE_MESSAGE_BYTES + 1));
     expect((await live.closed).code).toBe(1009);
-    const other = await connectLiveAs(backend().url, ana.token);
+    const other = await connectLiveAs(backend().url, members.ana.token);
     other.close();
   });
 
   it('stops serving a session once it is signed out', async () => {
-    const live = await connectLiveAs(backend().url, ana.token);
-    await backend().call(routes.signOut, {}, ana.token);
+    const live = await connectLiveAs(backend().url, members.ana.token);
+    await backend().call(routes.signOut, {}, members.ana.token);
     const error = live.next((m) => m.op === 'error');
     live.send({ op: 'subscribe', id: 'a', query: { collection: 'users' } });
     expect(await error).toMatchObject({ error: { code: 'unauthenticated' } });

@@ -1,14 +1,7 @@
-import {
-  encodeData,
-  HTTP_STATUS,
-  routes,
-  type DocumentData,
-  type ErrorCode,
-  type Session,
-} from '@lumora/wire';
-import { beforeEach, describe, expect, it } from 'vitest';
+import { encodeData, HTTP_STATUS, routes, type DocumentData, type ErrorCode } from '@lumora/wire';
+import { describe, expect, it } from 'vitest';
 
-import { useBackend } from '../../test/backend.js';
+import { useBackend, useMembers } from '../../test/backend.js';
 import {
   commentDocument,
   memberDocument,
@@ -22,79 +15,81 @@ const postDoc = (ownerId: string, changes: DocumentData = {}) => encodeData(post
 
 describe('store over HTTP', () => {
   const backend = useBackend();
-  let ana: Session;
-  let bo: Session;
-  beforeEach(async () => {
-    ana = await backend().signUp();
-    bo = await backend().signUp();
-  });
+  const members = useMembers(backend, 'ana', 'bo');
 
   it('writes, reads, updates, queries and counts with values kept exact', async () => {
     const { call } = backend();
-    const uid = ana.user.uid;
+    const uid = members.ana.user.uid;
     expect(
-      (await call(routes.set, { path: `users/${uid}`, data: memberDoc(uid, 'ana') }, ana.token)).status,
+      (await call(routes.set, { path: `users/${uid}`, data: memberDoc(uid, 'ana') }, members.ana.token))
+        .status,
     ).toBe(200);
     const written = await call(
       routes.set,
       { path: `posts/${uid}/posts/${P}`, data: postDoc(uid) },
-      ana.token,
+      members.ana.token,
     );
     expect(written.body.version).toBeGreaterThan(0);
     const liked = await call(
       routes.update,
-      { path: `posts/${uid}/posts/${P}`, data: { [`likes.${bo.user.uid}`]: true, likesCount: 1 } },
-      bo.token,
+      { path: `posts/${uid}/posts/${P}`, data: { [`likes.${members.bo.user.uid}`]: true, likesCount: 1 } },
+      members.bo.token,
     );
     expect(liked.status).toBe(200);
-    const read = await call(routes.get, { path: `posts/${uid}/posts/${P}` }, bo.token);
+    const read = await call(routes.get, { path: `posts/${uid}/posts/${P}` }, members.bo.token);
     expect(read.body).toEqual({
       exists: true,
-      data: postDoc(uid, { likes: { [bo.user.uid]: true }, likesCount: 1 }),
+      data: postDoc(uid, { likes: { [members.bo.user.uid]: true }, likesCount: 1 }),
       version: liked.body.version,
     });
-    expect((await call(routes.get, { path: `users/${bo.user.uid}x` }, ana.token)).body).toEqual({
+    expect(
+      (await call(routes.get, { path: `users/${members.bo.user.uid}x` }, members.ana.token)).body,
+    ).toEqual({
       exists: false,
       version: 0,
     });
     const found = await call(
       routes.query,
       { collection: 'users', where: { field: 'username', op: '==', value: 'ana' } },
-      bo.token,
+      members.bo.token,
     );
     expect(found.body.docs.map((d: { path: string }) => d.path)).toEqual([`users/${uid}`]);
     const feed = await call(
       routes.query,
       { collection: `posts/${uid}/posts`, orderBy: { field: 'timestamp', direction: 'desc' }, limit: 10 },
-      bo.token,
+      members.bo.token,
     );
     expect(feed.body.docs).toHaveLength(1);
     const added = await call(
       routes.add,
       {
         collection: `comments/${P}/comment`,
-        data: encodeData(commentDocument(bo.user.uid, { displayName: null, avatarUrl: null })),
+        data: encodeData(commentDocument(members.bo.user.uid, { displayName: null, avatarUrl: null })),
       },
-      bo.token,
+      members.bo.token,
     );
     expect(added.body.id).toMatch(/^[A-Za-z0-9]{20}$/);
     expect(added.body.path).toBe(`comments/${P}/comment/${added.body.id}`);
-    const follower = `followers/${uid}/users/${bo.user.uid}`;
-    await call(routes.set, { path: follower, data: {} }, bo.token);
-    expect((await call(routes.count, { collection: `followers/${uid}/users` }, bo.token)).body).toEqual({
+    const follower = `followers/${uid}/users/${members.bo.user.uid}`;
+    await call(routes.set, { path: follower, data: {} }, members.bo.token);
+    expect(
+      (await call(routes.count, { collection: `followers/${uid}/users` }, members.bo.token)).body,
+    ).toEqual({
       count: 1,
     });
-    expect((await call(routes.delete, { path: follower }, bo.token)).body).toEqual({});
-    expect((await call(routes.count, { collection: `followers/${uid}/users` }, bo.token)).body).toEqual({
+    expect((await call(routes.delete, { path: follower }, members.bo.token)).body).toEqual({});
+    expect(
+      (await call(routes.count, { collection: `followers/${uid}/users` }, members.bo.token)).body,
+    ).toEqual({
       count: 0,
     });
   });
 
   it('answers a stale precondition with "aborted" and a refused write with "permission-denied"', async () => {
     const { call } = backend();
-    const uid = ana.user.uid;
-    await call(routes.set, { path: `posts/${uid}/posts/${P}`, data: postDoc(uid) }, ana.token);
-    const { version } = (await call(routes.get, { path: `posts/${uid}/posts/${P}` }, bo.token)).body;
+    const uid = members.ana.user.uid;
+    await call(routes.set, { path: `posts/${uid}/posts/${P}`, data: postDoc(uid) }, members.ana.token);
+    const { version } = (await call(routes.get, { path: `posts/${uid}/posts/${P}` }, members.bo.token)).body;
     const like = (token: string, likerId: string, precondition: object) =>
       call(
         routes.update,
@@ -105,11 +100,12 @@ describe('store over HTTP', () => {
         },
         token,
       );
-    expect((await like(ana.token, uid, { version })).status).toBe(200);
-    const stale = await like(bo.token, bo.user.uid, { version });
+    expect((await like(members.ana.token, uid, { version })).status).toBe(200);
+    const stale = await like(members.bo.token, members.bo.user.uid, { version });
     expect([stale.status, stale.body.error.code]).toEqual([409, 'aborted']);
-    const current = (await call(routes.get, { path: `posts/${uid}/posts/${P}` }, bo.token)).body.version;
-    const miscounted = await like(bo.token, bo.user.uid, { version: current });
+    const current = (await call(routes.get, { path: `posts/${uid}/posts/${P}` }, members.bo.token)).body
+      .version;
+    const miscounted = await like(members.bo.token, members.bo.user.uid, { version: current });
     expect([miscounted.status, miscounted.body.error.code]).toEqual([403, 'permission-denied']);
   });
 });
