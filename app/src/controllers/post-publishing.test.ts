@@ -7,13 +7,7 @@ import { reaction } from 'mobx';
 import sharp from 'sharp';
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 
-import {
-  postData,
-  startBackend,
-  testServices,
-  type TestBackend,
-  type TestServices,
-} from '../../test/backend';
+import { startBackend, testServices, type TestBackend, type TestServices } from '../../test/backend';
 import type { LocalPicture } from '../services/image-codec';
 import { english } from '../shared/languages';
 import { AuthController } from './auth';
@@ -22,7 +16,22 @@ import { clearRegistry, register } from './registry';
 
 const PASSWORD = 'correct horse';
 const UUID_V1 = /^[0-9a-f]{8}-[0-9a-f]{4}-1[0-9a-f]{3}-[89ab][0-9a-f]{3}-[0-9a-f]{12}$/;
-const FIELDS = Object.keys(postData('owner', 'id'));
+const FIELDS = [
+  'id',
+  'title',
+  'post',
+  'ownerId',
+  'textColor',
+  'backgroundColor',
+  'type',
+  'location',
+  'mediaUrl',
+  'likes',
+  'likesCount',
+  'language',
+  'isoCode',
+  'timestamp',
+];
 
 let backend: TestBackend;
 let members = 0;
