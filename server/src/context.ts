@@ -46,12 +46,7 @@ export function createContext(config: Config): AppContext {
       commits,
       auth: new AuthService(db, config, outbox),
       outbox,
-      files: new FileStore(
-        db,
-        join(config.dataDir, 'files'),
-        () => config.publicBaseURL,
-        () => commits.durable(),
-      ),
+      files: new FileStore(db, join(config.dataDir, 'files'), () => config.publicBaseURL),
       store,
       live: new LiveBroker(store, { beforeDelivery: () => commits.durable() }),
       fanout: startLocalFanout(db, store),

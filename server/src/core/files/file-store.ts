@@ -55,8 +55,6 @@ export class FileStore {
     db: Db,
     private readonly dir: string,
     private readonly baseURL: () => string,
-    /** Resolves once the commits made so far are on the disk. */
-    private readonly durable: () => Promise<void>,
   ) {
     mkdirSync(dir, { recursive: true });
     // Uploads cut short by a crash leave their temporary files behind.
@@ -136,30 +134,27 @@ export class FileStore {
     const handle = await open(temporary, 'wx', 0o600);
     try {
       await handle.writeFile(bytes);
-      try {
-        // From here to the metadata write nothing waits, so no other upload can slip in between.
-        recheck();
-        const existing = this.statements.find.get(path);
-        renameSync(temporary, this.fileOf(path));
-        this.statements.save.run({
-          path,
-          size: bytes.length,
-          contentType,
-          ownerUid,
-          token: token ?? existing?.download_token ?? randomToken(),
-          etag: etagOf(bytes),
-          now: Date.now(),
-        });
-      } catch (error) {
-        await rm(temporary, { force: true });
-        throw error;
-      }
-      // The file's bytes and the log holding its record go to the disk side by side: the answer
-      // waits for both. A power loss before then may keep the record of an upload nobody was
-      // told of, with its bytes cut short; the sender's retry under the same name replaces both.
-      await Promise.all([handle.sync(), this.durable()]);
+      await handle.sync();
     } finally {
       await handle.close();
+    }
+    try {
+      // From here to the metadata write nothing waits, so no other upload can slip in between.
+      recheck();
+      const existing = this.statements.find.get(path);
+      renameSync(temporary, this.fileOf(path));
+      this.statements.save.run({
+        path,
+        size: bytes.length,
+        contentType,
+        ownerUid,
+        token: token ?? existing?.download_token ?? randomToken(),
+        etag: etagOf(bytes),
+        now: Date.now(),
+      });
+    } catch (error) {
+      await rm(temporary, { force: true });
+      throw error;
     }
   }
 }
