@@ -1,8 +1,9 @@
-import { routes, Timestamp, type DocumentData } from '@lumora/wire';
+import { Timestamp, type DocumentData } from '@lumora/wire';
 import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, inject, it } from 'vitest';
 
 import { postData } from '../test/backend';
+import { memberOnBackend, seed, signIn, type Member } from './accounts';
 import { shoot, startStack, type Stack } from './stack';
 
 let stack: Stack;
@@ -15,42 +16,13 @@ afterAll(async () => {
   await stack?.close();
 });
 
-const PASSWORD = 'correct horse battery';
-
-interface Member {
-  uid: string;
-  email: string;
-}
-
-/** An account with its name and picture, its member document and itself as follower, made on the backend. */
-async function member(name: string, username: string): Promise<Member> {
-  const email = `${username}@example.com`;
-  const call = async (route: string, body: unknown, token?: string) => {
-    const response = await fetch(stack.url + route, {
-      method: 'POST',
-      headers: { 'content-type': 'application/json', ...(token ? { authorization: `Bearer ${token}` } : {}) },
-      body: JSON.stringify(body),
-    });
-    return (await response.json()) as { token: string; user: { uid: string } };
-  };
-  const { token, user } = await call(routes.signUp, { email, password: PASSWORD });
-  const photoUrl = stack.server.ctx.config.defaultPictureURL;
-  await call(routes.updateProfile, { displayName: name, photoURL: photoUrl }, token);
-  seed(`users/${user.uid}`, { id: user.uid, name, email, username, bio: '', photoUrl });
-  seed(`followers/${user.uid}/users/${user.uid}`, {});
-  return { uid: user.uid, email };
-}
-
-function seed(path: string, data: DocumentData): void {
-  stack.server.ctx.store.set(path, data);
-}
-
 let posts = 0;
 
 /** Publishes a post as its owner would; the backend copies it into the followers' feeds. */
 function publish(owner: Member, fields: DocumentData): string {
   const id = `00000000-0000-1000-8000-${String(++posts).padStart(12, '0')}`;
   seed(
+    stack,
     `posts/${owner.uid}/posts/${id}`,
     postData(owner.uid, id, {
       timestamp: Timestamp.fromMillis(Date.now() - 60_000 * (10 - posts)),
@@ -68,15 +40,6 @@ async function feedHolds(reader: Member, count: number): Promise<void> {
     .toBe(count);
 }
 
-async function signIn(page: Page, who: Member): Promise<void> {
-  await page.goto(stack.url);
-  await page.getByRole('button', { name: 'Get Started' }).nth(2).click();
-  await page.getByRole('textbox', { name: 'Email' }).fill(who.email);
-  await page.getByRole('textbox', { name: 'Password' }).fill(PASSWORD);
-  await page.getByRole('button', { name: 'Login' }).click();
-  await page.getByRole('tab', { name: 'Feed' }).waitFor({ timeout: 10_000 });
-}
-
 /** Drags the page's content down from near its top, as a finger pulling to refresh would. */
 async function pullDown(page: Page): Promise<void> {
   await page.mouse.move(200, 200);
@@ -89,13 +52,13 @@ const storyLines = Array.from({ length: 20 }, (_, n) => `Line ${n + 1} of a long
 
 describe('two members, one following the other', () => {
   it('read, like and comment, and the author hears of it at once', async () => {
-    const ada = await member('Ada Poet', 'ada');
-    const ben = await member('Ben Reader', 'ben');
-    seed(`followers/${ada.uid}/users/${ben.uid}`, {});
-    seed(`following/${ben.uid}/users/${ada.uid}`, {});
+    const ada = await memberOnBackend(stack, 'Ada Poet', 'ada');
+    const ben = await memberOnBackend(stack, 'Ben Reader', 'ben');
+    seed(stack, `followers/${ada.uid}/users/${ben.uid}`, {});
+    seed(stack, `following/${ben.uid}/users/${ada.uid}`, {});
 
     const { page: benPage } = await stack.newPhone();
-    await signIn(benPage, ben);
+    await signIn(stack, benPage, ben);
     await benPage.getByText('please follow some artists to see their posts.', { exact: false }).waitFor();
     await shoot(benPage, 'reading-00-feed-empty');
 
@@ -119,7 +82,7 @@ describe('two members, one following the other', () => {
     await shoot(benPage, 'reading-01-feed-poem');
 
     const { page: adaPage } = await stack.newPhone();
-    await signIn(adaPage, ada);
+    await signIn(stack, adaPage, ada);
     await adaPage.getByRole('tab', { name: 'Notifications' }).click();
     await adaPage.getByText('You do not have any notification.').waitFor();
     await shoot(adaPage, 'reading-02-no-notifications');
