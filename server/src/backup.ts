@@ -1,13 +1,12 @@
 import { cpSync, existsSync, mkdirSync, readdirSync } from 'node:fs';
-import { basename, join } from 'node:path';
+import { join } from 'node:path';
 
 import Database from 'better-sqlite3';
 
+import { OBJECT_FILES_DIR } from './core/files/schema.js';
+
 const DATABASE = 'lumora.db';
-const FILES = 'files';
 const MAIL_OUTBOX = 'outbox.jsonl';
-/** Uploads still being written; never part of a backup. */
-const UNFINISHED_UPLOAD = '.upload-';
 
 export interface BackupSummary {
   documents: number;
@@ -18,9 +17,9 @@ export interface BackupSummary {
 /**
  * Copies a data dir, whether or not a server is using it, into `dest`, a new or empty directory,
  * so that `dest` can be a server's data dir as it is. The database goes first, as one consistent
- * snapshot taken by SQLite's online backup; the stored files after it, so that every file the
- * copied database knows of is there (files are written before their database row and never
- * deleted).
+ * snapshot taken by SQLite's online backup, pictures included. A data dir the server has not
+ * opened since pictures moved into the database still keeps them in a folder, which is copied
+ * after the database: files were written before their rows and never deleted.
  */
 export async function backUpDataDir(dataDir: string, dest: string): Promise<BackupSummary> {
   const source = join(dataDir, DATABASE);
@@ -36,10 +35,8 @@ export async function backUpDataDir(dataDir: string, dest: string): Promise<Back
   } finally {
     db.close();
   }
-  cpSync(join(dataDir, FILES), join(dest, FILES), {
-    recursive: true,
-    filter: (path) => !basename(path).startsWith(UNFINISHED_UPLOAD),
-  });
+  const objectFiles = join(dataDir, OBJECT_FILES_DIR);
+  if (existsSync(objectFiles)) cpSync(objectFiles, join(dest, OBJECT_FILES_DIR), { recursive: true });
   if (existsSync(join(dataDir, MAIL_OUTBOX))) cpSync(join(dataDir, MAIL_OUTBOX), join(dest, MAIL_OUTBOX));
 
   // Opened for writing, so that closing it leaves no log or index file beside the copy.

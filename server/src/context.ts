@@ -1,3 +1,4 @@
+import { existsSync, rmSync } from 'node:fs';
 import { join } from 'node:path';
 
 import type { Config } from './config.js';
@@ -8,7 +9,7 @@ import { CommitSync } from './core/commit-sync.js';
 import { migrate, openDatabase, type Db } from './core/db.js';
 import { FileStore } from './core/files/file-store.js';
 import { startLocalFanout, type LocalFanout } from './core/fanout/local.js';
-import { FILES_MIGRATIONS } from './core/files/schema.js';
+import { filesMigrations, OBJECT_FILES_DIR } from './core/files/schema.js';
 import { startMemberSearch, type LocalSearch } from './core/search/local.js';
 import { LiveBroker, Store } from './core/store/index.js';
 
@@ -36,7 +37,8 @@ export function createContext(config: Config): AppContext {
   const db = openDatabase(join(config.dataDir, 'lumora.db'));
   try {
     migrate(db, 'auth', AUTH_MIGRATIONS);
-    migrate(db, 'files', FILES_MIGRATIONS);
+    migrate(db, 'files', filesMigrations(config.dataDir));
+    removeObjectFiles(db, config.dataDir);
     const outbox = new Outbox(join(config.dataDir, 'outbox.jsonl'));
     const store = new Store(db);
     const commits = new CommitSync(db);
@@ -46,7 +48,7 @@ export function createContext(config: Config): AppContext {
       commits,
       auth: new AuthService(db, config, outbox),
       outbox,
-      files: new FileStore(db, join(config.dataDir, 'files'), () => config.publicBaseURL),
+      files: new FileStore(db, () => config.publicBaseURL),
       store,
       live: new LiveBroker(store, { beforeDelivery: () => commits.durable() }),
       fanout: startLocalFanout(db, store),
@@ -56,4 +58,15 @@ export function createContext(config: Config): AppContext {
     db.close();
     throw error;
   }
+}
+
+/**
+ * Removes the folder the stored objects' bytes were first kept in, once the database holding them
+ * is on the disk.
+ */
+function removeObjectFiles(db: Db, dataDir: string): void {
+  const dir = join(dataDir, OBJECT_FILES_DIR);
+  if (!existsSync(dir)) return;
+  db.pragma('wal_checkpoint(TRUNCATE)');
+  rmSync(dir, { recursive: true, force: true });
 }

@@ -52,6 +52,7 @@ async function closeCore(ctx: AppContext): Promise<void> {
     await ctx.fanout.close();
     ctx.search.close();
   } finally {
+    ctx.files.close();
     ctx.db.pragma('wal_checkpoint(TRUNCATE)');
     ctx.db.close();
   }
@@ -68,7 +69,7 @@ export async function startServer(options: StartOptions = {}): Promise<RunningSe
   const ctx = createContext(config);
   let app: FastifyInstance | undefined;
   try {
-    await ctx.files.seed(DEFAULT_PICTURE_PATH, DEFAULT_PICTURE_FILE, 'image/png', config.defaultPictureToken);
+    ctx.files.seed(DEFAULT_PICTURE_PATH, DEFAULT_PICTURE_FILE, 'image/png', config.defaultPictureToken);
     app = await buildApp(ctx, { logStream });
     if (config.testFastHash) app.log.warn('Passwords are hashed with the cheap test setting');
     await app.listen({ host: config.host, port: config.port });

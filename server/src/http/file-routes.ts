@@ -1,5 +1,3 @@
-import { createReadStream } from 'node:fs';
-
 import type { FastifyInstance } from 'fastify';
 
 import { CodedError, routes } from '@lumora/wire';
@@ -50,7 +48,9 @@ export function fileRoutes(app: FastifyInstance, ctx: AppContext): void {
         .header('cache-control', 'private, max-age=3600')
         .header('etag', object.etag);
       if (request.headers['if-none-match'] === object.etag) return reply.code(304).send();
-      return reply.header('content-length', object.size).send(createReadStream(object.file));
+      const bytes = files.bytes(object);
+      if (bytes === undefined) throw new CodedError('not-found', 'There is no such file');
+      return reply.send(bytes);
     },
   );
 }

@@ -1,12 +1,12 @@
 import { createHash } from 'node:crypto';
-import { mkdirSync, readdirSync, readFileSync, renameSync, rmSync } from 'node:fs';
-import { open, rm } from 'node:fs/promises';
-import { join } from 'node:path';
+import { readFileSync } from 'node:fs';
+
+import Database from 'better-sqlite3';
 
 import { CodedError } from '@lumora/wire';
 
 import type { Db } from '../db.js';
-import { digest, randomToken, sameSecret } from '../secrets.js';
+import { randomToken, sameSecret } from '../secrets.js';
 import { checkJpeg } from './jpeg.js';
 
 /** The largest file a member may upload. */
@@ -15,7 +15,8 @@ export const MAX_UPLOAD_BYTES = 20 * 1024 * 1024;
 /** Member uploads are named by the app's UUIDs, in canonical lower-case form, at the root. */
 const MEMBER_OBJECT = /^[0-9a-f]{8}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{12}$/;
 
-const TEMPORARY = '.upload-';
+/** Page cache of the connection downloads read through: a picture passes through it once. */
+const DOWNLOAD_CACHE_KIB = 512;
 
 /** One stored object. */
 export interface StoredObject {
@@ -24,8 +25,16 @@ export interface StoredObject {
   contentType: string;
   ownerUid: string | null;
   etag: string;
-  /** The file holding the bytes. */
-  file: string;
+}
+
+interface SavedRow {
+  path: string;
+  size: number;
+  contentType: string;
+  ownerUid: string | null;
+  token: string;
+  etag: string;
+  now: number;
 }
 
 interface ObjectRow {
@@ -44,51 +53,68 @@ export function downloadAddress(baseURL: string, path: string, token: string): s
 }
 
 /**
- * Pictures on disk with their metadata in SQLite. Files are named by a digest of their object path,
- * so no object name ever reaches the file system; each is written to a temporary file and renamed
- * into place, so a reader never sees half a picture.
+ * Pictures with their metadata in SQLite, each object's bytes written in the same transaction as
+ * its record. They travel in the write-ahead log with every other commit, so an acknowledged
+ * upload costs one flush of the log, shared with the commits beside it (a file of its own would
+ * need a flush of the file and then one of the log that names it), and no crash can leave a
+ * record without its bytes or a replaced picture half written. Downloads read through a
+ * connection of their own with a small cache, so pictures never push the store's indexes out of
+ * the main connection's cache.
  */
 export class FileStore {
   private readonly statements;
+  private readonly downloads: Db;
+  private readonly readBytes;
 
   constructor(
     db: Db,
-    private readonly dir: string,
     private readonly baseURL: () => string,
   ) {
-    mkdirSync(dir, { recursive: true });
-    // Uploads cut short by a crash leave their temporary files behind.
-    for (const name of readdirSync(dir)) if (name.startsWith(TEMPORARY)) rmSync(join(dir, name));
+    this.downloads = new Database(db.name, { fileMustExist: true });
+    this.downloads.pragma(`cache_size = -${DOWNLOAD_CACHE_KIB}`);
+    this.downloads.pragma('query_only = ON');
+    this.readBytes = this.downloads
+      .prepare<[string], Buffer>('SELECT bytes FROM files_bytes WHERE path = ?')
+      .pluck();
+    const saveObject = db.prepare(
+      `INSERT INTO files_objects (path, size, content_type, owner_uid, download_token, etag, created_at, updated_at)
+       VALUES (@path, @size, @contentType, @ownerUid, @token, @etag, @now, @now)
+       ON CONFLICT (path) DO UPDATE SET size = excluded.size, content_type = excluded.content_type,
+         download_token = excluded.download_token, etag = excluded.etag, updated_at = excluded.updated_at`,
+    );
+    const saveBytes = db.prepare(
+      'INSERT INTO files_bytes (path, bytes) VALUES (?, ?) ON CONFLICT (path) DO UPDATE SET bytes = excluded.bytes',
+    );
     this.statements = {
       find: db.prepare<[string], ObjectRow>('SELECT * FROM files_objects WHERE path = ?'),
-      save: db.prepare(
-        `INSERT INTO files_objects (path, size, content_type, owner_uid, download_token, etag, created_at, updated_at)
-         VALUES (@path, @size, @contentType, @ownerUid, @token, @etag, @now, @now)
-         ON CONFLICT (path) DO UPDATE SET size = excluded.size, content_type = excluded.content_type,
-           download_token = excluded.download_token, etag = excluded.etag, updated_at = excluded.updated_at`,
-      ),
+      save: db.transaction((row: SavedRow, bytes: Buffer) => {
+        saveObject.run(row);
+        saveBytes.run(row.path, bytes);
+      }),
     };
   }
 
   /** Stores a member's JPEG under a UUID name; a member may replace only their own objects. */
-  async upload(path: string, bytes: Buffer, uid: string): Promise<{ path: string; downloadURL: string }> {
+  upload(path: string, bytes: Buffer, uid: string): { path: string; downloadURL: string } {
     if (!MEMBER_OBJECT.test(path)) {
       throw new CodedError('bad-request', 'A picture is named by a lower-case UUID at the root');
     }
-    this.checkOwner(path, uid);
+    const existing = this.statements.find.get(path);
+    if (existing && existing.owner_uid !== uid)
+      throw new CodedError('permission-denied', 'That file belongs to someone else');
     if (bytes.length > MAX_UPLOAD_BYTES)
       throw new CodedError('too-large', 'A picture may have at most 20 MiB');
     checkJpeg(bytes);
-    await this.write(path, bytes, 'image/jpeg', uid, () => this.checkOwner(path, uid));
+    this.write(path, bytes, 'image/jpeg', uid, existing?.download_token ?? randomToken());
     return { path, downloadURL: this.downloadURL(path) };
   }
 
   /** Puts one of the server's own objects in place from a file, with a known token. */
-  async seed(path: string, source: string, contentType: string, token: string): Promise<void> {
+  seed(path: string, source: string, contentType: string, token: string): void {
     const existing = this.statements.find.get(path);
     const bytes = readFileSync(source);
     if (existing?.etag === etagOf(bytes) && existing.download_token === token) return;
-    await this.write(path, bytes, contentType, null, () => {}, token);
+    this.write(path, bytes, contentType, null, token);
   }
 
   /** The download address of an existing object. */
@@ -108,54 +134,29 @@ export class FileStore {
       contentType: row.content_type,
       ownerUid: row.owner_uid,
       etag: row.etag,
-      file: this.fileOf(row.path),
     };
   }
 
-  private checkOwner(path: string, uid: string): void {
-    const row = this.statements.find.get(path);
-    if (row && row.owner_uid !== uid)
-      throw new CodedError('permission-denied', 'That file belongs to someone else');
+  /** The bytes of an object found, as they are now. */
+  bytes(object: StoredObject): Buffer | undefined {
+    return this.readBytes.get(object.path);
   }
 
-  private fileOf(path: string): string {
-    return join(this.dir, digest(path));
+  close(): void {
+    this.downloads.close();
   }
 
-  private async write(
+  private write(
     path: string,
     bytes: Buffer,
     contentType: string,
     ownerUid: string | null,
-    recheck: () => void,
-    token?: string,
-  ): Promise<void> {
-    const temporary = join(this.dir, `${TEMPORARY}${randomToken()}`);
-    const handle = await open(temporary, 'wx', 0o600);
-    try {
-      await handle.writeFile(bytes);
-      await handle.sync();
-    } finally {
-      await handle.close();
-    }
-    try {
-      // From here to the metadata write nothing waits, so no other upload can slip in between.
-      recheck();
-      const existing = this.statements.find.get(path);
-      renameSync(temporary, this.fileOf(path));
-      this.statements.save.run({
-        path,
-        size: bytes.length,
-        contentType,
-        ownerUid,
-        token: token ?? existing?.download_token ?? randomToken(),
-        etag: etagOf(bytes),
-        now: Date.now(),
-      });
-    } catch (error) {
-      await rm(temporary, { force: true });
-      throw error;
-    }
+    token: string,
+  ): void {
+    this.statements.save(
+      { path, size: bytes.length, contentType, ownerUid, token, etag: etagOf(bytes), now: Date.now() },
+      bytes,
+    );
   }
 }
 
