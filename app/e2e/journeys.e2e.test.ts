@@ -239,7 +239,7 @@ describe('three members across the whole app', () => {
     await theo.getByText('Nothing found with that').waitFor();
     await screen(theo, 'search-nothing');
     await openProfileFound(theo, 'Mir', 'Mira Sol');
-    await theo.getByText('@mira').filter({ visible: true }).waitFor();
+    await theo.getByText('@mira', { exact: true }).filter({ visible: true }).waitFor();
     await button(theo, 'Follow').waitFor();
     await expect.poll(() => counter(theo, 'Posts').innerText()).toContain('3');
     await expect.poll(() => counter(theo, 'Followers').innerText()).toContain('0');

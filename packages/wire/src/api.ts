@@ -121,19 +121,41 @@ export interface QueryResponse {
 }
 export type CountRequest = Pick<Query, 'collection' | 'where'>;
 
-/** Messages from a live-query client. The first must be "auth". */
+/** The document store's operations, each also callable over the live connection. */
+export const storeRoutes = [
+  routes.get,
+  routes.set,
+  routes.update,
+  routes.add,
+  routes.delete,
+  routes.query,
+  routes.count,
+] as const;
+export type StoreRoute = (typeof storeRoutes)[number];
+
+/**
+ * Messages from a live-query client. The first must be "auth". A "call" runs one of the store's
+ * operations as over HTTP, with its request as `body`; its "answer" carries the same number.
+ */
 export type LiveClientMessage =
   | { op: 'auth'; token: string }
   | { op: 'subscribe'; id: string; query: Query }
   | { op: 'subscribeDoc'; id: string; path: string }
-  | { op: 'unsubscribe'; id: string };
+  | { op: 'unsubscribe'; id: string }
+  | { op: 'call'; call: number; route: StoreRoute; body: object };
+
+/** The answer to a "call": the operation's result, or its refusal. */
+export type CallAnswer =
+  | { op: 'answer'; call: number; result: unknown }
+  | { op: 'answer'; call: number; error: { code: string; message: string } };
 
 /** Messages from the server: a whole result every time, never a diff. */
 export type LiveServerMessage =
   | { op: 'ready' }
   | { op: 'snapshot'; id: string; docs: WireDocument[] }
   | { op: 'docSnapshot'; id: string; exists: boolean; data?: WireData; version: number }
-  | { op: 'error'; id?: string; error: { code: string; message: string } };
+  | { op: 'error'; id?: string; error: { code: string; message: string } }
+  | CallAnswer;
 
 export interface UploadResponse {
   path: string;

@@ -114,6 +114,7 @@ async function measureLumora(): Promise<OurRun> {
     show('(a) sign-up', (sitting.latency.a_signup = auth.signUp), '(argon2id)');
     show('(a) sign-in', (sitting.latency.a_login = auth.signIn));
     for (const [letter, workload] of WORKLOADS) if (only.has(letter)) await workload(sitting);
+    for (const member of sitting.members) member.client.close();
     const memory = memoryOf(processTree(server.pid));
     console.log(
       `  resident memory: RSS ${memory.rssMiB.toFixed(0)} MiB, PSS ${memory.pssMiB.toFixed(0)} MiB [${elapsed()}]`,

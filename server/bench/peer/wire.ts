@@ -1,4 +1,12 @@
-import { routes, type Session, type WireError } from '@lumora/wire';
+import {
+  routes,
+  storeRoutes,
+  type CallAnswer,
+  type LiveServerMessage,
+  type Session,
+  type WireError,
+} from '@lumora/wire';
+import WebSocket from 'ws';
 
 const TIMEOUT_MS = 15_000;
 
@@ -12,15 +20,77 @@ export class RefusedCall extends Error {
   }
 }
 
-/** A client of our wire protocol over HTTP keep-alive, signed in as one member or as nobody. */
+const STORE_ROUTES: ReadonlySet<string> = new Set(storeRoutes);
+
+/** The live connection of one member, over which the app makes its store calls. */
+class StoreConnection {
+  private readonly pending = new Map<number, (answer: CallAnswer) => void>();
+  private next = 1;
+
+  private constructor(private readonly socket: WebSocket) {
+    socket.on('message', (raw) => {
+      const message = JSON.parse(String(raw)) as LiveServerMessage;
+      if (message.op !== 'answer') return;
+      this.pending.get(message.call)?.(message);
+      this.pending.delete(message.call);
+    });
+  }
+
+  static async open(baseURL: string, token: string): Promise<StoreConnection> {
+    const socket = new WebSocket(baseURL.replace(/^http/, 'ws') + routes.live);
+    await new Promise((resolve, reject) => socket.once('open', resolve).once('error', reject));
+    const ready = new Promise((resolve) => socket.once('message', resolve));
+    socket.send(JSON.stringify({ op: 'auth', token }));
+    await ready;
+    return new StoreConnection(socket);
+  }
+
+  call<T>(route: string, body: unknown): Promise<T> {
+    const call = this.next++;
+    return new Promise<T>((resolve, reject) => {
+      this.pending.set(call, (answer) =>
+        'error' in answer
+          ? reject(new RefusedCall(answer.error.code, answer.error.message))
+          : resolve(answer.result as T),
+      );
+      this.socket.send(JSON.stringify({ op: 'call', call, route, body }));
+    });
+  }
+
+  close(): void {
+    this.socket.close();
+  }
+}
+
+/**
+ * A client of our wire protocol, signed in as one member or as nobody: store calls over the live
+ * connection, as the app makes them, the rest over HTTP keep-alive.
+ */
 export class WireClient {
+  private store: Promise<StoreConnection> | undefined;
+
   constructor(
     readonly baseURL: string,
     readonly token: string | null = null,
   ) {}
 
-  /** A JSON POST to one of the API's routes. */
+  /** Opens the live connection ahead of the first store call. */
+  async connect(): Promise<void> {
+    if (this.token === null) throw new Error('a live connection needs a session');
+    this.store ??= StoreConnection.open(this.baseURL, this.token);
+    await this.store;
+  }
+
+  close(): void {
+    void this.store?.then((connection) => connection.close());
+  }
+
+  /** A call of one of the API's routes. */
   async call<T>(route: string, body: unknown): Promise<T> {
+    if (STORE_ROUTES.has(route)) {
+      await this.connect();
+      return (await this.store!).call<T>(route, body);
+    }
     return this.send<T>(route, {
       method: 'POST',
       headers: { 'content-type': 'application/json' },

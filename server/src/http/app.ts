@@ -8,6 +8,7 @@ import { toErrorReply } from './errors.js';
 import { fileRoutes } from './file-routes.js';
 import { liveRoutes } from './live.js';
 import { searchRoutes } from './search-routes.js';
+import { StoreCalls } from './store-calls.js';
 import { storeRoutes } from './store-routes.js';
 import { webApp } from './web-app.js';
 
@@ -15,6 +16,8 @@ declare module 'fastify' {
   interface FastifyInstance {
     /** The core services, for route handlers and request helpers. */
     ctx: AppContext;
+    /** The document store's operations, for the HTTP routes and the live connection alike. */
+    storeCalls: StoreCalls;
   }
   interface FastifyRequest {
     /** The answer may leave before the commits so far are on the disk. */
@@ -51,6 +54,9 @@ export async function buildApp(ctx: AppContext, options: BuildOptions = {}): Pro
     return503OnClosing: true,
   });
   app.decorate('ctx', ctx);
+  const storeCalls = new StoreCalls(ctx);
+  app.decorate('storeCalls', storeCalls);
+  app.addHook('onClose', async () => storeCalls.close());
   app.decorateRequest('aheadOfDisk', false);
 
   // No answer leaves before the commits it may tell of are on the disk.

@@ -2,10 +2,10 @@ import { encodeData, routes, Timestamp, type LiveServerMessage, type Session } f
 import { describe, expect, it } from 'vitest';
 
 import { useBackend, useMembers } from '../../test/backend.js';
-import { connectLive, connectLiveAs } from '../../test/live-client.js';
+import { connectLive, connectLiveAs, type LiveClient } from '../../test/live-client.js';
 import { commentDocument, memberDocument, SAMPLE_POST_ID } from '../core/rules/sample-documents.js';
 
-import { MAX_LIVE_MESSAGE_BYTES } from './live.js';
+import { MAX_CALLS_PER_SOCKET, MAX_LIVE_MESSAGE_BYTES } from './live.js';
 
 const P = SAMPLE_POST_ID;
 const comments = { collection: `comments/${P}/comment`, orderBy: { field: 'timestamp', direction: 'desc' } };
@@ -180,6 +180,72 @@ describe('live queries over WebSocket', () => {
     const error = live.next((m) => m.op === 'error');
     live.send({ op: 'subscribe', id: 'a', query: { collection: 'users' } });
     expect(await error).toMatchObject({ error: { code: 'unauthenticated' } });
+    expect((await live.closed).code).toBe(1008);
+  });
+});
+
+describe('store calls over the live connection', () => {
+  const backend = useBackend();
+  const members = useMembers(backend, 'ana', 'bo');
+  let calls = 0;
+
+  const call = (live: LiveClient, route: string, body: unknown) => {
+    const number = ++calls;
+    const answer = live.next((m) => m.op === 'answer' && m.call === number);
+    live.send({ op: 'call', call: number, route, body } as never);
+    return answer;
+  };
+  const member = (uid: string) => ({
+    path: `users/${uid}`,
+    data: encodeData(memberDocument(uid, { username: 'n' })),
+  });
+
+  it('answers each call by its number as its HTTP route would, under the same rules', async () => {
+    const live = await connectLiveAs(backend().url, members.ana.token);
+    const ana = members.ana.user.uid;
+    expect(await call(live, routes.set, member(ana))).toMatchObject({
+      result: { version: expect.any(Number) },
+    });
+    const read = (await call(live, routes.get, { path: `users/${ana}` })) as { result: unknown };
+    expect(read.result).toEqual(
+      (await backend().call(routes.get, { path: `users/${ana}` }, members.ana.token)).body,
+    );
+    expect(await call(live, routes.query, { collection: 'users' })).toMatchObject({
+      result: { docs: [{ path: `users/${ana}` }] },
+    });
+    for (const [route, body, code] of [
+      [routes.set, member(members.bo.user.uid), 'permission-denied'],
+      [routes.get, { path: 'users' }, 'invalid-argument'],
+      [routes.get, { path: `users/${ana}`, extra: 1 }, 'bad-request'],
+      [routes.signOut, {}, 'bad-request'],
+    ] as const) {
+      expect(await call(live, route, body)).toMatchObject({ op: 'answer', error: { code } });
+    }
+    live.close();
+  });
+
+  it('refuses calls beyond the number a connection may have under way', async () => {
+    const holder = await connectLiveAs(backend().url, members.ana.token);
+    const waiter = await connectLiveAs(backend().url, members.bo.token);
+    const path = `users/${members.ana.user.uid}`;
+    await call(holder, routes.get, { path, forUpdate: true });
+    // Each of these waits for the holder's turn to end.
+    const waiting = Array.from({ length: MAX_CALLS_PER_SOCKET }, () =>
+      call(waiter, routes.get, { path, forUpdate: true }),
+    );
+    expect(await call(waiter, routes.get, { path })).toMatchObject({ error: { code: 'too-many-requests' } });
+    await call(holder, routes.set, member(members.ana.user.uid));
+    expect(await Promise.all(waiting)).toHaveLength(MAX_CALLS_PER_SOCKET);
+    holder.close();
+    waiter.close();
+  });
+
+  it('answers a call of a signed-out session as refused, and closes the connection', async () => {
+    const live = await connectLiveAs(backend().url, members.ana.token);
+    await backend().call(routes.signOut, {}, members.ana.token);
+    expect(await call(live, routes.get, { path: `users/${members.ana.user.uid}` })).toMatchObject({
+      error: { code: 'unauthenticated' },
+    });
     expect((await live.closed).code).toBe(1008);
   });
 });

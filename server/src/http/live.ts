@@ -2,15 +2,20 @@ import websocket from '@fastify/websocket';
 import type { FastifyInstance } from 'fastify';
 import type { WebSocket } from 'ws';
 
-import { CodedError, routes, type LiveServerMessage } from '@lumora/wire';
+import { CodedError, routes, type LiveServerMessage, type StoreRoute } from '@lumora/wire';
 
 import type { AppContext } from '../context.js';
 import { checkRead } from '../core/rules/index.js';
 
+import { toErrorReply } from './errors.js';
+import type { StoreOperation } from './store-calls.js';
 import { queryField, requestFields, textField } from './store-requests.js';
 
-export const MAX_LIVE_MESSAGE_BYTES = 64 * 1024;
+/** As large as the body of an HTTP call: a store call may carry a whole story. */
+export const MAX_LIVE_MESSAGE_BYTES = 1024 * 1024;
 export const MAX_SUBSCRIPTIONS_PER_SOCKET = 200;
+/** Store calls one connection may have under way at once. */
+export const MAX_CALLS_PER_SOCKET = 100;
 const AUTH_TIMEOUT_MS = 10_000;
 // How often a quiet connection's session is checked, so that sign-out ends its subscriptions.
 const SESSION_CHECK_MS = 30_000;
@@ -45,10 +50,23 @@ function subscriptionId(message: Record<string, unknown>): string {
   return id;
 }
 
-/** One client's connection: authenticated by its first message, then its subscriptions. */
-function serveLive(socket: WebSocket, ctx: AppContext, log: FastifyInstance['log']): void {
+function callNumber(message: Record<string, unknown>): number {
+  const { call } = message;
+  if (typeof call !== 'number' || !Number.isSafeInteger(call) || call < 0) {
+    throw new CodedError('bad-request', 'a call is numbered by a whole number');
+  }
+  return call;
+}
+
+/**
+ * One client's connection: authenticated by its first message, then its subscriptions and its
+ * calls of the store's operations.
+ */
+function serveLive(socket: WebSocket, app: FastifyInstance): void {
+  const { ctx, storeCalls, log } = app;
   let token: string | null = null;
   const subscriptions = new Map<string, () => void>();
+  let callsUnderWay = 0;
 
   const send = (message: string | Buffer) => {
     if (socket.readyState !== socket.OPEN) return;
@@ -81,6 +99,27 @@ function serveLive(socket: WebSocket, ctx: AppContext, log: FastifyInstance['log
     const session = token === null ? null : ctx.auth.verifyToken(token);
     if (!session) throw new CodedError('unauthenticated', 'the session is missing, expired or revoked');
     return session.uid;
+  };
+
+  /** Runs a store operation and answers it, as its HTTP route would: once on the disk, unless it need not wait. */
+  const answerCall = async (call: number, operation: StoreOperation | undefined, request: unknown) => {
+    callsUnderWay += 1;
+    try {
+      if (!operation) throw new CodedError('bad-request', 'unknown store operation');
+      if (callsUnderWay > MAX_CALLS_PER_SOCKET) {
+        throw new CodedError('too-many-requests', 'too many calls under way on one connection');
+      }
+      const { json, aheadOfDisk } = await operation(currentUid(), request);
+      if (!aheadOfDisk) await ctx.commits.durable();
+      send(`{"op":"answer","call":${call},"result":${json}}`);
+    } catch (error) {
+      const { body, internal } = toErrorReply(error);
+      if (internal) log.error({ err: error }, 'store call failed');
+      reply({ op: 'answer', call, error: body.error });
+      if (body.error.code === 'unauthenticated') fail('unauthenticated', body.error.message);
+    } finally {
+      callsUnderWay -= 1;
+    }
   };
 
   const startSubscription = (id: string, subscribe: () => () => void) => {
@@ -118,6 +157,15 @@ function serveLive(socket: WebSocket, ctx: AppContext, log: FastifyInstance['log
         return startSubscription(id, () =>
           ctx.live.subscribeDoc(path, snapshotSender('docSnapshot', id, send)),
         );
+      }
+      case 'call': {
+        const call = callNumber(requestFields(message, ['op', 'call', 'route', 'body']));
+        const operation =
+          typeof message.route === 'string'
+            ? storeCalls.operations.get(message.route as StoreRoute)
+            : undefined;
+        void answerCall(call, operation, message.body);
+        return;
       }
       case 'unsubscribe': {
         const id = subscriptionId(requestFields(message, ['op', 'id']));
@@ -180,5 +228,5 @@ export async function liveRoutes(app: FastifyInstance, ctx: AppContext): Promise
   });
   // Before the database closes, so that no re-run is left pending.
   app.addHook('onClose', async () => ctx.live.close());
-  app.get(routes.live, { websocket: true }, (socket) => serveLive(socket, ctx, app.log));
+  app.get(routes.live, { websocket: true }, (socket) => serveLive(socket, app));
 }

@@ -1,4 +1,4 @@
-import { encodeData, routes, type DocumentData } from '@lumora/wire';
+import { encodeData, routes, storeRoutes, type DocumentData } from '@lumora/wire';
 import fc from 'fast-check';
 
 import {
@@ -243,15 +243,6 @@ export function hostileRequests(cast: Cast): fc.Arbitrary<RawRequest> {
         body: sent,
       }));
 
-  const storeRoutes = [
-    routes.get,
-    routes.set,
-    routes.update,
-    routes.add,
-    routes.delete,
-    routes.query,
-    routes.count,
-  ];
   const authRoutes = [
     routes.signUp,
     routes.signIn,

@@ -27,7 +27,7 @@ export function localServices(
   auth.onAuthStateChanged(() => live.sessionChanged());
   return {
     auth,
-    store: storeOver(localStoreDriver(http, live)),
+    store: storeOver(localStoreDriver(live)),
     files: localFiles(http),
     search: algoliaSearch({
       appId: settings.searchAppId,

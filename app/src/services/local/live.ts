@@ -1,4 +1,4 @@
-import type { LiveClientMessage, LiveServerMessage } from '@lumora/wire';
+import type { CallAnswer, LiveClientMessage, LiveServerMessage, StoreRoute } from '@lumora/wire';
 
 import { ServiceError } from '../service-error';
 import type { ErrorListener, Unsubscribe } from '../store';
@@ -7,6 +7,13 @@ import { SESSION_CODES, type HttpClient } from './http-client';
 type Request = Extract<LiveClientMessage, { op: 'subscribe' } | { op: 'subscribeDoc' }>;
 type Result = Extract<LiveServerMessage, { op: 'snapshot' } | { op: 'docSnapshot' }>;
 type Subscribing = Request extends infer R ? (R extends Request ? Omit<R, 'id'> : never) : never;
+
+interface PendingCall {
+  message: Extract<LiveClientMessage, { op: 'call' }>;
+  sent: boolean;
+  answer(answer: CallAnswer): void;
+  fail(error: Error): void;
+}
 
 interface Subscription {
   request: Request;
@@ -22,13 +29,20 @@ export interface Backoff {
 
 export const DEFAULT_BACKOFF: Backoff = { firstMs: 500, maxMs: 15_000 };
 
+/** What a call under way meets when the connection goes, as a failed request would. */
+const connectionLost = () => new Error('The connection to the server was lost');
+
 /**
- * The one WebSocket that carries every live query. It is open while somebody listens and a session
- * exists; when it drops it reconnects with backoff and subscribes every query again, and the
- * server then delivers each current result.
+ * The one WebSocket that carries every live query and every store call: a call over an open
+ * connection costs no more than its two messages. It opens for the first listener or call while a
+ * session exists, and closes when the session changes or the last listener leaves with no call
+ * under way. When it drops, the calls under way fail, as requests would; it reconnects with
+ * backoff and subscribes every query again, and the server then delivers each current result.
  */
 export class LiveConnection {
   private readonly subscriptions = new Map<string, Subscription>();
+  private readonly calls = new Map<number, PendingCall>();
+  private nextCall = 1;
   private socket: WebSocket | null = null;
   private socketToken: string | null = null;
   private ready = false;
@@ -51,8 +65,36 @@ export class LiveConnection {
     return () => {
       if (!this.subscriptions.delete(id)) return;
       if (this.ready) this.send({ op: 'unsubscribe', id });
-      if (this.subscriptions.size === 0) this.disconnect();
+      if (this.subscriptions.size === 0 && this.calls.size === 0) this.disconnect();
     };
+  }
+
+  /** Runs one of the store's operations as the signed-in member; refusals come as `ServiceError`. */
+  call<T>(route: StoreRoute, body: object): Promise<T> {
+    if (!this.http.token) {
+      return Promise.reject(new ServiceError('unauthenticated', 'Sign in first: there is no session'));
+    }
+    return new Promise<T>((resolve, reject) => {
+      const number = this.nextCall++;
+      const pending: PendingCall = {
+        message: { op: 'call', call: number, route, body },
+        sent: false,
+        answer: (answer) => {
+          this.calls.delete(number);
+          if (!('error' in answer)) return resolve(answer.result as T);
+          const error = new ServiceError(answer.error.code, answer.error.message);
+          if (SESSION_CODES.has(error.code)) this.http.onSessionRejected?.();
+          reject(error);
+        },
+        fail: (error) => {
+          this.calls.delete(number);
+          reject(error);
+        },
+      };
+      this.calls.set(number, pending);
+      if (this.ready) this.sendCall(pending);
+      else this.connectNow();
+    });
   }
 
   /** The session changed: listen again under the new one (or stop, when signed out). */
@@ -63,9 +105,17 @@ export class LiveConnection {
     this.connect();
   }
 
+  /** A call does not wait out the backoff: it is answered now or fails now, as a request would. */
+  private connectNow(): void {
+    clearTimeout(this.retryTimer);
+    this.retryTimer = undefined;
+    this.connect();
+  }
+
   private connect(): void {
     const token = this.http.token;
-    if (this.socket || this.retryTimer || !token || this.subscriptions.size === 0) return;
+    const wanted = this.subscriptions.size > 0 || this.calls.size > 0;
+    if (this.socket || this.retryTimer || !token || !wanted) return;
     const socket = new WebSocket(this.url);
     this.socket = socket;
     this.socketToken = token;
@@ -81,7 +131,12 @@ export class LiveConnection {
     this.socket = null;
     this.ready = false;
     socket.close();
+    this.failCalls(connectionLost());
     this.retryLater();
+  }
+
+  private failCalls(error: Error): void {
+    for (const call of [...this.calls.values()]) call.fail(error);
   }
 
   private retryLater(): void {
@@ -102,6 +157,7 @@ export class LiveConnection {
     this.socketToken = null;
     this.ready = false;
     socket?.close();
+    this.failCalls(connectionLost());
   }
 
   private receive(message: LiveServerMessage): void {
@@ -110,6 +166,10 @@ export class LiveConnection {
         this.ready = true;
         this.failures = 0;
         for (const subscription of this.subscriptions.values()) this.send(subscription.request);
+        for (const call of this.calls.values()) if (!call.sent) this.sendCall(call);
+        return;
+      case 'answer':
+        this.calls.get(message.call)?.answer(message);
         return;
       case 'snapshot':
       case 'docSnapshot':
@@ -119,6 +179,7 @@ export class LiveConnection {
         const error = new ServiceError(message.error.code, message.error.message);
         if (message.id === undefined) {
           // The connection itself was refused; it closes and is retried, unless the session is gone.
+          this.failCalls(error);
           if (SESSION_CODES.has(error.code)) this.http.onSessionRejected?.();
           return;
         }
@@ -127,6 +188,11 @@ export class LiveConnection {
         subscription?.fail(error);
       }
     }
+  }
+
+  private sendCall(call: PendingCall): void {
+    call.sent = true;
+    this.send(call.message);
   }
 
   private send(message: LiveClientMessage): void {

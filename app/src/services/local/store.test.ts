@@ -116,4 +116,20 @@ describe('local document store', () => {
     await expect(contended).rejects.toMatchObject({ code: 'aborted' });
     expect(runs).toBe(3);
   });
+
+  it('fails a call while the server is gone, as a request would, and connects again for the next', async () => {
+    const { services, uid } = await signedIn();
+    const member = services.store.doc(`users/${uid}`);
+    expect((await member.get()).exists).toBe(false);
+
+    await backend.stop();
+    const failed = await member.get().catch((error: unknown) => error);
+    expect(failed).toBeInstanceOf(Error);
+    expect(failed).not.toBeInstanceOf(ServiceError);
+    await backend.start();
+    expect((await member.get()).exists).toBe(false);
+
+    await services.auth.signOut();
+    await expect(member.get()).rejects.toMatchObject({ code: 'unauthenticated' });
+  });
 });

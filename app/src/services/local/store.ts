@@ -16,7 +16,6 @@ import {
 import { ServiceError } from '../service-error';
 import type { TransactionOptions } from '../store';
 import type { DriverTransaction, QuerySpec, StoreDriver, StoredDocument } from '../store-driver';
-import type { HttpClient } from './http-client';
 import type { LiveConnection } from './live';
 
 const stored = (path: string, data: WireData | undefined): StoredDocument => ({
@@ -39,14 +38,14 @@ function wireQuery(spec: QuerySpec): Query {
 const TRANSACTION_ATTEMPTS = 5;
 
 interface PendingWrite {
-  route: string;
+  route: typeof routes.set | typeof routes.update | typeof routes.delete;
   path: string;
   data?: WireData;
 }
 
-/** The document store of the local backend: one HTTP call per operation, live queries over the socket. */
-export function localStoreDriver(http: HttpClient, live: LiveConnection): StoreDriver {
-  const read = (request: GetRequest) => http.call<GetResponse>(routes.get, request);
+/** The document store of the local backend: every operation and live query over its one socket. */
+export function localStoreDriver(live: LiveConnection): StoreDriver {
+  const read = (request: GetRequest) => live.call<GetResponse>(routes.get, request);
 
   /**
    * Optimistic: the reads note each document's version, and every write applies only if its
@@ -77,7 +76,7 @@ export function localStoreDriver(http: HttpClient, live: LiveConnection): StoreD
         for (const { route, path, data } of writes) {
           const version = versions.get(path);
           const precondition = version === undefined ? undefined : { version };
-          const answer = await http.call<Partial<WriteResponse>>(route, { path, data, precondition });
+          const answer = await live.call<Partial<WriteResponse>>(route, { path, data, precondition });
           if (version !== undefined) versions.set(path, answer.version ?? 0);
         }
         return result;
@@ -93,15 +92,15 @@ export function localStoreDriver(http: HttpClient, live: LiveConnection): StoreD
       const answer = await read({ path });
       return stored(path, answer.exists ? answer.data : undefined);
     },
-    set: async (path, data) => void (await http.call(routes.set, { path, data: encodeData(data) })),
-    update: async (path, data) => void (await http.call(routes.update, { path, data: encodeData(data) })),
+    set: async (path, data) => void (await live.call(routes.set, { path, data: encodeData(data) })),
+    update: async (path, data) => void (await live.call(routes.update, { path, data: encodeData(data) })),
     add: async (collection, data) =>
-      (await http.call<AddResponse>(routes.add, { collection, data: encodeData(data) })).path,
-    delete: async (path) => void (await http.call(routes.delete, { path })),
-    query: async (spec) => (await http.call<QueryResponse>(routes.query, wireQuery(spec))).docs.map(fromWire),
+      (await live.call<AddResponse>(routes.add, { collection, data: encodeData(data) })).path,
+    delete: async (path) => void (await live.call(routes.delete, { path })),
+    query: async (spec) => (await live.call<QueryResponse>(routes.query, wireQuery(spec))).docs.map(fromWire),
     count: async (spec) =>
       (
-        await http.call<{ count: number }>(routes.count, {
+        await live.call<{ count: number }>(routes.count, {
           collection: spec.collection,
           where: wireQuery(spec).where,
         })

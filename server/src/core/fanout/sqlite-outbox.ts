@@ -51,7 +51,8 @@ export class SqliteFanoutOutbox implements FanoutOutbox {
   constructor(db: Db) {
     this.insert = db.prepare(
       `INSERT INTO fanout_jobs (kind, subject, object, due_at) VALUES (?, ?, ?, ?)
-       ON CONFLICT (kind, subject, object) WHERE taken = 0 DO UPDATE SET due_at = MIN(due_at, excluded.due_at)`,
+       ON CONFLICT (kind, subject, object) WHERE taken = 0 DO UPDATE SET due_at = excluded.due_at
+         WHERE excluded.due_at < due_at`,
     );
     this.takeDue = db.prepare(
       `UPDATE fanout_jobs SET taken = 1

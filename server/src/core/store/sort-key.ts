@@ -23,3 +23,7 @@ export function sortKey(value: Value | undefined): SortKey | null {
   if (typeof value === 'string') return { rank: 4, key: value, sub: 0 };
   return null;
 }
+
+export function sameSortKey(a: SortKey, b: SortKey): boolean {
+  return a.rank === b.rank && a.key === b.key && a.sub === b.sub;
+}

@@ -17,7 +17,7 @@ import { getField, splitFieldPath, withField } from './field-path.js';
 import { generateName } from './generated-name.js';
 import { LAYOUT_INDEXES } from './layout-indexes.js';
 import { STORE_MIGRATIONS } from './schema.js';
-import { sortKey, type SortKey } from './sort-key.js';
+import { sameSortKey, sortKey, type SortKey } from './sort-key.js';
 
 /** Indexed fields (field paths) by collection name, the last segment of a collection path. */
 export type IndexedFields = Readonly<Record<string, readonly string[]>>;
@@ -326,7 +326,7 @@ export class Store {
       const text = after === null ? null : serialize(after);
       guard?.(path, before, after);
       if (before === null && after === null) return 0;
-      if (before) this.writeKeys('DELETE', collection, id, before);
+      this.writeKeys(collection, id, before, after);
       let version = 0;
       if (after === null || text === null) {
         this.statement('DELETE FROM documents WHERE collection = ? AND name = ?').run(collection, id);
@@ -336,10 +336,11 @@ export class Store {
             value: number;
           }
         ).value;
+        // Updated in place: a replaced row would move, and rewrite more pages than its own.
         this.statement(
-          'INSERT OR REPLACE INTO documents (collection, name, data, version) VALUES (?, ?, ?, ?)',
+          `INSERT INTO documents (collection, name, data, version) VALUES (?, ?, ?, ?)
+           ON CONFLICT (collection, name) DO UPDATE SET data = excluded.data, version = excluded.version`,
         ).run(collection, id, text, version);
-        this.writeKeys('INSERT', collection, id, after);
       }
       const change: DocumentChange = { path, collection, id, before, after, version };
       for (const listener of this.writeListeners) listener(change);
@@ -360,10 +361,19 @@ export class Store {
     ) as Row | undefined;
   }
 
-  private writeKeys(action: 'INSERT' | 'DELETE', collection: string, name: string, data: DocumentData): void {
+  /** Moves a document's index entries from `before` to `after`, leaving those that stay as they are. */
+  private writeKeys(
+    collection: string,
+    name: string,
+    before: DocumentData | null,
+    after: DocumentData | null,
+  ): void {
     for (const { field, segments } of this.indexed.get(lastSegment(collection)) ?? []) {
-      const key = sortKey(getField(data, segments));
-      if (key) this.writeKey(action, collection, field, key, name);
+      const old = before && sortKey(getField(before, segments));
+      const key = after && sortKey(getField(after, segments));
+      if (old && key && sameSortKey(old, key)) continue;
+      if (old) this.writeKey('DELETE', collection, field, old, name);
+      if (key) this.writeKey('INSERT', collection, field, key, name);
     }
   }
 
