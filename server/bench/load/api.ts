@@ -14,7 +14,7 @@ export class Refused extends Error {
 /** A call that got no answer: the server is down or the connection broke, so a write's fate is unknown. */
 export class Unanswered extends Error {}
 
-const CALL_TIMEOUT_MS = 10_000;
+export const CALL_TIMEOUT_MS = 10_000;
 
 async function send(url: string, init: RequestInit): Promise<{ status: number; body: unknown }> {
   let response: Response;

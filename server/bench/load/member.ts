@@ -23,7 +23,7 @@ import {
 
 import { call, Refused, searchMembers, Unanswered } from './api.js';
 import type { Ledger, Outcome } from './ledger.js';
-import { NotificationWatch } from './notification-watch.js';
+import { MemberSocket } from './member-socket.js';
 
 /** The same number of attempts as the app's store transactions. */
 const LIKE_ATTEMPTS = 5;
@@ -88,8 +88,8 @@ export class Member {
   uid = '';
   /** Null while signed out, or when a sign-out's answer was lost. */
   token: string | null = null;
-  /** The live list of the member's notification items, open from sign-up on. */
-  watch: NotificationWatch | null = null;
+  /** The member's live connection: store calls and the live list of their notification items, open from sign-up on. */
+  socket: MemberSocket | null = null;
   private feed: FeedEntry[] = [];
   private written = 0;
 
@@ -110,13 +110,13 @@ export class Member {
     });
     this.uid = session.user.uid;
     this.token = session.token;
-    this.watch = new NotificationWatch(
+    this.socket = new MemberSocket(
       this.town.base,
       this.uid,
       () => this.token,
       (ms) => this.town.delivered(ms),
     );
-    this.watch.open();
+    this.socket.open();
     await this.api(routes.set, {
       path: `users/${this.uid}`,
       data: encodeData(
@@ -136,8 +136,8 @@ export class Member {
       password: this.password,
     });
     this.token = session.token;
-    // The live list signs in again under the new session, as the app's does.
-    this.watch?.open();
+    // The live connection signs in again under the new session, as the app's does.
+    this.socket?.open();
   }
 
   /** The whole feed, newest first, as the feed screen loads it. */
@@ -241,7 +241,7 @@ export class Member {
       ),
     ];
     if (target.ownerId !== this.uid) {
-      this.town.members.find((m) => m.uid === target.ownerId)?.watch?.expect(text);
+      this.town.members.find((m) => m.uid === target.ownerId)?.socket?.expect(text);
       const item = commentItem(this.uid, {
         displayName: this.name,
         postId: target.postId,
@@ -343,9 +343,9 @@ export class Member {
     return this.api<GetResponse>(routes.get, { path });
   }
 
-  /** A call of the store as this member. */
+  /** A call of the store as this member, over their live connection as the app makes it. */
   private async api<T = unknown>(route: string, body: unknown): Promise<T> {
-    if (!this.token) throw new Refused(0, 'signed-out', 'the member has no session');
-    return call<T>(this.town.base, route, body, this.token);
+    if (!this.token || !this.socket) throw new Refused(0, 'signed-out', 'the member has no session');
+    return this.socket.call<T>(route, body);
   }
 }

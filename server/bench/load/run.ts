@@ -168,7 +168,7 @@ try {
   // Correctness fails the run; timing and memory depend on the machine and are reported.
   process.exitCode = targets[0]![1] && targets[1]![1] && targets[4]![1] ? 0 : 1;
 } finally {
-  for (const member of town?.members ?? []) member.watch?.close();
+  for (const member of town?.members ?? []) member.socket?.close();
   await server.kill();
   if (server.stderr()) console.log(`Server errors:\n${server.stderr()}`);
   rmSync(dataDir, { recursive: true, force: true });

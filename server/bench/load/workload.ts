@@ -132,7 +132,7 @@ const LAST_DELIVERY_MS = 500;
 export async function closeLiveLists(town: Town): Promise<DeliveredList[]> {
   await sleep(LAST_DELIVERY_MS);
   return town.members.map((member) => {
-    member.watch?.close();
-    return { uid: member.uid, items: member.watch?.items ?? null };
+    member.socket?.close();
+    return { uid: member.uid, items: member.socket?.items ?? null };
   });
 }

@@ -81,7 +81,7 @@ describe('a server killed under load', () => {
         db.close();
       }
     } finally {
-      for (const member of town?.members ?? []) member.watch?.close();
+      for (const member of town?.members ?? []) member.socket?.close();
       await server.kill();
     }
   }, 60_000);
