@@ -135,7 +135,7 @@ describe('hostile input', () => {
           live.socket.ping();
           await Promise.race([pong, live.closed]);
         }
-        const internal = live.received.filter((m) => m.op === 'error' && m.error.code === 'internal');
+        const internal = live.received.filter((m) => 'error' in m && m.error.code === 'internal');
         live.close();
         const { code } = await live.closed;
         expect(internal).toEqual([]);

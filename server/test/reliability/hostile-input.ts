@@ -354,7 +354,7 @@ export function hostileRequests(cast: Cast): fc.Arbitrary<RawRequest> {
   );
 }
 
-/** Messages for the live-query socket: well-formed, nearly so, and not at all. */
+/** Messages for the live socket, store calls included: well-formed, nearly so, and not at all. */
 export function hostileLiveMessages(cast: Cast): fc.Arbitrary<(string | Buffer)[]> {
   const { value } = fc.letrec((tie) => ({
     value: fc.oneof(
@@ -409,6 +409,33 @@ export function hostileLiveMessages(cast: Cast): fc.Arbitrary<(string | Buffer)[
       .record({ op: fc.constant('subscribeDoc'), id, path: fc.oneof(path, value) }, { requiredKeys: ['op'] })
       .map((m) => JSON.stringify(m)),
     fc.record({ op: fc.constant('unsubscribe'), id }).map((m) => JSON.stringify(m)),
+    fc
+      .oneof(
+        fc.record({
+          op: fc.constant('call'),
+          call: fc.nat(),
+          route: fc.constant(routes.get),
+          body: fc.record({
+            path: fc.constantFrom(`users/${cast.me}`, cast.postPath),
+            forUpdate: fc.boolean(),
+          }),
+        }),
+        fc.record(
+          {
+            op: fc.constant('call'),
+            call: fc.oneof(fc.nat(), value),
+            route: fc.oneof({ weight: 4, arbitrary: fc.constantFrom(...storeRoutes) }, text),
+            body: fc.oneof(
+              fc.record({ path, forUpdate: fc.oneof(fc.boolean(), value) }, { requiredKeys: ['path'] }),
+              fc.record({ path, data: fc.dictionary(text, value, { maxKeys: 3 }) }),
+              query,
+              value,
+            ),
+          },
+          { requiredKeys: ['op'] },
+        ),
+      )
+      .map((m) => JSON.stringify(m)),
     fc.record({ op: fc.oneof(text, value), id }).map((m) => JSON.stringify(m)),
     fc.jsonValue().map((v) => JSON.stringify(v) ?? ''),
     text,
