@@ -1,16 +1,11 @@
 import { HTTP_STATUS, routes, type ErrorCode, type LiveServerMessage, type WireDocument } from '@lumora/wire';
 import WebSocket from 'ws';
 
+import { SocketCalls } from '../socket-calls.js';
+
 import { CALL_TIMEOUT_MS, Refused, Unanswered } from './api.js';
 
 const RECONNECT_MS = 100;
-
-interface PendingCall {
-  text: string;
-  sent: boolean;
-  answer(message: Extract<LiveServerMessage, { op: 'answer' }>): void;
-  lost(): void;
-}
 
 /**
  * A member's live connection, as the app keeps it: one socket, signed in with the member's current
@@ -23,11 +18,15 @@ export class MemberSocket {
   /** The list as last delivered; null before the first delivery. */
   items: WireDocument[] | null = null;
   private socket: WebSocket | null = null;
-  private ready = false;
   private stopped = false;
   private retry: NodeJS.Timeout | undefined;
-  private readonly calls = new Map<number, PendingCall>();
-  private nextCall = 1;
+  private readonly calls = new SocketCalls(
+    {
+      refused: (code, message) => new Refused(HTTP_STATUS[code as ErrorCode] ?? 0, code, message),
+      unanswered: (route, why) => new Unanswered(`no answer to ${route}: ${why}`),
+    },
+    CALL_TIMEOUT_MS,
+  );
   /** Texts of items on their way, with when their write started. */
   private readonly expected = new Map<string, number>();
 
@@ -51,39 +50,14 @@ export class MemberSocket {
     socket.on('close', () => {
       if (this.socket !== socket || this.stopped) return;
       this.socket = null;
-      this.ready = false;
-      this.loseCalls();
+      this.calls.dropped();
       this.retry = setTimeout(() => this.open(), RECONNECT_MS);
     });
   }
 
   /** One of the store's operations, once the connection is signed in. */
   call<T>(route: string, body: unknown): Promise<T> {
-    const number = this.nextCall++;
-    return new Promise<T>((resolve, reject) => {
-      const timeout = setTimeout(
-        () => settle(() => reject(new Unanswered(`no answer to ${route}`))),
-        CALL_TIMEOUT_MS,
-      );
-      const settle = (outcome: () => void) => {
-        clearTimeout(timeout);
-        this.calls.delete(number);
-        outcome();
-      };
-      const pending: PendingCall = {
-        text: JSON.stringify({ op: 'call', call: number, route, body }),
-        sent: false,
-        answer: (message) =>
-          settle(() => {
-            if (!('error' in message)) return resolve(message.result as T);
-            const { code, message: text } = message.error;
-            reject(new Refused(HTTP_STATUS[code as ErrorCode] ?? 0, code, text));
-          }),
-        lost: () => settle(() => reject(new Unanswered(`no answer to ${route}: the connection dropped`))),
-      };
-      this.calls.set(number, pending);
-      if (this.ready) this.send(pending);
-    });
+    return this.calls.call<T>(route, body);
   }
 
   /** An item with this comment text is being written into the list. */
@@ -100,29 +74,17 @@ export class MemberSocket {
     clearTimeout(this.retry);
     const socket = this.socket;
     this.socket = null;
-    this.ready = false;
     socket?.close();
-    this.loseCalls();
-  }
-
-  /** Calls sent on a socket that is gone may or may not have been carried out. */
-  private loseCalls(): void {
-    for (const call of [...this.calls.values()]) if (call.sent) call.lost();
-  }
-
-  private send(call: PendingCall): void {
-    call.sent = true;
-    this.socket?.send(call.text);
+    this.calls.dropped();
   }
 
   private receive(socket: WebSocket, message: LiveServerMessage): void {
     if (message.op === 'ready') {
-      this.ready = true;
       const query = { collection: `notifications/${this.uid}/items` };
       socket.send(JSON.stringify({ op: 'subscribe', id: 'notifications', query }));
-      for (const call of this.calls.values()) if (!call.sent) this.send(call);
+      this.calls.ready(socket);
     } else if (message.op === 'answer') {
-      this.calls.get(message.call)?.answer(message);
+      this.calls.answer(message);
     } else if (message.op === 'snapshot') {
       this.items = message.docs;
       for (const doc of message.docs) {

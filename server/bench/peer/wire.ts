@@ -1,12 +1,7 @@
-import {
-  routes,
-  storeRoutes,
-  type CallAnswer,
-  type LiveServerMessage,
-  type Session,
-  type WireError,
-} from '@lumora/wire';
+import { routes, storeRoutes, type LiveServerMessage, type Session, type WireError } from '@lumora/wire';
 import WebSocket from 'ws';
+
+import { SocketCalls } from '../socket-calls.js';
 
 const TIMEOUT_MS = 15_000;
 
@@ -24,16 +19,21 @@ const STORE_ROUTES: ReadonlySet<string> = new Set(storeRoutes);
 
 /** The live connection of one member, over which the app makes its store calls. */
 class StoreConnection {
-  private readonly pending = new Map<number, (answer: CallAnswer) => void>();
-  private next = 1;
+  private readonly calls = new SocketCalls(
+    {
+      refused: (code, message) => new RefusedCall(code, message),
+      unanswered: (route, why) => new Error(`no answer to ${route}: ${why}`),
+    },
+    TIMEOUT_MS,
+  );
 
   private constructor(private readonly socket: WebSocket) {
     socket.on('message', (raw) => {
       const message = JSON.parse(String(raw)) as LiveServerMessage;
-      if (message.op !== 'answer') return;
-      this.pending.get(message.call)?.(message);
-      this.pending.delete(message.call);
+      if (message.op === 'answer') this.calls.answer(message);
     });
+    socket.on('close', () => this.calls.dropped());
+    this.calls.ready(socket);
   }
 
   static async open(baseURL: string, token: string): Promise<StoreConnection> {
@@ -46,15 +46,7 @@ class StoreConnection {
   }
 
   call<T>(route: string, body: unknown): Promise<T> {
-    const call = this.next++;
-    return new Promise<T>((resolve, reject) => {
-      this.pending.set(call, (answer) =>
-        'error' in answer
-          ? reject(new RefusedCall(answer.error.code, answer.error.message))
-          : resolve(answer.result as T),
-      );
-      this.socket.send(JSON.stringify({ op: 'call', call, route, body }));
-    });
+    return this.calls.call<T>(route, body);
   }
 
   close(): void {
