@@ -187,7 +187,21 @@ export class Member {
       });
       await this.api(routes.set, { path: item, data: encodeData(data) });
     } else if (await this.wrote(item)) {
-      await this.api(routes.delete, { path: item });
+      await this.takeBack(item);
+    }
+  }
+
+  /**
+   * Deletes the member's item. Another member's like may have replaced it since it was read: the
+   * refusal is then what the rules owe, and the app lets it be; a refusal of the member's own is a fault.
+   */
+  private async takeBack(itemPath: string): Promise<void> {
+    try {
+      await this.api(routes.delete, { path: itemPath });
+    } catch (error) {
+      if (!(error instanceof Refused && error.code === 'permission-denied') || (await this.wrote(itemPath))) {
+        throw error;
+      }
     }
   }
 

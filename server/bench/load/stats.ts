@@ -21,8 +21,9 @@ export interface OperationFigures {
 export class Recorder {
   private readonly samples = new Map<string, number[]>();
   private readonly failures = new Map<string, { errors: number; unanswered: number }>();
-  /** A few distinct failure messages, to show what went wrong. */
-  readonly examples = new Set<string>();
+  /** A few distinct messages of each kind of failure, so that many of one hide none of the other. */
+  private readonly refusalExamples = new Set<string>();
+  private readonly unansweredExamples = new Set<string>();
 
   /** Runs one operation; a failure is counted, not thrown, and gives undefined. */
   async time<T>(operation: string, run: () => Promise<T>): Promise<T | undefined> {
@@ -33,12 +34,19 @@ export class Recorder {
       return result;
     } catch (error) {
       const failed = this.failures.get(operation) ?? { errors: 0, unanswered: 0 };
-      if (error instanceof Unanswered) failed.unanswered += 1;
+      const unanswered = error instanceof Unanswered;
+      if (unanswered) failed.unanswered += 1;
       else failed.errors += 1;
       this.failures.set(operation, failed);
-      if (this.examples.size < 10) this.examples.add(`${operation}: ${(error as Error).message}`);
+      const examples = unanswered ? this.unansweredExamples : this.refusalExamples;
+      if (examples.size < 10) examples.add(`${operation}: ${(error as Error).message}`);
       return undefined;
     }
+  }
+
+  /** What went wrong, a few messages of each kind: refusals first. */
+  get examples(): string[] {
+    return [...this.refusalExamples, ...this.unansweredExamples];
   }
 
   /** Counts one success of the operation that took `ms`. */
