@@ -53,6 +53,7 @@ async function closeCore(ctx: AppContext): Promise<void> {
     ctx.search.close();
   } finally {
     ctx.files.close();
+    await ctx.commits.close();
     ctx.db.pragma('wal_checkpoint(TRUNCATE)');
     ctx.db.close();
   }

@@ -1,10 +1,10 @@
-import { existsSync } from 'node:fs';
+import { existsSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 
 import { describe, expect, it } from 'vitest';
 
 import { useTempDir } from '../../test/temp-dir.js';
-import { CommitSync } from './commit-sync.js';
+import { CommitSync, LogFlusher } from './commit-sync.js';
 import { openDatabase } from './db.js';
 
 const tempDir = useTempDir('lumora-commit-sync-');
@@ -78,5 +78,16 @@ describe('CommitSync', () => {
     db.prepare('INSERT INTO t VALUES (1)').run();
     expect(existsSync(`${db.name}-wal`)).toBe(true);
     await expect(sync.durable()).resolves.toBeUndefined();
+  });
+});
+
+describe('LogFlusher', () => {
+  it('has nothing to flush before the log exists, and flushes it once it does', async () => {
+    const path = join(tempDir(), 'log');
+    const flusher = new LogFlusher(path);
+    await expect(flusher.flush()).resolves.toBeUndefined();
+    writeFileSync(path, 'frames');
+    await expect(flusher.flush()).resolves.toBeUndefined();
+    await flusher.close();
   });
 });

@@ -1,21 +1,34 @@
-import { open } from 'node:fs/promises';
+import { open, type FileHandle } from 'node:fs/promises';
 
 import type { Db } from './db.js';
 
-/** Flushes a file's data to the disk, off the event loop; a missing file has nothing to flush. */
-async function flushFile(file: string): Promise<void> {
-  let handle;
-  try {
-    // Opened afresh each time, so a log that was replaced is never flushed through a stale handle.
-    handle = await open(file, 'r');
-  } catch (error) {
-    if ((error as NodeJS.ErrnoException).code === 'ENOENT') return;
-    throw error;
+/**
+ * Flushes the write-ahead log's data to the disk, off the event loop, through a handle kept open:
+ * opening and closing the file around every flush would cost two more trips to the thread pool
+ * than the flush itself. SQLite removes the log only when the database's last connection closes,
+ * so while the database is open the handle stays on the live file. A log not yet created has
+ * nothing to flush.
+ */
+export class LogFlusher {
+  private handle: FileHandle | null = null;
+
+  constructor(private readonly path: string) {}
+
+  async flush(): Promise<void> {
+    if (!this.handle) {
+      try {
+        this.handle = await open(this.path, 'r');
+      } catch (error) {
+        if ((error as NodeJS.ErrnoException).code === 'ENOENT') return;
+        throw error;
+      }
+    }
+    await this.handle.datasync();
   }
-  try {
-    await handle.datasync();
-  } finally {
-    await handle.close();
+
+  async close(): Promise<void> {
+    await this.handle?.close();
+    this.handle = null;
   }
 }
 
@@ -32,12 +45,14 @@ export class CommitSync {
   private flushedUpTo: number;
   private flushing: Promise<void> | null = null;
 
-  constructor(
-    db: Db,
-    private readonly flush: () => Promise<void> = () => flushFile(`${db.name}-wal`),
-  ) {
+  private readonly log;
+  private readonly flush;
+
+  constructor(db: Db, flush?: () => Promise<void>) {
     this.totalChanges = db.prepare('SELECT total_changes()').pluck();
     this.flushedUpTo = this.changes();
+    this.log = new LogFlusher(`${db.name}-wal`);
+    this.flush = flush ?? (() => this.log.flush());
   }
 
   /** Resolves once every commit made before the call is on the disk; at once when there is none. */
@@ -47,6 +62,13 @@ export class CommitSync {
       this.flushing ??= this.flushNow().finally(() => (this.flushing = null));
       await this.flushing;
     }
+  }
+
+  /** Lets the flush under way finish and lets go of the log; call before closing the database. */
+  async close(): Promise<void> {
+    // A failed flush is reported to those waiting for it.
+    await this.flushing?.catch(() => undefined);
+    await this.log.close();
   }
 
   private async flushNow(): Promise<void> {
