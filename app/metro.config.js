@@ -20,7 +20,8 @@ config.resolver.resolveRequest = (context, moduleName, platform) => {
 
 // Icons are drawn from their SVG text, so .svg files are source modules rather than assets.
 config.transformer.babelTransformerPath = require.resolve('./transformers/svg-metro');
-config.resolver.assetExts = config.resolver.assetExts.filter((ext) => ext !== 'svg');
+// The web app's fonts are WOFF2 files in subsets.
+config.resolver.assetExts = [...config.resolver.assetExts.filter((ext) => ext !== 'svg'), 'woff2'];
 config.resolver.sourceExts = [...config.resolver.sourceExts, 'svg'];
 
 module.exports = config;

@@ -39,7 +39,10 @@ function sizes(webAppDir: string) {
     const gzip = chosen.reduce((sum, path) => sum + gzipSync(readFileSync(path)).length, 0);
     return { count: chosen.length, raw, gzip };
   };
-  return { js: total((path) => path.endsWith('.js')), fonts: total((path) => path.endsWith('.ttf')) };
+  // Of the web fonts' subsets, a page in a Latin script fetches the Latin ones: the icons are TrueType.
+  const latinFonts = (path: string) =>
+    /montserrat-latin-\d00-normal\.[0-9a-f]+\.woff2$/.test(path) || path.endsWith('.ttf');
+  return { js: total((path) => path.endsWith('.js')), fonts: total(latinFonts) };
 }
 
 const story = Array.from({ length: 14 }, (_, n) => `Line ${n + 1} of a story told on a tram.`).join('\n');
@@ -140,7 +143,7 @@ async function main() {
     const { js, fonts } = sizes(webAppDir);
     console.log(`web bundle (JavaScript, ${js.count} file): ${kb(js.raw)}, gzip ${kb(js.gzip)}`);
     console.log(
-      `fonts loaded before the first screen: ${fonts.count} files, ${kb(fonts.raw)}, gzip ${kb(fonts.gzip)}`,
+      `fonts a page in a Latin script loads before the first screen: ${fonts.count} files, ${kb(fonts.raw)}, gzip ${kb(fonts.gzip)}`,
     );
 
     const author = await memberOnBackend(stack, 'Mira Sol', 'mira');

@@ -16,6 +16,11 @@ afterAll(async () => {
 describe('a visitor', () => {
   it('goes from the welcome carousel to a new account on Home, stays signed in after a reload, and logs out', async () => {
     const { page } = await stack.newPhone();
+    const fontFiles: string[] = [];
+    page.on('response', (response) => {
+      const { pathname } = new URL(response.url());
+      if (/\.(woff2|ttf)$/.test(pathname)) fontFiles.push(pathname);
+    });
     await page.goto(stack.url);
 
     await expect.poll(() => page.getByRole('progressbar').count()).toBe(1);
@@ -30,6 +35,18 @@ describe('a visitor', () => {
 
     await page.getByRole('button', { name: 'Get Started' }).nth(2).click();
     await page.getByRole('heading', { name: 'Welcome back!' }).waitFor();
+    // Its text is in Montserrat, and a page in English fetched only the Latin subsets and the icons.
+    const face = await page
+      .getByRole('heading', { name: 'Welcome back!' })
+      .evaluate((heading) => getComputedStyle(heading).fontFamily.replaceAll('"', ''));
+    const loaded = await page.evaluate(() =>
+      [...document.fonts]
+        .filter((font) => font.status === 'loaded')
+        .map((font) => font.family.replaceAll('"', '')),
+    );
+    expect(face).toMatch(/^Montserrat_900Black/);
+    expect(loaded).toContain(face.split(',')[0]);
+    expect(fontFiles.filter((file) => !/montserrat-latin-\d00-normal|Feather/.test(file))).toEqual([]);
     expect(await page.getByRole('button', { name: 'Back' }).count()).toBe(0);
     await shoot(page, '05-sign-in');
 

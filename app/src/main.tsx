@@ -1,5 +1,4 @@
 import { registerRootComponent } from 'expo';
-import { useFonts } from 'expo-font';
 import { useState } from 'react';
 import { StyleSheet, View } from 'react-native';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
@@ -7,7 +6,7 @@ import { SafeAreaProvider } from 'react-native-safe-area-context';
 import { InitBinding } from './controllers/binding/binding';
 import { AppStack } from './navigation/app-stack';
 import { appServices } from './services';
-import { fontAssets } from './theme/fonts';
+import { useAppFonts } from './theme/font-loading';
 import { Text } from './theme/text';
 import { KeyboardDismiss } from './widgets/keyboard-dismiss';
 import { NoticeHost } from './widgets/notice';
@@ -26,10 +25,10 @@ function bindControllers(): Error | undefined {
 /** The root: fonts, the controllers, then the stack of screens under the notices. */
 export function MyApp() {
   const [startFailure] = useState(bindControllers);
-  const [fontsLoaded, fontError] = useFonts(fontAssets);
+  const fontsReady = useAppFonts();
   if (startFailure) return <StartFailure />;
   // Without its fonts the app still runs, in the platform's own typeface.
-  if (!fontsLoaded && !fontError) return <View style={styles.page} />;
+  if (!fontsReady) return <View style={styles.page} />;
   return (
     <SafeAreaProvider>
       <KeyboardDismiss>
