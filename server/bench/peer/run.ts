@@ -101,6 +101,11 @@ const WORKLOADS: [string, (s: Sitting) => Promise<void>][] = [
   ['g', async (s) => show('(g) 64 KiB upload', (s.latency.g_upload = await upload(s.members[0]!)))],
 ];
 
+function collectGarbage(): void {
+  if (typeof globalThis.gc !== 'function') throw new Error('run the benchmark with node --expose-gc');
+  globalThis.gc();
+}
+
 async function measureLumora(): Promise<OurRun> {
   console.log(`Lumora: seeding ${dataDir}`);
   const { tokens } = await seedOnce(dataDir);
@@ -113,7 +118,13 @@ async function measureLumora(): Promise<OurRun> {
     const sitting: Sitting = { url: server.url, pid: server.pid, tokens, members: auth.members, latency: {} };
     show('(a) sign-up', (sitting.latency.a_signup = auth.signUp), '(argon2id)');
     show('(a) sign-in', (sitting.latency.a_login = auth.signIn));
-    for (const [letter, workload] of WORKLOADS) if (only.has(letter)) await workload(sitting);
+    for (const [letter, workload] of WORKLOADS) {
+      if (!only.has(letter)) continue;
+      // Each workload starts with the clients' garbage of the last one collected: a pause of
+      // this process is not the server's time.
+      collectGarbage();
+      await workload(sitting);
+    }
     for (const member of sitting.members) member.client.close();
     const memory = memoryOf(processTree(server.pid));
     console.log(
