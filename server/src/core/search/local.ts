@@ -15,11 +15,12 @@ export interface LocalSearch {
  */
 export function startMemberSearch(store: Store): LocalSearch {
   const index = new MemberIndex();
-  // Reading and subscribing in one synchronous step leaves no commit unheard between them.
-  const members = store.query({ collection: 'users' });
+  // Reading and subscribing in one synchronous step leaves no commit unheard between them. The
+  // members are read one at a time: a hundred thousand decoded documents at once would cost
+  // tens of megabytes for a moment.
   index.saveAll(
     (function* () {
-      for (const doc of members) yield memberRecord(doc.id, doc.data);
+      for (const doc of store.scan({ collection: 'users' })) yield memberRecord(doc.id, doc.data);
     })(),
   );
   const stop = store.onCommit((changes) => {

@@ -221,7 +221,7 @@ describe('Store queries', () => {
     expect(store.query({ collection: 'posts/none/posts' })).toEqual([]);
   });
 
-  it('gives the wire text of what a query finds, values and all', () => {
+  it('gives what a query finds as the same documents one at a time and as wire text, values and all', () => {
     const store = openStore();
     seedFeed(store);
     store.set('feeds/u/posts/f', {
@@ -241,6 +241,7 @@ describe('Store queries', () => {
       .map(({ id, path, data, version }) => ({ id, path, data: encodeData(data), version }));
     expect(docs.map((doc) => doc.id)).toEqual(['f', 'e', 'b']);
     expect(JSON.parse(store.queryJson(query))).toEqual({ docs });
+    expect([...store.scan(query)]).toEqual(store.query(query));
     expect(store.queryJson({ collection: 'posts/none/posts' })).toBe('{"docs":[]}');
   });
 

@@ -90,6 +90,16 @@ interface IndexedField {
   segments: string[];
 }
 
+function storedDocument(collection: string, row: Row): StoredDocument {
+  return {
+    path: `${collection}/${row.name}`,
+    collection,
+    id: row.name,
+    data: decodeData(JSON.parse(row.data)),
+    version: row.version,
+  };
+}
+
 function invalid(error: unknown): never {
   if (error instanceof PathError || error instanceof ValueError) {
     throw new CodedError('invalid-argument', error.message);
@@ -227,13 +237,17 @@ export class Store {
 
   query(query: StoreQuery): StoredDocument[] {
     const { collection, rows } = this.rows(query);
-    return rows.map((row) => ({
-      path: `${collection}/${row.name}`,
-      collection,
-      id: row.name,
-      data: decodeData(JSON.parse(row.data)),
-      version: row.version,
-    }));
+    return rows.map((row) => storedDocument(collection, row));
+  }
+
+  /**
+   * The query's documents one at a time, read as they are taken, so that a large result is never
+   * held whole. The connection serves nothing else until the last one is taken.
+   */
+  *scan(query: StoreQuery): Generator<StoredDocument> {
+    const { collection, sql, params } = this.plan(query, 'docs');
+    for (const row of this.statement(sql).iterate(params) as Iterable<Row>)
+      yield storedDocument(collection, row);
   }
 
   /**
