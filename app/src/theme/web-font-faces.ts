@@ -95,8 +95,7 @@ export const webFaces: [string, Weight][] = [
 
 /** The @font-face rules of every face, each subset under the face's one name. */
 export function fontFaceRules(): string {
-  const named = webFaces;
-  return named
+  return webFaces
     .flatMap(([family, weight]) =>
       (Object.keys(RANGES) as Subset[]).map(
         (subset) =>
