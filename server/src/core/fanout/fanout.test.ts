@@ -217,3 +217,65 @@ describe('feed fan-out', () => {
     expect(s.feed('a')).toHaveLength(50);
   });
 });
+
+describe('fan-out on a full disk', () => {
+  /** Worker options that log each failure and retry within milliseconds. */
+  function failureLog() {
+    const waiters: { count: number; resolve: () => void }[] = [];
+    let failures = 0;
+    return {
+      options: {
+        retryDelayMs: 1,
+        maxRetryDelayMs: 20,
+        log: () => {
+          failures += 1;
+          for (const w of waiters.filter((w) => failures >= w.count)) w.resolve();
+        },
+      },
+      /** Resolves once this many failures have been logged. */
+      reached: (count: number) =>
+        new Promise<void>((resolve) => {
+          if (failures >= count) resolve();
+          else waiters.push({ count, resolve });
+        }),
+    };
+  }
+
+  const followers = (n: number) => Array.from({ length: n }, (_, i) => `f${String(i).padStart(3, '0')}`);
+
+  it('keeps retrying a fan-out the disk has no room for, and finishes every feed once space returns', async () => {
+    const failures = failureLog();
+    const s = open(failures.options);
+    s.join('a');
+    s.store.transaction(() => followers(500).forEach((f) => s.follow('a', f)));
+    await s.fanout.idle();
+    s.post('a', 'p1', 100);
+    // No new page from here: every feed write fails as on a full disk, the outbox's own still work.
+    s.db.pragma(`max_page_count = ${s.db.pragma('page_count', { simple: true })}`);
+    // More failures than a job was once allowed before it was dropped.
+    await failures.reached(8);
+    expect(s.feed('f499')).toEqual([]);
+    s.db.pragma('max_page_count = 1073741823');
+    await s.fanout.idle();
+    for (const f of ['a', ...followers(500)]) expect(s.feed(f)).toEqual(['p1']);
+    expect(s.db.prepare('SELECT COUNT(*) FROM fanout_jobs').pluck().get()).toBe(0);
+  });
+
+  it('waits and starts over, without rejecting, while the outbox cannot be written', async () => {
+    const failures = failureLog();
+    const s = open(failures.options);
+    s.join('a');
+    s.store.transaction(() => followers(3).forEach((f) => s.follow('a', f)));
+    await s.fanout.idle();
+    s.db.exec(`CREATE TEMP TRIGGER full_disk BEFORE UPDATE ON main.fanout_jobs
+               BEGIN SELECT RAISE(ABORT, 'database or disk is full'); END`);
+    // Queueing still works (an insert): the post is stored, its fan-out cannot take the job.
+    s.post('a', 'p1', 100);
+    s.post('a', 'p2', 200);
+    await failures.reached(4);
+    expect(s.feed('f000')).toEqual([]);
+    s.db.exec('DROP TRIGGER full_disk');
+    await s.fanout.idle();
+    for (const f of ['a', ...followers(3)]) expect(s.feed(f)).toEqual(['p2', 'p1']);
+  });
+});
