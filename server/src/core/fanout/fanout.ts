@@ -18,6 +18,12 @@ export interface FanoutOptions {
   chunkSize: number;
   /** How many of a member's newest posts a new follower receives. */
   backfillLimit: number;
+  /**
+   * When set, a post job sizes its steps (up to `chunkSize` followers) so that each takes about
+   * this many milliseconds, from how long the last one took: where the steps run on the thread
+   * that answers requests, a cold disk must not make them long.
+   */
+  stepMs?: number;
 }
 
 export const DEFAULT_FANOUT_OPTIONS: FanoutOptions = {
@@ -49,6 +55,15 @@ function chunks<T>(list: readonly T[], size: number): T[][] {
   return out;
 }
 
+/** Followers in the first step of a post job whose steps are sized by time. */
+const FIRST_TIMED_STEP = 16;
+
+/** The size of the next step: what would have taken `target` ms at the last step's pace, growing at most twofold. */
+function nextStepSize(size: number, tookMs: number, target: number, max: number): number {
+  const wanted = tookMs > 0 ? (size * target) / tookMs : max;
+  return Math.max(1, Math.round(Math.min(max, size * 2, wanted)));
+}
+
 /** Brings the feeds in line with the job's post or relation as it is now. */
 export async function runFanoutJob(
   store: FeedStore,
@@ -64,27 +79,34 @@ export async function runFanoutJob(
   if (job.kind === 'post') {
     const { ownerId, postId } = job;
     const data = await store.getPost(ownerId, postId);
+    let size = options.stepMs === undefined ? chunkSize : Math.min(chunkSize, FIRST_TIMED_STEP);
     let done: string | null = null;
     let steps = 0;
-    for await (const followers of store.followerPages(ownerId, run.cursor ?? null, chunkSize)) {
-      if (followers.length === 0) continue;
-      if (done !== null) {
-        const stopping = !(await step());
-        if (stopping || ++steps % PROGRESS_EVERY === 0) await run.onProgress?.(done);
-        if (stopping) return 'stopped';
+    for await (const page of store.followerPages(ownerId, run.cursor ?? null, chunkSize)) {
+      for (let from = 0; from < page.length;) {
+        if (done !== null) {
+          const stopping = !(await step());
+          if (stopping || ++steps % PROGRESS_EVERY === 0) await run.onProgress?.(done);
+          if (stopping) return 'stopped';
+        }
+        const followers = page.slice(from, from + size);
+        const started = performance.now();
+        if (data) {
+          await store.writeFeedItems(
+            followers.map((feedOwner) => ({ feedOwner, post: { ownerId, postId, data } })),
+          );
+          await store.trimFeeds(followers, options.feedLimit);
+        } else {
+          await store.deleteFeedItems(
+            ownerId,
+            followers.map((feedOwner) => ({ feedOwner, postId })),
+          );
+        }
+        if (options.stepMs !== undefined)
+          size = nextStepSize(size, performance.now() - started, options.stepMs, chunkSize);
+        from += followers.length;
+        done = followers[followers.length - 1]!;
       }
-      if (data) {
-        await store.writeFeedItems(
-          followers.map((feedOwner) => ({ feedOwner, post: { ownerId, postId, data } })),
-        );
-        await store.trimFeeds(followers, options.feedLimit);
-      } else {
-        await store.deleteFeedItems(
-          ownerId,
-          followers.map((feedOwner) => ({ feedOwner, postId })),
-        );
-      }
-      done = followers[followers.length - 1]!;
     }
     return 'done';
   }

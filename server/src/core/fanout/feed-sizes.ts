@@ -18,7 +18,9 @@ export class FeedSizes {
   private readonly change;
 
   constructor(db: Db) {
-    this.read = db.prepare('SELECT items FROM fanout_feed_sizes WHERE feed_owner = ?').pluck();
+    this.read = db.prepare(
+      'SELECT feed_owner, items FROM fanout_feed_sizes WHERE feed_owner IN (SELECT value FROM json_each(?))',
+    );
     this.create = db.prepare('INSERT INTO fanout_feed_sizes (feed_owner, items) VALUES (?, ?)');
     this.change = db.prepare('UPDATE fanout_feed_sizes SET items = items + ? WHERE feed_owner = ?');
   }
@@ -30,12 +32,19 @@ export class FeedSizes {
     if (owner !== null) this.change.run(after === null ? -1 : 1, owner);
   }
 
-  /** The feed's size; `count` counts it when it has no row yet. Call inside a store transaction. */
-  size(owner: string, count: () => number): number {
-    const known = this.read.get(owner) as number | undefined;
-    if (known !== undefined) return known;
-    const items = count();
-    this.create.run(owner, items);
-    return items;
+  /**
+   * The feeds' sizes, in one read for those with a row; `count` counts a feed that has none yet.
+   * Call inside a store transaction.
+   */
+  sizes(owners: readonly string[], count: (owner: string) => number): Map<string, number> {
+    const rows = this.read.all(JSON.stringify(owners)) as { feed_owner: string; items: number }[];
+    const known = new Map(rows.map((row) => [row.feed_owner, row.items]));
+    for (const owner of owners) {
+      if (known.has(owner)) continue;
+      const items = count(owner);
+      this.create.run(owner, items);
+      known.set(owner, items);
+    }
+    return known;
   }
 }

@@ -22,6 +22,8 @@ export interface WorkerOptions extends FanoutOptions {
 
 export const DEFAULT_WORKER_OPTIONS: WorkerOptions = {
   ...DEFAULT_FANOUT_OPTIONS,
+  // The worker runs on the thread that answers requests.
+  stepMs: 2,
   retryDelayMs: 1000,
   maxRetryDelayMs: 60_000,
   log: (message, error) => console.error(message, error),

@@ -251,6 +251,22 @@ export class Store {
   }
 
   /**
+   * The ids of the collection's documents after `after` (from the first when null), in id order,
+   * at most `limit`: a large collection read a page at a time.
+   */
+  ids(collection: string, after: string | null, limit: number): string[] {
+    collectionPath(collection);
+    if (!Number.isSafeInteger(limit) || limit < 1) {
+      throw new CodedError('invalid-argument', 'a limit is a whole number from 1');
+    }
+    return this.statement(
+      `SELECT name FROM documents WHERE collection = ? AND name > ? ORDER BY name LIMIT ${limit}`,
+    )
+      .pluck()
+      .all(collection, after ?? '') as string[];
+  }
+
+  /**
    * The query's result as the wire's JSON text, {"docs":[…]}. Documents are stored in their wire
    * form, so their text goes out as it is: no decoding and encoding again of every document.
    */
@@ -326,6 +342,38 @@ export class Store {
     return () => this.commitListeners.delete(listener);
   }
 
+  /**
+   * Writes `data` as document `id` of each collection, as `set` would one by one in one
+   * transaction, but checking and encoding the data once and reading the existing documents in
+   * one go: the cost of copying one document into many collections. An existing document that
+   * `replaces` refuses is left as it is.
+   */
+  setInEach(
+    collections: readonly string[],
+    id: string,
+    data: DocumentData,
+    replaces: (before: DocumentData) => boolean = () => true,
+  ): void {
+    if (collections.length === 0) return;
+    for (const collection of collections) documentPath(`${collection}/${id}`);
+    const text = serialize(data);
+    this.transaction(() => {
+      const existing = new Map(
+        (
+          this.statement(
+            `SELECT collection, data FROM documents
+             WHERE name = ? AND collection IN (SELECT value FROM json_each(?))`,
+          ).all(id, JSON.stringify(collections)) as { collection: string; data: string }[]
+        ).map((row) => [row.collection, decodeData(JSON.parse(row.data))]),
+      );
+      for (const collection of collections) {
+        const before = existing.get(collection) ?? null;
+        if (before && !replaces(before)) continue;
+        this.store(`${collection}/${id}`, collection, id, before, data, text);
+      }
+    });
+  }
+
   private write(
     path: string,
     { precondition, guard }: WriteOptions,
@@ -340,27 +388,39 @@ export class Store {
       const text = after === null ? null : serialize(after);
       guard?.(path, before, after);
       if (before === null && after === null) return 0;
-      this.writeKeys(collection, id, before, after);
-      let version = 0;
-      if (after === null || text === null) {
-        this.statement('DELETE FROM documents WHERE collection = ? AND name = ?').run(collection, id);
-      } else {
-        version = (
-          this.statement('UPDATE store_clock SET value = value + 1 WHERE id = 1 RETURNING value').get() as {
-            value: number;
-          }
-        ).value;
-        // Updated in place: a replaced row would move, and rewrite more pages than its own.
-        this.statement(
-          `INSERT INTO documents (collection, name, data, version) VALUES (?, ?, ?, ?)
-           ON CONFLICT (collection, name) DO UPDATE SET data = excluded.data, version = excluded.version`,
-        ).run(collection, id, text, version);
-      }
-      const change: DocumentChange = { path, collection, id, before, after, version };
-      for (const listener of this.writeListeners) listener(change);
-      this.pending.push(change);
-      return version;
+      return this.store(path, collection, id, before, after, text);
     });
+  }
+
+  /** Stores one document's new state (null deletes it) and tells the write listeners; inside a transaction. */
+  private store(
+    path: string,
+    collection: string,
+    id: string,
+    before: DocumentData | null,
+    after: DocumentData | null,
+    text: string | null,
+  ): number {
+    this.writeKeys(collection, id, before, after);
+    let version = 0;
+    if (after === null || text === null) {
+      this.statement('DELETE FROM documents WHERE collection = ? AND name = ?').run(collection, id);
+    } else {
+      version = (
+        this.statement('UPDATE store_clock SET value = value + 1 WHERE id = 1 RETURNING value').get() as {
+          value: number;
+        }
+      ).value;
+      // Updated in place: a replaced row would move, and rewrite more pages than its own.
+      this.statement(
+        `INSERT INTO documents (collection, name, data, version) VALUES (?, ?, ?, ?)
+         ON CONFLICT (collection, name) DO UPDATE SET data = excluded.data, version = excluded.version`,
+      ).run(collection, id, text, version);
+    }
+    const change: DocumentChange = { path, collection, id, before, after, version };
+    for (const listener of this.writeListeners) listener(change);
+    this.pending.push(change);
+    return version;
   }
 
   private rows(query: StoreQuery): { collection: string; rows: Row[] } {
