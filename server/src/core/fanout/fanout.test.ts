@@ -54,22 +54,22 @@ describe('feed fan-out', () => {
     expect(s.store.get('feeds/b/posts/p1').data).toEqual(postData('a', 'p1', 100));
   });
 
-  it('makes the copies follow likes, and removes a deleted post from every feed', async () => {
+  it('leaves the copies alone on a like, copies an edit, and removes a deleted post from every feed', async () => {
     const s = open();
+    const waiting = () => s.db.prepare('SELECT COUNT(*) FROM fanout_jobs').pluck().get();
     for (const uid of ['a', 'b', 'c']) s.join(uid);
     s.follow('a', 'b');
     s.follow('a', 'c');
     s.post('a', 'p1', 100);
     s.post('a', 'p2', 200);
     await s.fanout.idle();
+    // Feeds show likes from the post document, so a like queues no work at all.
     s.store.update('posts/a/posts/p1', { 'likes.b': true, likesCount: 1 });
-    s.store.update('posts/a/posts/p1', { 'likes.c': true, likesCount: 2 });
+    expect(waiting()).toBe(0);
+    s.store.update('posts/a/posts/p1', { 'likes.c': true, likesCount: 2, title: 'Edited' });
     await s.fanout.idle();
     for (const uid of ['a', 'b', 'c']) {
-      expect(s.store.get(`feeds/${uid}/posts/p1`).data).toMatchObject({
-        likes: { b: true, c: true },
-        likesCount: 2,
-      });
+      expect(s.store.get(`feeds/${uid}/posts/p1`).data).toEqual(s.store.get('posts/a/posts/p1').data);
     }
     s.store.delete('posts/a/posts/p2');
     await s.fanout.idle();
@@ -83,13 +83,13 @@ describe('feed fan-out', () => {
     s.follow('a', 'b');
     s.post('a', 'p1', 100);
     await s.fanout.idle();
-    for (let likes = 1; likes <= 3; likes++) s.store.update('posts/a/posts/p1', { likesCount: likes });
+    for (let edit = 1; edit <= 3; edit++) s.store.update('posts/a/posts/p1', { title: `Edit ${edit}` });
     expect(waiting()).toBe(1);
     // A new post runs at once, past the update still waiting.
     s.post('a', 'p2', 200);
     await until(() => s.feed('b').length === 2);
     expect(s.feed('b')).toEqual(['p2', 'p1']);
-    expect(s.store.get('feeds/b/posts/p1').data?.likesCount).toBe(0);
+    expect(s.store.get('feeds/b/posts/p1').data?.title).toBe('Dawn');
     // Deleting the post makes its waiting job due at once.
     s.store.delete('posts/a/posts/p1');
     await until(() => waiting() === 0);
@@ -103,9 +103,9 @@ describe('feed fan-out', () => {
     s.follow('a', 'b');
     s.post('a', 'p1', 100);
     await s.fanout.idle();
-    s.store.update('posts/a/posts/p1', { likesCount: 7 });
+    s.store.update('posts/a/posts/p1', { title: 'Edited' });
     await s.fanout.idle();
-    expect(s.store.get('feeds/b/posts/p1').data?.likesCount).toBe(7);
+    expect(s.store.get('feeds/b/posts/p1').data?.title).toBe('Edited');
   });
 
   it('backfills on follow and removes only that member’s posts on unfollow', async () => {
