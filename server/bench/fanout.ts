@@ -5,6 +5,7 @@ import { monitorEventLoopDelay } from 'node:perf_hooks';
 
 import { encodeData, Timestamp, type DocumentData } from '@lumora/wire';
 
+import { Checkpointer } from '../src/core/checkpointer.js';
 import { openDatabase, type Db } from '../src/core/db.js';
 import { startLocalFanout } from '../src/core/fanout/local.js';
 import { postDocument } from '../src/core/rules/sample-documents.js';
@@ -263,8 +264,14 @@ export async function benchFeeds(): Promise<void> {
       `seeded ${rows} feed rows for ${MEMBERS} members in ${seconds1(performance.now() - started)}`,
     );
     benchFeedRead(store, rows);
-    await benchFanout(db, store);
-    await benchBurst(db, store);
+    // As in the server: the log is moved into the database file on a thread of its own.
+    const checkpoints = new Checkpointer(db);
+    try {
+      await benchFanout(db, store);
+      await benchBurst(db, store);
+    } finally {
+      await checkpoints.close();
+    }
   } finally {
     db.close();
     rmSync(dir, { recursive: true, force: true });

@@ -74,6 +74,12 @@ describe('feed fan-out', () => {
     s.store.delete('posts/a/posts/p2');
     await s.fanout.idle();
     for (const uid of ['a', 'b', 'c']) expect(s.feed(uid)).toEqual(['p1']);
+    // Replacing a copy counts no new item, deleting one counts one less.
+    expect(s.db.prepare('SELECT feed_owner, items FROM fanout_feed_sizes ORDER BY 1').raw().all()).toEqual([
+      ['a', 1],
+      ['b', 1],
+      ['c', 1],
+    ]);
   });
 
   it('lets a burst of updates of one post share one job, but never holds back a new post or a deletion', async () => {

@@ -79,6 +79,7 @@ export async function runFanoutJob(
   if (job.kind === 'post') {
     const { ownerId, postId } = job;
     const data = await store.getPost(ownerId, postId);
+    const post = data && { ownerId, postId, data };
     let size = options.stepMs === undefined ? chunkSize : Math.min(chunkSize, FIRST_TIMED_STEP);
     let done: string | null = null;
     let steps = 0;
@@ -91,10 +92,8 @@ export async function runFanoutJob(
         }
         const followers = page.slice(from, from + size);
         const started = performance.now();
-        if (data) {
-          await store.writeFeedItems(
-            followers.map((feedOwner) => ({ feedOwner, post: { ownerId, postId, data } })),
-          );
+        if (post) {
+          await store.writeFeedItems(followers.map((feedOwner) => ({ feedOwner, post })));
           await store.trimFeeds(followers, options.feedLimit);
         } else {
           await store.deleteFeedItems(

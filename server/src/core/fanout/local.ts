@@ -32,13 +32,11 @@ const mayWait = (change: DocumentChange) => change.before !== null && change.aft
 export function startLocalFanout(db: Db, store: Store, options: Partial<WorkerOptions> = {}): LocalFanout {
   migrate(db, 'fanout', FANOUT_MIGRATIONS);
   const outbox = new SqliteFanoutOutbox(db);
-  const sizes = new FeedSizes(db);
   const { updateWindowMs } = { ...DEFAULT_WORKER_OPTIONS, ...options };
-  const worker = new FanoutWorker(new StoreFeedStore(store, sizes), outbox, options);
+  const worker = new FanoutWorker(new StoreFeedStore(store, new FeedSizes(db)), outbox, options);
   const stopWriting = store.onWrite((change) => {
     const job = jobFor(change);
     if (job) outbox.enqueue(job, mayWait(change) ? Date.now() + updateWindowMs : 0);
-    else sizes.track(change);
   });
   const stopCommitting = store.onCommit((changes) => {
     const queued = changes.filter((change) => jobFor(change) !== null);

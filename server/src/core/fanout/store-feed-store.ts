@@ -76,14 +76,15 @@ export class StoreFeedStore implements FeedStore {
 
   async writeFeedItems(items: readonly FeedItem[]): Promise<void> {
     // Items of one post share one write of the same document into every feed.
-    const byPost = new Map<FeedPost, string[]>();
+    const byPost = new Map<string, { post: FeedPost; feeds: string[] }>();
     for (const { feedOwner, post } of items) {
-      const feeds = byPost.get(post) ?? [];
-      feeds.push(feed(feedOwner));
-      byPost.set(post, feeds);
+      const key = `${post.ownerId}/${post.postId}`;
+      const group = byPost.get(key) ?? { post, feeds: [] };
+      group.feeds.push(feed(feedOwner));
+      byPost.set(key, group);
     }
     this.store.transaction(() => {
-      for (const [post, feeds] of byPost) {
+      for (const { post, feeds } of byPost.values()) {
         this.store.setInEach(feeds, post.postId, post.data, (before) => !isOthers(before, post.ownerId));
       }
     });
@@ -102,7 +103,7 @@ export class StoreFeedStore implements FeedStore {
 
   async trimFeeds(feedOwners: readonly string[], keep: number): Promise<void> {
     this.store.transaction(() => {
-      const sizes = this.sizes.sizes(feedOwners, (owner) => this.store.count({ collection: feed(owner) }));
+      const sizes = this.sizes.sizes(feedOwners);
       for (const [owner, size] of sizes) {
         const extra = size - keep;
         if (extra <= 0) continue;

@@ -1,6 +1,6 @@
 import { setTimeout as sleep } from 'node:timers/promises';
 
-import { DEFAULT_FANOUT_OPTIONS, runFanoutJob, type FanoutOptions } from './fanout.js';
+import { DEFAULT_FANOUT_OPTIONS, MAX_CHUNK_SIZE, runFanoutJob, type FanoutOptions } from './fanout.js';
 import type { FeedStore } from './feed-store.js';
 import type { FanoutOutbox, QueuedJob } from './outbox.js';
 
@@ -22,8 +22,9 @@ export interface WorkerOptions extends FanoutOptions {
 
 export const DEFAULT_WORKER_OPTIONS: WorkerOptions = {
   ...DEFAULT_FANOUT_OPTIONS,
-  // The worker runs on the thread that answers requests.
-  stepMs: 2,
+  // The worker runs on the thread that answers requests: steps as large as a short pause allows.
+  chunkSize: MAX_CHUNK_SIZE,
+  stepMs: 3,
   retryDelayMs: 1000,
   maxRetryDelayMs: 60_000,
   log: (message, error) => console.error(message, error),

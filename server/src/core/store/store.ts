@@ -354,8 +354,9 @@ export class Store {
     data: DocumentData,
     replaces: (before: DocumentData) => boolean = () => true,
   ): void {
-    if (collections.length === 0) return;
-    for (const collection of collections) documentPath(`${collection}/${id}`);
+    const unique = [...new Set(collections)];
+    if (unique.length === 0) return;
+    for (const collection of unique) documentPath(`${collection}/${id}`);
     const text = serialize(data);
     this.transaction(() => {
       const existing = new Map(
@@ -363,14 +364,69 @@ export class Store {
           this.statement(
             `SELECT collection, data FROM documents
              WHERE name = ? AND collection IN (SELECT value FROM json_each(?))`,
-          ).all(id, JSON.stringify(collections)) as { collection: string; data: string }[]
+          ).all(id, JSON.stringify(unique)) as { collection: string; data: string }[]
         ).map((row) => [row.collection, decodeData(JSON.parse(row.data))]),
       );
-      for (const collection of collections) {
-        const before = existing.get(collection) ?? null;
-        if (before && !replaces(before)) continue;
-        this.store(`${collection}/${id}`, collection, id, before, data, text);
+      const replaced = unique.filter((collection) => {
+        const before = existing.get(collection);
+        return before !== undefined && replaces(before);
+      });
+      const created = unique.filter((collection) => !existing.has(collection));
+      if (replaced.length + created.length === 0) return;
+      let version = this.nextVersions(replaced.length + created.length);
+      for (const collection of replaced) {
+        this.store(`${collection}/${id}`, collection, id, existing.get(collection)!, data, text, version++);
       }
+      this.createInEach(created, id, data, text, version);
+    });
+  }
+
+  /**
+   * Inserts the new document `id` into each collection, none of which holds it, under versions
+   * from `firstVersion` on: one statement for the rows and one per indexed field for their keys,
+   * so that SQLite, not a call per row, does the work; then tells the write listeners.
+   */
+  private createInEach(
+    collections: readonly string[],
+    id: string,
+    data: DocumentData,
+    text: string,
+    firstVersion: number,
+  ): void {
+    if (collections.length === 0) return;
+    const list = JSON.stringify(collections);
+    this.statement(
+      `INSERT INTO documents (collection, name, data, version)
+       SELECT value, ?, ?, ? + key FROM json_each(?)`,
+    ).run(id, text, firstVersion, list);
+    const byCollectionId = new Map<string, string[]>();
+    for (const collection of collections) {
+      const collectionId = lastSegment(collection);
+      const group = byCollectionId.get(collectionId);
+      if (group) group.push(collection);
+      else byCollectionId.set(collectionId, [collection]);
+    }
+    for (const [collectionId, members] of byCollectionId) {
+      for (const { field, segments } of this.indexed.get(collectionId) ?? []) {
+        const key = sortKey(getField(data, segments));
+        if (!key) continue;
+        this.statement(
+          `INSERT INTO field_keys (collection, field, rank, key, sub, name)
+           SELECT value, ?, ?, ?, ?, ? FROM json_each(?)`,
+        ).run(field, key.rank, key.key, key.sub, id, JSON.stringify(members));
+      }
+    }
+    collections.forEach((collection, i) => {
+      const change: DocumentChange = {
+        path: `${collection}/${id}`,
+        collection,
+        id,
+        before: null,
+        after: data,
+        version: firstVersion + i,
+      };
+      for (const listener of this.writeListeners) listener(change);
+      this.pending.push(change);
     });
   }
 
@@ -388,11 +444,24 @@ export class Store {
       const text = after === null ? null : serialize(after);
       guard?.(path, before, after);
       if (before === null && after === null) return 0;
-      return this.store(path, collection, id, before, after, text);
+      return this.store(path, collection, id, before, after, text, after === null ? 0 : this.nextVersions(1));
     });
   }
 
-  /** Stores one document's new state (null deletes it) and tells the write listeners; inside a transaction. */
+  /** The first of `count` new versions, in increasing order; inside a transaction. */
+  private nextVersions(count: number): number {
+    const last = (
+      this.statement('UPDATE store_clock SET value = value + ? WHERE id = 1 RETURNING value').get(count) as {
+        value: number;
+      }
+    ).value;
+    return last - count + 1;
+  }
+
+  /**
+   * Stores one document's new state (null deletes it) under `version` (0 for a deletion) and tells
+   * the write listeners; inside a transaction.
+   */
   private store(
     path: string,
     collection: string,
@@ -400,17 +469,12 @@ export class Store {
     before: DocumentData | null,
     after: DocumentData | null,
     text: string | null,
+    version: number,
   ): number {
     this.writeKeys(collection, id, before, after);
-    let version = 0;
     if (after === null || text === null) {
       this.statement('DELETE FROM documents WHERE collection = ? AND name = ?').run(collection, id);
     } else {
-      version = (
-        this.statement('UPDATE store_clock SET value = value + 1 WHERE id = 1 RETURNING value').get() as {
-          value: number;
-        }
-      ).value;
       // Updated in place: a replaced row would move, and rewrite more pages than its own.
       this.statement(
         `INSERT INTO documents (collection, name, data, version) VALUES (?, ?, ?, ?)
