@@ -20,7 +20,7 @@ const FOLLOWS = 99;
 const POSTS = Number(process.env.BENCH_POSTS_PER_MEMBER ?? 5);
 const FEED_READS = 2_000;
 const NAIVE_FEED_READS = 200;
-const FANOUT_RUNS = 3;
+const FANOUT_RUNS = 4;
 const BASE_SECONDS = 1_700_000_000;
 /** Follower counts of the fan-out runs: each has an author followed by the first that many members. */
 const FANOUT_SIZES = (process.env.BENCH_FANOUT_SIZES ?? '1000,10000,50000').split(',').map(Number);
@@ -173,6 +173,11 @@ async function benchFanout(db: Db, store: Store): Promise<void> {
       let held = 0;
       for (let run = 0; run < FANOUT_RUNS; run++) {
         const id = `${author}-post-${run}`;
+        const plainId = `${author}-plain-${run}`;
+        const plainRun = () =>
+          plain.push(plainCopies(db, followers, plainId, post(author, plainId, BASE_SECONDS * 2 + run)));
+        // Whichever goes first meets the colder pages: the two take turns.
+        if (run % 2 === 1) plainRun();
         // A histogram per run: one left enabled across the plain run would count its time.
         const delay = monitorEventLoopDelay({ resolution: 1 });
         delay.enable();
@@ -182,8 +187,7 @@ async function benchFanout(db: Db, store: Store): Promise<void> {
         times.push(performance.now() - started);
         delay.disable();
         held = Math.max(held, delay.max / 1e6);
-        const plainId = `${author}-plain-${run}`;
-        plain.push(plainCopies(db, followers, plainId, post(author, plainId, BASE_SECONDS * 2 + run)));
+        if (run % 2 === 0) plainRun();
       }
       const copies = store.count({ collection: `feeds/${uid(Math.min(n, MEMBERS) - 1)}/posts` });
       const fanned = summarize(times);

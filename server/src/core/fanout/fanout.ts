@@ -37,6 +37,11 @@ export interface JobRun {
   /** The last follower an interrupted run of a post job had finished, to resume after. */
   cursor?: string | null;
   /**
+   * With `stepMs`, the size of the next step, carried from job to job so that a run of small
+   * jobs need not learn the pace again each time; updated as steps are timed.
+   */
+  pace?: { stepSize: number };
+  /**
    * Called with the last follower done so far, between the steps of a post job (every few steps,
    * and when the run stops). Never after the last step: a job that ends needs no resuming.
    */
@@ -55,12 +60,15 @@ function chunks<T>(list: readonly T[], size: number): T[][] {
   return out;
 }
 
-/** Followers in the first step of a post job whose steps are sized by time. */
-const FIRST_TIMED_STEP = 16;
+/** Followers in the first step sized by time when no pace is known yet. */
+export const FIRST_TIMED_STEP = 16;
 
-/** The size of the next step: what would have taken `target` ms at the last step's pace, growing at most twofold. */
-function nextStepSize(size: number, tookMs: number, target: number, max: number): number {
-  const wanted = tookMs > 0 ? (size * target) / tookMs : max;
+/**
+ * The size of the next step: as many followers as would have taken `target` ms at the pace of
+ * the last step, which did `done` in `tookMs`; growing at most twofold from `size`.
+ */
+function nextStepSize(size: number, done: number, tookMs: number, target: number, max: number): number {
+  const wanted = tookMs > 0 ? (done * target) / tookMs : max;
   return Math.max(1, Math.round(Math.min(max, size * 2, wanted)));
 }
 
@@ -80,7 +88,9 @@ export async function runFanoutJob(
     const { ownerId, postId } = job;
     const data = await store.getPost(ownerId, postId);
     const post = data && { ownerId, postId, data };
-    let size = options.stepMs === undefined ? chunkSize : Math.min(chunkSize, FIRST_TIMED_STEP);
+    const pace = run.pace ?? { stepSize: FIRST_TIMED_STEP };
+    const timed = options.stepMs !== undefined;
+    let size = timed ? Math.min(chunkSize, pace.stepSize) : chunkSize;
     let done: string | null = null;
     let steps = 0;
     for await (const page of store.followerPages(ownerId, run.cursor ?? null, chunkSize)) {
@@ -101,8 +111,11 @@ export async function runFanoutJob(
             followers.map((feedOwner) => ({ feedOwner, postId })),
           );
         }
-        if (options.stepMs !== undefined)
-          size = nextStepSize(size, performance.now() - started, options.stepMs, chunkSize);
+        if (timed) {
+          const took = performance.now() - started;
+          size = nextStepSize(size, followers.length, took, options.stepMs!, chunkSize);
+          pace.stepSize = size;
+        }
         from += followers.length;
         done = followers[followers.length - 1]!;
       }

@@ -1,6 +1,12 @@
 import { setTimeout as sleep } from 'node:timers/promises';
 
-import { DEFAULT_FANOUT_OPTIONS, MAX_CHUNK_SIZE, runFanoutJob, type FanoutOptions } from './fanout.js';
+import {
+  DEFAULT_FANOUT_OPTIONS,
+  FIRST_TIMED_STEP,
+  MAX_CHUNK_SIZE,
+  runFanoutJob,
+  type FanoutOptions,
+} from './fanout.js';
 import type { FeedStore } from './feed-store.js';
 import type { FanoutOutbox, QueuedJob } from './outbox.js';
 
@@ -50,6 +56,8 @@ export class FanoutWorker {
   private windowClosing: Promise<void> | null = null;
   private windowAgain = false;
   private readonly options: WorkerOptions;
+  /** How many followers a step takes, learnt from the steps so far. */
+  private readonly pace = { stepSize: FIRST_TIMED_STEP };
 
   constructor(
     private readonly store: FeedStore,
@@ -168,6 +176,7 @@ export class FanoutWorker {
     try {
       const outcome = await runFanoutJob(this.store, job, this.options, {
         cursor,
+        pace: this.pace,
         onProgress: (last) => this.outbox.saveProgress(id, last),
         between: yieldToEventLoop,
         signal: this.stopping.signal,
