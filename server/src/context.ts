@@ -56,7 +56,7 @@ export function createContext(config: Config): AppContext {
       store,
       live: new LiveBroker(store, { beforeDelivery: () => commits.durable() }),
       fanout: startLocalFanout(db, store),
-      search: startMemberSearch(store),
+      search: startMemberSearch(db, store),
     };
   } catch (error) {
     db.close();
