@@ -13,7 +13,7 @@ import { checkJpeg } from './jpeg.js';
 export const MAX_UPLOAD_BYTES = 20 * 1024 * 1024;
 
 /** Member uploads are named by the app's UUIDs, in canonical lower-case form, at the root. */
-const MEMBER_OBJECT = /^[0-9a-f]{8}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{12}$/;
+export const MEMBER_OBJECT = /^[0-9a-f]{8}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{12}$/;
 
 /** Page cache of the connection downloads read through: a picture passes through it once. */
 const DOWNLOAD_CACHE_KIB = 512;

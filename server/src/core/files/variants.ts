@@ -1,6 +1,6 @@
 import sharp from 'sharp';
 
-import { PICTURE_SIZES } from '@lumora/wire';
+import { PICTURE_SIZES, type PictureSize } from '@lumora/wire';
 
 import type { Db } from '../db.js';
 import { longPoolWork } from '../thread-pool.js';
@@ -9,7 +9,7 @@ import { longPoolWork } from '../thread-pool.js';
 const VARIANT_QUALITY = 80;
 
 export interface Variant {
-  size: number;
+  size: PictureSize;
   bytes: Buffer;
 }
 
