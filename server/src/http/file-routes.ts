@@ -45,8 +45,9 @@ export function fileRoutes(app: FastifyInstance, ctx: AppContext): void {
       if (object === null) throw new CodedError('not-found', 'There is no such file');
       const asked = request.query[PICTURE_SIZE_PARAM];
       const variant = asked === undefined ? undefined : files.variant(object, asked);
-      // Until its copy is made, a smaller size is the original, which no cache may keep for it.
-      const standIn = asked !== undefined && variant === undefined;
+      // Until its copy is made, a smaller size is the original, which no cache may keep for it;
+      // a picture with no copy of that size (smaller than it, or undecodable) is its own answer.
+      const standIn = asked !== undefined && variant === undefined && files.copiesPending(object);
       const etag = variant?.etag ?? object.etag;
       reply
         .header('content-type', object.contentType)

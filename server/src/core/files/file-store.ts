@@ -71,6 +71,7 @@ export class FileStore {
   private readonly downloads: Db;
   private readonly readBytes;
   private readonly readVariant;
+  private readonly readPending;
 
   constructor(
     db: Db,
@@ -100,6 +101,9 @@ export class FileStore {
     this.readVariant = this.downloads.prepare<[string, number, string], VariantRow>(
       'SELECT v.bytes, v.etag FROM files_variants v JOIN files_objects o ON o.path = v.path WHERE v.path = ? AND v.size = ? AND o.etag = ?',
     );
+    this.readPending = this.downloads
+      .prepare<[string], number>('SELECT 1 FROM files_variant_jobs WHERE path = ?')
+      .pluck();
     this.statements = {
       find: db.prepare<[string], ObjectRow>('SELECT * FROM files_objects WHERE path = ?'),
       save: db.transaction((row: SavedRow, bytes: Buffer) => {
@@ -165,6 +169,11 @@ export class FileStore {
   variant(object: StoredObject, size: unknown): { bytes: Buffer; etag: string } | undefined {
     const known = PICTURE_SIZES.find((s) => String(s) === size);
     return known === undefined ? undefined : this.readVariant.get(object.path, known, object.etag);
+  }
+
+  /** Whether an object's copies are still to be made. */
+  copiesPending(object: StoredObject): boolean {
+    return this.readPending.get(object.path) !== undefined;
   }
 
   close(): void {

@@ -60,6 +60,18 @@ describe('smaller copies of pictures', () => {
       // Sizes that are not kept are the original.
       expect((await download(downloadURL, 2000)).bytes.equals(photo)).toBe(true);
 
+      // While its copies are still to be made, the original stands in, and no cache keeps it.
+      const { db } = backend.server.ctx;
+      db.prepare('DELETE FROM files_variants').run();
+      db.prepare(
+        `INSERT INTO files_variant_jobs (path, etag) SELECT path, etag FROM files_objects WHERE path = ?`,
+      ).run(PICTURE);
+      const standIn = await download(downloadURL, 320);
+      expect(standIn.bytes.equals(photo)).toBe(true);
+      expect(standIn.answer.headers.get('cache-control')).toBe('no-cache');
+      backend.server.ctx.pictures.kick();
+      await backend.server.ctx.pictures.idle();
+
       // A replaced picture's copies follow the new one.
       const small = await sharp(photo).resize(600).jpeg().toBuffer();
       await fetch(`${backend.url}${routes.upload}${PICTURE}`, {
@@ -72,7 +84,7 @@ describe('smaller copies of pictures', () => {
       expect(after.meta?.width).toBe(320);
       const noCopy = await download(downloadURL, 720);
       expect(noCopy.bytes.equals(small)).toBe(true);
-      expect(noCopy.answer.headers.get('cache-control')).toBe('no-cache');
+      expect(noCopy.answer.headers.get('cache-control')).toBe('private, max-age=3600');
     } finally {
       await backend.close();
     }
