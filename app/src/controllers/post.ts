@@ -16,6 +16,7 @@ import { timeUuid } from '../shared/uuid';
 import { AuthController } from './auth';
 import { describeFailure, startWithoutWaiting } from './background';
 import { colorGridItems, colorPairOf, defaultColorPair, type ColorPair } from './post-colors';
+import { refusalWords } from './refusal-words';
 import { find, type Controller } from './registry';
 
 /**
@@ -154,7 +155,7 @@ export class PostController implements Controller {
       return true;
     } catch (error) {
       runInAction(() => (this.isPosting = false));
-      this.services.notices.show({ title: 'Error', message: describeFailure(error) });
+      this.services.notices.show({ title: 'Error', message: refusalWords(error) ?? describeFailure(error) });
       return false;
     }
   }

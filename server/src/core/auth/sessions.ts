@@ -1,4 +1,5 @@
 import type { Db } from '../db.js';
+import { isDiskFull } from '../disk-full.js';
 import { digest, randomToken } from '../secrets.js';
 
 /** Tokens kept in memory at most: beyond, the longest unused is forgotten. */
@@ -48,7 +49,12 @@ export class Sessions {
     const row = this.find.get(key);
     if (row === undefined) return null;
     if (row.expires_at <= Date.now()) {
-      this.remove.run(key);
+      // The token is refused either way; on a full disk its row waits for the next start's sweep.
+      try {
+        this.remove.run(key);
+      } catch (error) {
+        if (!isDiskFull(error)) throw error;
+      }
       return null;
     }
     this.remember(token, row.uid, row.expires_at);
