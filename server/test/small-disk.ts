@@ -14,13 +14,14 @@ export interface SmallDisk {
 }
 
 /**
- * Mounts a tmpfs of `mebibytes` on a fresh directory; null where mounting is not allowed (not
- * root, or no mount namespace of one's own).
+ * Mounts a tmpfs of `mebibytes` on a fresh directory, read-only if asked; null where mounting is
+ * not allowed (not root, or no mount namespace of one's own).
  */
-export function mountSmallDisk(mebibytes: number): SmallDisk | null {
+export function mountSmallDisk(mebibytes: number, { readOnly = false } = {}): SmallDisk | null {
   const dir = mkdtempSync(join(tmpdir(), 'lumora-small-disk-'));
+  const options = `${readOnly ? 'ro,' : ''}size=${mebibytes}m`;
   try {
-    execFileSync('mount', ['-t', 'tmpfs', '-o', `size=${mebibytes}m`, 'tmpfs', dir], { stdio: 'ignore' });
+    execFileSync('mount', ['-t', 'tmpfs', '-o', options, 'tmpfs', dir], { stdio: 'ignore' });
   } catch {
     rmdirSync(dir);
     return null;
