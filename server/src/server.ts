@@ -67,7 +67,7 @@ async function closeCore(ctx: AppContext): Promise<void> {
  * file or the defaults; port 0 picks a free port.
  */
 export async function startServer(options: StartOptions = {}): Promise<RunningServer> {
-  const { logStream, ...settings } = options;
+  const { logStream, timeouts, ...settings } = options;
   const config = loadConfig(settings);
   const db = await openDataDir(config.dataDir, {
     onUnfinished: () =>
@@ -77,7 +77,7 @@ export async function startServer(options: StartOptions = {}): Promise<RunningSe
   let app: FastifyInstance | undefined;
   try {
     ctx.files.seed(DEFAULT_PICTURE_PATH, DEFAULT_PICTURE_FILE, 'image/png', config.defaultPictureToken);
-    app = await buildApp(ctx, { logStream });
+    app = await buildApp(ctx, { logStream, timeouts });
     if (config.testFastHash) app.log.warn('Passwords are hashed with the cheap test setting');
     await app.listen({ host: config.host, port: config.port });
   } catch (error) {
