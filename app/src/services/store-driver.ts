@@ -11,6 +11,7 @@ import type {
   TransactionOptions,
   Unsubscribe,
 } from './store';
+import { documentName } from '../shared/document-name';
 
 /** A query as plain data: the one shape both backends are asked in. */
 export interface QuerySpec {
@@ -38,8 +39,8 @@ export interface StoreDriver {
   get(path: string): Promise<StoredDocument>;
   set(path: string, data: DocumentData): Promise<void>;
   update(path: string, data: DocumentData): Promise<void>;
-  /** Gives the path of the new document. */
-  add(collection: string, data: DocumentData): Promise<string>;
+  /** Stores a new document at `path`, whose name the app made: once, however often it is sent. */
+  add(path: string, data: DocumentData): Promise<void>;
   delete(path: string): Promise<void>;
   query(spec: QuerySpec): Promise<StoredDocument[]>;
   count(spec: QuerySpec): Promise<number>;
@@ -74,7 +75,11 @@ export function storeOver(driver: StoreDriver): Store {
       id: segments[segments.length - 1]!,
       path,
       doc: (id) => docRef(`${path}/${id}`),
-      add: async (data) => docRef(await driver.add(path, data)),
+      add: async (data) => {
+        const ref = docRef(`${path}/${documentName()}`);
+        await driver.add(ref.path, data);
+        return ref;
+      },
     };
   };
 

@@ -92,6 +92,11 @@ export interface WriteResponse {
 export interface AddRequest {
   collection: string;
   data: WireData;
+  /**
+   * The new document's name, made by the client (20 letters and digits): an add sent again after
+   * its answer was lost finds the document stored and stores nothing more.
+   */
+  id?: string;
 }
 export interface AddResponse {
   id: string;

@@ -1,5 +1,4 @@
 import {
-  addDoc,
   collection,
   deleteDoc,
   doc,
@@ -43,7 +42,8 @@ export function firestoreDriver(db: Firestore): StoreDriver {
     get: async (path) => stored(await guarded(getDoc(ref(path)))),
     set: (path, data) => guarded(setDoc(ref(path), toFirestoreData(data))),
     update: (path, data) => guarded(updateDoc(ref(path), toFirestoreData(data))),
-    add: async (path, data) => (await guarded(addDoc(collection(db, path), toFirestoreData(data)))).path,
+    // The app's own name as the document's, as over the local backend.
+    add: (path, data) => guarded(setDoc(ref(path), toFirestoreData(data))),
     delete: (path) => guarded(deleteDoc(ref(path))),
     query: async (spec) => (await guarded(getDocs(firestoreQuery(spec)))).docs.map(stored),
     count: async (spec) => (await guarded(getCountFromServer(firestoreQuery(spec)))).data().count,

@@ -2,6 +2,7 @@ import {
   decodeData,
   encodeData,
   encodeValue,
+  parseDocumentPath,
   routes,
   type AddResponse,
   type GetRequest,
@@ -94,8 +95,10 @@ export function localStoreDriver(live: LiveConnection): StoreDriver {
     },
     set: async (path, data) => void (await live.call(routes.set, { path, data: encodeData(data) })),
     update: async (path, data) => void (await live.call(routes.update, { path, data: encodeData(data) })),
-    add: async (collection, data) =>
-      (await live.call<AddResponse>(routes.add, { collection, data: encodeData(data) })).path,
+    add: async (path, data) => {
+      const { collection, id } = parseDocumentPath(path);
+      await live.call<AddResponse>(routes.add, { collection, id, data: encodeData(data) });
+    },
     delete: async (path) => void (await live.call(routes.delete, { path })),
     query: async (spec) => (await live.call<QueryResponse>(routes.query, wireQuery(spec))).docs.map(fromWire),
     count: async (spec) =>

@@ -14,3 +14,8 @@ export function generateName(): string {
   }
   return name;
 }
+
+/** Whether a name has the form of a generated one, as a client makes for an add of its own. */
+export function isGeneratedName(name: string): boolean {
+  return name.length === GENERATED_NAME_LENGTH && /^[A-Za-z0-9]+$/.test(name);
+}

@@ -14,7 +14,7 @@ import type { Statement } from 'better-sqlite3';
 import { migrate, type Db } from '../db.js';
 
 import { getField, splitFieldPath, withField } from './field-path.js';
-import { generateName } from './generated-name.js';
+import { GENERATED_NAME_LENGTH, generateName, isGeneratedName } from './generated-name.js';
 import { LAYOUT_INDEXES } from './layout-indexes.js';
 import { STORE_MIGRATIONS } from './schema.js';
 import { sameSortKey, sortKey, type SortKey } from './sort-key.js';
@@ -212,8 +212,10 @@ export class Store {
     collection: string,
     data: DocumentData,
     options: Pick<WriteOptions, 'guard'> = {},
+    name?: string,
   ): { id: string; path: string; version: number } {
     collectionPath(collection);
+    if (name !== undefined) return this.addNamed(collection, name, data, options);
     for (;;) {
       const id = generateName();
       const path = `${collection}/${id}`;
@@ -227,6 +229,35 @@ export class Store {
         // Another document already has this name: draw again.
         if (!(e instanceof CodedError && e.code === 'aborted')) throw e;
       }
+    }
+  }
+
+  /**
+   * An add under the name its client made: the client sends it again when the answer was lost,
+   * so a name already taken means the document is stored, and it is not written twice.
+   */
+  private addNamed(
+    collection: string,
+    name: string,
+    data: DocumentData,
+    options: Pick<WriteOptions, 'guard'>,
+  ): { id: string; path: string; version: number } {
+    if (!isGeneratedName(name)) {
+      throw new CodedError(
+        'bad-request',
+        `a new document's name has ${GENERATED_NAME_LENGTH} letters and digits`,
+      );
+    }
+    const path = `${collection}/${name}`;
+    try {
+      return {
+        id: name,
+        path,
+        version: this.write(path, { ...options, precondition: { version: 0 } }, () => data),
+      };
+    } catch (e) {
+      if (!(e instanceof CodedError && e.code === 'aborted')) throw e;
+      return { id: name, path, version: this.get(path).version };
     }
   }
 
