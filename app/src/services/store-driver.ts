@@ -19,6 +19,8 @@ export interface QuerySpec {
   where?: { field: string; value: Value };
   orderBy?: { field: string; direction: 'asc' | 'desc' };
   limit?: number;
+  /** After the document of this name and this value of the ordered field. */
+  startAfter?: { value: Value; name: string };
 }
 
 /** A document by path; no data means it does not exist. */
@@ -62,6 +64,11 @@ export function storeOver(driver: StoreDriver): Store {
     where: (field, _op, value) => query({ ...spec, where: { field, value } }),
     orderBy: (field, direction = 'asc') => query({ ...spec, orderBy: { field, direction } }),
     limit: (count) => query({ ...spec, limit: count }),
+    startAfter: (doc) => {
+      const value = spec.orderBy && doc.data?.[spec.orderBy.field];
+      if (value === undefined) throw new Error('A query starts after a document only in its order');
+      return query({ ...spec, startAfter: { value, name: doc.id } });
+    },
     get: async () => (await driver.query(spec)).map(snapshot),
     count: () => driver.count({ collection: spec.collection, where: spec.where }),
     onSnapshot: (onNext, onError = ignore) =>

@@ -113,6 +113,8 @@ export interface Query {
   /** Without an order, documents come in ascending order of their names. */
   orderBy?: { field: string; direction: 'asc' | 'desc' };
   limit?: number;
+  /** Only the documents after the one with this value of the ordered field and this name. */
+  startAfter?: { value: import('./values.js').WireValue; name: string };
 }
 export type QueryRequest = Query;
 export interface WireDocument {

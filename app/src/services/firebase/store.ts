@@ -2,6 +2,7 @@ import {
   collection,
   deleteDoc,
   doc,
+  documentId,
   getCountFromServer,
   getDoc,
   getDocs,
@@ -11,6 +12,7 @@ import {
   query,
   runTransaction,
   setDoc,
+  startAfter,
   updateDoc,
   where,
   type DocumentSnapshot,
@@ -34,6 +36,11 @@ export function firestoreDriver(db: Firestore): StoreDriver {
     const constraints: QueryConstraint[] = [];
     if (spec.where) constraints.push(where(spec.where.field, '==', toFirestore(spec.where.value)));
     if (spec.orderBy) constraints.push(orderBy(spec.orderBy.field, spec.orderBy.direction));
+    if (spec.orderBy && spec.startAfter) {
+      // The store orders ties by name already; naming that order lets the cursor carry the name.
+      constraints.push(orderBy(documentId(), spec.orderBy.direction));
+      constraints.push(startAfter(toFirestore(spec.startAfter.value), spec.startAfter.name));
+    }
     if (spec.limit !== undefined) constraints.push(limit(spec.limit));
     return query(collection(db, spec.collection), ...constraints);
   };

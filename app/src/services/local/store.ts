@@ -32,6 +32,7 @@ function wireQuery(spec: QuerySpec): Query {
     where: spec.where && { field: spec.where.field, op: '==', value: encodeValue(spec.where.value) },
     orderBy: spec.orderBy,
     limit: spec.limit,
+    startAfter: spec.startAfter && { value: encodeValue(spec.startAfter.value), name: spec.startAfter.name },
   };
 }
 

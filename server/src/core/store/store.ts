@@ -57,6 +57,11 @@ export interface StoreQuery {
   where?: { field: string; value: Value };
   orderBy?: { field: string; direction: 'asc' | 'desc' };
   limit?: number;
+  /**
+   * Only the documents after this one in the query's order, given by its value of the ordered
+   * field and its name: the next page of an ordered query, stable however many values tie.
+   */
+  startAfter?: { value: Value; name: string };
 }
 
 /**
@@ -500,7 +505,7 @@ export class Store {
     shape: 'docs' | 'count',
   ): { collection: string; sql: string; params: Record<string, unknown> } {
     const collection = collectionPath(query.collection);
-    const { where, orderBy, limit } = query;
+    const { where, orderBy, limit, startAfter } = query;
     if (limit !== undefined && (!Number.isSafeInteger(limit) || limit < 1)) {
       throw new CodedError('invalid-argument', 'a limit is a whole number from 1');
     }
@@ -522,6 +527,18 @@ export class Store {
       splitFieldPath(orderBy.field);
       this.requireIndex(collection, orderBy.field);
     }
+    let after = '';
+    if (startAfter) {
+      const key = sortKey(startAfter.value);
+      if (!orderBy || !key) {
+        throw new CodedError(
+          'invalid-argument',
+          'a query starts after a value of the field it is ordered by',
+        );
+      }
+      Object.assign(params, { arank: key.rank, akey: key.key, asub: key.sub, aname: startAfter.name });
+      after = `AND (k.rank, k.key, k.sub, k.name) ${orderBy.direction === 'desc' ? '<' : '>'} (@arank, @akey, @asub, @aname)`;
+    }
     const select = shape === 'count' ? 'COUNT(*) AS n' : 'd.name, d.data, d.version';
     const main = orderBy?.field ?? where?.field;
     if (main === undefined) {
@@ -542,7 +559,7 @@ export class Store {
         : '';
     const mainFilter = whereOnMain ? 'AND k.rank = @rank AND k.key = @key AND k.sub = @sub' : '';
     const from = `field_keys k ${whereOther} ${shape === 'docs' ? 'JOIN documents d ON d.collection = k.collection AND d.name = k.name' : ''}`;
-    const filter = `k.collection = @collection AND k.field = @field ${mainFilter}`;
+    const filter = `k.collection = @collection AND k.field = @field ${mainFilter} ${after}`;
     if (shape === 'count')
       return { collection, params, sql: `SELECT ${select} FROM ${from} WHERE ${filter}` };
     const dir = orderBy?.direction === 'desc' ? 'DESC' : 'ASC';
