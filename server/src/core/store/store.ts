@@ -2,6 +2,8 @@ import {
   CodedError,
   decodeData,
   encodeData,
+  GENERATED_NAME_LENGTH,
+  isDocumentName,
   parseCollectionPath,
   parseDocumentPath,
   PathError,
@@ -14,7 +16,7 @@ import type { Statement } from 'better-sqlite3';
 import { migrate, type Db } from '../db.js';
 
 import { getField, splitFieldPath, withField } from './field-path.js';
-import { GENERATED_NAME_LENGTH, generateName, isGeneratedName } from './generated-name.js';
+import { generateName } from './generated-name.js';
 import { LAYOUT_INDEXES } from './layout-indexes.js';
 import { STORE_MIGRATIONS } from './schema.js';
 import { sameSortKey, sortKey, type SortKey } from './sort-key.js';
@@ -247,7 +249,7 @@ export class Store {
     data: DocumentData,
     options: Pick<WriteOptions, 'guard'>,
   ): { id: string; path: string; version: number } {
-    if (!isGeneratedName(name)) {
+    if (!isDocumentName(name)) {
       throw new CodedError(
         'bad-request',
         `a new document's name has ${GENERATED_NAME_LENGTH} letters and digits`,
