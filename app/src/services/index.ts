@@ -1,3 +1,5 @@
+import Constants from 'expo-constants';
+
 import { createUiServices } from '../ui-services';
 import { consoleLog } from './console-log';
 import { deviceImageCodec } from './device/image-codec';
@@ -22,7 +24,11 @@ export function appServices(): Services {
 }
 
 function createServices(): Services {
-  const build = readSettings(buildEnv());
+  const build = readSettings(buildEnv(), globalThis.location?.origin, {
+    dev: __DEV__,
+    hostUri: Constants.expoConfig?.hostUri,
+    configured: configuredServerUrl(),
+  });
   const hosted =
     build.backend === 'firebase'
       ? firebaseServices(build)
@@ -34,4 +40,10 @@ function createServices(): Services {
     log: consoleLog,
     settings: withDefaultPicture(build, hosted.files.getDownloadURL),
   };
+}
+
+/** The address a release build was given in its config (`extra.serverUrl`, see app.config.js). */
+function configuredServerUrl(): string | undefined {
+  const url: unknown = Constants.expoConfig?.extra?.serverUrl;
+  return typeof url === 'string' ? url : undefined;
 }
