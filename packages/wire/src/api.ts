@@ -17,7 +17,7 @@ export interface AccountRecord {
 
 export interface Session {
   token: string;
-  /** Milliseconds since the epoch after which the token is refused. */
+  /** Milliseconds since the epoch after which the token is refused unless it is used again. */
   expiresAt: number;
   user: AccountRecord;
 }
@@ -27,7 +27,7 @@ export const routes = {
   signUp: '/api/auth/sign-up', // { email, password } -> Session
   signIn: '/api/auth/sign-in', // { email, password } -> Session
   signOut: '/api/auth/sign-out', // {} -> {}
-  currentUser: '/api/auth/me', // {} -> { user: AccountRecord }
+  currentUser: '/api/auth/me', // {} -> { user: AccountRecord, expiresAt } (each use renews the session)
   updateProfile: '/api/auth/profile', // { displayName?, photoURL? } -> { user: AccountRecord }
   sendVerification: '/api/auth/send-verification', // {} -> {}
   verifyEmail: '/api/auth/verify', // GET ?code=... -> HTML page
