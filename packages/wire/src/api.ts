@@ -135,14 +135,16 @@ export type StoreRoute = (typeof storeRoutes)[number];
 
 /**
  * Messages from a live-query client. The first must be "auth". A "call" runs one of the store's
- * operations as over HTTP, with its request as `body`; its "answer" carries the same number.
+ * operations as over HTTP, with its request as `body`; its "answer" carries the same number. A
+ * "ping" is answered by a "pong", before the "auth" too.
  */
 export type LiveClientMessage =
   | { op: 'auth'; token: string }
   | { op: 'subscribe'; id: string; query: Query }
   | { op: 'subscribeDoc'; id: string; path: string }
   | { op: 'unsubscribe'; id: string }
-  | { op: 'call'; call: number; route: StoreRoute; body: object };
+  | { op: 'call'; call: number; route: StoreRoute; body: object }
+  | { op: 'ping' };
 
 /** The answer to a "call": the operation's result, or its refusal. */
 export type CallAnswer =
@@ -152,6 +154,7 @@ export type CallAnswer =
 /** Messages from the server: a whole result every time, never a diff. */
 export type LiveServerMessage =
   | { op: 'ready' }
+  | { op: 'pong' }
   | { op: 'snapshot'; id: string; docs: WireDocument[] }
   | { op: 'docSnapshot'; id: string; exists: boolean; data?: WireData; version: number }
   | { op: 'error'; id?: string; error: { code: string; message: string } }
