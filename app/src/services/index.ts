@@ -3,6 +3,7 @@ import Constants from 'expo-constants';
 import { createUiServices } from '../ui-services';
 import { consoleLog } from './console-log';
 import { deviceImageCodec } from './device/image-codec';
+import { wakeOnReturn } from './device/wake-connection';
 import { firebaseServices } from './firebase';
 import { localServices } from './local';
 import { deviceSessionStorage } from './local/session-storage';
@@ -33,6 +34,7 @@ function createServices(): Services {
     build.backend === 'firebase'
       ? firebaseServices(build)
       : localServices(build, { sessionStorage: deviceSessionStorage });
+  wakeOnReturn(hosted.connection);
   return {
     ...hosted,
     ...createUiServices(),
