@@ -128,8 +128,27 @@ export class PostController implements Controller {
       .collection('posts')
       .orderBy('timestamp', 'desc');
     const docs = await (after ? newestFirst.startAfter(after) : newestFirst).limit(FEED_PAGE_SIZE).get();
-    const posts = docs.map((doc) => Post.fromDocument(doc));
+    const posts = await Promise.all(docs.map((doc) => this.withCurrentLikes(doc)));
     return { posts, cursor: docs.length === FEED_PAGE_SIZE ? docs[docs.length - 1]! : null };
+  }
+
+  /**
+   * The feed item as a post, with the likes of the post document: feed copies are not rewritten
+   * on every like, so that a like costs the same however many members follow the author. An item
+   * whose post is gone (its removal from the feeds still under way) is shown as copied.
+   */
+  private async withCurrentLikes(item: DocumentSnapshot): Promise<Post> {
+    const { ownerId, id } = item.data ?? {};
+    if (typeof ownerId !== 'string' || typeof id !== 'string') return Post.fromDocument(item);
+    const { postsRef } = storeRefs(this.services.store);
+    const current = await postsRef.doc(ownerId).collection('posts').doc(id).get();
+    if (!current.data) return Post.fromDocument(item);
+    const data = { ...item.data };
+    for (const field of ['likes', 'likesCount']) {
+      const value = current.data[field];
+      if (value !== undefined) data[field] = value;
+    }
+    return Post.fromDocument({ ...item, data });
   }
 
   /** Loads one post for the single-post screen. A failure leaves the flag set and the previous post. */

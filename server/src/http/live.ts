@@ -9,6 +9,7 @@ import { checkRead } from '../core/rules/index.js';
 
 import { toErrorReply } from './errors.js';
 import { LiveConnections } from './live-connections.js';
+import { keepAlive } from './live-heartbeat.js';
 import type { StoreOperation } from './store-calls.js';
 import { queryField, requestFields, textField } from './store-requests.js';
 
@@ -71,6 +72,7 @@ function serveLive(socket: WebSocket, app: FastifyInstance, connections: LiveCon
   let token: string | null = null;
   const subscriptions = new Map<string, () => void>();
   let callsUnderWay = 0;
+  keepAlive(socket);
 
   const send = (message: string | Buffer) => {
     if (socket.readyState !== socket.OPEN) return;
@@ -136,6 +138,8 @@ function serveLive(socket: WebSocket, app: FastifyInstance, connections: LiveCon
   };
 
   const handle = (message: Record<string, unknown>) => {
+    // The client's own check that the connection still carries messages both ways.
+    if (message.op === 'ping') return reply({ op: 'pong' });
     if (message.op === 'auth') {
       if (token !== null) throw new CodedError('bad-request', 'the connection is signed in already');
       const candidate = textField(requestFields(message, ['op', 'token']), 'token');
