@@ -4,6 +4,7 @@ import { StyleSheet, View } from 'react-native';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 
 import { InitBinding } from './controllers/binding/binding';
+import { keepAppShell } from './init/shell-cache';
 import { AppStack } from './navigation/app-stack';
 import { appServices } from './services';
 import { useAppFonts } from './theme/font-loading';
@@ -50,6 +51,7 @@ function StartFailure() {
 /** The entry point: hands the root to the platform. */
 export function main(): void {
   registerRootComponent(MyApp);
+  keepAppShell();
 }
 
 const styles = StyleSheet.create({

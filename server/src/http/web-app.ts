@@ -12,7 +12,8 @@ const API_PREFIXES = ['/api/', '/files/', '/dev/', '/1/'];
 
 /**
  * Serves the exported web app at the site root. Its bundles are named by their content hash, so
- * they may be cached for good; the pages must be asked for again each time.
+ * they may be cached for good; the pages must be asked for again each time. The export puts a
+ * brotli and a gzip copy beside each text file, sent to browsers that take them.
  */
 export async function webApp(app: FastifyInstance, dir: string): Promise<void> {
   const built = existsSync(join(dir, 'index.html'));
@@ -20,10 +21,13 @@ export async function webApp(app: FastifyInstance, dir: string): Promise<void> {
     await app.register(fastifyStatic, {
       root: dir,
       extensions: ['html'],
+      preCompressed: true,
       cacheControl: false,
       setHeaders: (res, path) => {
         const immutable = path.includes(`${join('_expo', 'static')}`);
         res.setHeader('cache-control', immutable ? 'public, max-age=31536000, immutable' : 'no-cache');
+        // Caches between must keep the compressed and plain answers apart.
+        res.setHeader('vary', 'accept-encoding');
       },
     });
   }
