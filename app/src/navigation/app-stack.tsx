@@ -1,4 +1,10 @@
-import { DefaultTheme, NavigationContainer, useIsFocused, type Theme } from '@react-navigation/native';
+import {
+  DefaultTheme,
+  NavigationContainer,
+  useIsFocused,
+  type LinkingOptions,
+  type Theme,
+} from '@react-navigation/native';
 import { createNativeStackNavigator } from '@react-navigation/native-stack';
 import type { ReactNode } from 'react';
 import { StyleSheet, View } from 'react-native';
@@ -33,10 +39,22 @@ function ScreenFrame({ children }: { children: ReactNode }) {
   );
 }
 
-/** The one navigation stack, starting at `initialScreen` (the auth gate in the app). */
-export function AppStack({ initialScreen = 'InitApp' }: { initialScreen?: ScreenName }) {
+interface AppStackProps {
+  /** The first screen: the auth gate in the app. */
+  initialScreen?: ScreenName;
+  /** Addresses for the screens, read at launch and kept in step with the stack. */
+  linking?: LinkingOptions<ScreenParams>;
+}
+
+/** The one navigation stack. */
+export function AppStack({ initialScreen = 'InitApp', linking }: AppStackProps) {
   return (
-    <NavigationContainer ref={navigationRef} theme={theme} documentTitle={{ formatter: () => 'Lumora' }}>
+    <NavigationContainer
+      ref={navigationRef}
+      theme={theme}
+      linking={linking}
+      documentTitle={{ formatter: () => 'Lumora' }}
+    >
       <Stack.Navigator
         initialRouteName={initialScreen}
         screenOptions={{ headerShown: false, contentStyle: { backgroundColor: '#FFFFFF' } }}
