@@ -18,6 +18,8 @@ const outputDir = resolve(app, outputAt >= 0 ? (args[outputAt + 1] ?? 'dist') : 
 
 /** Compressing these gains little or nothing: they are compressed already. */
 const COMPRESSED = /\.(png|jpe?g|gif|webp|woff2?|br|gz)$/;
+/** The compressed copies of an earlier build in the same folder. */
+const COMPRESSED_COPY = /\.(br|gz)$/;
 /** Below this, a compressed copy saves less than a packet. */
 const MIN_BYTES = 1024;
 
@@ -28,12 +30,21 @@ async function filesUnder(dir) {
 
 const webPath = (file) => '/' + relative(outputDir, file).split(sep).join('/');
 
-/** What a reload without a connection needs: the page, its scripts, the manifest and its icons. */
+/** Font subsets for scripts other than Latin, which a page fetches only when a text needs them. */
+const OTHER_SCRIPTS = /montserrat-(cyrillic|cyrillic-ext|latin-ext|vietnamese)-/;
+
+/**
+ * What a reload without a connection needs: the page, its first scripts, the manifest and icons,
+ * and the pictures and fonts (Latin and icons) of the screens.
+ */
 async function writeServiceWorker() {
   const page = await readFile(join(outputDir, 'index.html'), 'utf8');
   const scripts = [...page.matchAll(/<script src="([^"]+)"/g)].map((match) => match[1]);
   const icons = (await filesUnder(join(outputDir, 'icons'))).map(webPath);
-  const shell = ['/', ...scripts, '/manifest.webmanifest', ...icons];
+  const assets = (await filesUnder(join(outputDir, 'assets')))
+    .map(webPath)
+    .filter((path) => !OTHER_SCRIPTS.test(path) && !COMPRESSED_COPY.test(path));
+  const shell = ['/', ...scripts, '/manifest.webmanifest', ...icons, ...assets];
   const version = createHash('sha256').update(page).digest('hex').slice(0, 16);
   const worker = await readFile(join(app, 'web', 'service-worker.js'), 'utf8');
   const header = `const SHELL_VERSION = ${JSON.stringify(version)};\nconst SHELL_FILES = ${JSON.stringify(shell)};\n`;

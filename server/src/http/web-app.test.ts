@@ -16,6 +16,8 @@ function exportedApp(): string {
   writeFileSync(join(dir, 'index.html'), '<!doctype html><title>app page</title>');
   writeFileSync(join(dir, 'player.wasm'), Buffer.from([0, 0x61, 0x73, 0x6d]));
   writeFileSync(join(dir, '_expo', 'static', 'js', 'web', 'entry-0123abcd.js'), 'console.log(1)');
+  mkdirSync(join(dir, 'assets', 'images'), { recursive: true });
+  writeFileSync(join(dir, 'assets', 'images', 'Bg-Red.0123abcd.png'), Buffer.from([0x89, 0x50]));
   return dir;
 }
 
@@ -67,8 +69,9 @@ describe('web app', () => {
       }
       const wasm = await get('/player.wasm');
       expect(wasm.headers.get('content-type')).toBe('application/wasm');
-      const bundle = await get('/_expo/static/js/web/entry-0123abcd.js');
-      expect(bundle.headers.get('cache-control')).toBe('public, max-age=31536000, immutable');
+      for (const path of ['/_expo/static/js/web/entry-0123abcd.js', '/assets/images/Bg-Red.0123abcd.png']) {
+        expect((await get(path)).headers.get('cache-control')).toBe('public, max-age=31536000, immutable');
+      }
 
       for (const path of ['/missing.js', '/api/no-such-route', '/files/nothing']) {
         const missing = await get(path);
