@@ -44,7 +44,7 @@ export const routes = {
   // file store
   upload: '/api/files/', // PUT /api/files/<object path>, raw bytes -> { path, downloadURL }
   downloadURL: '/api/files/url', // { path } -> { downloadURL }
-  download: '/files/', // GET /files/<object path>?token=... -> the bytes
+  download: '/files/', // GET /files/<object path>?token=...[&size=<picture size>] -> the bytes
   // member search: the hosted search service's single-index query, POST /1/indexes/<index>/query
   search: '/1/indexes/',
 } as const;
