@@ -6,11 +6,12 @@ import {
   type Theme,
 } from '@react-navigation/native';
 import { createNativeStackNavigator } from '@react-navigation/native-stack';
-import type { ReactNode } from 'react';
+import { useRef, type ReactNode } from 'react';
 import { StyleSheet, View } from 'react-native';
 
 import type { ScreenName, ScreenParams } from '../services/navigation';
 import { cssColor, primaryBlue } from '../theme/colors';
+import { useInert } from './inert';
 import { navigationRef } from './navigator';
 import { screens } from './screens';
 
@@ -29,11 +30,13 @@ const theme: Theme = {
 
 const names = Object.keys(screens) as ScreenName[];
 
-/** Screens below the top one stay mounted; screen readers skip them. */
+/** Screens below the top one stay mounted; screen readers and the keyboard skip them. */
 function ScreenFrame({ children }: { children: ReactNode }) {
   const focused = useIsFocused();
+  const frame = useRef<View>(null);
+  useInert(frame, !focused);
   return (
-    <View style={styles.frame} aria-hidden={!focused}>
+    <View ref={frame} style={styles.frame} aria-hidden={!focused}>
       {children}
     </View>
   );
