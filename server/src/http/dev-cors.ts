@@ -14,7 +14,11 @@ export function devCors(app: FastifyInstance): void {
   app.addHook('onRequest', async (request, reply) => {
     const origin = request.headers.origin;
     const path = request.url.split('?')[0] ?? '';
-    if (!origin || !LOOPBACK_ORIGIN.test(origin) || !SHARED_PREFIXES.some((prefix) => path.startsWith(prefix))) {
+    if (
+      !origin ||
+      !LOOPBACK_ORIGIN.test(origin) ||
+      !SHARED_PREFIXES.some((prefix) => path.startsWith(prefix))
+    ) {
       return;
     }
     reply.header('access-control-allow-origin', origin).header('vary', 'origin');
