@@ -1,4 +1,4 @@
-import { mkdtempSync, rmSync } from 'node:fs';
+import { mkdtempSync, readdirSync, readFileSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 
@@ -25,6 +25,22 @@ const controlled = `new Promise((resolve) => {
 })`;
 
 describe('the web app as an installed app', () => {
+  it('starts with scripts that carry neither the Firebase SDK nor the animation player', () => {
+    const dir = inject('webAppDir');
+    const page = readFileSync(join(dir, 'index.html'), 'utf8');
+    const first = [...page.matchAll(/<script src="([^"]+)"/g)].map((match) => match[1]!);
+    const all = readdirSync(join(dir, '_expo', 'static', 'js', 'web')).filter((name) => name.endsWith('.js'));
+    const holding = (text: string, names: string[]) =>
+      names.filter((name) =>
+        readFileSync(join(dir, '_expo', 'static', 'js', 'web', name), 'utf8').includes(text),
+      );
+    expect(first.length).toBeGreaterThan(0);
+    expect(holding('firestore.googleapis.com', all)).toEqual([]);
+    const player = holding('dotlottie', all);
+    expect(player).toHaveLength(1);
+    expect(first.filter((src) => src.endsWith(player[0]!))).toEqual([]);
+  });
+
   it('comes compressed, can be installed, and opens without a connection', async () => {
     // A profile of its own on the disk: the browser offers no installing in a private one.
     const profile = mkdtempSync(join(tmpdir(), 'lumora-profile-'));
