@@ -5,6 +5,7 @@ import type { Config } from './config.js';
 import { AuthService } from './core/auth/auth-service.js';
 import { Outbox } from './core/auth/outbox.js';
 import { AUTH_MIGRATIONS } from './core/auth/schema.js';
+import { Checkpointer } from './core/checkpointer.js';
 import { CommitSync } from './core/commit-sync.js';
 import { migrate, openDatabase, type Db } from './core/db.js';
 import { FileStore } from './core/files/file-store.js';
@@ -21,6 +22,8 @@ export interface AppContext {
   db: Db;
   /** Waits for the commits made so far to be on the disk. */
   commits: CommitSync;
+  /** Moves the write-ahead log into the database file, off the thread that answers requests. */
+  checkpoints: Checkpointer;
   auth: AuthService;
   outbox: Outbox;
   files: FileStore;
@@ -52,6 +55,7 @@ export function createContext(config: Config): AppContext {
       config,
       db,
       commits,
+      checkpoints: new Checkpointer(db),
       auth: new AuthService(db, config, outbox),
       outbox,
       files: new FileStore(
@@ -63,7 +67,7 @@ export function createContext(config: Config): AppContext {
       store,
       live: new LiveBroker(store, { beforeDelivery: () => commits.durable() }),
       fanout: startLocalFanout(db, store),
-      search: startMemberSearch(store),
+      search: startMemberSearch(db, store),
     };
   } catch (error) {
     db.close();

@@ -55,6 +55,7 @@ async function closeCore(ctx: AppContext): Promise<void> {
   } finally {
     ctx.files.close();
     await ctx.commits.close();
+    await ctx.checkpoints.close();
     ctx.db.pragma('wal_checkpoint(TRUNCATE)');
     ctx.db.close();
   }
