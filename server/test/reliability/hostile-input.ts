@@ -185,6 +185,7 @@ export function hostileRequests(cast: Cast): fc.Arbitrary<RawRequest> {
         direction: fc.constantFrom('asc', 'desc'),
       }),
       limit: fc.integer({ min: 1, max: 100 }),
+      startAfter: fc.record({ value, name: fc.string() }),
     },
     { requiredKeys: ['collection'] },
   );
@@ -198,6 +199,16 @@ export function hostileRequests(cast: Cast): fc.Arbitrary<RawRequest> {
       data,
     })),
     [routes.delete]: placed.map(({ path }) => ({ path })),
+    [routes.commit]: fc.record({
+      writes: fc.array(
+        fc.oneof(
+          changed.map((write) => ({ op: 'set', ...write })),
+          fc.oneof(likeUpdate, changed).map((write) => ({ op: 'update', ...(write as object) })),
+          placed.map(({ path }) => ({ op: 'delete', path })),
+        ),
+        { minLength: 1, maxLength: 3 },
+      ),
+    }),
     [routes.query]: plausibleQuery,
     [routes.count]: plausibleQuery.map(({ collection, where }) => ({ collection, where })),
   };
