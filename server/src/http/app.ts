@@ -5,6 +5,7 @@ import Fastify, { LogController, type FastifyInstance } from 'fastify';
 import type { AppContext } from '../context.js';
 import { authRoutes } from './auth-routes.js';
 import { DEFAULT_TIMEOUTS, limitedHttpServer, type HttpTimeouts } from './connection-limits.js';
+import { devCors } from './dev-cors.js';
 import { toErrorReply } from './errors.js';
 import { fileRoutes } from './file-routes.js';
 import { liveRoutes } from './live.js';
@@ -88,6 +89,7 @@ export async function buildApp(ctx: AppContext, options: BuildOptions = {}): Pro
     return reply.code(answer.status).send(answer.body);
   });
 
+  if (ctx.config.devMode) devCors(app);
   for (const plugin of ROUTE_PLUGINS) await app.register(async (scope) => plugin(scope, ctx));
   await webApp(app, ctx.config.webAppDir);
   return app;
