@@ -3,7 +3,7 @@ export interface Controller {
   onStart?(): void;
 }
 
-type ControllerType<T> = abstract new (...args: never[]) => T;
+export type ControllerType<T> = abstract new (...args: never[]) => T;
 
 const controllers = new Map<unknown, object>();
 

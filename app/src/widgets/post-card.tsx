@@ -3,12 +3,12 @@ import { StyleSheet, View } from 'react-native';
 
 import { AuthController } from '../controllers/auth';
 import { PostController } from '../controllers/post';
-import { find } from '../controllers/registry';
 import type { DUser } from '../deserialize/user';
 import type { Post } from '../records/post';
 import { elevation } from '../theme/elevation';
 import { colorTextPost, postFooter, postHead, postPhoto, textPost } from './post-types';
 import { profileRowShimmer } from './shimmer';
+import { useController } from './use-controller';
 
 /** The body for the post's type; nothing for a type the app does not know. */
 export function postBody(post: Post) {
@@ -30,8 +30,8 @@ function likedBy(post: Post, uid: string | undefined): boolean {
 
 /** One post: header, body by type, and the Like and Comment controls. */
 export function PostCard({ post }: { post: Post }) {
-  const [postController] = useState(() => find(PostController));
-  const [authController] = useState(() => find(AuthController));
+  const postController = useController(PostController);
+  const authController = useController(AuthController);
   const uid = authController.auth.currentUser?.uid;
   const ownerId = post.ownerId ?? '';
   const postId = post.id ?? '';

@@ -2,11 +2,11 @@ import { useState } from 'react';
 import { StyleSheet } from 'react-native';
 
 import { AuthController } from '../../controllers/auth';
-import { find } from '../../controllers/registry';
 import { navigator } from '../../navigation/navigator';
 import { black, cssColor, primaryBlue } from '../../theme/colors';
 import { fullButton } from '../../widgets/button';
 import { TextField } from '../../widgets/text-field';
+import { useController } from '../../widgets/use-controller';
 import { AuthLayout } from './auth-layout';
 import { passwordHint, sampleEmail } from './sample';
 
@@ -16,7 +16,7 @@ export function CreateAccount() {
   const [username, setUsername] = useState('');
   const [email, setEmail] = useState('');
   const [password, setPassword] = useState('');
-  const [authController] = useState(() => find(AuthController));
+  const authController = useController(AuthController);
   return (
     <AuthLayout
       title="Create Account"

@@ -1,11 +1,11 @@
 import { useState } from 'react';
 
 import { AuthController } from '../../controllers/auth';
-import { find } from '../../controllers/registry';
 import { navigator } from '../../navigation/navigator';
 import { black, primaryBlue } from '../../theme/colors';
 import { fullButton } from '../../widgets/button';
 import { TextField } from '../../widgets/text-field';
+import { useController } from '../../widgets/use-controller';
 import { AuthLayout } from './auth-layout';
 import { passwordHint, sampleEmail } from './sample';
 
@@ -13,7 +13,7 @@ import { passwordHint, sampleEmail } from './sample';
 export function SignIn() {
   const [email, setEmail] = useState('');
   const [password, setPassword] = useState('');
-  const [authController] = useState(() => find(AuthController));
+  const authController = useController(AuthController);
   return (
     <AuthLayout
       title="Welcome back!"

@@ -1,9 +1,8 @@
 import { observer } from 'mobx-react-lite';
-import { useEffect, useState } from 'react';
+import { useEffect } from 'react';
 import { FlatList, StyleSheet, View } from 'react-native';
 
 import { PostController } from '../../controllers/post';
-import { find } from '../../controllers/registry';
 import type { Post } from '../../records/post';
 import { emptyFeed } from '../../widgets/empty-state';
 import { pageBar } from '../../widgets/page-bar';
@@ -11,10 +10,11 @@ import { PostCard } from '../../widgets/post-card';
 import { PullToRefresh } from '../../widgets/pull-to-refresh';
 import type { RefreshScrollProps } from '../../widgets/pull-to-refresh-props';
 import { profilePostShimmer } from '../../widgets/shimmer';
+import { useController } from '../../widgets/use-controller';
 
 /** The signed-in member's feed, newest first, pulled down to reload. */
 export function Feed() {
-  const [postController] = useState(() => find(PostController));
+  const postController = useController(PostController);
   useEffect(() => {
     // A failed load keeps the placeholder up; nothing else is shown.
     postController.fetchFeed().catch(() => undefined);

@@ -1,13 +1,13 @@
 import { StatusBar } from 'expo-status-bar';
-import { useEffect, useState, type ComponentType } from 'react';
+import { useEffect, type ComponentType } from 'react';
 import { StyleSheet, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { AuthController } from '../../controllers/auth';
 import { startWithoutWaiting } from '../../controllers/background';
-import { find } from '../../controllers/registry';
 import { useHomeTab } from '../../navigation/home-tab';
 import { consoleLog } from '../../services/console-log';
+import { useController } from '../../widgets/use-controller';
 import { Feed } from '../feed/feed';
 import { Notifications } from '../notifications/notifications';
 import { Profile } from '../profile/profile';
@@ -24,7 +24,7 @@ const pages: ComponentType[] = [Feed, Search, Notifications, OwnProfilePage];
 
 /** The signed-in member's frame: one page at a time, switched only by the bottom bar. */
 export function Home() {
-  const [authController] = useState(() => find(AuthController));
+  const authController = useController(AuthController);
   const [currentIndex, setCurrentIndex] = useHomeTab();
   const insets = useSafeAreaInsets();
   useEffect(() => {

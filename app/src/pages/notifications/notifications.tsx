@@ -1,12 +1,12 @@
-import { useCallback, useState } from 'react';
+import { useCallback } from 'react';
 import { FlatList, StyleSheet, View } from 'react-native';
 
 import { PostController } from '../../controllers/post';
-import { find } from '../../controllers/registry';
 import type { NotificationsItem } from '../../records/notifications-item';
 import { emptyNotification } from '../../widgets/empty-state';
 import { pageBar } from '../../widgets/page-bar';
 import { listtileShimmer } from '../../widgets/shimmer';
+import { useController } from '../../widgets/use-controller';
 import { useLive } from '../../widgets/use-live';
 import { notificationRow } from './notification-row';
 
@@ -15,7 +15,7 @@ const keyOf = (_: NotificationsItem, index: number) => String(index);
 
 /** The signed-in member's likes, comments and new followers, kept up to date while shown. */
 export function Notifications() {
-  const [postController] = useState(() => find(PostController));
+  const postController = useController(PostController);
   const subscribe = useCallback(
     (onNext: (items: NotificationsItem[]) => void, onError: (error: unknown) => void) =>
       postController.watchNotifications(onNext, onError),

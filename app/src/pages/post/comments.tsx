@@ -3,7 +3,6 @@ import { useCallback, useState } from 'react';
 import { FlatList, Pressable, StyleSheet, View } from 'react-native';
 
 import { PostController } from '../../controllers/post';
-import { find } from '../../controllers/registry';
 import { useScreenParams } from '../../navigation/params';
 import type { Comment } from '../../records/comment';
 import { cssColor, primaryBlue } from '../../theme/colors';
@@ -12,6 +11,7 @@ import { TextInput } from '../../theme/text';
 import { AppBar } from '../../widgets/app-bar';
 import { KeyboardAware, useDockedBottomInset } from '../../widgets/keyboard-aware';
 import { listtileShimmer } from '../../widgets/shimmer';
+import { useController } from '../../widgets/use-controller';
 import { useLive } from '../../widgets/use-live';
 import { VectorAnimation } from '../../widgets/vector-animation';
 import { commentRow } from './comment-row';
@@ -21,7 +21,7 @@ const disabledGrey = 0x61000000;
 /** The comments of one post, newest first and live, with a composer docked at the bottom. */
 export function Comments() {
   const { postId, ownerId, mediaUrl } = useScreenParams<'Comments'>();
-  const [postController] = useState(() => find(PostController));
+  const postController = useController(PostController);
   const [comment, setComment] = useState('');
   const bottomInset = useDockedBottomInset();
 

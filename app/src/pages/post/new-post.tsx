@@ -1,15 +1,15 @@
 import { useFocusEffect } from '@react-navigation/native';
-import { useCallback, useRef, useState } from 'react';
+import { useCallback, useRef } from 'react';
 import { ScrollView, StyleSheet, useWindowDimensions, View } from 'react-native';
 
 import { PostController } from '../../controllers/post';
-import { find } from '../../controllers/registry';
 import { navigator } from '../../navigation/navigator';
 import { cssColor, textGrey } from '../../theme/colors';
 import { Text } from '../../theme/text';
 import { CentredBar } from '../../widgets/centred-bar';
 import { notices } from '../../widgets/notice';
 import { postTypeItem } from '../../widgets/post-type-items';
+import { useController } from '../../widgets/use-controller';
 
 interface Tile {
   label: string;
@@ -104,7 +104,7 @@ const notAvailable = {
 
 /** The chooser of what to post: writing opens a composer, photography the photo composer. */
 export function NewPost() {
-  const [postController] = useState(() => find(PostController));
+  const postController = useController(PostController);
   const { width } = useWindowDimensions();
   // Set while a poem or story composer is open: its closing, however it closes, reloads the feed.
   const reloadOnReturn = useRef(false);

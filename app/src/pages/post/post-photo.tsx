@@ -7,13 +7,13 @@ import { Pressable, ScrollView, StyleSheet, useWindowDimensions, View } from 're
 
 import { describeFailure } from '../../controllers/background';
 import { PostController } from '../../controllers/post';
-import { find } from '../../controllers/registry';
 import { navigator } from '../../navigation/navigator';
 import { useScreenParams } from '../../navigation/params';
 import { TextInput } from '../../theme/text';
 import { AppBar } from '../../widgets/app-bar';
 import { DockedButton } from '../../widgets/docked-button';
 import { KeyboardAware } from '../../widgets/keyboard-aware';
+import { useController } from '../../widgets/use-controller';
 import { borderless } from './composer-text';
 
 interface PickedPicture {
@@ -28,7 +28,7 @@ const placeholderGrey = '#BDBDBD';
 export function PostPhoto() {
   const { category } = useScreenParams<'PostPhoto'>();
   const [picture, setPicture] = useState<PickedPicture | undefined>();
-  const [postController] = useState(() => find(PostController));
+  const postController = useController(PostController);
   const [caption, setCaption] = useState('');
 
   const pickImage = async () => {

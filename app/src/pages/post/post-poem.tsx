@@ -3,7 +3,6 @@ import { useEffect, useRef, useState } from 'react';
 import { ScrollView, StyleSheet, View } from 'react-native';
 
 import { PostController } from '../../controllers/post';
-import { find } from '../../controllers/registry';
 import { GridColorSelector } from '../../grid-color-selector/grid-color-selector';
 import { navigator } from '../../navigation/navigator';
 import { english } from '../../shared/languages';
@@ -11,13 +10,14 @@ import { cssColor } from '../../theme/colors';
 import { TextInput } from '../../theme/text';
 import { DockedButton } from '../../widgets/docked-button';
 import { KeyboardAware } from '../../widgets/keyboard-aware';
+import { useController } from '../../widgets/use-controller';
 import { ComposerBar, TitleField } from './composer-header';
 import { borderless, hintColor, writeHint } from './composer-text';
 import { isPoemValid } from './validation';
 
 /** The poem composer: title, body in the colour pair in force, the colour grid, the language. */
 export function PostPoem() {
-  const [postController] = useState(() => find(PostController));
+  const postController = useController(PostController);
   const [body, setBody] = useState('');
   const [title, setTitle] = useState('');
   const [valid, setValid] = useState(false);

@@ -3,20 +3,20 @@ import { useState } from 'react';
 import { ScrollView, StyleSheet, View } from 'react-native';
 
 import { PostController } from '../../controllers/post';
-import { find } from '../../controllers/registry';
 import { navigator } from '../../navigation/navigator';
 import { english } from '../../shared/languages';
 import { cssColor } from '../../theme/colors';
 import { TextInput } from '../../theme/text';
 import { DockedButton } from '../../widgets/docked-button';
 import { KeyboardAware } from '../../widgets/keyboard-aware';
+import { useController } from '../../widgets/use-controller';
 import { ComposerBar, TitleField } from './composer-header';
 import { borderless, hintColor, writeHint } from './composer-text';
 import { isStoryValid } from './validation';
 
 /** The story composer: title and body in the text colour in force, and the language. */
 export function PostStory() {
-  const [postController] = useState(() => find(PostController));
+  const postController = useController(PostController);
   const [valid, setValid] = useState(false);
   const [body, setBody] = useState('');
   const [title, setTitle] = useState('');

@@ -1,18 +1,18 @@
 import { observer } from 'mobx-react-lite';
-import { useEffect, useState } from 'react';
+import { useEffect } from 'react';
 import { ScrollView, StyleSheet, View } from 'react-native';
 
 import { PostController } from '../../controllers/post';
-import { find } from '../../controllers/registry';
 import { useScreenParams } from '../../navigation/params';
 import { AppBar } from '../../widgets/app-bar';
 import { PostCard } from '../../widgets/post-card';
 import { profileRowShimmer } from '../../widgets/shimmer';
+import { useController } from '../../widgets/use-controller';
 
 /** One post on a screen of its own, loaded fresh; a story shows whole here. */
 export const SinglePost = observer(function SinglePost() {
   const { ownerId, postId } = useScreenParams<'/SinglePost'>();
-  const [postController] = useState(() => find(PostController));
+  const postController = useController(PostController);
   useEffect(() => {
     // After the first build, which still shows the post loaded last.
     const load = setTimeout(() => postController.fetchPost({ ownerId, postId }).catch(() => undefined), 0);

@@ -5,7 +5,6 @@ import { ActivityIndicator, Pressable, ScrollView, StyleSheet, View } from 'reac
 
 import { AuthController } from '../../controllers/auth';
 import { ProfileController } from '../../controllers/profile';
-import { find } from '../../controllers/registry';
 import { ImagePickerHelper } from '../../image-picker-helper/image-picker-helper';
 import type { LocalPicture } from '../../services/image-codec';
 import { cssColor } from '../../theme/colors';
@@ -14,6 +13,7 @@ import { BottomSheet } from '../../widgets/bottom-sheet';
 import { CentredBar } from '../../widgets/centred-bar';
 import { DockedButton } from '../../widgets/docked-button';
 import { KeyboardAware } from '../../widgets/keyboard-aware';
+import { useController } from '../../widgets/use-controller';
 
 const pictureBlue = cssColor(0xff2196f3);
 const availableGreen = cssColor(0xff69f0ae);
@@ -25,8 +25,8 @@ const PICTURE_SIZE = { width: 300, height: 300 };
 
 /** The signed-in member changes their name, username, bio and picture. */
 export function EditProfile() {
-  const [authController] = useState(() => find(AuthController));
-  const [profileController] = useState(() => find(ProfileController));
+  const authController = useController(AuthController);
+  const profileController = useController(ProfileController);
   const [member] = useState(() => authController.member);
   const [isSaving, setSaving] = useState(false);
   const [isCheckingUsername, setCheckingUsername] = useState(false);

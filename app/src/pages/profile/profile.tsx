@@ -1,10 +1,9 @@
 import { observer } from 'mobx-react-lite';
-import { useEffect, useState } from 'react';
+import { useEffect } from 'react';
 import { FlatList, StyleSheet, View } from 'react-native';
 
 import { AuthController } from '../../controllers/auth';
 import { ProfileController } from '../../controllers/profile';
-import { find } from '../../controllers/registry';
 import { useScreenParams } from '../../navigation/params';
 import type { Post } from '../../records/post';
 import { emptyProfile } from '../../widgets/empty-state';
@@ -12,6 +11,7 @@ import { PostCard } from '../../widgets/post-card';
 import { PullToRefresh } from '../../widgets/pull-to-refresh';
 import type { RefreshScrollProps } from '../../widgets/pull-to-refresh-props';
 import { profilePostShimmer } from '../../widgets/shimmer';
+import { useController } from '../../widgets/use-controller';
 import { ProfileBar } from './profile-bar';
 import { ProfileHeader } from './profile-header';
 
@@ -32,8 +32,8 @@ async function initAW(profileController: ProfileController, userId: string | und
  * with one it is a screen of its own, with a back arrow, even for the signed-in member's own id.
  */
 export function Profile({ profileId }: { profileId?: string }) {
-  const [profileController] = useState(() => find(ProfileController));
-  const [authController] = useState(() => find(AuthController));
+  const profileController = useController(ProfileController);
+  const authController = useController(AuthController);
   useEffect(() => {
     initAW(profileController, profileId).catch(() => undefined);
   }, [profileController, profileId]);

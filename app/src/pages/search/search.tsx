@@ -4,20 +4,20 @@ import { observer } from 'mobx-react-lite';
 import { useState } from 'react';
 import { FlatList, Pressable, StyleSheet, View } from 'react-native';
 
-import { find } from '../../controllers/registry';
 import { SearchController } from '../../controllers/search';
 import type { MemberHit } from '../../services/search';
 import { cssColor, primaryBlue, textGrey } from '../../theme/colors';
 import { Text, TextInput } from '../../theme/text';
 import { DisplaySearchResult } from '../../widgets/display-search-result';
 import { profileShimmer } from '../../widgets/shimmer';
+import { useController } from '../../widgets/use-controller';
 import { VectorAnimation } from '../../widgets/vector-animation';
 
 const clearRed = cssColor(0xffff5252);
 
 /** Finds members by name: every change of the text queries at once. */
 export function Search() {
-  const [searchController] = useState(() => find(SearchController));
+  const searchController = useController(SearchController);
   const [text, setText] = useState('');
   // The answer of a query is waited for by the controller's state, not here.
   const search = (query: string) => void searchController.doSearch(query).catch(() => undefined);
