@@ -3,7 +3,6 @@ import { when } from 'mobx';
 
 import { AuthController } from '../src/controllers/auth';
 import { PostController } from '../src/controllers/post';
-import { clearRegistry, register } from '../src/controllers/registry';
 import { storeRefs } from '../src/init/refs';
 import { testServices, type TestBackend, type TestServices } from './backend';
 
@@ -42,10 +41,9 @@ export async function signedInMember(
       bio: '',
       photoUrl: photoURL,
     });
-  clearRegistry();
-  const auth = register(new AuthController(services));
-  const posts = new PostController(services);
-  clearRegistry();
+  const auth = new AuthController(services);
+  auth.onStart();
+  const posts = new PostController(services, auth);
   await when(() => auth.user?.displayName === name);
   return { uid, name, services, auth, posts };
 }

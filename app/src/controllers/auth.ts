@@ -33,9 +33,9 @@ const SUCCESS_GREY = 0xff9e9e9e;
 
 /** Who is signed in, and the account operations: sign in, create an account, verify, sign out. */
 export class AuthController implements Controller {
-  readonly auth: AuthService;
-  /** The sign-in service's record of the signed-in member, following its sign-in changes. */
-  account: AccountRecord | null = null;
+  private readonly auth: AuthService;
+  /** Who is signed in: the sign-in service's record of them, following its sign-in changes. */
+  user: AccountRecord | null = null;
   /** The signed-in member's own member document, as last read. */
   member: DUser | null = null;
   /** True while `signIn` or `createAccount` works. */
@@ -43,23 +43,25 @@ export class AuthController implements Controller {
 
   constructor(private readonly services: Services) {
     this.auth = services.auth;
-    makeObservable(this, { account: observableRef, member: observableRef, isLoading: observable });
-  }
-
-  get user(): AccountRecord | null {
-    return this.account;
+    makeObservable(this, { user: observableRef, member: observableRef, isLoading: observable });
   }
 
   onStart(): void {
-    this.auth.onAuthStateChanged((account) => runInAction(() => (this.account = account)));
+    this.auth.onAuthStateChanged((user) => runInAction(() => (this.user = user)));
     // Nobody is known yet at this moment, so this normally does nothing; `Home` asks again.
     startWithoutWaiting(this.fetchCurrentUser(), this.services.log);
   }
 
+  /** Who is signed in, for an operation that needs somebody. */
+  signedInUser(): AccountRecord {
+    if (!this.user) throw new Error('Nobody is signed in');
+    return this.user;
+  }
+
   async fetchCurrentUser(): Promise<void> {
-    if (!this.account) return;
+    if (!this.user) return;
     const { usersRef } = storeRefs(this.services.store);
-    const member = DUser.fromDocument(await usersRef.doc(this.account.uid).get());
+    const member = DUser.fromDocument(await usersRef.doc(this.user.uid).get());
     runInAction(() => (this.member = member));
     this.services.log.log(String(member.username));
   }

@@ -1,4 +1,5 @@
 import { Timestamp } from '@lumora/wire';
+import { when } from 'mobx';
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 
 import { postData, startBackend, testServices, type TestBackend } from '../../test/backend';
@@ -19,8 +20,9 @@ afterEach(() => clearRegistry());
 async function postController() {
   const services = testServices(backend.url);
   await services.auth.createAccount(`reader${++accounts}@example.com`, 'correct horse');
-  register(new AuthController(services));
-  return { posts: new PostController(services), uid: services.auth.currentUser!.uid };
+  const auth = register(new AuthController(services));
+  await when(() => auth.user !== null);
+  return { posts: new PostController(services, auth), uid: auth.user!.uid };
 }
 
 // Feeds are filled outside the app; here they are written straight into the backend's store.

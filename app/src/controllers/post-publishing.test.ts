@@ -61,7 +61,7 @@ beforeEach(async () => {
   });
   uid = auth.user!.uid;
   services.notices.shown.length = 0; // the account's own "Success"
-  posts = register(new PostController(services));
+  posts = register(new PostController(services, auth));
 });
 
 const storedPosts = () => backend.server.ctx.store.query({ collection: `posts/${uid}/posts` });
@@ -245,7 +245,7 @@ describe.skipIf(smallDisk === null)('createPost on a server whose disk is full',
       password: PASSWORD,
       username: 'full',
     });
-    posts = register(new PostController(services));
+    posts = register(new PostController(services, auth));
     services.notices.shown.length = 0;
     fullBackend.server.ctx.db.pragma('wal_checkpoint(TRUNCATE)');
     smallDisk!.fill();

@@ -13,11 +13,11 @@ import type { DocumentSnapshot, Unsubscribe } from '../services/store';
 import { argbToHex } from '../shared/argb';
 import type { Language } from '../shared/languages';
 import { timeUuid } from '../shared/uuid';
-import { AuthController } from './auth';
+import type { AuthController } from './auth';
 import { describeFailure, startWithoutWaiting } from './background';
 import { colorGridItems, colorPairOf, defaultColorPair, type ColorPair } from './post-colors';
 import { refusalWords } from './refusal-words';
-import { find, type Controller } from './registry';
+import type { Controller } from './registry';
 
 /**
  * How often a like runs again when the post changed under it. Each rerun means another member's
@@ -48,7 +48,6 @@ export interface PostDraft {
 
 /** Posts: the signed-in member's feed and the post of the single-post screen. */
 export class PostController implements Controller {
-  readonly authController: AuthController;
   /** The colour pair of the next post, kept from one post to the next; replaced whole on every `setColor`. */
   colors: ColorPair = defaultColorPair;
   /** The feed as last loaded, newest first: its first page and those read since by `fetchMoreFeed`. */
@@ -65,8 +64,10 @@ export class PostController implements Controller {
   singlePost: Post | null = null;
   isLoadingSinglePost = false;
 
-  constructor(private readonly services: Services) {
-    this.authController = find(AuthController);
+  constructor(
+    private readonly services: Services,
+    readonly authController: AuthController,
+  ) {
     makeObservable(this, {
       colors: observableRef,
       feedPosts: observableRef,
@@ -82,14 +83,13 @@ export class PostController implements Controller {
   }
 
   /**
-   * Loads the newest page of the feed of whoever the sign-in service reports right now. A failure
+   * Loads the newest page of the feed of whoever is signed in right now. A failure
    * leaves the flag set.
    */
   async fetchFeed(): Promise<void> {
     runInAction(() => (this.isLoadingFeed = true));
     this.feedLoads += 1;
-    const account = this.services.auth.currentUser;
-    if (!account) throw new Error('Nobody is signed in');
+    const account = this.authController.signedInUser();
     const { posts, cursor } = await this.readFeedPage(account.uid, null);
     this.feedCursor = cursor;
     runInAction(() => {
@@ -110,7 +110,7 @@ export class PostController implements Controller {
 
   private async readNextFeedPage(): Promise<void> {
     const after = this.feedCursor;
-    const account = this.services.auth.currentUser;
+    const account = this.authController.user;
     if (!after || !account || this.isLoadingFeed || this.feedPosts.length >= FEED_LIMIT) return;
     const load = this.feedLoads;
     const { posts, cursor } = await this.readFeedPage(account.uid, after);
@@ -194,8 +194,7 @@ export class PostController implements Controller {
         if (!photo) throw new Error('No picture was chosen');
         mediaUrl = await this.uploadImage(await this.compressImage(photo, postId), postId);
       }
-      const account = this.authController.user;
-      if (!account) throw new Error('Nobody is signed in');
+      const account = this.authController.signedInUser();
       const { postsRef } = storeRefs(this.services.store);
       await postsRef
         .doc(account.uid)
@@ -262,8 +261,7 @@ export class PostController implements Controller {
    * the post afterwards.
    */
   async doLikePost({ ownerId, postId }: { ownerId: string; postId: string }): Promise<boolean> {
-    const account = this.authController.user;
-    if (!account) throw new Error('Nobody is signed in');
+    const account = this.authController.signedInUser();
     const postRef = storeRefs(this.services.store).postsRef.doc(ownerId).collection('posts').doc(postId);
     const { liked, post } = await this.services.store.runTransaction(
       async (tx) => {
@@ -362,8 +360,7 @@ export class PostController implements Controller {
     mediaUrl: string;
     comment: string;
   }): void {
-    const account = this.authController.user;
-    if (!account) throw new Error('Nobody is signed in');
+    const account = this.authController.signedInUser();
     const { commentsRef, notificationsRef } = storeRefs(this.services.store);
     const timestamp = Timestamp.now();
     startWithoutWaiting(
@@ -400,8 +397,7 @@ export class PostController implements Controller {
     onNext: (items: NotificationsItem[]) => void,
     onError: (error: unknown) => void,
   ): Unsubscribe {
-    const account = this.authController.user;
-    if (!account) throw new Error('Nobody is signed in');
+    const account = this.authController.signedInUser();
     const items = storeRefs(this.services.store).notificationsRef.doc(account.uid).collection('items');
     return items.onSnapshot(
       (docs) => deliver(() => docs.map((doc) => NotificationsItem.fromDocument(doc)), onNext, onError),

@@ -10,7 +10,6 @@ import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import { postData, startBackend, type TestBackend } from '../../test/backend';
 import { seed, signedInMember, stored, type TestMember } from '../../test/members';
 import { ProfileController } from './profile';
-import { clearRegistry, register } from './registry';
 
 const UUID_V1 = /^[0-9a-f]{8}-[0-9a-f]{4}-1[0-9a-f]{3}-[89ab][0-9a-f]{3}-[0-9a-f]{12}$/;
 
@@ -29,9 +28,7 @@ async function member(name?: string): Promise<TestMember & { profile: ProfileCon
   const who = await signedInMember(backend, name);
   seed(backend, `followers/${who.uid}/users/${who.uid}`, {});
   await who.auth.fetchCurrentUser();
-  register(who.auth);
-  const profile = new ProfileController(who.services);
-  clearRegistry();
+  const profile = new ProfileController(who.services, who.auth);
   return { ...who, profile };
 }
 

@@ -8,9 +8,8 @@ import type { FileStore } from '../services/files';
 import type { JpegFile, LocalPicture } from '../services/image-codec';
 import type { Services } from '../services/services';
 import { timeUuid } from '../shared/uuid';
-import { AuthController } from './auth';
+import type { AuthController } from './auth';
 import { startWithoutWaiting } from './background';
-import { find } from './registry';
 
 /** JPEG quality of a saved profile picture, which keeps its own size. */
 const PICTURE_QUALITY = 85;
@@ -37,7 +36,6 @@ export interface ProfileEdit {
 
 /** The member shown on a profile, their posts and counters; following, and profile editing. */
 export class ProfileController {
-  readonly authController: AuthController;
   /** The loaded record is the signed-in member's own. */
   isSelf = false;
   /** A `fetchUser` is under way or has not completed yet. */
@@ -53,8 +51,10 @@ export class ProfileController {
   posts: readonly Post[] = [];
   user: DUser | null = null;
 
-  constructor(private readonly services: Services) {
-    this.authController = find(AuthController);
+  constructor(
+    private readonly services: Services,
+    readonly authController: AuthController,
+  ) {
     makeObservable(this, {
       isSelf: observable,
       isLoadingProfile: observable,
@@ -71,7 +71,7 @@ export class ProfileController {
   /** Loads the member's record. A failure leaves the flag set and the previous record. */
   async fetchUser({ userId }: MemberArg = {}): Promise<void> {
     runInAction(() => (this.isLoadingProfile = true));
-    const signedIn = this.signedInId();
+    const signedIn = this.authController.signedInUser().uid;
     const doc = await storeRefs(this.services.store)
       .usersRef.doc(userId ?? signedIn)
       .get();
@@ -87,7 +87,7 @@ export class ProfileController {
 
   /** Whether the signed-in member follows the member; for the own profile (no id), false. */
   async checkFollowing({ userId }: MemberArg = {}): Promise<void> {
-    const signedIn = this.signedInId();
+    const signedIn = this.authController.signedInUser().uid;
     const following =
       userId !== undefined &&
       (await storeRefs(this.services.store).followersRef.doc(userId).collection('users').doc(signedIn).get())
@@ -99,7 +99,7 @@ export class ProfileController {
   async fetchPosts({ userId }: MemberArg = {}): Promise<void> {
     runInAction(() => (this.isLoadingPosts = true));
     const docs = await storeRefs(this.services.store)
-      .postsRef.doc(userId ?? this.signedInId())
+      .postsRef.doc(userId ?? this.authController.signedInUser().uid)
       .collection('posts')
       .orderBy('timestamp', 'desc')
       .get();
@@ -114,7 +114,7 @@ export class ProfileController {
   /** Counts the member's followers, leaving out the member themself, whom every account follows. */
   async fetchFollowers({ userId }: MemberArg = {}): Promise<void> {
     const relations = await storeRefs(this.services.store)
-      .followersRef.doc(userId ?? this.signedInId())
+      .followersRef.doc(userId ?? this.authController.signedInUser().uid)
       .collection('users')
       .count();
     runInAction(() => (this.followersCount = Math.max(0, relations - 1)));
@@ -123,7 +123,7 @@ export class ProfileController {
   /** Counts the members whom the member follows. */
   async fetchFollowing({ userId }: MemberArg = {}): Promise<void> {
     const relations = await storeRefs(this.services.store)
-      .followingRef.doc(userId ?? this.signedInId())
+      .followingRef.doc(userId ?? this.authController.signedInUser().uid)
       .collection('users')
       .count();
     runInAction(() => (this.followingCount = relations));
@@ -217,11 +217,5 @@ export class ProfileController {
     const files = storageRef(this.services);
     await files.upload(pictureId, file, 'image/jpeg');
     return files.getDownloadURL(pictureId);
-  }
-
-  private signedInId(): string {
-    const account = this.authController.user;
-    if (!account) throw new Error('Nobody is signed in');
-    return account.uid;
   }
 }

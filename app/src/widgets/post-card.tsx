@@ -32,7 +32,7 @@ function likedBy(post: Post, uid: string | undefined): boolean {
 export function PostCard({ post }: { post: Post }) {
   const postController = useController(PostController);
   const authController = useController(AuthController);
-  const uid = authController.auth.currentUser?.uid;
+  const uid = authController.user?.uid;
   const ownerId = post.ownerId ?? '';
   const postId = post.id ?? '';
 

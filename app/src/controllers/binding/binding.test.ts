@@ -37,7 +37,7 @@ describe('controller registry', () => {
     register(new AuthController(offline()));
     expect(() => register(new AuthController(offline()))).toThrow(/registered already/);
     clearRegistry();
-    expect(() => new PostController(offline())).toThrow(/AuthController is not registered/);
+    expect(() => find(AuthController)).toThrow(/AuthController is not registered/);
   });
 
   it('runs the start hook once, when registering', () => {

@@ -10,10 +10,9 @@ export class InitBinding {
   constructor(private readonly services: Services) {}
 
   dependencies(): void {
-    // The account controller first: the post and profile controllers look it up as they are made.
-    register(new AuthController(this.services));
-    register(new PostController(this.services));
+    const auth = register(new AuthController(this.services));
+    register(new PostController(this.services, auth));
     register(new SearchController(this.services));
-    register(new ProfileController(this.services));
+    register(new ProfileController(this.services, auth));
   }
 }
