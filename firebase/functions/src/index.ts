@@ -6,6 +6,7 @@ import { onDocumentWritten } from 'firebase-functions/v2/firestore';
 import { AlgoliaMemberIndex } from './algolia-member-index.js';
 import { fanOutOnWrite } from './fanout-trigger.js';
 import { FirestoreFeedStore } from './firestore-feed-store.js';
+import { FirestoreJobCursors } from './firestore-job-cursors.js';
 import { indexOnWrite } from './index-trigger.js';
 import { region, searchAdminKey, searchAppId } from './params.js';
 
@@ -13,9 +14,12 @@ setGlobalOptions({ region });
 initializeApp();
 const db = getFirestore();
 
-const fanOut = fanOutOnWrite(new FirestoreFeedStore(db));
 // Events come at least once and are retried after a failure; every job may safely run again.
 const fanOutOptions = { retry: true, timeoutSeconds: 540, memory: '512MiB' } as const;
+// A run stops a minute before the timeout, records its cursor and fails, so the retry resumes.
+const fanOut = fanOutOnWrite(new FirestoreFeedStore(db), new FirestoreJobCursors(db), {
+  deadline: () => AbortSignal.timeout((fanOutOptions.timeoutSeconds - 60) * 1000),
+});
 
 export const fanOutPost = onDocumentWritten(
   { ...fanOutOptions, document: 'posts/{uid}/posts/{postId}' },
