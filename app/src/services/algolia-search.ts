@@ -1,4 +1,4 @@
-import { algoliasearch } from 'algoliasearch';
+import { liteClient } from 'algoliasearch/lite';
 
 import type { MemberHit, SearchService } from './search';
 
@@ -11,9 +11,9 @@ export interface SearchSettings {
 
 const MEMBER_FIELDS = ['id', 'name', 'photoUrl', 'username'] as const;
 
-/** The members index through the hosted search service's official client. */
+/** The members index through the hosted search service's official lite (search-only) client. */
 export function algoliaSearch({ appId, apiKey, host }: SearchSettings): SearchService {
-  const client = algoliasearch(
+  const client = liteClient(
     appId,
     apiKey,
     host && {
@@ -24,10 +24,12 @@ export function algoliaSearch({ appId, apiKey, host }: SearchSettings): SearchSe
   );
   return {
     async searchUsers(text) {
-      const { hits } = await client.searchSingleIndex<Record<string, unknown>>({
-        indexName: 'users',
-        searchParams: { query: text },
+      const { results } = await client.search<Record<string, unknown>>({
+        requests: [{ indexName: 'users', query: text }],
       });
+      const [result] = results;
+      const hits: ({ objectID: string } & Record<string, unknown>)[] =
+        result && 'hits' in result ? result.hits : [];
       return hits.map((hit) => {
         const member: { -readonly [K in keyof MemberHit]: MemberHit[K] } = { objectID: hit.objectID };
         for (const field of MEMBER_FIELDS) {
