@@ -30,13 +30,19 @@ export const fanOutFollow = onDocumentWritten(
   fanOut,
 );
 
-// Secrets can be read only while a function runs, so the client is made on first use.
+// Secrets can be read only while a function runs, so the client is made on first use. Under the
+// emulators LUMORA_SEARCH_HOST points it at the local backend's search route instead.
 let members: AlgoliaMemberIndex | undefined;
+const searchHost = process.env.LUMORA_SEARCH_HOST;
 export const indexMember = onDocumentWritten(
   { document: 'users/{uid}', retry: true, secrets: [searchAdminKey] },
   indexOnWrite(
     db,
     () =>
-      (members ??= new AlgoliaMemberIndex({ appId: searchAppId.value(), apiKey: searchAdminKey.value() })),
+      (members ??= new AlgoliaMemberIndex({
+        appId: searchAppId.value(),
+        apiKey: searchAdminKey.value(),
+        host: searchHost ? new URL(searchHost) : undefined,
+      })),
   ),
 );
