@@ -5,11 +5,13 @@ import type { Config } from './config.js';
 import { AuthService } from './core/auth/auth-service.js';
 import { Outbox } from './core/auth/outbox.js';
 import { AUTH_MIGRATIONS } from './core/auth/schema.js';
+import { Checkpointer } from './core/checkpointer.js';
 import { CommitSync } from './core/commit-sync.js';
 import { migrate, openDatabase, type Db } from './core/db.js';
 import { FileStore } from './core/files/file-store.js';
 import { startLocalFanout, type LocalFanout } from './core/fanout/local.js';
 import { filesMigrations, OBJECT_FILES_DIR } from './core/files/schema.js';
+import { VariantMaker } from './core/files/variants.js';
 import { startMemberSearch, type LocalSearch } from './core/search/local.js';
 import { LiveBroker, Store } from './core/store/index.js';
 
@@ -20,9 +22,13 @@ export interface AppContext {
   db: Db;
   /** Waits for the commits made so far to be on the disk. */
   commits: CommitSync;
+  /** Moves the write-ahead log into the database file, off the thread that answers requests. */
+  checkpoints: Checkpointer;
   auth: AuthService;
   outbox: Outbox;
   files: FileStore;
+  /** Makes the smaller copies of the members' pictures, in the background. */
+  pictures: VariantMaker;
   store: Store;
   /** Live queries over `store`. */
   live: LiveBroker;
@@ -42,17 +48,26 @@ export function createContext(config: Config): AppContext {
     const outbox = new Outbox(join(config.dataDir, 'outbox.jsonl'));
     const store = new Store(db);
     const commits = new CommitSync(db);
+    const pictures = new VariantMaker(db);
+    // Pictures queued by an earlier process, or stored before copies were made.
+    pictures.kick();
     return {
       config,
       db,
       commits,
+      checkpoints: new Checkpointer(db),
       auth: new AuthService(db, config, outbox),
       outbox,
-      files: new FileStore(db, () => config.publicBaseURL),
+      files: new FileStore(
+        db,
+        () => config.publicBaseURL,
+        () => pictures.kick(),
+      ),
+      pictures,
       store,
       live: new LiveBroker(store, { beforeDelivery: () => commits.durable() }),
       fanout: startLocalFanout(db, store),
-      search: startMemberSearch(store),
+      search: startMemberSearch(db, store),
     };
   } catch (error) {
     db.close();

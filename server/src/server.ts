@@ -51,9 +51,11 @@ async function closeCore(ctx: AppContext): Promise<void> {
   try {
     await ctx.fanout.close();
     ctx.search.close();
+    await ctx.pictures.close();
   } finally {
     ctx.files.close();
     await ctx.commits.close();
+    await ctx.checkpoints.close();
     ctx.db.pragma('wal_checkpoint(TRUNCATE)');
     ctx.db.close();
   }

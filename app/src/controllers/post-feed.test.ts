@@ -27,6 +27,26 @@ describe('PostController.fetchFeed', () => {
     expect(reader.posts.isLoadingFeed).toBe(false);
   });
 
+  it('shows the likes of the post document, which feed copies do not follow, and a copy as it is once its post is gone', async () => {
+    const reader = await signedInMember(backend);
+    const author = 'liked-author';
+    const likes = { [reader.uid]: true, 'someone-else': true };
+    seed(
+      backend,
+      `posts/${author}/posts/liked`,
+      postData(author, 'liked', { ...at(2), likes, likesCount: 2 }),
+    );
+    seed(backend, `feeds/${reader.uid}/posts/liked`, postData(author, 'liked', at(2)));
+    seed(backend, `feeds/${reader.uid}/posts/gone`, postData(author, 'gone', { ...at(1), likesCount: 4 }));
+
+    await reader.posts.fetchFeed();
+
+    expect(reader.posts.feedPosts.map(({ id, likes, likesCount }) => ({ id, likes, likesCount }))).toEqual([
+      { id: 'liked', likes, likesCount: 2 },
+      { id: 'gone', likes: {}, likesCount: 4 },
+    ]);
+  });
+
   it('gives an empty feed for a member whose feed holds nothing', async () => {
     const reader = await signedInMember(backend);
     await reader.posts.fetchFeed();

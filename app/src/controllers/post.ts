@@ -9,7 +9,7 @@ import { NotificationsItem } from '../records/notifications-item';
 import { Post } from '../records/post';
 import type { JpegFile, LocalPicture } from '../services/image-codec';
 import type { Services } from '../services/services';
-import type { Unsubscribe } from '../services/store';
+import type { DocumentSnapshot, Unsubscribe } from '../services/store';
 import { argbToHex } from '../shared/argb';
 import type { Language } from '../shared/languages';
 import { timeUuid } from '../shared/uuid';
@@ -80,8 +80,8 @@ export class PostController implements Controller {
     const account = this.services.auth.currentUser;
     if (!account) throw new Error('Nobody is signed in');
     const { feedsRef } = storeRefs(this.services.store);
-    const docs = await feedsRef.doc(account.uid).collection('posts').orderBy('timestamp', 'desc').get();
-    const posts = docs.map((doc) => Post.fromDocument(doc));
+    const items = await feedsRef.doc(account.uid).collection('posts').orderBy('timestamp', 'desc').get();
+    const posts = await Promise.all(items.map((item) => this.withCurrentLikes(item)));
     const copied = new Set(posts.filter((post) => post.ownerId === account.uid).map((post) => post.id));
     this.unreachedOwnPosts = this.unreachedOwnPosts.filter(
       (post) => post.ownerId === account.uid && !copied.has(post.id),
@@ -91,6 +91,25 @@ export class PostController implements Controller {
         this.unreachedOwnPosts.length > 0 ? newestFirst([...this.unreachedOwnPosts, ...posts]) : posts;
       this.isLoadingFeed = false;
     });
+  }
+
+  /**
+   * The feed item as a post, with the likes of the post document: feed copies are not rewritten
+   * on every like, so that a like costs the same however many members follow the author. An item
+   * whose post is gone (its removal from the feeds still under way) is shown as copied.
+   */
+  private async withCurrentLikes(item: DocumentSnapshot): Promise<Post> {
+    const { ownerId, id } = item.data ?? {};
+    if (typeof ownerId !== 'string' || typeof id !== 'string') return Post.fromDocument(item);
+    const { postsRef } = storeRefs(this.services.store);
+    const current = await postsRef.doc(ownerId).collection('posts').doc(id).get();
+    if (!current.data) return Post.fromDocument(item);
+    const data = { ...item.data };
+    for (const field of ['likes', 'likesCount']) {
+      const value = current.data[field];
+      if (value !== undefined) data[field] = value;
+    }
+    return Post.fromDocument({ ...item, data });
   }
 
   /** Loads one post for the single-post screen. A failure leaves the flag set and the previous post. */

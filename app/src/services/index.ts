@@ -1,6 +1,9 @@
+import Constants from 'expo-constants';
+
 import { createUiServices } from '../ui-services';
 import { consoleLog } from './console-log';
 import { deviceImageCodec } from './device/image-codec';
+import { wakeOnReturn } from './device/wake-connection';
 import { firebaseServices } from './firebase';
 import { localServices } from './local';
 import { deviceSessionStorage } from './local/session-storage';
@@ -22,11 +25,16 @@ export function appServices(): Services {
 }
 
 function createServices(): Services {
-  const build = readSettings(buildEnv());
+  const build = readSettings(buildEnv(), globalThis.location?.origin, {
+    dev: __DEV__,
+    hostUri: Constants.expoConfig?.hostUri,
+    configured: configuredServerUrl(),
+  });
   const hosted =
     build.backend === 'firebase'
       ? firebaseServices(build)
       : localServices(build, { sessionStorage: deviceSessionStorage });
+  wakeOnReturn(hosted.connection);
   return {
     ...hosted,
     ...createUiServices(),
@@ -34,4 +42,10 @@ function createServices(): Services {
     log: consoleLog,
     settings: withDefaultPicture(build, hosted.files.getDownloadURL),
   };
+}
+
+/** The address a release build was given in its config (`extra.serverUrl`, see app.config.js). */
+function configuredServerUrl(): string | undefined {
+  const url: unknown = Constants.expoConfig?.extra?.serverUrl;
+  return typeof url === 'string' ? url : undefined;
 }

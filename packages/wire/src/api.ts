@@ -17,7 +17,7 @@ export interface AccountRecord {
 
 export interface Session {
   token: string;
-  /** Milliseconds since the epoch after which the token is refused. */
+  /** Milliseconds since the epoch after which the token is refused unless it is used again. */
   expiresAt: number;
   user: AccountRecord;
 }
@@ -27,7 +27,7 @@ export const routes = {
   signUp: '/api/auth/sign-up', // { email, password } -> Session
   signIn: '/api/auth/sign-in', // { email, password } -> Session
   signOut: '/api/auth/sign-out', // {} -> {}
-  currentUser: '/api/auth/me', // {} -> { user: AccountRecord }
+  currentUser: '/api/auth/me', // {} -> { user: AccountRecord, expiresAt } (each use renews the session)
   updateProfile: '/api/auth/profile', // { displayName?, photoURL? } -> { user: AccountRecord }
   sendVerification: '/api/auth/send-verification', // {} -> {}
   verifyEmail: '/api/auth/verify', // GET ?code=... -> HTML page
@@ -38,13 +38,14 @@ export const routes = {
   update: '/api/store/update', // UpdateRequest -> WriteResponse
   add: '/api/store/add', // AddRequest -> AddResponse
   delete: '/api/store/delete', // DeleteRequest -> {}
+  commit: '/api/store/commit', // CommitRequest -> CommitResponse
   query: '/api/store/query', // QueryRequest -> QueryResponse
   count: '/api/store/count', // CountRequest -> { count }
   live: '/api/live', // WebSocket, see LiveClientMessage / LiveServerMessage
   // file store
   upload: '/api/files/', // PUT /api/files/<object path>, raw bytes -> { path, downloadURL }
   downloadURL: '/api/files/url', // { path } -> { downloadURL }
-  download: '/files/', // GET /files/<object path>?token=... -> the bytes
+  download: '/files/', // GET /files/<object path>?token=...[&size=<picture size>] -> the bytes
   // member search: the hosted search service's single-index query, POST /1/indexes/<index>/query
   search: '/1/indexes/',
 } as const;
@@ -101,6 +102,17 @@ export interface DeleteRequest {
   path: string;
   precondition?: Precondition;
 }
+/** One write of a transaction: as the set, update and delete calls, by name. */
+export type TransactionWrite =
+  ({ op: 'set' } & SetRequest) | ({ op: 'update' } & UpdateRequest) | ({ op: 'delete' } & DeleteRequest);
+/** Every write of a transaction, stored together or not at all. */
+export interface CommitRequest {
+  writes: TransactionWrite[];
+}
+/** The version of each written document after the commit, in the writes' order (0: deleted). */
+export interface CommitResponse {
+  versions: number[];
+}
 
 export interface Query {
   collection: string;
@@ -128,6 +140,7 @@ export const storeRoutes = [
   routes.update,
   routes.add,
   routes.delete,
+  routes.commit,
   routes.query,
   routes.count,
 ] as const;
@@ -135,14 +148,16 @@ export type StoreRoute = (typeof storeRoutes)[number];
 
 /**
  * Messages from a live-query client. The first must be "auth". A "call" runs one of the store's
- * operations as over HTTP, with its request as `body`; its "answer" carries the same number.
+ * operations as over HTTP, with its request as `body`; its "answer" carries the same number. A
+ * "ping" is answered by a "pong", before the "auth" too.
  */
 export type LiveClientMessage =
   | { op: 'auth'; token: string }
   | { op: 'subscribe'; id: string; query: Query }
   | { op: 'subscribeDoc'; id: string; path: string }
   | { op: 'unsubscribe'; id: string }
-  | { op: 'call'; call: number; route: StoreRoute; body: object };
+  | { op: 'call'; call: number; route: StoreRoute; body: object }
+  | { op: 'ping' };
 
 /** The answer to a "call": the operation's result, or its refusal. */
 export type CallAnswer =
@@ -152,6 +167,7 @@ export type CallAnswer =
 /** Messages from the server: a whole result every time, never a diff. */
 export type LiveServerMessage =
   | { op: 'ready' }
+  | { op: 'pong' }
   | { op: 'snapshot'; id: string; docs: WireDocument[] }
   | { op: 'docSnapshot'; id: string; exists: boolean; data?: WireData; version: number }
   | { op: 'error'; id?: string; error: { code: string; message: string } }

@@ -8,6 +8,7 @@ import type { AppContext } from '../context.js';
 import { checkRead } from '../core/rules/index.js';
 
 import { toErrorReply } from './errors.js';
+import { keepAlive } from './live-heartbeat.js';
 import type { StoreOperation } from './store-calls.js';
 import { queryField, requestFields, textField } from './store-requests.js';
 
@@ -67,6 +68,7 @@ function serveLive(socket: WebSocket, app: FastifyInstance): void {
   let token: string | null = null;
   const subscriptions = new Map<string, () => void>();
   let callsUnderWay = 0;
+  keepAlive(socket);
 
   const send = (message: string | Buffer) => {
     if (socket.readyState !== socket.OPEN) return;
@@ -131,6 +133,8 @@ function serveLive(socket: WebSocket, app: FastifyInstance): void {
   };
 
   const handle = (message: Record<string, unknown>) => {
+    // The client's own check that the connection still carries messages both ways.
+    if (message.op === 'ping') return reply({ op: 'pong' });
     if (message.op === 'auth') {
       if (token !== null) throw new CodedError('bad-request', 'the connection is signed in already');
       const candidate = textField(requestFields(message, ['op', 'token']), 'token');

@@ -4,6 +4,7 @@ import { connectFirestoreEmulator, getFirestore } from 'firebase/firestore';
 import { getStorage } from 'firebase/storage';
 
 import { algoliaSearch } from '../algolia-search';
+import type { Connection } from '../connection';
 import type { HostedServices } from '../services';
 import type { BuildSettings } from '../settings';
 import { storeOver } from '../store-driver';
@@ -11,6 +12,13 @@ import { firebaseAuth } from './auth';
 import { authInstance } from './auth-instance';
 import { firebaseFiles } from './files';
 import { firestoreDriver } from './store';
+
+// Firestore keeps, checks and restores its own connection, and tells nothing of it.
+const firestoreConnection: Connection = {
+  state: 'idle',
+  onStateChange: () => () => undefined,
+  wake: () => undefined,
+};
 
 /** The hosted services of the default Firebase application, and the hosted search index. */
 export function firebaseServices(settings: BuildSettings): HostedServices {
@@ -32,5 +40,6 @@ export function firebaseServices(settings: BuildSettings): HostedServices {
       apiKey: settings.searchApiKey,
       host: settings.searchHost ? new URL(settings.searchHost) : undefined,
     }),
+    connection: firestoreConnection,
   };
 }

@@ -313,6 +313,39 @@ describe('Store queries', () => {
   });
 });
 
+describe('Store.setInEach', () => {
+  it('writes one document into many collections as sets would: new versions, index keys, listeners, refusals', () => {
+    const store = openStore({ posts: ['timestamp'] });
+    store.set('feeds/kept/posts/p', { by: 'other', timestamp: ts(1) });
+    store.set('feeds/old/posts/p', { by: 'me', timestamp: ts(1) });
+    const heard: DocumentChange[] = [];
+    store.onCommit((changes) => heard.push(...changes));
+    const feeds = ['feeds/kept/posts', 'feeds/old/posts', 'feeds/new/posts', 'feeds/new/posts', 'things'];
+
+    store.setInEach(feeds, 'p', { by: 'me', timestamp: ts(5) }, (before) => before.by === 'me');
+
+    expect(store.get('feeds/kept/posts/p').data).toEqual({ by: 'other', timestamp: ts(1) });
+    for (const feed of ['feeds/old/posts', 'feeds/new/posts', 'things']) {
+      expect(store.get(`${feed}/p`).data).toEqual({ by: 'me', timestamp: ts(5) });
+    }
+    // The old copy's key moved with it; the new ones have theirs; "things" is not indexed.
+    for (const feed of ['feeds/old/posts', 'feeds/new/posts']) {
+      expect(
+        store.query({ collection: feed, orderBy: { field: 'timestamp', direction: 'desc' } }),
+      ).toHaveLength(1);
+    }
+    expect(heard.map((c) => [c.path, c.before !== null])).toEqual([
+      ['feeds/old/posts/p', true],
+      ['feeds/new/posts/p', false],
+      ['things/p', false],
+    ]);
+    const versions = heard.map((c) => c.version);
+    expect(new Set(versions).size).toBe(3);
+    expect(versions.every((v) => v > store.get('feeds/kept/posts/p').version)).toBe(true);
+    expect(versions).toEqual(heard.map((c) => store.get(c.path).version));
+  });
+});
+
 describe('Store transactions and listeners', () => {
   it('commits several writes together or none of them', () => {
     const store = openStore();

@@ -251,6 +251,22 @@ export class Store {
   }
 
   /**
+   * The ids of the collection's documents after `after` (from the first when null), in id order,
+   * at most `limit`: a large collection read a page at a time.
+   */
+  ids(collection: string, after: string | null, limit: number): string[] {
+    collectionPath(collection);
+    if (!Number.isSafeInteger(limit) || limit < 1) {
+      throw new CodedError('invalid-argument', 'a limit is a whole number from 1');
+    }
+    return this.statement(
+      `SELECT name FROM documents WHERE collection = ? AND name > ? ORDER BY name LIMIT ${limit}`,
+    )
+      .pluck()
+      .all(collection, after ?? '') as string[];
+  }
+
+  /**
    * The query's result as the wire's JSON text, {"docs":[…]}. Documents are stored in their wire
    * form, so their text goes out as it is: no decoding and encoding again of every document.
    */
@@ -326,6 +342,94 @@ export class Store {
     return () => this.commitListeners.delete(listener);
   }
 
+  /**
+   * Writes `data` as document `id` of each collection, as `set` would one by one in one
+   * transaction, but checking and encoding the data once and reading the existing documents in
+   * one go: the cost of copying one document into many collections. An existing document that
+   * `replaces` refuses is left as it is.
+   */
+  setInEach(
+    collections: readonly string[],
+    id: string,
+    data: DocumentData,
+    replaces: (before: DocumentData) => boolean = () => true,
+  ): void {
+    const unique = [...new Set(collections)];
+    if (unique.length === 0) return;
+    for (const collection of unique) documentPath(`${collection}/${id}`);
+    const text = serialize(data);
+    this.transaction(() => {
+      const existing = new Map(
+        (
+          this.statement(
+            `SELECT collection, data FROM documents
+             WHERE name = ? AND collection IN (SELECT value FROM json_each(?))`,
+          ).all(id, JSON.stringify(unique)) as { collection: string; data: string }[]
+        ).map((row) => [row.collection, decodeData(JSON.parse(row.data))]),
+      );
+      const replaced = unique.filter((collection) => {
+        const before = existing.get(collection);
+        return before !== undefined && replaces(before);
+      });
+      const created = unique.filter((collection) => !existing.has(collection));
+      if (replaced.length + created.length === 0) return;
+      let version = this.nextVersions(replaced.length + created.length);
+      for (const collection of replaced) {
+        this.store(`${collection}/${id}`, collection, id, existing.get(collection)!, data, text, version++);
+      }
+      this.createInEach(created, id, data, text, version);
+    });
+  }
+
+  /**
+   * Inserts the new document `id` into each collection, none of which holds it, under versions
+   * from `firstVersion` on: one statement for the rows and one per indexed field for their keys,
+   * so that SQLite, not a call per row, does the work; then tells the write listeners.
+   */
+  private createInEach(
+    collections: readonly string[],
+    id: string,
+    data: DocumentData,
+    text: string,
+    firstVersion: number,
+  ): void {
+    if (collections.length === 0) return;
+    const list = JSON.stringify(collections);
+    this.statement(
+      `INSERT INTO documents (collection, name, data, version)
+       SELECT value, ?, ?, ? + key FROM json_each(?)`,
+    ).run(id, text, firstVersion, list);
+    const byCollectionId = new Map<string, string[]>();
+    for (const collection of collections) {
+      const collectionId = lastSegment(collection);
+      const group = byCollectionId.get(collectionId);
+      if (group) group.push(collection);
+      else byCollectionId.set(collectionId, [collection]);
+    }
+    for (const [collectionId, members] of byCollectionId) {
+      for (const { field, segments } of this.indexed.get(collectionId) ?? []) {
+        const key = sortKey(getField(data, segments));
+        if (!key) continue;
+        this.statement(
+          `INSERT INTO field_keys (collection, field, rank, key, sub, name)
+           SELECT value, ?, ?, ?, ?, ? FROM json_each(?)`,
+        ).run(field, key.rank, key.key, key.sub, id, JSON.stringify(members));
+      }
+    }
+    collections.forEach((collection, i) => {
+      const change: DocumentChange = {
+        path: `${collection}/${id}`,
+        collection,
+        id,
+        before: null,
+        after: data,
+        version: firstVersion + i,
+      };
+      for (const listener of this.writeListeners) listener(change);
+      this.pending.push(change);
+    });
+  }
+
   private write(
     path: string,
     { precondition, guard }: WriteOptions,
@@ -340,27 +444,47 @@ export class Store {
       const text = after === null ? null : serialize(after);
       guard?.(path, before, after);
       if (before === null && after === null) return 0;
-      this.writeKeys(collection, id, before, after);
-      let version = 0;
-      if (after === null || text === null) {
-        this.statement('DELETE FROM documents WHERE collection = ? AND name = ?').run(collection, id);
-      } else {
-        version = (
-          this.statement('UPDATE store_clock SET value = value + 1 WHERE id = 1 RETURNING value').get() as {
-            value: number;
-          }
-        ).value;
-        // Updated in place: a replaced row would move, and rewrite more pages than its own.
-        this.statement(
-          `INSERT INTO documents (collection, name, data, version) VALUES (?, ?, ?, ?)
-           ON CONFLICT (collection, name) DO UPDATE SET data = excluded.data, version = excluded.version`,
-        ).run(collection, id, text, version);
-      }
-      const change: DocumentChange = { path, collection, id, before, after, version };
-      for (const listener of this.writeListeners) listener(change);
-      this.pending.push(change);
-      return version;
+      return this.store(path, collection, id, before, after, text, after === null ? 0 : this.nextVersions(1));
     });
+  }
+
+  /** The first of `count` new versions, in increasing order; inside a transaction. */
+  private nextVersions(count: number): number {
+    const last = (
+      this.statement('UPDATE store_clock SET value = value + ? WHERE id = 1 RETURNING value').get(count) as {
+        value: number;
+      }
+    ).value;
+    return last - count + 1;
+  }
+
+  /**
+   * Stores one document's new state (null deletes it) under `version` (0 for a deletion) and tells
+   * the write listeners; inside a transaction.
+   */
+  private store(
+    path: string,
+    collection: string,
+    id: string,
+    before: DocumentData | null,
+    after: DocumentData | null,
+    text: string | null,
+    version: number,
+  ): number {
+    this.writeKeys(collection, id, before, after);
+    if (after === null || text === null) {
+      this.statement('DELETE FROM documents WHERE collection = ? AND name = ?').run(collection, id);
+    } else {
+      // Updated in place: a replaced row would move, and rewrite more pages than its own.
+      this.statement(
+        `INSERT INTO documents (collection, name, data, version) VALUES (?, ?, ?, ?)
+         ON CONFLICT (collection, name) DO UPDATE SET data = excluded.data, version = excluded.version`,
+      ).run(collection, id, text, version);
+    }
+    const change: DocumentChange = { path, collection, id, before, after, version };
+    for (const listener of this.writeListeners) listener(change);
+    this.pending.push(change);
+    return version;
   }
 
   private rows(query: StoreQuery): { collection: string; rows: Row[] } {
