@@ -13,11 +13,5 @@ export default defineConfig({
     },
     testTimeout: 20_000,
     hookTimeout: 60_000,
-    // The admin SDK would otherwise look for a cloud metadata server beyond this machine.
-    env: {
-      METADATA_SERVER_DETECTION: 'none',
-      GOOGLE_CLOUD_PROJECT: 'demo-lumora',
-      GCLOUD_PROJECT: 'demo-lumora',
-    },
   },
 });
