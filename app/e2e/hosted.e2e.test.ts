@@ -3,7 +3,16 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 
 import { emulatorJar } from '../../firebase/functions/scripts/emulators';
 import { startHostedStack, type HostedStack } from '../../firebase/functions/scripts/hosted-stack';
-import { button, counter, createAccount, field, noticeShown, noticesGone, tab } from './screens';
+import {
+  button,
+  counter,
+  createAccount,
+  field,
+  noticeShown,
+  noticesGone,
+  ownProfileShows,
+  tab,
+} from './screens';
 import { launchBrowser, newPhone, shoot } from './stack';
 
 // Two members take the member road on the hosted path: the web app built for its Firebase
@@ -146,11 +155,7 @@ describe.skipIf(!installed)('the member road on the hosted path', { timeout: 120
     await button(theo, 'Save').click();
     await noticeShown(theo, 'Profile update successful');
     await noticesGone(theo);
-    await button(theo, 'Back').click();
-    await tab(theo, 'Feed').click();
-    await tab(theo, 'Profile').click();
-    await theo.getByText('Trams, gulls and ink').waitFor();
-    await theo.getByText('Theodor Brandt', { exact: true }).waitFor();
+    await ownProfileShows(theo, 'Theodor Brandt', 'Trams, gulls and ink');
 
     await findMember(mira, 'Theodor', 'Theodor Brandt');
     await shoot(mira, 'hosted-search');

@@ -9,7 +9,16 @@ import { afterAll, beforeAll, describe, expect, inject, it } from 'vitest';
 import { PASSWORD } from './accounts';
 import { accessibilityFaults } from './axe';
 import { pageSettled, swipeLeft } from './carousel';
-import { button, counter, createAccount, field, noticeShown, noticesGone, tab } from './screens';
+import {
+  button,
+  counter,
+  createAccount,
+  field,
+  noticeShown,
+  noticesGone,
+  ownProfileShows,
+  tab,
+} from './screens';
 import { screenshotDir, shoot, startStack, type Stack } from './stack';
 
 // Three members, each on a phone of their own, take the app from the welcome carousel through
@@ -310,11 +319,7 @@ describe('three members across the whole app', () => {
     expect(await picture.metadata()).toMatchObject({ format: 'jpeg', width: 300, height: 300 });
     await noticesGone(theo);
 
-    await button(theo, 'Back').click();
-    await tab(theo, 'Feed').click();
-    await tab(theo, 'Profile').click();
-    await theo.getByText('Trams, gulls and ink').waitFor();
-    await theo.getByText('Theodor Brandt', { exact: true }).waitFor();
+    await ownProfileShows(theo, 'Theodor Brandt', 'Trams, gulls and ink');
     await screen(theo, 'profile-edited');
 
     await tab(una, 'Search').click();

@@ -32,3 +32,12 @@ export async function createAccount(page: Page, name: string, username: string):
   await notice(page, 'Account created successfully!').waitFor();
   await tab(page, 'Feed').waitFor({ timeout: 10_000 });
 }
+
+/** Leaves the edit-profile screen and shows the own profile afresh, with the given name and bio. */
+export async function ownProfileShows(page: Page, name: string, bio: string): Promise<void> {
+  await button(page, 'Back').click();
+  await tab(page, 'Feed').click();
+  await tab(page, 'Profile').click();
+  await page.getByText(bio).waitFor();
+  await page.getByText(name, { exact: true }).waitFor();
+}

@@ -11,6 +11,8 @@ import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { crc32 } from 'node:zlib';
 
+import { DEFAULTS } from '../../../server/src/config.js';
+
 const functionsDir = fileURLToPath(new URL('..', import.meta.url));
 const firebaseDir = join(functionsDir, '..');
 
@@ -93,6 +95,14 @@ export interface EmulatorSuite {
 }
 
 const READY = 'All emulators ready';
+
+/**
+ * The functions' settings under the emulators, which read them from dotenv files beside the built
+ * functions: the local backend's search stand-ins. The admin key protects nothing; the local
+ * backend started beside the emulators takes it as its search admin key.
+ */
+export const EMULATED_SEARCH_ADMIN_KEY = 'local-search-admin-key-stand-in';
+const EMULATED_SETTINGS = { LUMORA_REGION: 'us-central1', LUMORA_SEARCH_APP_ID: DEFAULTS.searchAppId };
 const EMULATORS = ['auth', 'firestore', 'functions', 'hub', 'logging'] as const;
 type EmulatorName = (typeof EMULATORS)[number];
 /** The part of firebase.json that says where each emulator listens. */
@@ -137,6 +147,15 @@ async function launch(
   writeFileSync(launcher, launcherJar(jar));
 
   await run(process.execPath, ['build.mjs'], functionsDir);
+  const dotenv = (entries: Record<string, string>) =>
+    Object.entries(entries)
+      .map(([name, value]) => `${name}=${value}\n`)
+      .join('');
+  writeFileSync(join(functionsDir, 'dist', '.env.local'), dotenv(EMULATED_SETTINGS));
+  writeFileSync(
+    join(functionsDir, 'dist', '.secret.local'),
+    dotenv({ LUMORA_SEARCH_ADMIN_KEY: EMULATED_SEARCH_ADMIN_KEY }),
+  );
 
   // firebase-tools would fetch its message of the day at start: it finds one fetched just now.
   mkdirSync(join(work, 'configstore'));

@@ -2,26 +2,16 @@
 // deployment's rules and functions, the web app built for its Firebase adapters pointed at them,
 // and the local backend serving that web app and standing in for the hosted search service.
 import { execFile } from 'node:child_process';
-import { copyFileSync, mkdtempSync, readFileSync, rmSync } from 'node:fs';
+import { copyFileSync, mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { promisify } from 'node:util';
 
 import { loadConfig, startServer, type RunningServer } from '../../../server/src/index.js';
-import { freePort, planEmulatorSuite, type EmulatorSuite } from './emulators.js';
+import { EMULATED_SEARCH_ADMIN_KEY, freePort, planEmulatorSuite, type EmulatorSuite } from './emulators.js';
 
-const functionsDir = fileURLToPath(new URL('..', import.meta.url));
-const root = join(functionsDir, '..', '..');
-
-/** The stand-in admin key the functions read under the emulators, from their .secret.local. */
-function standInAdminKey(): string {
-  const line = readFileSync(join(functionsDir, '.secret.local'), 'utf8')
-    .split('\n')
-    .find((entry) => entry.startsWith('LUMORA_SEARCH_ADMIN_KEY='));
-  if (!line) throw new Error('functions/.secret.local names no LUMORA_SEARCH_ADMIN_KEY');
-  return line.slice('LUMORA_SEARCH_ADMIN_KEY='.length).trim();
-}
+const root = fileURLToPath(new URL('../../..', import.meta.url));
 
 /** The web app's build settings for the emulators; the Firebase configuration is a demo one. */
 function hostedBuildEnv(suite: Omit<EmulatorSuite, 'stop'>, serverUrl: string): Record<string, string> {
@@ -95,7 +85,7 @@ export async function startHostedStack(options: HostedStackOptions): Promise<Hos
       publicBaseURL: serverUrl,
       dataDir: join(work, 'data'),
       webAppDir,
-      searchAdminKey: standInAdminKey(),
+      searchAdminKey: EMULATED_SEARCH_ADMIN_KEY,
       logLevel: 'warn',
     });
     return {
