@@ -13,7 +13,10 @@ export const screenshotDir = join(dirname(fileURLToPath(import.meta.url)), 'scre
 export const phone = { width: 390, height: 844 };
 
 // The machine has no network beyond loopback: keep Chromium from reaching out.
-const chromiumArgs = [
+/** The Chromium the journeys drive. */
+export const chromiumPath = process.env.CHROMIUM_PATH ?? '/usr/bin/chromium';
+
+export const chromiumArgs = [
   '--disable-gpu',
   '--disable-quic',
   '--no-first-run',
@@ -38,10 +41,7 @@ export interface Stack {
 /** Debian's Chromium, headless, kept on loopback. */
 export async function launchBrowser(): Promise<Browser> {
   mkdirSync(screenshotDir, { recursive: true });
-  return chromium.launch({
-    executablePath: process.env.CHROMIUM_PATH ?? '/usr/bin/chromium',
-    args: chromiumArgs,
-  });
+  return chromium.launch({ executablePath: chromiumPath, args: chromiumArgs });
 }
 
 /** A fresh browser profile on a phone viewport. */

@@ -7,7 +7,7 @@ import { Outbox } from './core/auth/outbox.js';
 import { AUTH_MIGRATIONS } from './core/auth/schema.js';
 import { Checkpointer } from './core/checkpointer.js';
 import { CommitSync } from './core/commit-sync.js';
-import { migrate, openDatabase, type Db } from './core/db.js';
+import { migrate, type Db } from './core/db.js';
 import { FileStore } from './core/files/file-store.js';
 import { startLocalFanout, type LocalFanout } from './core/fanout/local.js';
 import { filesMigrations, OBJECT_FILES_DIR } from './core/files/schema.js';
@@ -38,9 +38,11 @@ export interface AppContext {
   search: LocalSearch;
 }
 
-/** Opens the database under the data dir, brings its schema up to date and builds the services. */
-export function createContext(config: Config): AppContext {
-  const db = openDatabase(join(config.dataDir, 'lumora.db'));
+/**
+ * Brings the schema of the data dir's open database up to date and builds the services over it;
+ * the database is closed if that fails.
+ */
+export function createContext(config: Config, db: Db): AppContext {
   try {
     migrate(db, 'auth', AUTH_MIGRATIONS);
     migrate(db, 'files', filesMigrations(config.dataDir));

@@ -1,4 +1,4 @@
-import { liteClient } from 'algoliasearch/lite';
+import type { LiteClient } from 'algoliasearch/lite';
 
 import type { MemberHit, SearchService } from './search';
 
@@ -11,22 +11,38 @@ export interface SearchSettings {
 
 const MEMBER_FIELDS = ['id', 'name', 'photoUrl', 'username'] as const;
 
-/** The members index through the hosted search service's official lite (search-only) client. */
+/**
+ * The members index through the hosted search service's official lite (search-only) client,
+ * loaded at the first search, since many visits never search (again after a failed load).
+ */
 export function algoliaSearch({ appId, apiKey, host }: SearchSettings): SearchService {
-  const client = liteClient(
-    appId,
-    apiKey,
-    host && {
-      hosts: [
-        { url: host.host, protocol: host.protocol === 'https:' ? 'https' : 'http', accept: 'readWrite' },
-      ],
-    },
-  );
+  let client: Promise<LiteClient> | undefined;
+  const connect = () =>
+    (client ??= import('algoliasearch/lite').then(
+      ({ liteClient }) =>
+        liteClient(
+          appId,
+          apiKey,
+          host && {
+            hosts: [
+              {
+                url: host.host,
+                protocol: host.protocol === 'https:' ? 'https' : 'http',
+                accept: 'readWrite',
+              },
+            ],
+          },
+        ),
+      (error: unknown) => {
+        client = undefined;
+        throw error;
+      },
+    ));
   return {
     async searchUsers(text) {
-      const { results } = await client.search<Record<string, unknown>>({
-        requests: [{ indexName: 'users', query: text }],
-      });
+      const { results } = await (
+        await connect()
+      ).search<Record<string, unknown>>({ requests: [{ indexName: 'users', query: text }] });
       const [result] = results;
       const hits: ({ objectID: string } & Record<string, unknown>)[] =
         result && 'hits' in result ? result.hits : [];

@@ -4,11 +4,10 @@ import { createUiServices } from '../ui-services';
 import { consoleLog } from './console-log';
 import { deviceImageCodec } from './device/image-codec';
 import { wakeOnReturn } from './device/wake-connection';
-import { firebaseServices } from './firebase';
 import { localServices } from './local';
 import { deviceSessionStorage } from './local/session-storage';
-import type { Services } from './services';
-import { buildEnv, readSettings, withDefaultPicture } from './settings';
+import type { HostedServices, Services } from './services';
+import { buildEnv, readSettings, withDefaultPicture, type BuildSettings } from './settings';
 
 export type { Services } from './services';
 
@@ -42,6 +41,19 @@ function createServices(): Services {
     log: consoleLog,
     settings: withDefaultPicture(build, hosted.files.getDownloadURL),
   };
+}
+
+/**
+ * The Firebase adapter, in a build for Firebase only: the test names the build variable in full, so
+ * the bundler folds it to a constant and leaves the SDK out of every other build.
+ */
+function firebaseServices(build: BuildSettings): HostedServices {
+  if (process.env.EXPO_PUBLIC_LUMORA_BACKEND === 'firebase') {
+    // eslint-disable-next-line @typescript-eslint/no-require-imports -- a static import would bundle the SDK always
+    const adapter = require('./firebase') as typeof import('./firebase');
+    return adapter.firebaseServices(build);
+  }
+  throw new Error('This build has no Firebase adapter: build it with EXPO_PUBLIC_LUMORA_BACKEND=firebase');
 }
 
 /** The address a release build was given in its config (`extra.serverUrl`, see app.config.js). */

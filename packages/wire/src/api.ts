@@ -93,6 +93,11 @@ export interface WriteResponse {
 export interface AddRequest {
   collection: string;
   data: WireData;
+  /**
+   * The new document's name, made by the client (20 letters and digits): an add sent again after
+   * its answer was lost finds the document stored and stores nothing more.
+   */
+  id?: string;
 }
 export interface AddResponse {
   id: string;
@@ -120,6 +125,8 @@ export interface Query {
   /** Without an order, documents come in ascending order of their names. */
   orderBy?: { field: string; direction: 'asc' | 'desc' };
   limit?: number;
+  /** Only the documents after the one with this value of the ordered field and this name. */
+  startAfter?: { value: import('./values.js').WireValue; name: string };
 }
 export type QueryRequest = Query;
 export interface WireDocument {

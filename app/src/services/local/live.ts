@@ -5,6 +5,7 @@ import { ServiceError } from '../service-error';
 import type { ErrorListener, Unsubscribe } from '../store';
 import { Heartbeat } from './heartbeat';
 import { SESSION_CODES, type HttpClient } from './http-client';
+import { DEFAULT_BACKOFF, reconnectDelay, type Backoff } from './reconnect-delay';
 
 type Request = Extract<LiveClientMessage, { op: 'subscribe' } | { op: 'subscribeDoc' }>;
 type Result = Extract<LiveServerMessage, { op: 'snapshot' } | { op: 'docSnapshot' }>;
@@ -23,13 +24,7 @@ interface Subscription {
   fail: ErrorListener;
 }
 
-/** Waits between reconnection attempts: doubling from `firstMs` up to `maxMs`. */
-export interface Backoff {
-  firstMs: number;
-  maxMs: number;
-}
-
-export const DEFAULT_BACKOFF: Backoff = { firstMs: 500, maxMs: 15_000 };
+export type { Backoff } from './reconnect-delay';
 
 /** What a call under way meets when the connection goes, as a failed request would. */
 const connectionLost = () => new Error('The connection to the server was lost');
@@ -147,18 +142,19 @@ export class LiveConnection implements Connection {
     socket.onopen = () => this.send({ op: 'auth', token });
     socket.onmessage = (event) => this.receive(socket, JSON.parse(String(event.data)) as LiveServerMessage);
     // Some WebSocket implementations report a refused handshake as an error without a close.
-    socket.onerror = () => this.dropped(socket);
-    socket.onclose = () => this.dropped(socket);
+    socket.onerror = () => this.dropped(socket, false);
+    socket.onclose = (event) => this.dropped(socket, event.wasClean);
   }
 
-  private dropped(socket: WebSocket): void {
+  private dropped(socket: WebSocket, clean: boolean): void {
     if (this.socket !== socket) return;
+    const working = this.ready;
     this.socket = null;
     this.ready = false;
     this.stopHeartbeat();
     socket.close();
     this.failCalls(connectionLost());
-    this.retryLater();
+    this.retryLater(working && clean);
     this.setState(this.retryTimer === undefined ? 'idle' : 'offline');
   }
 
@@ -177,10 +173,10 @@ export class LiveConnection implements Connection {
     for (const call of [...this.calls.values()]) call.fail(error);
   }
 
-  private retryLater(): void {
+  private retryLater(afterCleanClose: boolean): void {
     if (this.subscriptions.size === 0) return;
-    const wait = Math.min(this.backoff.maxMs, this.backoff.firstMs * 2 ** this.failures);
-    this.failures += 1;
+    const wait = reconnectDelay(this.backoff, this.failures, afterCleanClose);
+    if (wait > 0) this.failures += 1;
     this.retryTimer = setTimeout(() => {
       this.retryTimer = undefined;
       this.connect();
@@ -211,7 +207,7 @@ export class LiveConnection implements Connection {
         this.failures = 0;
         this.heartbeat = new Heartbeat(
           () => this.send({ op: 'ping' }),
-          () => this.dropped(socket),
+          () => this.dropped(socket, false),
         );
         this.setState('online');
         for (const subscription of this.subscriptions.values()) this.send(subscription.request);

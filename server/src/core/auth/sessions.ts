@@ -1,4 +1,5 @@
 import type { Db } from '../db.js';
+import { isDiskFull } from '../disk-full.js';
 import { digest, randomToken } from '../secrets.js';
 
 /** Tokens kept in memory at most: beyond, the longest unused is forgotten. */
@@ -65,7 +66,8 @@ export class Sessions {
     const row = this.find.get(key);
     if (row === undefined) return null;
     if (row.expires_at <= now) {
-      this.remove.run(key);
+      // The token is refused either way; on a full disk its row waits for the next start's sweep.
+      unlessDiskFull(() => this.remove.run(key));
       return null;
     }
     return this.used(token, key, { uid: row.uid, expiresAt: row.expires_at }, now);
@@ -80,9 +82,12 @@ export class Sessions {
   private used(token: string, key: string | null, session: SessionInfo, now: number): SessionInfo {
     const renewed = now + this.lifetimeMs;
     let current = session;
-    if (renewed - session.expiresAt >= this.renewalStepMs) {
+    // On a full disk the session keeps its expiry, and is slid on at a later use.
+    if (
+      renewed - session.expiresAt >= this.renewalStepMs &&
+      unlessDiskFull(() => this.extend.run(renewed, key ?? digest(token)))
+    ) {
       current = { uid: session.uid, expiresAt: renewed };
-      this.extend.run(renewed, key ?? digest(token));
     }
     this.remember(token, current);
     return current;
@@ -92,5 +97,16 @@ export class Sessions {
     this.recent.set(token, session);
     // A Map iterates in insertion order, and verify puts a used token back at the end.
     if (this.recent.size > RECENT_LIMIT) this.recent.delete(this.recent.keys().next().value!);
+  }
+}
+
+/** Runs a write that may wait for room on the disk: whether it was done. */
+function unlessDiskFull(write: () => unknown): boolean {
+  try {
+    write();
+    return true;
+  } catch (error) {
+    if (!isDiskFull(error)) throw error;
+    return false;
   }
 }

@@ -200,6 +200,37 @@ describe('Store queries', () => {
     ).toEqual(['c', 'a', 'b', 'e']);
   });
 
+  it.each(['desc', 'asc'] as const)(
+    'reads an ordered query a page at a time (%s), ties split across pages kept in order',
+    (direction) => {
+      const store = openStore();
+      // Five at one moment, so that a page boundary falls among documents that tie.
+      for (const [i, name] of ['p', 'q', 'r', 's', 't', 'u', 'v'].entries()) {
+        store.set(`feeds/u/posts/${name}`, { timestamp: ts(i < 5 ? 7 : 7 + i) });
+      }
+      store.set('feeds/other/posts/z', { timestamp: ts(7) });
+      const query = { collection: 'feeds/u/posts', orderBy: { field: 'timestamp', direction } };
+      const whole = store.query(query);
+      const pages: string[][] = [];
+      let last: (typeof whole)[number] | undefined;
+      for (;;) {
+        const page = store.query({
+          ...query,
+          limit: 2,
+          ...(last ? { startAfter: { value: last.data.timestamp!, name: last.id } } : {}),
+        });
+        if (page.length === 0) break;
+        pages.push(ids(page));
+        last = page.at(-1);
+      }
+      expect(pages.flat()).toEqual(ids(whole));
+      expect(pages.map((page) => page.length)).toEqual([2, 2, 2, 1]);
+      expect(
+        codeOf(() => store.query({ collection: 'feeds/u/posts', startAfter: { value: ts(7), name: 'p' } })),
+      ).toBe('invalid-argument');
+    },
+  );
+
   it('follows writes and deletes in its order', () => {
     const store = openStore();
     seedFeed(store);

@@ -2,6 +2,8 @@ import {
   CodedError,
   decodeData,
   encodeData,
+  GENERATED_NAME_LENGTH,
+  isDocumentName,
   parseCollectionPath,
   parseDocumentPath,
   PathError,
@@ -57,6 +59,11 @@ export interface StoreQuery {
   where?: { field: string; value: Value };
   orderBy?: { field: string; direction: 'asc' | 'desc' };
   limit?: number;
+  /**
+   * Only the documents after this one in the query's order, given by its value of the ordered
+   * field and its name: the next page of an ordered query, stable however many values tie.
+   */
+  startAfter?: { value: Value; name: string };
 }
 
 /**
@@ -212,8 +219,10 @@ export class Store {
     collection: string,
     data: DocumentData,
     options: Pick<WriteOptions, 'guard'> = {},
+    name?: string,
   ): { id: string; path: string; version: number } {
     collectionPath(collection);
+    if (name !== undefined) return this.addNamed(collection, name, data, options);
     for (;;) {
       const id = generateName();
       const path = `${collection}/${id}`;
@@ -227,6 +236,35 @@ export class Store {
         // Another document already has this name: draw again.
         if (!(e instanceof CodedError && e.code === 'aborted')) throw e;
       }
+    }
+  }
+
+  /**
+   * An add under the name its client made: the client sends it again when the answer was lost,
+   * so a name already taken means the document is stored, and it is not written twice.
+   */
+  private addNamed(
+    collection: string,
+    name: string,
+    data: DocumentData,
+    options: Pick<WriteOptions, 'guard'>,
+  ): { id: string; path: string; version: number } {
+    if (!isDocumentName(name)) {
+      throw new CodedError(
+        'bad-request',
+        `a new document's name has ${GENERATED_NAME_LENGTH} letters and digits`,
+      );
+    }
+    const path = `${collection}/${name}`;
+    try {
+      return {
+        id: name,
+        path,
+        version: this.write(path, { ...options, precondition: { version: 0 } }, () => data),
+      };
+    } catch (e) {
+      if (!(e instanceof CodedError && e.code === 'aborted')) throw e;
+      return { id: name, path, version: this.get(path).version };
     }
   }
 
@@ -593,7 +631,7 @@ export class Store {
     shape: 'docs' | 'count',
   ): { collection: string; sql: string; params: Record<string, unknown> } {
     const collection = collectionPath(query.collection);
-    const { where, orderBy, limit } = query;
+    const { where, orderBy, limit, startAfter } = query;
     if (limit !== undefined && (!Number.isSafeInteger(limit) || limit < 1)) {
       throw new CodedError('invalid-argument', 'a limit is a whole number from 1');
     }
@@ -615,6 +653,18 @@ export class Store {
       splitFieldPath(orderBy.field);
       this.requireIndex(collection, orderBy.field);
     }
+    let after = '';
+    if (startAfter) {
+      const key = sortKey(startAfter.value);
+      if (!orderBy || !key) {
+        throw new CodedError(
+          'invalid-argument',
+          'a query starts after a value of the field it is ordered by',
+        );
+      }
+      Object.assign(params, { arank: key.rank, akey: key.key, asub: key.sub, aname: startAfter.name });
+      after = `AND (k.rank, k.key, k.sub, k.name) ${orderBy.direction === 'desc' ? '<' : '>'} (@arank, @akey, @asub, @aname)`;
+    }
     const select = shape === 'count' ? 'COUNT(*) AS n' : 'd.name, d.data, d.version';
     const main = orderBy?.field ?? where?.field;
     if (main === undefined) {
@@ -635,7 +685,7 @@ export class Store {
         : '';
     const mainFilter = whereOnMain ? 'AND k.rank = @rank AND k.key = @key AND k.sub = @sub' : '';
     const from = `field_keys k ${whereOther} ${shape === 'docs' ? 'JOIN documents d ON d.collection = k.collection AND d.name = k.name' : ''}`;
-    const filter = `k.collection = @collection AND k.field = @field ${mainFilter}`;
+    const filter = `k.collection = @collection AND k.field = @field ${mainFilter} ${after}`;
     if (shape === 'count')
       return { collection, params, sql: `SELECT ${select} FROM ${from} WHERE ${filter}` };
     const dir = orderBy?.direction === 'desc' ? 'DESC' : 'ASC';
