@@ -28,6 +28,11 @@ export interface Config {
   defaultPictureToken: string;
   searchAppId: string;
   searchKey: string;
+  /**
+   * The key that may also write records into the member index, as the hosted indexing function
+   * does when this backend stands in for the search service; empty (the default) refuses writes.
+   */
+  searchAdminKey: string;
   /** Cheap password hashing so that tests can create many accounts; never for real data. */
   testFastHash: boolean;
   sessionLifetimeMs: number;
@@ -56,6 +61,7 @@ export const DEFAULTS: Config = {
   // Local stand-ins in the hosted search service's formats; they protect nothing.
   searchAppId: 'LUMORALOCL',
   searchKey: '0123456789abcdef0123456789abcdef',
+  searchAdminKey: '',
   testFastHash: false,
   sessionLifetimeMs: 30 * DAY_MS,
   rateLimits: { windowMs: 10 * 60 * 1000, perAddress: 100, perEmail: 10 },
@@ -103,6 +109,7 @@ function fromEnv(env: Env): ConfigInput {
     defaultPictureToken: text('LUMORA_DEFAULT_PICTURE_TOKEN'),
     searchAppId: text('LUMORA_SEARCH_APP_ID'),
     searchKey: text('LUMORA_SEARCH_KEY'),
+    searchAdminKey: text('LUMORA_SEARCH_ADMIN_KEY'),
     testFastHash: flag('LUMORA_TEST_FAST_HASH'),
     sessionLifetimeMs: num('LUMORA_SESSION_LIFETIME_SECONDS', 1000),
     rateLimits: {

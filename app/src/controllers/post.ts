@@ -63,6 +63,11 @@ export class PostController implements Controller {
   /** The post last loaded by `fetchPost`. */
   singlePost: Post | null = null;
   isLoadingSinglePost = false;
+  /**
+   * Posts this member published that their feed may not hold yet: the feed's copies are made
+   * outside the app a moment after the post, so each shows from here until a load brings its copy.
+   */
+  private unreachedOwnPosts: readonly Post[] = [];
 
   constructor(
     private readonly services: Services,
@@ -92,8 +97,13 @@ export class PostController implements Controller {
     const account = this.authController.signedInUser();
     const { posts, cursor } = await this.readFeedPage(account.uid, null);
     this.feedCursor = cursor;
+    const copied = new Set(posts.filter((post) => post.ownerId === account.uid).map((post) => post.id));
+    this.unreachedOwnPosts = this.unreachedOwnPosts.filter(
+      (post) => post.ownerId === account.uid && !copied.has(post.id),
+    );
     runInAction(() => {
-      this.feedPosts = posts;
+      this.feedPosts =
+        this.unreachedOwnPosts.length > 0 ? newestFirst([...this.unreachedOwnPosts, ...posts]) : posts;
       this.isLoadingFeed = false;
     });
   }
@@ -196,26 +206,28 @@ export class PostController implements Controller {
       }
       const account = this.authController.signedInUser();
       const { postsRef } = storeRefs(this.services.store);
-      await postsRef
-        .doc(account.uid)
-        .collection('posts')
-        .doc(postId)
-        .set({
-          id: postId,
-          title,
-          post,
-          ownerId: account.uid,
-          textColor: argbToHex(this.textColor),
-          backgroundColor: argbToHex(this.backgroundColor),
-          type: type ?? null,
-          location: { lat: '', long: '' },
-          mediaUrl,
-          likes: {},
-          likesCount: 0,
-          language: language?.name ?? '',
-          isoCode: language?.isoCode ?? '',
-          timestamp: Timestamp.now(),
-        });
+      const written = postsRef.doc(account.uid).collection('posts').doc(postId);
+      const data = {
+        id: postId,
+        title,
+        post,
+        ownerId: account.uid,
+        textColor: argbToHex(this.textColor),
+        backgroundColor: argbToHex(this.backgroundColor),
+        type: type ?? null,
+        location: { lat: '', long: '' },
+        mediaUrl,
+        likes: {},
+        likesCount: 0,
+        language: language?.name ?? '',
+        isoCode: language?.isoCode ?? '',
+        timestamp: Timestamp.now(),
+      };
+      await written.set(data);
+      this.unreachedOwnPosts = [
+        ...this.unreachedOwnPosts,
+        Post.fromDocument({ id: postId, ref: written, exists: true, data }),
+      ];
       await this.fetchFeed();
       runInAction(() => (this.isPosting = false));
       return true;
@@ -411,6 +423,13 @@ export class PostController implements Controller {
 }
 
 /** Hands a live result on as records, or its conversion failure to `onError`. */
+/** Posts in the feed query's order: by "timestamp", newest first. */
+function newestFirst(posts: Post[]): Post[] {
+  const seconds = (post: Post) => post.timestamp?.seconds ?? 0;
+  const nanoseconds = (post: Post) => post.timestamp?.nanoseconds ?? 0;
+  return posts.sort((a, b) => seconds(b) - seconds(a) || nanoseconds(b) - nanoseconds(a));
+}
+
 function deliver<T>(convert: () => T, onNext: (records: T) => void, onError: (error: unknown) => void): void {
   let records: T;
   try {

@@ -8,6 +8,7 @@ import { onObjectFinalized } from 'firebase-functions/v2/storage';
 import { AlgoliaMemberIndex } from './algolia-member-index.js';
 import { fanOutOnWrite } from './fanout-trigger.js';
 import { FirestoreFeedStore } from './firestore-feed-store.js';
+import { FirestoreJobCursors } from './firestore-job-cursors.js';
 import { indexOnWrite } from './index-trigger.js';
 import { region, searchAdminKey, searchAppId } from './params.js';
 import { copiesOnUpload } from './picture-copies.js';
@@ -16,9 +17,12 @@ setGlobalOptions({ region });
 initializeApp();
 const db = getFirestore();
 
-const fanOut = fanOutOnWrite(new FirestoreFeedStore(db));
 // Events come at least once and are retried after a failure; every job may safely run again.
 const fanOutOptions = { retry: true, timeoutSeconds: 540, memory: '512MiB' } as const;
+// A run stops a minute before the timeout, records its cursor and fails, so the retry resumes.
+const fanOut = fanOutOnWrite(new FirestoreFeedStore(db), new FirestoreJobCursors(db), {
+  deadline: () => AbortSignal.timeout((fanOutOptions.timeoutSeconds - 60) * 1000),
+});
 
 export const fanOutPost = onDocumentWritten(
   { ...fanOutOptions, document: 'posts/{uid}/posts/{postId}' },
@@ -29,14 +33,20 @@ export const fanOutFollow = onDocumentWritten(
   fanOut,
 );
 
-// Secrets can be read only while a function runs, so the client is made on first use.
+// Secrets can be read only while a function runs, so the client is made on first use. Under the
+// emulators LUMORA_SEARCH_HOST points it at the local backend's search route instead.
 let members: AlgoliaMemberIndex | undefined;
+const searchHost = process.env.LUMORA_SEARCH_HOST;
 export const indexMember = onDocumentWritten(
   { document: 'users/{uid}', retry: true, secrets: [searchAdminKey] },
   indexOnWrite(
     db,
     () =>
-      (members ??= new AlgoliaMemberIndex({ appId: searchAppId.value(), apiKey: searchAdminKey.value() })),
+      (members ??= new AlgoliaMemberIndex({
+        appId: searchAppId.value(),
+        apiKey: searchAdminKey.value(),
+        host: searchHost ? new URL(searchHost) : undefined,
+      })),
   ),
 );
 

@@ -3,7 +3,7 @@ import { readFileSync } from 'node:fs';
 
 import Database from 'better-sqlite3';
 
-import { CodedError, PICTURE_SIZES } from '@lumora/wire';
+import { CodedError, MEMBER_OBJECT, PICTURE_SIZES } from '@lumora/wire';
 
 import type { Db } from '../db.js';
 import { randomToken, sameSecret } from '../secrets.js';
@@ -11,9 +11,6 @@ import { checkJpeg } from './jpeg.js';
 
 /** The largest file a member may upload. */
 export const MAX_UPLOAD_BYTES = 20 * 1024 * 1024;
-
-/** Member uploads are named by the app's UUIDs, in canonical lower-case form, at the root. */
-export const MEMBER_OBJECT = /^[0-9a-f]{8}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{12}$/;
 
 /** Page cache of the connection downloads read through: a picture passes through it once. */
 const DOWNLOAD_CACHE_KIB = 512;
