@@ -38,3 +38,25 @@ export function holdFilteredQueries(store: Store, collection: string) {
     },
   };
 }
+
+/**
+ * The store with its first transaction held back until released, as a slow network would hold
+ * one request while later ones pass it.
+ */
+export function holdFirstTransaction(store: Store) {
+  let release = () => {};
+  const released = new Promise<void>((open) => (release = open));
+  let first = true;
+  const holding: Store = {
+    collection: (path) => store.collection(path),
+    doc: (path) => store.doc(path),
+    runTransaction(work, options) {
+      const held = first;
+      first = false;
+      return held
+        ? released.then(() => store.runTransaction(work, options))
+        : store.runTransaction(work, options);
+    },
+  };
+  return { store: holding, release };
+}

@@ -1,7 +1,9 @@
-import { useEffect, useRef, useState } from 'react';
+import { observer } from 'mobx-react-lite';
+import { useEffect, useState } from 'react';
 import { StyleSheet, View } from 'react-native';
 
 import { AuthController } from '../controllers/auth';
+import { LikePresses } from '../controllers/like-presses';
 import { PostController } from '../controllers/post';
 import type { DUser } from '../deserialize/user';
 import type { Post } from '../records/post';
@@ -29,7 +31,7 @@ function likedBy(post: Post, uid: string | undefined): boolean {
 }
 
 /** One post: header, body by type, and the Like and Comment controls. */
-export function PostCard({ post }: { post: Post }) {
+export const PostCard = observer(function PostCard({ post }: { post: Post }) {
   const postController = useController(PostController);
   const authController = useController(AuthController);
   const uid = authController.user?.uid;
@@ -49,27 +51,9 @@ export function PostCard({ post }: { post: Post }) {
   }, [postController, ownerId, post]);
   const shownOwner = owner?.id === ownerId ? owner : null;
 
-  const [isLiked, setLiked] = useState(() => likedBy(post, uid));
-  const lastPress = useRef(0);
-  const pressOut = useRef(false);
-  // A new record (after a like, or a reload) is followed unless a press is still out.
-  useEffect(() => {
-    if (!pressOut.current) setLiked(likedBy(post, uid));
-  }, [post, uid]);
-
-  const like = () => {
-    const before = isLiked;
-    setLiked(!before);
-    const press = ++lastPress.current;
-    pressOut.current = true;
-    // The outcome of the latest press decides what the control shows; a failed like reverts it.
-    const settle = (liked: boolean) => {
-      if (press !== lastPress.current) return;
-      pressOut.current = false;
-      setLiked(liked);
-    };
-    postController.doLikePost({ ownerId, postId }).then(settle, () => settle(before));
-  };
+  const [likes] = useState(() => new LikePresses(postController, likedBy(post, uid)));
+  useEffect(() => likes.follow(likedBy(post, uid)), [likes, post, uid]);
+  const like = () => void likes.press({ ownerId, postId });
 
   return (
     <View style={styles.card}>
@@ -77,10 +61,10 @@ export function PostCard({ post }: { post: Post }) {
         ? postHead(shownOwner.name, shownOwner.photoUrl, post.timestamp, shownOwner.username)
         : profileRowShimmer()}
       {postBody(post)}
-      {postFooter(isLiked, post.mediaUrl, like, ownerId, postId)}
+      {postFooter(likes.liked, post.mediaUrl, like, ownerId, postId)}
     </View>
   );
-}
+});
 
 const styles = StyleSheet.create({
   card: { backgroundColor: '#FFFFFF', margin: 4, borderRadius: 4, overflow: 'hidden', ...elevation(2) },
