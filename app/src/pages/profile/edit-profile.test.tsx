@@ -69,17 +69,15 @@ describe('EditProfile', () => {
 
     fireEvent.changeText(field('Username'), 'takenname');
     fireEvent.changeText(field('Username'), 'freename');
-    held.release('takenname');
-    await act(() => new Promise((resolve) => setTimeout(resolve, 100)));
+    await act(() => held.release('takenname'));
     expect(mark()).toBe('Checking the username');
-    held.release('freename');
+    void held.release('freename');
     await waitFor(() => expect(mark()).toBe('Username available'));
 
     fireEvent.changeText(field('Username'), 'othername');
     fireEvent.changeText(field('Username'), 'takenname'); // answered at once: its query is let through
     await waitFor(() => expect(mark()).toBe('Username not available'));
-    held.release('othername');
-    await act(() => new Promise((resolve) => setTimeout(resolve, 100)));
+    await act(() => held.release('othername'));
     expect(mark()).toBe('Username not available');
   });
 

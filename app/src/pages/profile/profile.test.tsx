@@ -4,6 +4,7 @@ import { SafeAreaProvider } from 'react-native-safe-area-context';
 
 import { appSession } from '../../../test/app-session';
 import { postData, startBackend, type TestBackend } from '../../../test/backend';
+import { watchDocumentReads } from '../../../test/held-queries';
 import { seed, signedInMember } from '../../../test/members';
 import { Profile } from './profile';
 
@@ -97,9 +98,15 @@ describe('Profile', () => {
   });
 
   it('stops loading after a failed first load, keeping every placeholder', async () => {
-    await appSession(backend);
+    let watched!: ReturnType<typeof watchDocumentReads>;
+    await appSession(backend, undefined, (services) => {
+      watched = watchDocumentReads(services.store);
+      return { ...services, store: watched.store };
+    });
     show('no-such-member');
-    await act(() => new Promise((resolve) => setTimeout(resolve, 300)));
+    await act(() => watched.answered('users/no-such-member'));
+    // The loads after it would have asked at once whether the member follows them.
+    expect(watched.reads.filter((path) => path.startsWith('followers/'))).toEqual([]);
     expect(button('Follow')).toBeNull();
     expect(screen.queryByText('Sorry, no posts found.')).toBeNull();
     expect(screen.getAllByLabelText('Loading').length).toBeGreaterThan(0);
