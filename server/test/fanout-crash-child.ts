@@ -1,6 +1,7 @@
 // Run as a child process by the fan-out crash test: starts the backend, gives a member many
-// followers, posts, and reports once the fan-out is a few steps in and has recorded its progress,
-// so that the test can kill it there.
+// followers, posts, and once the fan-out is a few steps in and has recorded its progress, reports
+// and stops there until the test kills it.
+import { writeSync } from 'node:fs';
 import { join } from 'node:path';
 
 import { startServer } from '../src/server.js';
@@ -24,8 +25,10 @@ store.transaction(() => {
 await fanout.idle();
 let steps = 0;
 store.onCommit((changes) => {
-  if (changes.some((c) => c.path.startsWith('feeds/')) && ++steps === 6)
-    process.stdout.write('fanning out\n');
+  if (!changes.some((c) => c.path.startsWith('feeds/')) || ++steps < 6) return;
+  writeSync(1, 'fanning out\n');
+  // Blocks the whole process, so no later step can run before the kill arrives.
+  Atomics.wait(new Int32Array(new SharedArrayBuffer(4)), 0, 0);
 });
 store.set('posts/a/posts/p1', postData('a', 'p1', 100));
 await fanout.idle();

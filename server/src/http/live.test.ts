@@ -1,5 +1,5 @@
 import { encodeData, routes, Timestamp, type LiveServerMessage, type Session } from '@lumora/wire';
-import { describe, expect, it } from 'vitest';
+import { describe, expect, it, vi } from 'vitest';
 
 import { useBackend, useMembers } from '../../test/backend.js';
 import { connectLive, connectLiveAs, type LiveClient } from '../../test/live-client.js';
@@ -79,8 +79,8 @@ describe('live queries over WebSocket', () => {
     expect(texts(await current)).toEqual(['while away']);
     again.close();
     await again.closed;
-    await new Promise((resolve) => setTimeout(resolve, 20));
-    expect(backend().server.ctx.live['queries'].size).toBe(0);
+    // The server hears of the close on its own side of the socket, in no fixed order with ours.
+    await vi.waitFor(() => expect(backend().server.ctx.live['queries'].size).toBe(0));
   });
 
   it('applies the read rules to subscriptions', async () => {
