@@ -84,6 +84,18 @@ export default tseslint.config(
     },
   },
   {
+    // The functions reach the server's shared logic through the modules its package exports.
+    files: ['firebase/functions/**'],
+    rules: {
+      'no-restricted-imports': [
+        'error',
+        {
+          patterns: [{ regex: '^(\\.\\./)+server/', message: 'Import from @lumora/server.' }],
+        },
+      ],
+    },
+  },
+  {
     // Controllers are plain TypeScript: no React.
     files: ['app/src/controllers/**'],
     rules: {

@@ -6,13 +6,8 @@
 import { deleteApp, initializeApp } from 'firebase-admin/app';
 import { FieldValue, getFirestore, type Firestore } from 'firebase-admin/firestore';
 
-import {
-  jobForChange,
-  runFanoutJob,
-  type FeedItem,
-  type FeedPost,
-} from '../../../server/src/core/fanout/index.js';
-import { postData } from '../../../server/test/fanout-fixture.js';
+import { jobForChange, runFanoutJob, type FeedItem, type FeedPost } from '@lumora/server/fanout';
+import { postData } from '@lumora/server/test/fanout-fixture';
 import { fanOutOnWrite, type JobCursors } from '../src/fanout-trigger.js';
 import { FirestoreFeedStore } from '../src/firestore-feed-store.js';
 import { FirestoreJobCursors } from '../src/firestore-job-cursors.js';

@@ -5,7 +5,7 @@
 import { applicationDefault, initializeApp } from 'firebase-admin/app';
 import { getAuth } from 'firebase-admin/auth';
 
-import { MAX_PASSWORD_LENGTH, MIN_PASSWORD_LENGTH } from '../../../server/src/core/auth/passwords.js';
+import { MAX_PASSWORD_LENGTH, MIN_PASSWORD_LENGTH } from '@lumora/server/auth/passwords';
 
 const projectId = process.argv[2];
 if (!projectId) {

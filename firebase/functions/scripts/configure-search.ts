@@ -3,8 +3,8 @@
 // Usage: LUMORA_SEARCH_APP_ID=… LUMORA_SEARCH_ADMIN_KEY=… npm run configure-search -w @lumora/functions
 import { algoliasearch } from 'algoliasearch';
 
-import { DEFAULT_HITS_PER_PAGE } from '../../../server/src/core/search/member-index.js';
-import { MIN_TYPO_LENGTH } from '../../../server/src/core/search/text.js';
+import { DEFAULT_HITS_PER_PAGE } from '@lumora/server/search/member-index';
+import { MIN_TYPO_LENGTH } from '@lumora/server/search/text';
 import { MEMBER_INDEX } from '../src/algolia-member-index.js';
 
 const { LUMORA_SEARCH_APP_ID: appId, LUMORA_SEARCH_ADMIN_KEY: adminKey } = process.env;

@@ -11,7 +11,7 @@ import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { crc32 } from 'node:zlib';
 
-import { DEFAULTS } from '../../../server/src/config.js';
+import { DEFAULTS } from '@lumora/server/config';
 
 const functionsDir = fileURLToPath(new URL('..', import.meta.url));
 const firebaseDir = join(functionsDir, '..');

@@ -8,7 +8,7 @@ import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { promisify } from 'node:util';
 
-import { loadConfig, startServer, type RunningServer } from '../../../server/src/index.js';
+import { loadConfig, startServer, type RunningServer } from '@lumora/server';
 import { EMULATED_SEARCH_ADMIN_KEY, freePort, planEmulatorSuite, type EmulatorSuite } from './emulators.js';
 
 const root = fileURLToPath(new URL('../../..', import.meta.url));

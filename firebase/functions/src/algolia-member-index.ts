@@ -1,6 +1,6 @@
 import { algoliasearch } from 'algoliasearch';
 
-import type { MemberRecord } from '../../../server/src/core/search/index.js';
+import type { MemberRecord } from '@lumora/server/search';
 
 /** The hosted search service's index of members, as the app queries it. */
 export const MEMBER_INDEX = 'users';

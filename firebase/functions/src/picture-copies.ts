@@ -1,6 +1,6 @@
 import { MEMBER_OBJECT, pictureCopyName } from '@lumora/wire';
 
-import { resizeJpeg, type Variant } from '../../../server/src/core/files/variants.js';
+import { resizeJpeg, type Variant } from '@lumora/server/files/variants';
 
 /** What the copies need of a Storage bucket. */
 export interface PictureBucket {

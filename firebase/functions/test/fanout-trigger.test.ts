@@ -2,8 +2,8 @@ import { deleteApp, initializeApp, type App } from 'firebase-admin/app';
 import { getFirestore, type Firestore } from 'firebase-admin/firestore';
 import { afterAll, beforeAll, beforeEach, describe, expect, inject, it } from 'vitest';
 
-import type { FeedItem } from '../../../server/src/core/fanout/index.js';
-import { postData } from '../../../server/test/fanout-fixture.js';
+import type { FeedItem } from '@lumora/server/fanout';
+import { postData } from '@lumora/server/test/fanout-fixture';
 import { fanOutOnWrite, FanoutStopped, onlyLikesChanged } from '../src/fanout-trigger.js';
 import { FirestoreFeedStore } from '../src/firestore-feed-store.js';
 import { FirestoreJobCursors } from '../src/firestore-job-cursors.js';

@@ -2,7 +2,7 @@ import { readFileSync } from 'node:fs';
 
 import { beforeAll, beforeEach, describe, expect, inject, it } from 'vitest';
 
-import { ACCESS_CASES, type AccessCase } from '../../../server/src/core/rules/cases.js';
+import { ACCESS_CASES, type AccessCase } from '@lumora/server/rules/cases';
 import { clearDocuments, loadRules } from './emulator.js';
 import { FirestoreRest, type Caller } from './firestore-rest.js';
 
