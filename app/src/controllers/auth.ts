@@ -4,6 +4,7 @@ import { DUser } from '../deserialize/user';
 import { storeRefs } from '../init/refs';
 import type { AccountRecord, AuthService } from '../services/auth';
 import { ServiceError } from '../services/service-error';
+import { memberTexts } from '../shared/member-texts';
 import { textRed } from '../theme/colors';
 import type { Services } from '../services/services';
 import { describeFailure, startWithoutWaiting } from './background';
@@ -25,6 +26,8 @@ const SIGN_UP_REFUSALS: Refusals = new Map([
   ['email-already-in-use', 'The account already exists for that email.'],
 ]);
 
+const RESET_REFUSALS: Refusals = new Map([['invalid-email', memberTexts.forgotPassword.invalidEmail]]);
+
 // White on the lighter red accent would read too faintly.
 const ERROR_RED = textRed;
 const WHITE = 0xffffffff;
@@ -37,7 +40,7 @@ export class AuthController implements Controller {
   account: AccountRecord | null = null;
   /** The signed-in member's own member document, as last read. */
   member: DUser | null = null;
-  /** True while `signIn` or `createAccount` works. */
+  /** True while `signIn`, `createAccount` or `sendPasswordReset` works. */
   isLoading = false;
 
   constructor(private readonly services: Services) {
@@ -104,6 +107,20 @@ export class AuthController implements Controller {
       this.setLoading(false);
     } catch (error) {
       this.fail(error, SIGN_UP_REFUSALS);
+    }
+  }
+
+  /** Asks for a reset mail; the notice reads the same whether or not the address has an account. */
+  async sendPasswordReset(email: string): Promise<void> {
+    this.setLoading(true);
+    try {
+      await this.auth.sendPasswordResetEmail(email);
+      this.setLoading(false);
+      const { sentTitle, sentMessage } = memberTexts.forgotPassword;
+      this.services.notices.show({ title: sentTitle, message: sentMessage, backgroundColor: SUCCESS_GREY });
+      this.services.navigator.back();
+    } catch (error) {
+      this.fail(error, RESET_REFUSALS);
     }
   }
 

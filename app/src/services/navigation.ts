@@ -4,6 +4,7 @@ export type ScreenParams = {
   Welcome: undefined;
   SignIn: undefined;
   CreateAccount: undefined;
+  ForgotPassword: undefined;
   Home: undefined;
   NewPost: undefined;
   PostPoem: undefined;

@@ -31,6 +31,8 @@ export const routes = {
   updateProfile: '/api/auth/profile', // { displayName?, photoURL? } -> { user: AccountRecord }
   sendVerification: '/api/auth/send-verification', // {} -> {}
   verifyEmail: '/api/auth/verify', // GET ?code=... -> HTML page
+  sendPasswordReset: '/api/auth/send-password-reset', // { email } -> {}, whether or not it has an account
+  resetPassword: '/api/auth/reset-password', // GET ?code=... -> HTML form; POST code, password (form) -> HTML page
   outbox: '/dev/outbox', // GET, development only: the mails that would have been sent
   // document store
   get: '/api/store/get', // GetRequest -> GetResponse

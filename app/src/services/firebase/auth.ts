@@ -2,6 +2,7 @@ import {
   createUserWithEmailAndPassword,
   onAuthStateChanged,
   sendEmailVerification,
+  sendPasswordResetEmail,
   signInWithEmailAndPassword,
   signOut,
   updateProfile,
@@ -50,6 +51,15 @@ export function firebaseAuth(auth: Auth): AuthService {
       record((await guarded(signInWithEmailAndPassword(auth, email, password))).user)!,
     signOut: () => guarded(signOut(auth)),
     sendEmailVerification: () => guarded(sendEmailVerification(signedIn())),
+    async sendPasswordResetEmail(email) {
+      try {
+        await guarded(sendPasswordResetEmail(auth, email));
+      } catch (error) {
+        // Without the project's protection against address enumeration the SDK tells unknown
+        // addresses apart; the answer must not.
+        if (!(error instanceof ServiceError && error.code === 'user-not-found')) throw error;
+      }
+    },
     async updateProfile(change) {
       await guarded(updateProfile(signedIn(), change));
       const account = record(auth.currentUser);

@@ -55,6 +55,10 @@ export class LocalAuth implements AuthService {
     await this.http.call(routes.sendVerification);
   }
 
+  async sendPasswordResetEmail(email: string): Promise<void> {
+    await this.http.call(routes.sendPasswordReset, { email });
+  }
+
   async updateProfile(change: ProfileChange): Promise<void> {
     const { user } = await this.http.call<{ user: Session['user'] }>(routes.updateProfile, change);
     if (this.session) await this.keep({ ...this.session, user });

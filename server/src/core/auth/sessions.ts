@@ -14,6 +14,7 @@ export class Sessions {
   private readonly insert;
   private readonly find;
   private readonly remove;
+  private readonly removeAll;
 
   constructor(
     db: Db,
@@ -24,6 +25,7 @@ export class Sessions {
       'SELECT uid, expires_at FROM auth_sessions WHERE token_digest = ?',
     );
     this.remove = db.prepare('DELETE FROM auth_sessions WHERE token_digest = ?');
+    this.removeAll = db.prepare('DELETE FROM auth_sessions WHERE uid = ?');
     db.prepare('DELETE FROM auth_sessions WHERE expires_at <= ?').run(Date.now());
   }
 
@@ -58,6 +60,12 @@ export class Sessions {
   revoke(token: string): void {
     this.recent.delete(token);
     this.remove.run(digest(token));
+  }
+
+  /** Ends every session of the member, on every device. */
+  revokeAll(uid: string): void {
+    for (const [token, known] of this.recent) if (known.uid === uid) this.recent.delete(token);
+    this.removeAll.run(uid);
   }
 
   private remember(token: string, uid: string, expiresAt: number): void {

@@ -1,0 +1,18 @@
+/**
+ * The words of the member's own tools beyond publishing and reading: a forgotten password,
+ * taking back posts and comments, blocking, reporting and leaving. Kept together so that they
+ * read in one voice and can be reviewed at once.
+ */
+export const memberTexts = {
+  forgotPassword: {
+    link: 'Forgot password?',
+    title: 'Forgot password?',
+    line: "Enter your account's email and we will send you a link to set a new password.",
+    send: 'Send Link',
+    sending: 'Sending',
+    back: 'Back to Login',
+    sentTitle: 'Check your email',
+    sentMessage: 'If an account exists for that email, a link to set a new password is on its way.',
+    invalidEmail: 'That email address is not valid.',
+  },
+} as const;
