@@ -1,7 +1,9 @@
+import { Timestamp } from '@lumora/wire';
 import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, inject, it } from 'vitest';
 
-import { memberOnBackend, PASSWORD } from './accounts';
+import { postData } from '../test/backend';
+import { memberOnBackend, PASSWORD, seed, signIn } from './accounts';
 import { accessibilityFaults } from './axe';
 import { shoot, startStack, type Stack } from './stack';
 
@@ -28,6 +30,20 @@ async function screen(page: Page, name: string): Promise<void> {
   );
   await shoot(page, `member-tools-${name}`);
   expect.soft(await accessibilityFaults(page), `accessibility of ${name}`).toEqual([]);
+}
+
+function likeItemOf(userId: string, postId: string) {
+  return {
+    type: 'like',
+    displayName: 'Kai Lund',
+    userId,
+    avatarUrl: stack.server.ctx.config.defaultPictureURL,
+    postId,
+    comment: '',
+    mediaUrl: '',
+    read: false,
+    timestamp: Timestamp.now(),
+  };
 }
 
 async function toSignIn(page: Page): Promise<void> {
@@ -67,5 +83,41 @@ describe('a forgotten password', () => {
     await notice(page, 'Wrong password provided for that user.').waitFor();
     await login(page, lea.email, 'a brand new password');
     await page.getByRole('tab', { name: 'Feed' }).waitFor({ timeout: 10_000 });
+  });
+});
+
+describe('a deleted post', () => {
+  it('leaves no copy in a follower’s feed and no notification item', async () => {
+    const ivo = await memberOnBackend(stack, 'Ivo Marsh', 'ivo');
+    const kai = await memberOnBackend(stack, 'Kai Lund', 'kai');
+    const postId = '00000000-0000-1000-8000-0000000000e1';
+    seed(stack, `followers/${ivo.uid}/users/${kai.uid}`, {});
+    seed(stack, `posts/${ivo.uid}/posts/${postId}`, postData(ivo.uid, postId, { post: 'Moths at the lamp' }));
+    seed(stack, `notifications/${ivo.uid}/items/${postId}`, likeItemOf(kai.uid, postId));
+    await stack.server.ctx.fanout.idle();
+    expect(stack.server.ctx.store.get(`feeds/${kai.uid}/posts/${postId}`).exists).toBe(true);
+
+    const { page } = await stack.newPhone();
+    await signIn(stack, page, ivo);
+    await page.getByText('Moths at the lamp').waitFor();
+    await button(page, 'Post options').click();
+    await button(page, 'Delete post').waitFor();
+    await screen(page, 'post-options');
+    await button(page, 'Delete post').click();
+    await page.getByText('Delete this post? Its comments and likes go with it.').waitFor();
+    await screen(page, 'delete-post-confirm');
+    await button(page, 'Delete').click();
+    await notice(page, 'Post deleted successfully!').waitFor();
+    await page.getByText('Moths at the lamp').waitFor({ state: 'detached' });
+
+    await stack.server.ctx.fanout.idle();
+    const store = stack.server.ctx.store;
+    expect(store.get(`posts/${ivo.uid}/posts/${postId}`).exists).toBe(false);
+    expect(store.query({ collection: `feeds/${kai.uid}/posts` })).toEqual([]);
+    expect(store.query({ collection: `notifications/${ivo.uid}/items` })).toEqual([]);
+
+    const { page: kaiPage } = await stack.newPhone();
+    await signIn(stack, kaiPage, kai);
+    await kaiPage.getByText('please follow some artists to see their posts.', { exact: false }).waitFor();
   });
 });

@@ -5,8 +5,10 @@ import { monitorEventLoopDelay } from 'node:perf_hooks';
 
 import { encodeData, Timestamp, type DocumentData } from '@lumora/wire';
 
-import { openDatabase, type Db } from '../src/core/db.js';
+import { migrate, openDatabase, type Db } from '../src/core/db.js';
 import { startLocalFanout } from '../src/core/fanout/local.js';
+import { FileStore } from '../src/core/files/file-store.js';
+import { filesMigrations } from '../src/core/files/schema.js';
 import { postDocument } from '../src/core/rules/sample-documents.js';
 import { Store } from '../src/core/store/index.js';
 
@@ -134,8 +136,10 @@ function benchFeedRead(store: Store, rows: number): void {
   );
 }
 
-async function benchFanout(db: Db, store: Store): Promise<void> {
-  const fanout = startLocalFanout(db, store);
+async function benchFanout(db: Db, store: Store, dir: string): Promise<void> {
+  migrate(db, 'files', filesMigrations(dir));
+  const files = new FileStore(db, () => 'http://127.0.0.1:9');
+  const fanout = startLocalFanout(db, store, files);
   try {
     for (const n of FANOUT_SIZES) {
       const author = `author-${n}`;
@@ -168,6 +172,7 @@ async function benchFanout(db: Db, store: Store): Promise<void> {
     }
   } finally {
     await fanout.close();
+    files.close();
   }
 }
 
@@ -183,7 +188,7 @@ export async function benchFeeds(): Promise<void> {
       `seeded ${rows} feed rows for ${MEMBERS} members in ${seconds1(performance.now() - started)}`,
     );
     benchFeedRead(store, rows);
-    await benchFanout(db, store);
+    await benchFanout(db, store, dir);
   } finally {
     db.close();
     rmSync(dir, { recursive: true, force: true });

@@ -42,16 +42,17 @@ export function createContext(config: Config): AppContext {
     const outbox = new Outbox(join(config.dataDir, 'outbox.jsonl'));
     const store = new Store(db);
     const commits = new CommitSync(db);
+    const files = new FileStore(db, () => config.publicBaseURL);
     return {
       config,
       db,
       commits,
       auth: new AuthService(db, config, outbox),
       outbox,
-      files: new FileStore(db, () => config.publicBaseURL),
+      files,
       store,
       live: new LiveBroker(store, { beforeDelivery: () => commits.durable() }),
-      fanout: startLocalFanout(db, store),
+      fanout: startLocalFanout(db, store, files),
       search: startMemberSearch(store),
     };
   } catch (error) {

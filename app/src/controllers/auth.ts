@@ -5,9 +5,9 @@ import { storeRefs } from '../init/refs';
 import type { AccountRecord, AuthService } from '../services/auth';
 import { ServiceError } from '../services/service-error';
 import { memberTexts } from '../shared/member-texts';
-import { textRed } from '../theme/colors';
 import type { Services } from '../services/services';
 import { describeFailure, startWithoutWaiting } from './background';
+import { errorNotice, successNotice } from './member-notices';
 import type { Controller } from './registry';
 
 /** The wait between a successful sign-in or account creation and the move to `Home`. */
@@ -27,11 +27,6 @@ const SIGN_UP_REFUSALS: Refusals = new Map([
 ]);
 
 const RESET_REFUSALS: Refusals = new Map([['invalid-email', memberTexts.forgotPassword.invalidEmail]]);
-
-// White on the lighter red accent would read too faintly.
-const ERROR_RED = textRed;
-const WHITE = 0xffffffff;
-const SUCCESS_GREY = 0xff9e9e9e;
 
 /** Who is signed in, and the account operations: sign in, create an account, verify, sign out. */
 export class AuthController implements Controller {
@@ -98,11 +93,7 @@ export class AuthController implements Controller {
       // Every member follows themself; the followers counter discounts it.
       await followersRef.doc(uid).collection('users').doc(uid).set({});
       await this.auth.updateProfile({ displayName: name, photoURL: photoUrl });
-      this.services.notices.show({
-        title: 'Success',
-        message: 'Account created successfully!',
-        backgroundColor: SUCCESS_GREY,
-      });
+      this.services.notices.show(successNotice('Account created successfully!'));
       this.moveHomeSoon();
       this.setLoading(false);
     } catch (error) {
@@ -117,7 +108,7 @@ export class AuthController implements Controller {
       await this.auth.sendPasswordResetEmail(email);
       this.setLoading(false);
       const { sentTitle, sentMessage } = memberTexts.forgotPassword;
-      this.services.notices.show({ title: sentTitle, message: sentMessage, backgroundColor: SUCCESS_GREY });
+      this.services.notices.show(successNotice(sentMessage, sentTitle));
       this.services.navigator.back();
     } catch (error) {
       this.fail(error, RESET_REFUSALS);
@@ -148,11 +139,6 @@ export class AuthController implements Controller {
     this.setLoading(false);
     const named = error instanceof ServiceError ? refusals.get(error.code) : undefined;
     this.services.log.log(named ?? describeFailure(error));
-    this.services.notices.show({
-      title: 'Error',
-      message: named ?? 'Something happened.',
-      backgroundColor: ERROR_RED,
-      colorText: WHITE,
-    });
+    this.services.notices.show(errorNotice(named));
   }
 }

@@ -11,10 +11,12 @@ import type { JpegFile, LocalPicture } from '../services/image-codec';
 import type { Services } from '../services/services';
 import type { Unsubscribe } from '../services/store';
 import { argbToHex } from '../shared/argb';
+import { memberTexts } from '../shared/member-texts';
 import type { Language } from '../shared/languages';
 import { timeUuid } from '../shared/uuid';
 import { AuthController } from './auth';
 import { describeFailure, startWithoutWaiting } from './background';
+import { errorNotice, successNotice } from './member-notices';
 import { colorGridItems, colorPairOf, defaultColorPair, type ColorPair } from './post-colors';
 import { find, type Controller } from './registry';
 
@@ -259,6 +261,30 @@ export class PostController implements Controller {
     const item = this.likeItemRef(ownerId, postId);
     const found = await item.get();
     if (found.data?.userId === account.uid) await item.delete();
+  }
+
+  /**
+   * Deletes the signed-in member's own post. The backend takes its feed copies, comments,
+   * notification items and picture with it; the feed and single post shown here drop it at once.
+   * Completes with whether it was deleted.
+   */
+  async deletePost({ postId }: { postId: string }): Promise<boolean> {
+    const account = this.authController.user;
+    if (!account) throw new Error('Nobody is signed in');
+    try {
+      await storeRefs(this.services.store).postsRef.doc(account.uid).collection('posts').doc(postId).delete();
+    } catch (error) {
+      this.services.log.log(describeFailure(error));
+      this.services.notices.show(errorNotice());
+      return false;
+    }
+    const gone = (post: Post | null) => post?.id === postId && post.ownerId === account.uid;
+    runInAction(() => {
+      this.feedPosts = this.feedPosts.filter((post) => !gone(post));
+      if (gone(this.singlePost)) this.singlePost = null;
+    });
+    this.services.notices.show(successNotice(memberTexts.posts.deleted));
+    return true;
   }
 
   /**

@@ -15,4 +15,11 @@ export const memberTexts = {
     sentMessage: 'If an account exists for that email, a link to set a new password is on its way.',
     invalidEmail: 'That email address is not valid.',
   },
+  posts: {
+    menu: 'Post options',
+    delete: 'Delete post',
+    deleteQuestion: 'Delete this post? Its comments and likes go with it.',
+    deleteYes: 'Delete',
+    deleted: 'Post deleted successfully!',
+  },
 } as const;

@@ -1,5 +1,6 @@
 import { initializeApp } from 'firebase-admin/app';
 import { getFirestore } from 'firebase-admin/firestore';
+import { getStorage } from 'firebase-admin/storage';
 import { setGlobalOptions } from 'firebase-functions/v2';
 import { onDocumentWritten } from 'firebase-functions/v2/firestore';
 
@@ -13,7 +14,10 @@ setGlobalOptions({ region });
 initializeApp();
 const db = getFirestore();
 
-const fanOut = fanOutOnWrite(new FirestoreFeedStore(db));
+const removePicture = async (name: string) => {
+  await getStorage().bucket().file(name).delete({ ignoreNotFound: true });
+};
+const fanOut = fanOutOnWrite(new FirestoreFeedStore(db, removePicture));
 // Events come at least once and are retried after a failure; every job may safely run again.
 const fanOutOptions = { retry: true, timeoutSeconds: 540, memory: '512MiB' } as const;
 

@@ -53,7 +53,6 @@ export function ProfileScreen() {
   return <Profile profileId={uid} />;
 }
 
-const renderCard = ({ item }: { item: Post }) => <PostCard post={item} />;
 const keyOf = (post: Post, index: number) => post.id ?? String(index);
 
 interface TimelineProps {
@@ -65,6 +64,9 @@ interface TimelineProps {
 /** One scrolling list: the header, then the posts as cards, or what stands in for them. */
 const Timeline = observer(function Timeline({ profileController, profileId, scroll }: TimelineProps) {
   const { isLoadingPosts, posts } = profileController;
+  const renderCard = ({ item }: { item: Post }) => (
+    <PostCard post={item} onDeleted={() => void profileController.fetchPosts({ userId: profileId })} />
+  );
   return (
     <FlatList
       data={isLoadingPosts ? [] : posts}

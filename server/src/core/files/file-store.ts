@@ -85,8 +85,16 @@ export class FileStore {
     const saveBytes = db.prepare(
       'INSERT INTO files_bytes (path, bytes) VALUES (?, ?) ON CONFLICT (path) DO UPDATE SET bytes = excluded.bytes',
     );
+    const findOwned = db.prepare('SELECT 1 FROM files_objects WHERE path = ? AND owner_uid = ?');
+    const removeBytes = db.prepare('DELETE FROM files_bytes WHERE path = ?');
+    const removeObject = db.prepare('DELETE FROM files_objects WHERE path = ?');
     this.statements = {
       find: db.prepare<[string], ObjectRow>('SELECT * FROM files_objects WHERE path = ?'),
+      remove: db.transaction((path: string, uid: string) => {
+        if (findOwned.get(path, uid) === undefined) return;
+        removeBytes.run(path);
+        removeObject.run(path);
+      }),
       save: db.transaction((row: SavedRow, bytes: Buffer) => {
         saveObject.run(row);
         saveBytes.run(row.path, bytes);
@@ -107,6 +115,11 @@ export class FileStore {
     checkJpeg(bytes);
     this.write(path, bytes, 'image/jpeg', uid, existing?.download_token ?? randomToken());
     return { path, downloadURL: this.downloadURL(path) };
+  }
+
+  /** Deletes a member's object; nothing happens when it is missing or someone else's. */
+  remove(path: string, uid: string): void {
+    this.statements.remove(path, uid);
   }
 
   /** Puts one of the server's own objects in place from a file, with a known token. */
