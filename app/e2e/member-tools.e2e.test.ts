@@ -121,3 +121,33 @@ describe('a deleted post', () => {
     await kaiPage.getByText('please follow some artists to see their posts.', { exact: false }).waitFor();
   });
 });
+
+describe('a deleted comment', () => {
+  it('goes from the list with the notification item it left', async () => {
+    const noa = await memberOnBackend(stack, 'Noa Reyes', 'noa');
+    const pim = await memberOnBackend(stack, 'Pim Dahl', 'pim');
+    const postId = '00000000-0000-1000-8000-0000000000e2';
+    seed(stack, `followers/${noa.uid}/users/${pim.uid}`, {});
+    seed(stack, `posts/${noa.uid}/posts/${postId}`, postData(noa.uid, postId, { post: 'Rain on tin' }));
+    await stack.server.ctx.fanout.idle();
+
+    const { page } = await stack.newPhone();
+    await signIn(stack, page, pim);
+    await page.getByText('Rain on tin').waitFor();
+    await button(page, 'Comment').click();
+    await field(page, 'Comment').fill('Typo in my heart');
+    await button(page, 'Send').click();
+    await page.getByText('Typo in my heart').waitFor();
+    const items = () => stack.server.ctx.store.query({ collection: `notifications/${noa.uid}/items` });
+    await expect.poll(() => items().length).toBe(1);
+
+    await button(page, 'Comment options').click();
+    await button(page, 'Delete comment').click();
+    await page.getByText('Delete this comment?').waitFor();
+    await screen(page, 'delete-comment-confirm');
+    await button(page, 'Delete').click();
+    await page.getByText('Typo in my heart').waitFor({ state: 'detached' });
+    await expect.poll(() => items().length).toBe(0);
+    expect(stack.server.ctx.store.query({ collection: `comments/${postId}/comment` })).toEqual([]);
+  });
+});

@@ -39,4 +39,27 @@ describe('comments and notifications', () => {
     stopComments();
     stopItems();
   });
+
+  it("takes back the own comment with its item, and cannot take back another member's", async () => {
+    const [ann, ben] = await Promise.all([signedInMember(backend, 'Ann'), signedInMember(backend, 'Ben')]);
+    const comments = () => backend.server.ctx.store.query({ collection: 'comments/p2/comment' });
+    const items = () => backend.server.ctx.store.query({ collection: `notifications/${ann.uid}/items` });
+    ben.posts.addComment({ postId: 'p2', ownerId: ann.uid, mediaUrl: '', comment: 'Oops' });
+    ben.posts.addComment({ postId: 'p2', ownerId: ann.uid, mediaUrl: '', comment: 'Kept' });
+    await vi.waitFor(() => expect(items()).toHaveLength(2));
+    const [oops, kept] = ['Oops', 'Kept'].map((text) => comments().find((c) => c.data.comment === text)!);
+    expect(
+      items()
+        .map((item) => item.id)
+        .sort(),
+    ).toEqual([oops!.id, kept!.id].sort());
+
+    await ben.posts.deleteComment({ postId: 'p2', ownerId: ann.uid, commentId: oops!.id });
+    await vi.waitFor(() => expect(items().map((item) => item.id)).toEqual([kept!.id]));
+    expect(comments().map((c) => c.id)).toEqual([kept!.id]);
+
+    await ann.posts.deleteComment({ postId: 'p2', ownerId: ann.uid, commentId: kept!.id });
+    expect(ann.services.notices.shown.map((n) => n.title)).toEqual(['Error']);
+    expect(comments().map((c) => c.id)).toEqual([kept!.id]);
+  });
 });

@@ -307,7 +307,8 @@ export class PostController implements Controller {
 
   /**
    * Adds the member's comment to the post and, on another member's post, a comment item for its
-   * owner. Neither write is waited for: the comment reaches the screen through its live query.
+   * owner, named like the comment so that taking the comment back can take the item too. Neither
+   * write is waited for: the comment reaches the screen through its live query.
    */
   addComment({
     postId,
@@ -324,30 +325,62 @@ export class PostController implements Controller {
     if (!account) throw new Error('Nobody is signed in');
     const { commentsRef, notificationsRef } = storeRefs(this.services.store);
     const timestamp = Timestamp.now();
+    const adding = commentsRef.doc(postId).collection('comment').add({
+      userId: account.uid,
+      displayName: account.displayName,
+      comment,
+      avatarUrl: account.photoURL,
+      timestamp,
+    });
+    if (ownerId === account.uid) {
+      startWithoutWaiting(adding, this.services.log);
+      return;
+    }
+    const item = {
+      type: 'comment',
+      displayName: account.displayName,
+      userId: account.uid,
+      avatarUrl: account.photoURL,
+      postId,
+      comment,
+      mediaUrl,
+      timestamp,
+    };
     startWithoutWaiting(
-      commentsRef.doc(postId).collection('comment').add({
-        userId: account.uid,
-        displayName: account.displayName,
-        comment,
-        avatarUrl: account.photoURL,
-        timestamp,
-      }),
+      adding.then(({ id }) => notificationsRef.doc(ownerId).collection('items').doc(id).set(item)),
       this.services.log,
     );
-    if (ownerId === account.uid) return;
-    startWithoutWaiting(
-      notificationsRef.doc(ownerId).collection('items').add({
-        type: 'comment',
-        displayName: account.displayName,
-        userId: account.uid,
-        avatarUrl: account.photoURL,
-        postId,
-        comment,
-        mediaUrl,
-        timestamp,
-      }),
-      this.services.log,
-    );
+  }
+
+  /**
+   * Takes back the member's own comment and the comment item it left for the post's owner. A
+   * failure shows the "Error" notice; the list follows through its live query.
+   */
+  async deleteComment({
+    postId,
+    ownerId,
+    commentId,
+  }: {
+    postId: string;
+    ownerId: string;
+    commentId: string;
+  }): Promise<void> {
+    const account = this.authController.user;
+    if (!account) throw new Error('Nobody is signed in');
+    const { commentsRef, notificationsRef } = storeRefs(this.services.store);
+    try {
+      await commentsRef.doc(postId).collection('comment').doc(commentId).delete();
+    } catch (error) {
+      this.services.log.log(describeFailure(error));
+      this.services.notices.show(errorNotice());
+      return;
+    }
+    if (ownerId !== account.uid) {
+      startWithoutWaiting(
+        notificationsRef.doc(ownerId).collection('items').doc(commentId).delete(),
+        this.services.log,
+      );
+    }
   }
 
   /**

@@ -22,4 +22,10 @@ export const memberTexts = {
     deleteYes: 'Delete',
     deleted: 'Post deleted successfully!',
   },
+  comments: {
+    menu: 'Comment options',
+    delete: 'Delete comment',
+    deleteQuestion: 'Delete this comment?',
+    deleteYes: 'Delete',
+  },
 } as const;

@@ -46,9 +46,9 @@ describe('firestore.rules', () => {
     );
   });
 
-  it('lets clients only read feeds, and never update or delete comments', () => {
+  it('lets clients only read feeds, and never edit comments', () => {
     expect(blocks.get(`${root}/feeds/{}/posts/{}`)).toEqual(['read']);
-    expect(blocks.get(`${root}/comments/{}/comment/{}`)).toEqual(['read', 'create']);
+    expect(blocks.get(`${root}/comments/{}/comment/{}`)).toEqual(['read', 'create', 'delete']);
   });
 });
 

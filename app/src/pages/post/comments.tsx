@@ -11,6 +11,8 @@ import { cssColor, primaryBlue } from '../../theme/colors';
 import { elevation } from '../../theme/elevation';
 import { TextInput } from '../../theme/text';
 import { AppBar } from '../../widgets/app-bar';
+import { memberTexts } from '../../shared/member-texts';
+import { type MenuOption } from '../../widgets/options-menu';
 import { listtileShimmer } from '../../widgets/shimmer';
 import { useLive } from '../../widgets/use-live';
 import { VectorAnimation } from '../../widgets/vector-animation';
@@ -35,7 +37,7 @@ export function Comments() {
     <View style={styles.page}>
       <AppBar title="Comments" />
       <View style={styles.body}>
-        <CommentList postController={postController} postId={postId} />
+        <CommentList postController={postController} postId={postId} ownerId={ownerId} />
       </View>
       <View style={[styles.composer, { paddingBottom: insets.bottom }]}>
         <TextInput
@@ -61,10 +63,29 @@ export function Comments() {
   );
 }
 
-const renderRow = ({ item }: { item: Comment }) => commentRow(item);
-const keyOf = (_: Comment, index: number) => String(index);
+const keyOf = (comment: Comment) => comment.id;
 
-function CommentList({ postController, postId }: { postController: PostController; postId: string }) {
+interface CommentListProps {
+  postController: PostController;
+  postId: string;
+  ownerId: string;
+}
+
+function CommentList({ postController, postId, ownerId }: CommentListProps) {
+  const uid = postController.authController.user?.uid;
+  const optionsOf = (comment: Comment): MenuOption[] => {
+    const words = memberTexts.comments;
+    if (comment.userId !== uid) return [];
+    return [
+      {
+        label: words.delete,
+        destructive: true,
+        confirm: { question: words.deleteQuestion, yes: words.deleteYes },
+        run: () => void postController.deleteComment({ postId, ownerId, commentId: comment.id }),
+      },
+    ];
+  };
+  const renderRow = ({ item }: { item: Comment }) => commentRow(item, optionsOf(item));
   const subscribe = useCallback(
     (onNext: (comments: Comment[]) => void, onError: (error: unknown) => void) =>
       postController.watchComments({ postId }, onNext, onError),

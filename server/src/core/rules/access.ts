@@ -138,7 +138,11 @@ export function checkWrite(
     case 'feedItem':
       return refuse('feeds are written by the server only');
     case 'comment':
-      if (before !== null || after === null) refuse('comments are only ever added');
+      if (after === null) {
+        if (before !== null && before.userId !== uid) refuse('a comment is deleted by its writer only');
+        return;
+      }
+      if (before !== null) refuse('comments are never edited');
       validateDocument('comment', after);
       if (after.userId !== uid) refuse('a member comments only as themselves ("userId")');
       return;

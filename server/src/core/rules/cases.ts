@@ -520,7 +520,31 @@ export const ACCESS_CASES: AccessCase[] = [
     op: 'delete',
     path: `comments/${P}/comment/c1`,
     before: commentDocument('ana'),
+    allowed: true,
+  },
+  {
+    name: "delete another member's comment",
+    uid: 'ana',
+    op: 'delete',
+    path: `comments/${P}/comment/c1`,
+    before: commentDocument('bo'),
     allowed: false,
+  },
+  {
+    name: 'leave a comment item named like its comment',
+    uid: 'ana',
+    op: 'set',
+    path: 'notifications/bo/items/c1',
+    data: commentItem('ana'),
+    allowed: true,
+  },
+  {
+    name: 'take back the own comment item',
+    uid: 'ana',
+    op: 'delete',
+    path: 'notifications/bo/items/c1',
+    before: commentItem('ana'),
+    allowed: true,
   },
 
   // notification items
