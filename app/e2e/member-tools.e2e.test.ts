@@ -1,4 +1,4 @@
-import { Timestamp } from '@lumora/wire';
+import { encodeData, routes, Timestamp } from '@lumora/wire';
 import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, inject, it } from 'vitest';
 
@@ -151,3 +151,77 @@ describe('a deleted comment', () => {
     expect(stack.server.ctx.store.query({ collection: `comments/${postId}/comment` })).toEqual([]);
   });
 });
+
+describe('a block', () => {
+  it('is set from the profile menu, and the store then refuses the blocked member’s like, comment and follow', async () => {
+    const ros = await memberOnBackend(stack, 'Ros Vale', 'ros');
+    const sam = await memberOnBackend(stack, 'Sam Vale', 'sam');
+    const postId = '00000000-0000-1000-8000-0000000000e3';
+    seed(stack, `followers/${ros.uid}/users/${sam.uid}`, {});
+    seed(stack, `following/${sam.uid}/users/${ros.uid}`, {});
+    seed(stack, `posts/${ros.uid}/posts/${postId}`, postData(ros.uid, postId, { post: 'Low tide' }));
+    await stack.server.ctx.fanout.idle();
+
+    const { page } = await stack.newPhone();
+    await signIn(stack, page, ros);
+    await page.getByRole('tab', { name: 'Search' }).click();
+    await field(page, 'Search').pressSequentially('vale');
+    await page.getByRole('button', { name: 'Sam Vale' }).click();
+    await button(page, 'Member options').click();
+    await button(page, 'Block').click();
+    await page.getByText('Block this member?', { exact: false }).waitFor();
+    await screen(page, 'block-confirm');
+    await button(page, 'Block').click();
+    await notice(page, 'Member blocked successfully!').waitFor();
+    await expect
+      .poll(() => stack.server.ctx.store.get(`blocks/${ros.uid}/users/${sam.uid}`).exists)
+      .toBe(true);
+    expect(stack.server.ctx.store.get(`followers/${ros.uid}/users/${sam.uid}`).exists).toBe(false);
+    await stack.server.ctx.fanout.idle();
+    expect(stack.server.ctx.store.query({ collection: `feeds/${sam.uid}/posts` })).toEqual([]);
+
+    const { token } = await api(routes.signIn, { email: sam.email, password: PASSWORD });
+    const refused = [
+      await api(
+        routes.update,
+        {
+          path: `posts/${ros.uid}/posts/${postId}`,
+          data: encodeData({ [`likes.${sam.uid}`]: true, likesCount: 1 }),
+        },
+        token,
+      ),
+      await api(
+        routes.add,
+        {
+          collection: `comments/${postId}/comment`,
+          data: encodeData({
+            userId: sam.uid,
+            postOwnerId: ros.uid,
+            displayName: 'Sam Vale',
+            comment: 'let me in',
+            avatarUrl: null,
+            timestamp: Timestamp.now(),
+          }),
+        },
+        token,
+      ),
+      await api(routes.set, { path: `followers/${ros.uid}/users/${sam.uid}`, data: {} }, token),
+    ];
+    expect(refused.map((answer) => answer.error?.code)).toEqual([
+      'permission-denied',
+      'permission-denied',
+      'permission-denied',
+    ]);
+  });
+});
+
+/** Calls the backend's API straight, as any client could. */
+async function api(route: string, body: unknown, token?: string) {
+  const response = await fetch(stack.url + route, {
+    method: 'POST',
+    headers: { 'content-type': 'application/json', ...(token ? { authorization: `Bearer ${token}` } : {}) },
+    body: JSON.stringify(body),
+  });
+  // eslint-disable-next-line @typescript-eslint/no-explicit-any -- the journey reads what it expects
+  return (await response.json()) as any;
+}

@@ -35,12 +35,19 @@ export class AuthController implements Controller {
   account: AccountRecord | null = null;
   /** The signed-in member's own member document, as last read. */
   member: DUser | null = null;
+  /** Members the signed-in member blocks, as last read. */
+  blockedIds: ReadonlySet<string> = new Set();
   /** True while `signIn`, `createAccount` or `sendPasswordReset` works. */
   isLoading = false;
 
   constructor(private readonly services: Services) {
     this.auth = services.auth;
-    makeObservable(this, { account: observableRef, member: observableRef, isLoading: observable });
+    makeObservable(this, {
+      account: observableRef,
+      member: observableRef,
+      blockedIds: observableRef,
+      isLoading: observable,
+    });
   }
 
   get user(): AccountRecord | null {
@@ -59,6 +66,27 @@ export class AuthController implements Controller {
     const member = DUser.fromDocument(await usersRef.doc(this.account.uid).get());
     runInAction(() => (this.member = member));
     this.services.log.log(String(member.username));
+    await this.fetchBlocks();
+  }
+
+  /** Reads whom the signed-in member blocks. */
+  async fetchBlocks(): Promise<void> {
+    if (!this.account) return;
+    const { blocksRef } = storeRefs(this.services.store);
+    const docs = await blocksRef.doc(this.account.uid).collection('users').get();
+    this.setBlocked(new Set(docs.map((doc) => doc.id)));
+  }
+
+  /** Replaces the block list after a block or unblock. */
+  setBlocked(ids: ReadonlySet<string>): void {
+    runInAction(() => (this.blockedIds = ids));
+  }
+
+  /** Whether the member blocks the signed-in member; the store lets anyone ask this of themself. */
+  async isBlockedBy(userId: string): Promise<boolean> {
+    if (!this.account || userId === this.account.uid) return false;
+    const { blocksRef } = storeRefs(this.services.store);
+    return (await blocksRef.doc(userId).collection('users').doc(this.account.uid).get()).exists;
   }
 
   async signIn({ email, password }: { email: string; password: string }): Promise<void> {

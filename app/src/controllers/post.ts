@@ -78,7 +78,7 @@ export class PostController implements Controller {
     if (!account) throw new Error('Nobody is signed in');
     const { feedsRef } = storeRefs(this.services.store);
     const docs = await feedsRef.doc(account.uid).collection('posts').orderBy('timestamp', 'desc').get();
-    const posts = docs.map((doc) => Post.fromDocument(doc));
+    const posts = docs.map((doc) => Post.fromDocument(doc)).filter((post) => !this.hides(post.ownerId));
     runInAction(() => {
       this.feedPosts = posts;
       this.isLoadingFeed = false;
@@ -300,7 +300,12 @@ export class PostController implements Controller {
     return comments
       .orderBy('timestamp', 'desc')
       .onSnapshot(
-        (docs) => deliver(() => docs.map((doc) => Comment.fromDocument(doc)), onNext, onError),
+        (docs) =>
+          deliver(
+            () => docs.map((doc) => Comment.fromDocument(doc)).filter((c) => !this.hides(c.userId)),
+            onNext,
+            onError,
+          ),
         onError,
       );
   }
@@ -327,6 +332,7 @@ export class PostController implements Controller {
     const timestamp = Timestamp.now();
     const adding = commentsRef.doc(postId).collection('comment').add({
       userId: account.uid,
+      postOwnerId: ownerId,
       displayName: account.displayName,
       comment,
       avatarUrl: account.photoURL,
@@ -395,9 +401,19 @@ export class PostController implements Controller {
     if (!account) throw new Error('Nobody is signed in');
     const items = storeRefs(this.services.store).notificationsRef.doc(account.uid).collection('items');
     return items.onSnapshot(
-      (docs) => deliver(() => docs.map((doc) => NotificationsItem.fromDocument(doc)), onNext, onError),
+      (docs) =>
+        deliver(
+          () => docs.map((doc) => NotificationsItem.fromDocument(doc)).filter((i) => !this.hides(i.userId)),
+          onNext,
+          onError,
+        ),
       onError,
     );
+  }
+
+  /** Whether what the member wrote stays out of sight: the signed-in member blocks them. */
+  private hides(userId: string | null): boolean {
+    return userId !== null && this.authController.blockedIds.has(userId);
   }
 
   private likeItemRef(ownerId: string, postId: string) {

@@ -7,9 +7,11 @@ import { Post } from '../records/post';
 import type { FileStore } from '../services/files';
 import type { JpegFile, LocalPicture } from '../services/image-codec';
 import type { Services } from '../services/services';
+import { memberTexts } from '../shared/member-texts';
 import { timeUuid } from '../shared/uuid';
 import { AuthController } from './auth';
-import { startWithoutWaiting } from './background';
+import { describeFailure, startWithoutWaiting } from './background';
+import { errorNotice, successNotice } from './member-notices';
 import { find } from './registry';
 
 /** JPEG quality of a saved profile picture, which keeps its own size. */
@@ -175,6 +177,43 @@ export class ProfileController {
       log,
     );
     runInAction(() => (this.isFollowing = true));
+  }
+
+  /**
+   * Blocks the member, or unblocks them when the signed-in member blocks them already. A block
+   * ends the follows both ways (the fan-out then takes each one's posts out of the other's feed)
+   * and the follow item left for them. A failure shows the "Error" notice.
+   */
+  async doBlockUnblock({ userId }: { userId: string }): Promise<void> {
+    const me = this.signedInId();
+    const { blocksRef, followersRef, followingRef, notificationsRef } = storeRefs(this.services.store);
+    const block = blocksRef.doc(me).collection('users').doc(userId);
+    const blocked = new Set(this.authController.blockedIds);
+    const words = memberTexts.block;
+    try {
+      if (blocked.delete(userId)) {
+        await block.delete();
+        this.authController.setBlocked(blocked);
+        this.services.notices.show(successNotice(words.unblocked));
+        return;
+      }
+      await block.set({});
+      this.authController.setBlocked(blocked.add(userId));
+      await Promise.all([
+        followersRef.doc(userId).collection('users').doc(me).delete(),
+        followingRef.doc(me).collection('users').doc(userId).delete(),
+        followersRef.doc(me).collection('users').doc(userId).delete(),
+        followingRef.doc(userId).collection('users').doc(me).delete(),
+        notificationsRef.doc(userId).collection('items').doc(me).delete(),
+      ]);
+    } catch (error) {
+      this.services.log.log(describeFailure(error));
+      this.services.notices.show(errorNotice());
+      return;
+    }
+    runInAction(() => (this.isFollowing = false));
+    this.services.notices.show(successNotice(words.blocked));
+    startWithoutWaiting(this.fetchFollowers({ userId }), this.services.log);
   }
 
   /** Whether no member has exactly this username (case counts); the member's own counts as taken. */

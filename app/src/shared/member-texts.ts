@@ -28,4 +28,13 @@ export const memberTexts = {
     deleteQuestion: 'Delete this comment?',
     deleteYes: 'Delete',
   },
+  block: {
+    menu: 'Member options',
+    block: 'Block',
+    unblock: 'Unblock',
+    question: 'Block this member? You stop following each other, and neither of you sees the other.',
+    yes: 'Block',
+    blocked: 'Member blocked successfully!',
+    unblocked: 'Member unblocked successfully!',
+  },
 } as const;

@@ -1,5 +1,6 @@
 import { readFileSync } from 'node:fs';
 
+import { REPORT_REASONS } from '@lumora/wire';
 import { describe, expect, it } from 'vitest';
 
 import { outlineRules } from './rules-outline.js';
@@ -42,8 +43,14 @@ describe('firestore.rules', () => {
         `${root}/notifications/{}/items/{}`,
         `${root}/followers/{}/users/{}`,
         `${root}/following/{}/users/{}`,
+        `${root}/blocks/{}/users/{}`,
+        `${root}/reports/{}`,
       ].sort(),
     );
+  });
+
+  it('offers the same report reasons as the app', () => {
+    for (const reason of REPORT_REASONS) expect(read('firestore.rules')).toContain(`'${reason}'`);
   });
 
   it('lets clients only read feeds, and never edit comments', () => {

@@ -7,7 +7,9 @@ import { ProfileController } from '../../controllers/profile';
 import { find } from '../../controllers/registry';
 import { useScreenParams } from '../../navigation/params';
 import type { Post } from '../../records/post';
+import { memberTexts } from '../../shared/member-texts';
 import { emptyProfile } from '../../widgets/empty-state';
+import { OptionsMenu, type MenuOption } from '../../widgets/options-menu';
 import { PostCard } from '../../widgets/post-card';
 import { PullToRefresh } from '../../widgets/pull-to-refresh';
 import type { RefreshScrollProps } from '../../widgets/pull-to-refresh-props';
@@ -39,13 +41,44 @@ export function Profile({ profileId }: { profileId?: string }) {
   }, [profileController, profileId]);
   return (
     <View style={styles.page}>
-      <ProfileBar opened={profileId !== undefined} authController={authController} />
+      <ProfileBar
+        opened={profileId !== undefined}
+        authController={authController}
+        menu={
+          profileId !== undefined && <MemberMenu profileController={profileController} userId={profileId} />
+        }
+      />
       <PullToRefresh onRefresh={() => profileController.fetchPosts({ userId: profileId })}>
         {(scroll) => <Timeline profileController={profileController} profileId={profileId} scroll={scroll} />}
       </PullToRefresh>
     </View>
   );
 }
+
+/** Block or unblock, and report, for a member other than the signed-in one. */
+const MemberMenu = observer(function MemberMenu({
+  profileController,
+  userId,
+}: {
+  profileController: ProfileController;
+  userId: string;
+}) {
+  const { authController } = profileController;
+  if (userId === authController.user?.uid) return null;
+  const words = memberTexts.block;
+  const blocking = authController.blockedIds.has(userId);
+  const options: MenuOption[] = [
+    blocking
+      ? { label: words.unblock, run: () => void profileController.doBlockUnblock({ userId }) }
+      : {
+          label: words.block,
+          destructive: true,
+          confirm: { question: words.question, yes: words.yes },
+          run: () => void profileController.doBlockUnblock({ userId }),
+        },
+  ];
+  return <OptionsMenu label={words.menu} options={options} />;
+});
 
 /** The "Profile" screen: another member's profile, opened by their id. */
 export function ProfileScreen() {
