@@ -63,6 +63,13 @@ export function authRoutes(app: FastifyInstance, ctx: AppContext): void {
       : sendPage(reply, 400, 'Link not valid', '<p>This verification link is not valid or has expired.</p>'),
   );
 
+  app.post(routes.deleteAccount, async (request) => {
+    const uid = requireUid(request);
+    await auth.confirmPassword(uid, jsonObject(request).password, request.ip);
+    ctx.accounts.remove(uid);
+    return {};
+  });
+
   app.post(routes.sendPasswordReset, async (request) => {
     const { email } = jsonObject(request);
     auth.sendPasswordReset(email, request.ip, ctx.config.publicBaseURL + routes.resetPassword);

@@ -96,6 +96,7 @@ export class AuthService {
       ),
       removeResetCodes: db.prepare('DELETE FROM auth_reset_codes WHERE uid = ?'),
       setPassword: db.prepare('UPDATE auth_accounts SET password_hash = ? WHERE uid = ?'),
+      removeAccount: db.prepare('DELETE FROM auth_accounts WHERE uid = ?'),
     };
   }
 
@@ -243,6 +244,28 @@ export class AuthService {
     if (typeof code !== 'string' || code.length > 100) return null;
     const row = this.statements.findResetCode.get(digest(code));
     return row && row.expires_at > Date.now() ? row.uid : null;
+  }
+
+  /**
+   * Refuses a password that is not the account's, as a sign-in would (failures count towards the
+   * same limit), before something as grave as deleting the account.
+   */
+  async confirmPassword(uid: string, password: unknown, clientAddress: string): Promise<void> {
+    const row = this.statements.byUid.get(uid);
+    if (!row) throw new CodedError('user-not-found', 'The account no longer exists');
+    const failures = `sign-in:${row.email}`;
+    this.countAttempt(clientAddress, failures);
+    checkGivenPassword(password);
+    if (!(await passwordMatches(row.password_hash, password))) {
+      this.limiter.record(failures);
+      throw new CodedError('wrong-password', 'The password is wrong');
+    }
+  }
+
+  /** Deletes the account with its sessions and links; its address can make a new account. */
+  deleteAccount(uid: string): void {
+    this.sessions.revokeAll(uid);
+    this.statements.removeAccount.run(uid);
   }
 
   /** Counts an attempt from a client address; refuses it when that address or the email has had too many. */

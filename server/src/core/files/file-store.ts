@@ -90,6 +90,7 @@ export class FileStore {
     const removeObject = db.prepare('DELETE FROM files_objects WHERE path = ?');
     this.statements = {
       find: db.prepare<[string], ObjectRow>('SELECT * FROM files_objects WHERE path = ?'),
+      ownedBy: db.prepare<[string], string>('SELECT path FROM files_objects WHERE owner_uid = ?').pluck(),
       remove: db.transaction((path: string, uid: string) => {
         if (findOwned.get(path, uid) === undefined) return;
         removeBytes.run(path);
@@ -120,6 +121,11 @@ export class FileStore {
   /** Deletes a member's object; nothing happens when it is missing or someone else's. */
   remove(path: string, uid: string): void {
     this.statements.remove(path, uid);
+  }
+
+  /** Deletes every object of a member. */
+  removeAllOf(uid: string): void {
+    for (const path of this.statements.ownedBy.all(uid)) this.remove(path, uid);
   }
 
   /** Puts one of the server's own objects in place from a file, with a known token. */
