@@ -1,5 +1,11 @@
+import { execFile } from 'node:child_process';
+import { dirname, join } from 'node:path';
+import { fileURLToPath } from 'node:url';
+import { promisify } from 'node:util';
+
 import { encodeData, routes, Timestamp } from '@lumora/wire';
 import type { Page } from 'playwright-core';
+import sharp from 'sharp';
 import { afterAll, beforeAll, describe, expect, inject, it } from 'vitest';
 
 import { postData } from '../test/backend';
@@ -225,3 +231,108 @@ async function api(route: string, body: unknown, token?: string) {
   // eslint-disable-next-line @typescript-eslint/no-explicit-any -- the journey reads what it expects
   return (await response.json()) as any;
 }
+
+/** Runs `npm run moderation` at the workspace root against the journey's backend. */
+async function moderation(...args: string[]): Promise<string> {
+  const { stdout } = await promisify(execFile)('npm', ['run', '--silent', 'moderation', '--', ...args], {
+    cwd: join(dirname(fileURLToPath(import.meta.url)), '..', '..'),
+    env: {
+      ...process.env,
+      LUMORA_DATA_DIR: stack.server.ctx.config.dataDir,
+      LUMORA_PORT: String(stack.server.port),
+      LUMORA_HOST: '127.0.0.1',
+    },
+  });
+  return stdout;
+}
+
+describe('a report', () => {
+  it('reaches npm run moderation, which removes the reported post', async () => {
+    const tom = await memberOnBackend(stack, 'Tom Hale', 'tom');
+    const uma = await memberOnBackend(stack, 'Uma Roe', 'uma');
+    const postId = '00000000-0000-1000-8000-0000000000e4';
+    seed(stack, `followers/${tom.uid}/users/${uma.uid}`, {});
+    seed(
+      stack,
+      `posts/${tom.uid}/posts/${postId}`,
+      postData(tom.uid, postId, { post: 'Cheap followers here' }),
+    );
+    await stack.server.ctx.fanout.idle();
+
+    const { page } = await stack.newPhone();
+    await signIn(stack, page, uma);
+    await page.getByText('Cheap followers here').waitFor();
+    await button(page, 'Post options').click();
+    await button(page, 'Report').click();
+    await page.getByText('Why are you reporting this?').waitFor();
+    await screen(page, 'report-reasons');
+    await button(page, 'Spam').click();
+    await notice(page, 'Your report reached the moderators.').waitFor();
+
+    const listed = await moderation();
+    expect(listed).toContain(`Spam: post ${postId} of ${tom.uid}, reported by ${uma.uid}`);
+    expect(listed).toContain('Cheap followers here');
+    const reportId = listed.trim().split(/\s+/)[0]!;
+    expect(await moderation('remove', reportId)).toContain('Removed the post');
+    await stack.server.ctx.fanout.idle();
+    expect(stack.server.ctx.store.get(`posts/${tom.uid}/posts/${postId}`).exists).toBe(false);
+    expect(stack.server.ctx.store.query({ collection: `feeds/${uma.uid}/posts` })).toEqual([]);
+    expect(await moderation()).toContain('No open reports.');
+  });
+});
+
+describe('a deleted account', () => {
+  it('takes its documents, pictures and search entry with it, and the email can sign up again', async () => {
+    const vic = await memberOnBackend(stack, 'Vic Stone', 'vic');
+    const wes = await memberOnBackend(stack, 'Wes Stone', 'wes');
+    const postId = '00000000-0000-1000-8000-0000000000e5';
+    seed(stack, `followers/${wes.uid}/users/${vic.uid}`, {});
+    seed(stack, `following/${vic.uid}/users/${wes.uid}`, {});
+    seed(stack, `posts/${vic.uid}/posts/${postId}`, postData(vic.uid, postId, { post: 'Last words' }));
+    await stack.server.ctx.fanout.idle();
+    const { search, store, files } = stack.server.ctx;
+    expect(search.index.search('vic').hits).toHaveLength(1);
+    const { token } = await api(routes.signIn, { email: vic.email, password: PASSWORD });
+    const picture = await sharp({ create: { width: 8, height: 8, channels: 3, background: '#336699' } })
+      .jpeg()
+      .toBuffer();
+    const uploaded = await fetch(`${stack.url}${routes.upload}${postId}`, {
+      method: 'PUT',
+      headers: { 'content-type': 'image/jpeg', authorization: `Bearer ${token}` },
+      body: picture,
+    });
+    expect(uploaded.status).toBe(200);
+
+    const { page } = await stack.newPhone();
+    await signIn(stack, page, vic);
+    await page.getByRole('tab', { name: 'Profile' }).click();
+    await button(page, 'Edit Profile').click();
+    await button(page, 'Delete account').click();
+    await page.getByRole('heading', { name: 'Delete your account?' }).waitFor();
+    await field(page, 'Password').fill('not it at all');
+    await button(page, 'Delete my account').click();
+    await notice(page, 'Wrong password provided for that user.').waitFor();
+    await field(page, 'Password').fill(PASSWORD);
+    await screen(page, 'delete-account');
+    await button(page, 'Delete my account').click();
+    await notice(page, 'Everything of your account is gone. Goodbye!').waitFor();
+    await page.getByRole('heading').filter({ hasText: 'For Artists' }).waitFor({ timeout: 10_000 });
+
+    await stack.server.ctx.fanout.idle();
+    expect(store.get(`users/${vic.uid}`).exists).toBe(false);
+    expect(store.query({ collection: `posts/${vic.uid}/posts` })).toEqual([]);
+    expect(store.query({ collection: `following/${vic.uid}/users` })).toEqual([]);
+    expect(store.get(`followers/${wes.uid}/users/${vic.uid}`).exists).toBe(false);
+    expect(search.index.search('vic').hits).toEqual([]);
+    expect(() => files.downloadURL(postId)).toThrow('There is no such file');
+
+    await toSignIn(page);
+    await button(page, 'Create Account').click();
+    await field(page, 'Full Name').fill('Vic Stone');
+    await field(page, 'Username').fill('vic2');
+    await field(page, 'Email').fill(vic.email);
+    await field(page, 'Password').fill(PASSWORD);
+    await button(page, 'Create Account').click();
+    await notice(page, 'Account created successfully!').waitFor();
+  });
+});

@@ -37,7 +37,7 @@ export class AuthController implements Controller {
   member: DUser | null = null;
   /** Members the signed-in member blocks, as last read. */
   blockedIds: ReadonlySet<string> = new Set();
-  /** True while `signIn`, `createAccount` or `sendPasswordReset` works. */
+  /** True while `signIn`, `createAccount`, `sendPasswordReset` or `deleteAccount` works. */
   isLoading = false;
 
   constructor(private readonly services: Services) {
@@ -141,6 +141,25 @@ export class AuthController implements Controller {
     } catch (error) {
       this.fail(error, RESET_REFUSALS);
     }
+  }
+
+  /**
+   * Deletes the signed-in account, the password given again, and goes back to the start. A wrong
+   * password or a failure shows the "Error" notice. Completes with whether it was deleted.
+   */
+  async deleteAccount(password: string): Promise<boolean> {
+    this.setLoading(true);
+    try {
+      await this.auth.deleteAccount(password);
+    } catch (error) {
+      this.fail(error, SIGN_IN_REFUSALS);
+      return false;
+    }
+    this.setLoading(false);
+    const { deleted, deletedTitle } = memberTexts.deleteAccount;
+    this.services.notices.show(successNotice(deleted, deletedTitle));
+    this.services.navigator.replaceAll('InitApp');
+    return true;
   }
 
   async verifyEmail(): Promise<void> {

@@ -1,4 +1,4 @@
-import { Timestamp } from '@lumora/wire';
+import { Timestamp, type ReportReason } from '@lumora/wire';
 import { makeObservable, observable, observableRef, runInAction } from 'mobx';
 
 import { DUser } from '../deserialize/user';
@@ -40,6 +40,12 @@ export interface PostDraft {
   photo?: LocalPicture;
   language?: Language;
 }
+
+/** What a report is about: a post (by its owner), a comment (by its writer) or a member. */
+export type ReportTarget =
+  | { about: 'post'; memberId: string; postId: string }
+  | { about: 'comment'; memberId: string; postId: string; commentId: string }
+  | { about: 'member'; memberId: string };
 
 /** Posts: the signed-in member's feed and the post of the single-post screen. */
 export class PostController implements Controller {
@@ -285,6 +291,31 @@ export class PostController implements Controller {
     });
     this.services.notices.show(successNotice(memberTexts.posts.deleted));
     return true;
+  }
+
+  /**
+   * Reports a post, a comment or a member to the moderators, for one of the offered reasons. A
+   * notice tells how it went.
+   */
+  async report(subject: ReportTarget, reason: ReportReason): Promise<void> {
+    const account = this.authController.user;
+    if (!account) throw new Error('Nobody is signed in');
+    try {
+      await storeRefs(this.services.store).reportsRef.add({
+        reporterId: account.uid,
+        postId: '',
+        commentId: '',
+        ...subject,
+        reason,
+        timestamp: Timestamp.now(),
+      });
+    } catch (error) {
+      this.services.log.log(describeFailure(error));
+      this.services.notices.show(errorNotice());
+      return;
+    }
+    const { sent, sentTitle } = memberTexts.report;
+    this.services.notices.show(successNotice(sent, sentTitle));
   }
 
   /**

@@ -35,6 +35,11 @@ export interface AuthService {
    * has an account.
    */
   sendPasswordResetEmail(email: string): Promise<void>;
+  /**
+   * Deletes the signed-in account for good, the password given again; everything of it in the
+   * store and the file store goes with it, and the listeners hear of the sign-out.
+   */
+  deleteAccount(password: string): Promise<void>;
   /** Changes the signed-in account's name or picture address. */
   updateProfile(change: ProfileChange): Promise<void>;
 }

@@ -37,4 +37,20 @@ export const memberTexts = {
     blocked: 'Member blocked successfully!',
     unblocked: 'Member unblocked successfully!',
   },
+  report: {
+    report: 'Report',
+    title: 'Why are you reporting this?',
+    sentTitle: 'Thank you',
+    sent: 'Your report reached the moderators.',
+  },
+  deleteAccount: {
+    button: 'Delete account',
+    title: 'Delete your account?',
+    line: 'Your posts, pictures, comments, likes and follows go for good. Enter your password to confirm.',
+    password: 'Password',
+    confirm: 'Delete my account',
+    deleting: 'Deleting . . .',
+    deletedTitle: 'Account deleted',
+    deleted: 'Everything of your account is gone. Goodbye!',
+  },
 } as const;

@@ -9,6 +9,7 @@ import type { Post } from '../records/post';
 import { memberTexts } from '../shared/member-texts';
 import { elevation } from '../theme/elevation';
 import { OptionsMenu, type MenuOption } from './options-menu';
+import { reportOption } from './report-option';
 import { colorTextPost, postFooter, postHead, postPhoto, textPost } from './post-types';
 import { profileRowShimmer } from './shimmer';
 
@@ -77,7 +78,9 @@ export function PostCard({ post, onDeleted }: { post: Post; onDeleted?: () => vo
   };
 
   const options: MenuOption[] = [];
-  if (uid === ownerId) {
+  if (uid !== ownerId)
+    options.push(reportOption(postController, { about: 'post', memberId: ownerId, postId }));
+  else {
     const words = memberTexts.posts;
     options.push({
       label: words.delete,

@@ -13,6 +13,7 @@ import { TextInput } from '../../theme/text';
 import { AppBar } from '../../widgets/app-bar';
 import { memberTexts } from '../../shared/member-texts';
 import { type MenuOption } from '../../widgets/options-menu';
+import { reportOption } from '../../widgets/report-option';
 import { listtileShimmer } from '../../widgets/shimmer';
 import { useLive } from '../../widgets/use-live';
 import { VectorAnimation } from '../../widgets/vector-animation';
@@ -75,7 +76,15 @@ function CommentList({ postController, postId, ownerId }: CommentListProps) {
   const uid = postController.authController.user?.uid;
   const optionsOf = (comment: Comment): MenuOption[] => {
     const words = memberTexts.comments;
-    if (comment.userId !== uid) return [];
+    if (comment.userId !== uid) {
+      const target = {
+        about: 'comment',
+        memberId: comment.userId ?? '',
+        postId,
+        commentId: comment.id,
+      } as const;
+      return [reportOption(postController, target)];
+    }
     return [
       {
         label: words.delete,

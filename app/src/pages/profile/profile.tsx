@@ -3,6 +3,7 @@ import { useEffect, useState } from 'react';
 import { FlatList, StyleSheet, View } from 'react-native';
 
 import { AuthController } from '../../controllers/auth';
+import { PostController } from '../../controllers/post';
 import { ProfileController } from '../../controllers/profile';
 import { find } from '../../controllers/registry';
 import { useScreenParams } from '../../navigation/params';
@@ -11,6 +12,7 @@ import { memberTexts } from '../../shared/member-texts';
 import { emptyProfile } from '../../widgets/empty-state';
 import { OptionsMenu, type MenuOption } from '../../widgets/options-menu';
 import { PostCard } from '../../widgets/post-card';
+import { reportOption } from '../../widgets/report-option';
 import { PullToRefresh } from '../../widgets/pull-to-refresh';
 import type { RefreshScrollProps } from '../../widgets/pull-to-refresh-props';
 import { profilePostShimmer } from '../../widgets/shimmer';
@@ -77,6 +79,7 @@ const MemberMenu = observer(function MemberMenu({
           run: () => void profileController.doBlockUnblock({ userId }),
         },
   ];
+  options.push(reportOption(find(PostController), { about: 'member', memberId: userId }));
   return <OptionsMenu label={words.menu} options={options} />;
 });
 

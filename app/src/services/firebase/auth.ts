@@ -1,5 +1,8 @@
 import {
   createUserWithEmailAndPassword,
+  deleteUser,
+  EmailAuthProvider,
+  reauthenticateWithCredential,
   onAuthStateChanged,
   sendEmailVerification,
   sendPasswordResetEmail,
@@ -51,6 +54,15 @@ export function firebaseAuth(auth: Auth): AuthService {
       record((await guarded(signInWithEmailAndPassword(auth, email, password))).user)!,
     signOut: () => guarded(signOut(auth)),
     sendEmailVerification: () => guarded(sendEmailVerification(signedIn())),
+    // Firebase deletes only after a recent sign-in; the function on account deletion then
+    // removes the member's documents and pictures.
+    async deleteAccount(password) {
+      const user = signedIn();
+      await guarded(
+        reauthenticateWithCredential(user, EmailAuthProvider.credential(user.email ?? '', password)),
+      );
+      await guarded(deleteUser(user));
+    },
     async sendPasswordResetEmail(email) {
       try {
         await guarded(sendPasswordResetEmail(auth, email));

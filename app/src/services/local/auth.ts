@@ -55,6 +55,11 @@ export class LocalAuth implements AuthService {
     await this.http.call(routes.sendVerification);
   }
 
+  async deleteAccount(password: string): Promise<void> {
+    await this.http.call(routes.deleteAccount, { password });
+    await this.forget();
+  }
+
   async sendPasswordResetEmail(email: string): Promise<void> {
     await this.http.call(routes.sendPasswordReset, { email });
   }
