@@ -2,11 +2,13 @@ import { initializeApp } from 'firebase-admin/app';
 import { getFirestore } from 'firebase-admin/firestore';
 import { getStorage } from 'firebase-admin/storage';
 import { setGlobalOptions } from 'firebase-functions/v2';
+import { auth } from 'firebase-functions/v1';
 import { onDocumentWritten } from 'firebase-functions/v2/firestore';
 
 import { AlgoliaMemberIndex } from './algolia-member-index.js';
 import { fanOutOnWrite } from './fanout-trigger.js';
 import { FirestoreFeedStore } from './firestore-feed-store.js';
+import { FirestoreMemberRemoval } from './firestore-member-removal.js';
 import { indexOnWrite } from './index-trigger.js';
 import { region, searchAdminKey, searchAppId } from './params.js';
 
@@ -40,3 +42,8 @@ export const indexMember = onDocumentWritten(
       (members ??= new AlgoliaMemberIndex({ appId: searchAppId.value(), apiKey: searchAdminKey.value() })),
   ),
 );
+
+// A deleted sign-in account (the member deletes it in the app, or a moderator in the console)
+// takes the member's data with it.
+const removal = new FirestoreMemberRemoval(db, removePicture);
+export const removeMember = auth.user().onDelete((user) => removal.remove(user.uid));
