@@ -11,6 +11,7 @@ import { migrate, openDatabase, type Db } from './core/db.js';
 import { FileStore } from './core/files/file-store.js';
 import { startLocalFanout, type LocalFanout } from './core/fanout/local.js';
 import { filesMigrations, OBJECT_FILES_DIR } from './core/files/schema.js';
+import { VariantMaker } from './core/files/variants.js';
 import { Moderation } from './core/moderation/moderation.js';
 import { randomToken } from './core/secrets.js';
 import { startMemberSearch, type LocalSearch } from './core/search/local.js';
@@ -26,6 +27,8 @@ export interface AppContext {
   auth: AuthService;
   outbox: Outbox;
   files: FileStore;
+  /** Makes the smaller copies of the members' pictures, in the background. */
+  pictures: VariantMaker;
   store: Store;
   /** Live queries over `store`. */
   live: LiveBroker;
@@ -50,7 +53,14 @@ export function createContext(config: Config): AppContext {
     const outbox = new Outbox(join(config.dataDir, 'outbox.jsonl'));
     const store = new Store(db);
     const commits = new CommitSync(db);
-    const files = new FileStore(db, () => config.publicBaseURL);
+    const pictures = new VariantMaker(db);
+    // Pictures queued by an earlier process, or stored before copies were made.
+    pictures.kick();
+    const files = new FileStore(
+      db,
+      () => config.publicBaseURL,
+      () => pictures.kick(),
+    );
     const auth = new AuthService(db, config, outbox);
     const accounts = new AccountRemoval(auth, store, files);
     return {
@@ -60,6 +70,7 @@ export function createContext(config: Config): AppContext {
       auth,
       outbox,
       files,
+      pictures,
       store,
       live: new LiveBroker(store, { beforeDelivery: () => commits.durable() }),
       fanout: startLocalFanout(db, store, files),

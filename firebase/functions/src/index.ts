@@ -1,9 +1,11 @@
+import { PICTURE_SIZES, pictureCopyName } from '@lumora/wire';
 import { initializeApp } from 'firebase-admin/app';
 import { getFirestore } from 'firebase-admin/firestore';
 import { getStorage } from 'firebase-admin/storage';
-import { setGlobalOptions } from 'firebase-functions/v2';
 import { auth } from 'firebase-functions/v1';
+import { logger, setGlobalOptions } from 'firebase-functions/v2';
 import { onDocumentWritten } from 'firebase-functions/v2/firestore';
+import { onObjectFinalized } from 'firebase-functions/v2/storage';
 
 import { AlgoliaMemberIndex } from './algolia-member-index.js';
 import { fanOutOnWrite } from './fanout-trigger.js';
@@ -11,13 +13,17 @@ import { FirestoreFeedStore } from './firestore-feed-store.js';
 import { FirestoreMemberRemoval } from './firestore-member-removal.js';
 import { indexOnWrite } from './index-trigger.js';
 import { region, searchAdminKey, searchAppId } from './params.js';
+import { copiesOnUpload } from './picture-copies.js';
 
 setGlobalOptions({ region });
 initializeApp();
 const db = getFirestore();
 
+// A picture goes with its smaller copies.
 const removePicture = async (name: string) => {
-  await getStorage().bucket().file(name).delete({ ignoreNotFound: true });
+  const bucket = getStorage().bucket();
+  const names = [name, ...PICTURE_SIZES.map((size) => pictureCopyName(name, size))];
+  await Promise.all(names.map((each) => bucket.file(each).delete({ ignoreNotFound: true })));
 };
 const fanOut = fanOutOnWrite(new FirestoreFeedStore(db, removePicture));
 // Events come at least once and are retried after a failure; every job may safely run again.
@@ -40,6 +46,23 @@ export const indexMember = onDocumentWritten(
     db,
     () =>
       (members ??= new AlgoliaMemberIndex({ appId: searchAppId.value(), apiKey: searchAdminKey.value() })),
+  ),
+);
+
+const pictures = getStorage().bucket();
+export const copyPicture = onObjectFinalized(
+  { memory: '1GiB', retry: true },
+  copiesOnUpload(
+    {
+      download: async (name) => (await pictures.file(name).download())[0],
+      save: (name, bytes, downloadToken) =>
+        pictures.file(name).save(bytes, {
+          resumable: false,
+          contentType: 'image/jpeg',
+          metadata: { metadata: { firebaseStorageDownloadTokens: downloadToken } },
+        }),
+    },
+    (message) => logger.warn(message),
   ),
 );
 
