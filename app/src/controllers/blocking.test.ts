@@ -55,6 +55,10 @@ describe('blocking', () => {
       expect(stored(backend, path)).toBeUndefined();
     }
 
+    const jonsView = peopleOf(jon).profile;
+    await jonsView.checkFollowing({ userId: ida.uid });
+    expect([jonsView.isFollowing, jonsView.isBlockedBy]).toEqual([false, true]);
+
     // Straight to the store, as a modified app would.
     const { postsRef, commentsRef, followersRef } = storeRefs(jon.services.store);
     const refusals = [

@@ -48,6 +48,8 @@ export class ProfileController {
   isLoadingPosts = true;
   /** The signed-in member follows the member of the last `checkFollowing`. */
   isFollowing = false;
+  /** Whether the shown member blocks the signed-in member, who then cannot follow them. */
+  isBlockedBy = false;
   postsCount = 0;
   followingCount = 0;
   followersCount = 0;
@@ -62,6 +64,7 @@ export class ProfileController {
       isLoadingProfile: observable,
       isLoadingPosts: observable,
       isFollowing: observable,
+      isBlockedBy: observable,
       postsCount: observable,
       followingCount: observable,
       followersCount: observable,
@@ -94,7 +97,11 @@ export class ProfileController {
       userId !== undefined &&
       (await storeRefs(this.services.store).followersRef.doc(userId).collection('users').doc(signedIn).get())
         .exists;
-    runInAction(() => (this.isFollowing = following));
+    const blockedBy = userId !== undefined && (await this.authController.isBlockedBy(userId));
+    runInAction(() => {
+      this.isFollowing = following;
+      this.isBlockedBy = blockedBy;
+    });
   }
 
   /** Loads the member's posts, newest first. A failure leaves the flag set and the previous posts. */

@@ -96,8 +96,11 @@ const ProfileButton = observer(function ProfileButton({ profileController, profi
   let button;
   if (isLoadingProfile) button = buttonShimmer();
   else if (isSelf) button = selfButton();
-  else if (profileId !== undefined && profileController.authController.blockedIds.has(profileId)) {
-    button = null; // no follows while blocking; the bar's menu unblocks
+  else if (
+    profileController.isBlockedBy ||
+    (profileId !== undefined && profileController.authController.blockedIds.has(profileId))
+  ) {
+    button = null; // no follows while either blocks the other; the bar's menu unblocks
   } else {
     // The press follows or unfollows by the same flag that chose the label.
     const press = () => profileController.doFollowUnfollow({ userId: profileId });
