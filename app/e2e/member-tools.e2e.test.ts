@@ -238,6 +238,8 @@ async function moderation(...args: string[]): Promise<string> {
     cwd: join(dirname(fileURLToPath(import.meta.url)), '..', '..'),
     env: {
       ...process.env,
+      // npm would otherwise ask the registry whether it is out of date.
+      NPM_CONFIG_UPDATE_NOTIFIER: 'false',
       LUMORA_DATA_DIR: stack.server.ctx.config.dataDir,
       LUMORA_PORT: String(stack.server.port),
       LUMORA_HOST: '127.0.0.1',
