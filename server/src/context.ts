@@ -6,8 +6,9 @@ import { AccountRemoval } from './core/accounts/member-removal.js';
 import { AuthService } from './core/auth/auth-service.js';
 import { Outbox } from './core/auth/outbox.js';
 import { AUTH_MIGRATIONS } from './core/auth/schema.js';
+import { Checkpointer } from './core/checkpointer.js';
 import { CommitSync } from './core/commit-sync.js';
-import { migrate, openDatabase, type Db } from './core/db.js';
+import { migrate, type Db } from './core/db.js';
 import { FileStore } from './core/files/file-store.js';
 import { startLocalFanout, type LocalFanout } from './core/fanout/local.js';
 import { filesMigrations, OBJECT_FILES_DIR } from './core/files/schema.js';
@@ -24,6 +25,8 @@ export interface AppContext {
   db: Db;
   /** Waits for the commits made so far to be on the disk. */
   commits: CommitSync;
+  /** Moves the write-ahead log into the database file, off the thread that answers requests. */
+  checkpoints: Checkpointer;
   auth: AuthService;
   outbox: Outbox;
   files: FileStore;
@@ -43,9 +46,11 @@ export interface AppContext {
   moderatorKey: string;
 }
 
-/** Opens the database under the data dir, brings its schema up to date and builds the services. */
-export function createContext(config: Config): AppContext {
-  const db = openDatabase(join(config.dataDir, 'lumora.db'));
+/**
+ * Brings the schema of the data dir's open database up to date and builds the services over it;
+ * the database is closed if that fails.
+ */
+export function createContext(config: Config, db: Db): AppContext {
   try {
     migrate(db, 'auth', AUTH_MIGRATIONS);
     migrate(db, 'files', filesMigrations(config.dataDir));
@@ -67,6 +72,7 @@ export function createContext(config: Config): AppContext {
       config,
       db,
       commits,
+      checkpoints: new Checkpointer(db),
       auth,
       outbox,
       files,
@@ -74,7 +80,7 @@ export function createContext(config: Config): AppContext {
       store,
       live: new LiveBroker(store, { beforeDelivery: () => commits.durable() }),
       fanout: startLocalFanout(db, store, files),
-      search: startMemberSearch(store),
+      search: startMemberSearch(db, store),
       accounts,
       moderation: new Moderation(store, accounts),
       moderatorKey: moderatorKey(config.dataDir),

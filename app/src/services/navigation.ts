@@ -1,3 +1,6 @@
+/** The pages of `Home` beside the feed. */
+export type HomeTab = 'search' | 'notifications' | 'me';
+
 /** Screens the navigation stack can hold, with the parameters each one takes. */
 export type ScreenParams = {
   InitApp: undefined;
@@ -5,7 +8,8 @@ export type ScreenParams = {
   SignIn: undefined;
   CreateAccount: undefined;
   ForgotPassword: undefined;
-  Home: undefined;
+  /** The feed unless a page is named. */
+  Home: { tab?: HomeTab } | undefined;
   NewPost: undefined;
   PostPoem: undefined;
   PostStory: undefined;
@@ -19,7 +23,9 @@ export type ScreenParams = {
 
 export type ScreenName = keyof ScreenParams;
 
-export type ScreenArgs<S extends ScreenName> = ScreenParams[S] extends undefined ? [] : [ScreenParams[S]];
+export type ScreenArgs<S extends ScreenName> = undefined extends ScreenParams[S]
+  ? [params?: ScreenParams[S]]
+  : [ScreenParams[S]];
 
 /** The three moves of the one navigation stack. */
 export interface Navigator {

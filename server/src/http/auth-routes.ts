@@ -5,7 +5,7 @@ import { CodedError, routes } from '@lumora/wire';
 import type { AppContext } from '../context.js';
 import { MIN_PASSWORD_LENGTH } from '../core/auth/passwords.js';
 import { escapeHtml, sendPage } from './html.js';
-import { bearerToken, jsonObject, requireUid } from './request.js';
+import { bearerToken, jsonObject, requireSession, requireUid } from './request.js';
 
 const RESET_LINK_NOT_VALID =
   '<p>This link to set a new password is not valid, has been used or has expired. Ask for a new one from the sign-in screen of Lumora.</p>';
@@ -41,7 +41,10 @@ export function authRoutes(app: FastifyInstance, ctx: AppContext): void {
     return {};
   });
 
-  app.post(routes.currentUser, async (request) => ({ user: auth.account(requireUid(request)) }));
+  app.post(routes.currentUser, async (request) => {
+    const { uid, expiresAt } = requireSession(request);
+    return { user: auth.account(uid), expiresAt };
+  });
 
   app.post(routes.updateProfile, async (request) => ({
     user: auth.updateProfile(requireUid(request), jsonObject(request)),
