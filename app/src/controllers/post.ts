@@ -136,7 +136,10 @@ export class PostController implements Controller {
       .collection('posts')
       .orderBy('timestamp', 'desc');
     const docs = await (after ? newestFirst.startAfter(after) : newestFirst).limit(FEED_PAGE_SIZE).get();
-    const posts = await Promise.all(docs.map((doc) => this.withCurrentLikes(doc)));
+    // Copies of a blocked member's posts may be on their way out of the feed.
+    const posts = (await Promise.all(docs.map((doc) => this.withCurrentLikes(doc)))).filter(
+      (post) => !this.hides(post.ownerId),
+    );
     return { posts, cursor: docs.length === FEED_PAGE_SIZE ? docs[docs.length - 1]! : null };
   }
 
