@@ -100,8 +100,10 @@ describe('records from documents', () => {
     expect({ ...other }).toEqual({ ...post });
   });
 
-  it('keeps only the text, picture and time of a comment', () => {
+  it('keeps the name and writer, and of the fields only the text, picture and time of a comment', () => {
     expect({ ...Comment.fromDocument(snapshot('comments/p1/comment/c1', comment)) }).toEqual({
+      id: 'c1',
+      userId: 'u2',
       comment: 'Lovely',
       avatarUrl: 'http://a/b',
       timestamp: at,

@@ -1,6 +1,6 @@
 import type { CollectionRef, Store } from '../services/store';
 
-/** The seven top-level collections, through which every read and write reaches the store. */
+/** The top-level collections, through which every read and write reaches the store. */
 export interface StoreRefs {
   usersRef: CollectionRef;
   postsRef: CollectionRef;
@@ -9,6 +9,10 @@ export interface StoreRefs {
   notificationsRef: CollectionRef;
   followersRef: CollectionRef;
   followingRef: CollectionRef;
+  /** "blocks"/{blocker}/"users"/{blocked}: empty documents. */
+  blocksRef: CollectionRef;
+  /** Added by members, read by moderators only. */
+  reportsRef: CollectionRef;
 }
 
 const refsByStore = new WeakMap<Store, StoreRefs>();
@@ -25,6 +29,8 @@ export function storeRefs(store: Store): StoreRefs {
       notificationsRef: store.collection('notifications'),
       followersRef: store.collection('followers'),
       followingRef: store.collection('following'),
+      blocksRef: store.collection('blocks'),
+      reportsRef: store.collection('reports'),
     });
     refsByStore.set(store, refs);
   }

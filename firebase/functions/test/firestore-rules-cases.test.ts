@@ -49,6 +49,9 @@ describe.skipIf(!host)('firestore.rules against the shared table of access cases
   it.each(ACCESS_CASES.map((c) => [c.allowed ? 'allows' : 'refuses', c.name, c] as const))(
     '%s: %s',
     async (_verdict, _name, c) => {
+      for (const [path, data] of Object.entries(c.others ?? {})) {
+        expect((await rest.set('owner', path, data)).ok).toBe(true);
+      }
       if (c.before) expect((await rest.set('owner', c.path, c.before)).ok).toBe(true);
       const answer = await request(rest, { uid: c.uid }, c);
       expect(await verdict(answer)).toBe(c.allowed ? 'allowed' : 'refused');

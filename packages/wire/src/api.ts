@@ -31,6 +31,10 @@ export const routes = {
   updateProfile: '/api/auth/profile', // { displayName?, photoURL? } -> { user: AccountRecord }
   sendVerification: '/api/auth/send-verification', // {} -> {}
   verifyEmail: '/api/auth/verify', // GET ?code=... -> HTML page
+  sendPasswordReset: '/api/auth/send-password-reset', // { email } -> {}, whether or not it has an account
+  resetPassword: '/api/auth/reset-password', // GET ?code=... -> HTML form; POST code, password (form) -> HTML page
+  deleteAccount: '/api/auth/delete-account', // { password } -> {}: the account and all its data go
+  moderation: '/api/moderation', // ModerationRequest, "Authorization: Moderator <key>" -> see ModerationRequest
   outbox: '/dev/outbox', // GET, development only: the mails that would have been sent
   // document store
   get: '/api/store/get', // GetRequest -> GetResponse
@@ -49,6 +53,12 @@ export const routes = {
   // member search: the hosted search service's single-index query, POST /1/indexes/<index>/query
   search: '/1/indexes/',
 } as const;
+
+/** A moderator's request: the open reports, or what to do with one. */
+export type ModerationRequest =
+  | { action: 'list' } // -> { reports: OpenReport[] }
+  | { action: 'remove'; reportId: string } // -> { removed: string }
+  | { action: 'dismiss'; reportId: string }; // -> {}
 
 export interface Credentials {
   email: string;

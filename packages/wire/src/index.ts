@@ -4,3 +4,4 @@ export * from './errors.js';
 export * from './api.js';
 export * from './document-names.js';
 export * from './pictures.js';
+export * from './reports.js';

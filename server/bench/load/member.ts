@@ -253,7 +253,12 @@ export class Member {
       this.add(
         `comments/${target.postId}/comment`,
         text,
-        commentDocument(this.uid, { displayName: this.name, comment: text, timestamp }),
+        commentDocument(this.uid, {
+          postOwnerId: target.ownerId,
+          displayName: this.name,
+          comment: text,
+          timestamp,
+        }),
       ),
     ];
     if (target.ownerId !== this.uid) {

@@ -282,6 +282,75 @@ describe('address verification', () => {
   });
 });
 
+describe('password reset', () => {
+  const backend = useBackend();
+
+  const setPassword = (url: string, code: string, password: string) =>
+    fetch(url + routes.resetPassword, {
+      method: 'POST',
+      headers: { 'content-type': 'application/x-www-form-urlencoded' },
+      body: new URLSearchParams({ code, password }).toString(),
+    });
+  const codeOf = (link: string) => new URL(link).searchParams.get('code')!;
+
+  it('answers alike for an unknown address, and mails a link only to an account', async () => {
+    const { signUp, call, server } = backend();
+    await signUp('known@example.com');
+    const known = await call(routes.sendPasswordReset, { email: 'Known@example.com' });
+    const unknown = await call(routes.sendPasswordReset, { email: 'stranger@example.com' });
+    expect(unknown).toEqual(known);
+    expect(server.ctx.outbox.list().map((m) => m.to)).toEqual(['known@example.com']);
+    expect((await call(routes.sendPasswordReset, { email: 'nonsense' })).body.error.code).toBe(
+      'invalid-email',
+    );
+  });
+
+  it('sets a new password once through the link, ending every session, and the old password fails', async () => {
+    const { signUp, call, server, url } = backend();
+    const { token } = await signUp('reset@example.com', 'old password');
+    const other = await call(routes.signIn, { email: 'reset@example.com', password: 'old password' });
+    await call(routes.sendPasswordReset, { email: 'reset@example.com' });
+    const [mail] = server.ctx.outbox.list();
+    expect(mail!.link).toMatch(new RegExp(`^${url}${routes.resetPassword}\\?code=[A-Za-z0-9_-]{43}$`));
+    const form = await fetch(mail!.link);
+    expect(form.status).toBe(200);
+    expect(await form.text()).toContain('name="password"');
+
+    const short = await setPassword(url, codeOf(mail!.link), 'short');
+    expect(short.status).toBe(400);
+    expect(await short.text()).toContain('at least 8 characters');
+
+    expect((await setPassword(url, codeOf(mail!.link), 'new password')).status).toBe(200);
+    for (const session of [token, other.body.token]) {
+      expect((await call(routes.currentUser, {}, session)).body.error.code).toBe('unauthenticated');
+    }
+    const old = await call(routes.signIn, { email: 'reset@example.com', password: 'old password' });
+    expect(old.body.error.code).toBe('wrong-password');
+    const fresh = await call(routes.signIn, { email: 'reset@example.com', password: 'new password' });
+    expect(fresh.status).toBe(200);
+
+    expect((await fetch(mail!.link)).status).toBe(400);
+    expect((await setPassword(url, codeOf(mail!.link), 'third password')).status).toBe(400);
+  });
+
+  it('refuses a link older than an hour, and codes that were never sent', async () => {
+    const { signUp, call, server, url } = backend();
+    await signUp('late@example.com');
+    await call(routes.sendPasswordReset, { email: 'late@example.com' });
+    const [mail] = server.ctx.outbox.list();
+    const code = codeOf(mail!.link);
+    vi.spyOn(Date, 'now').mockReturnValue(mail!.sentAt + 60 * 60 * 1000);
+    try {
+      expect((await setPassword(url, code, 'new password')).status).toBe(400);
+    } finally {
+      vi.restoreAllMocks();
+    }
+    for (const bad of ['', 'nonsense', 'A'.repeat(43)]) {
+      expect((await fetch(`${url}${routes.resetPassword}?code=${bad}`)).status).toBe(400);
+    }
+  });
+});
+
 describe('log lines', () => {
   it('never carry a password, a session token or a link code', async () => {
     const lines: string[] = [];
@@ -306,9 +375,18 @@ describe('log lines', () => {
         body: `{"password": "${password}"`,
       });
       await backend.call(routes.signOut, {}, session.token);
+      await backend.call(routes.sendPasswordReset, { email: 'log@example.com' });
+      const reset = backend.server.ctx.outbox.list()[1]!.link;
+      await fetch(reset);
+      const resetCode = new URL(reset).searchParams.get('code')!;
+      await fetch(backend.url + routes.resetPassword, {
+        method: 'POST',
+        headers: { 'content-type': 'application/x-www-form-urlencoded' },
+        body: new URLSearchParams({ code: resetCode, password: 'secret-password-2' }).toString(),
+      });
       const code = new URL(link).searchParams.get('code')!;
       expect(lines.length).toBeGreaterThan(5);
-      for (const secret of [password, session.token, code, long(100)]) {
+      for (const secret of [password, 'secret-password-2', session.token, code, resetCode, long(100)]) {
         expect(lines.filter((line) => line.includes(secret))).toEqual([]);
       }
     } finally {

@@ -3,7 +3,12 @@ import { describe, expect, it } from 'vitest';
 
 import { useBackend, useMembers } from '../../test/backend.js';
 import { connectLive, connectLiveAs, type LiveClient } from '../../test/live-client.js';
-import { commentDocument, memberDocument, SAMPLE_POST_ID } from '../core/rules/sample-documents.js';
+import {
+  commentDocument,
+  memberDocument,
+  postDocument,
+  SAMPLE_POST_ID,
+} from '../core/rules/sample-documents.js';
 
 import { MAX_CALLS_PER_SOCKET, MAX_LIVE_MESSAGE_BYTES } from './live.js';
 
@@ -19,8 +24,11 @@ describe('live queries over WebSocket', () => {
   const backend = useBackend();
   const members = useMembers(backend, 'ana', 'bo');
 
-  const comment = (session: Session, text: string, seconds: number) =>
-    backend().call(
+  // Comments belong to a post of "bo", the sample documents' post owner.
+  const comment = (session: Session, text: string, seconds: number) => {
+    const { store } = backend().server.ctx;
+    if (!store.get(`posts/bo/posts/${P}`).exists) store.set(`posts/bo/posts/${P}`, postDocument('bo'));
+    return backend().call(
       routes.add,
       {
         collection: comments.collection,
@@ -30,6 +38,7 @@ describe('live queries over WebSocket', () => {
       },
       session.token,
     );
+  };
 
   it('delivers the whole result at once and again after every change, until unsubscribed', async () => {
     const live = await connectLiveAs(backend().url, members.ana.token);

@@ -29,6 +29,7 @@ describe('access rules', () => {
     '%s: %s',
     (_verdict, _name, c) => {
       const store = new Store(openDatabase(':memory:'));
+      for (const [path, data] of Object.entries(c.others ?? {})) store.set(path, data);
       if (c.before) store.set(c.path, c.before);
       const reads = c.op === 'get' || c.op === 'query';
       const snapshot = () => (c.op === 'add' ? store.query({ collection: c.path }) : store.get(c.path));

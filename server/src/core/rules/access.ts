@@ -6,6 +6,14 @@ function refuse(message: string): never {
   throw new CodedError('permission-denied', message);
 }
 
+/** Whether a document exists as the write finds it; the rules look up blocks and posts with it. */
+export type Exists = (path: string) => boolean;
+
+/** Whether either of two members has blocked the other. */
+function blockedBetween(exists: Exists, a: string, b: string): boolean {
+  return a !== b && (exists(`blocks/${a}/users/${b}`) || exists(`blocks/${b}/users/${a}`));
+}
+
 function isDocumentPath(path: string): boolean {
   return path.split('/').length % 2 === 0;
 }
@@ -18,6 +26,12 @@ function isDocumentPath(path: string): boolean {
  */
 export function checkRead(uid: string, path: string, doc?: DocumentData | null): void {
   const place = isDocumentPath(path) ? documentPlace(path) : collectionPlace(path);
+  if (place.kind === 'report') refuse('reports are read by moderators only');
+  if (place.kind === 'block') {
+    // A member sees whom they block, and may ask whether someone blocks them.
+    if (place.parent === uid || ('name' in place && place.name === uid)) return;
+    refuse("a member's blocks are read by that member only");
+  }
   if (place.kind !== 'feedItem' && place.kind !== 'notification') return;
   if (place.parent === uid) return;
   if (
@@ -49,7 +63,7 @@ function likedBy(post: DocumentData, uid: string): boolean {
  * follows it by one step (+1 when the entry becomes true, −1 when it stops being true, never
  * below 0). Everything else stays as it was.
  */
-function checkLikeStep(uid: string, before: DocumentData, after: DocumentData): void {
+function checkLikeStep(uid: string, before: DocumentData, after: DocumentData, blocked: boolean): void {
   for (const field of Object.keys(after)) {
     if (field !== 'likes' && field !== 'likesCount' && !sameValue(before[field], after[field])) {
       refuse(`only "likes" and "likesCount" of a post may change, not "${field}"`);
@@ -62,6 +76,7 @@ function checkLikeStep(uid: string, before: DocumentData, after: DocumentData): 
     if (entry !== uid && !sameValue(was[entry], now[entry])) refuse('a member changes only their own like');
   }
   const step = Number(likedBy(after, uid)) - Number(likedBy(before, uid));
+  if (step > 0 && blocked) refuse('a member does not like the posts of someone blocked either way');
   const expected = Math.max(0, (before.likesCount as number) + step);
   if (after.likesCount !== expected) refuse(`"likesCount" must become ${expected} with this like`);
 }
@@ -71,13 +86,14 @@ function checkPost(
   place: DocumentPlace,
   before: DocumentData | null,
   after: DocumentData | null,
+  exists: Exists,
 ): void {
   if (after === null) {
     if (place.parent !== uid) refuse('only its owner deletes a post');
     return;
   }
   validateDocument('post', after);
-  if (before) return checkLikeStep(uid, before, after);
+  if (before) return checkLikeStep(uid, before, after, blockedBetween(exists, place.parent!, uid));
   if (place.parent !== uid || after.ownerId !== uid) refuse('a member writes posts only as their own');
   if (after.id !== place.name)
     throw new CodedError('invalid-argument', 'a post\'s "id" is its document name');
@@ -91,12 +107,14 @@ function checkNotification(
   place: DocumentPlace,
   before: DocumentData | null,
   after: DocumentData | null,
+  exists: Exists,
 ): void {
   if (after === null) {
     if (place.parent === uid || before === null || before.userId === uid) return;
     refuse('a notification item is deleted by its owner or the member who wrote it');
   }
   if (place.parent === uid) refuse("notification items are written into other members' lists");
+  if (blockedBetween(exists, place.parent!, uid)) refuse('no notification items between members who block');
   validateDocument('notification', after);
   if (after.userId !== uid) refuse('a notification item is written by its actor ("userId")');
   if (before && (before.type !== after.type || after.type === 'comment')) {
@@ -123,6 +141,7 @@ export function checkWrite(
   path: string,
   before: DocumentData | null,
   after: DocumentData | null,
+  exists: Exists,
 ): void {
   const place = documentPlace(path);
   switch (place.kind) {
@@ -134,22 +153,49 @@ export function checkWrite(
       if (before && after.email !== before.email) refuse('"email" of a member document never changes');
       return;
     case 'post':
-      return checkPost(uid, place, before, after);
+      return checkPost(uid, place, before, after, exists);
     case 'feedItem':
       return refuse('feeds are written by the server only');
     case 'comment':
-      if (before !== null || after === null) refuse('comments are only ever added');
+      if (after === null) {
+        if (before !== null && before.userId !== uid) refuse('a comment is deleted by its writer only');
+        return;
+      }
+      if (before !== null) refuse('comments are never edited');
       validateDocument('comment', after);
       if (after.userId !== uid) refuse('a member comments only as themselves ("userId")');
+      if (!exists(`posts/${after.postOwnerId as string}/posts/${place.parent!}`)) {
+        refuse('a comment names the owner of its post ("postOwnerId")');
+      }
+      if (blockedBetween(exists, after.postOwnerId as string, uid)) {
+        refuse('a member does not comment on the posts of someone blocked either way');
+      }
       return;
     case 'notification':
-      return checkNotification(uid, place, before, after);
+      return checkNotification(uid, place, before, after, exists);
     case 'follower':
     case 'following': {
-      const follower = place.kind === 'follower' ? place.name : place.parent;
+      const [followed, follower] =
+        place.kind === 'follower' ? [place.parent!, place.name] : [place.name, place.parent!];
+      // Either side may end a follow: the followed does when blocking the follower.
+      if (after === null) {
+        if (follower !== uid && followed !== uid) refuse('a follow is ended by one of its two members');
+        return;
+      }
       if (follower !== uid) refuse('relation documents are written by the follower only');
-      if (after !== null) validateDocument(place.kind, after);
+      validateDocument(place.kind, after);
+      if (blockedBetween(exists, followed, follower)) refuse('no follows between members who block');
       return;
     }
+    case 'block':
+      if (place.parent !== uid) refuse('a member writes only their own blocks');
+      if (place.name === uid) throw new CodedError('invalid-argument', 'a member does not block themself');
+      if (after !== null) validateDocument('block', after);
+      return;
+    case 'report':
+      if (before !== null || after === null) refuse('reports are only ever added');
+      validateDocument('report', after);
+      if (after.reporterId !== uid) refuse('a member reports only as themselves ("reporterId")');
+      return;
   }
 }

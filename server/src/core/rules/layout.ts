@@ -1,8 +1,16 @@
-import { CodedError, kindOf, PathError, splitPath, type DocumentData, type Value } from '@lumora/wire';
+import {
+  CodedError,
+  kindOf,
+  PathError,
+  REPORT_REASONS,
+  splitPath,
+  type DocumentData,
+  type Value,
+} from '@lumora/wire';
 
 /** What a document of the layout is, told by where it lives. */
 export type DocumentKind =
-  'member' | 'post' | 'feedItem' | 'comment' | 'notification' | 'follower' | 'following';
+  'member' | 'post' | 'feedItem' | 'comment' | 'notification' | 'follower' | 'following' | 'block' | 'report';
 
 /**
  * A collection of the layout: "users", or the subcollection under one top-level document, whose
@@ -25,6 +33,8 @@ const TOP_LEVEL: Record<string, { kind: DocumentKind; sub: string | null }> = {
   notifications: { kind: 'notification', sub: 'items' },
   followers: { kind: 'follower', sub: 'users' },
   following: { kind: 'following', sub: 'users' },
+  blocks: { kind: 'block', sub: 'users' },
+  reports: { kind: 'report', sub: null },
 };
 
 function unknownPlace(path: string): never {
@@ -104,8 +114,10 @@ const POST: Schema = {
 };
 
 // Names and pictures come from the account record, whose fields may be unset.
+// "postOwnerId" names whose post it is, so the rules can tell whether the two have blocked each other.
 const COMMENT: Schema = {
   userId: text,
+  postOwnerId: text,
   displayName: textOrNull,
   comment: text,
   avatarUrl: textOrNull,
@@ -119,6 +131,17 @@ const NOTIFICATION_ITEM: Schema = {
   postId: text,
   comment: text,
   mediaUrl: text,
+  timestamp,
+};
+
+// What is reported: a post (memberId, postId), a comment (memberId its writer, postId, commentId) or a member.
+const REPORT: Schema = {
+  reporterId: text,
+  about: oneOf('post', 'comment', 'member'),
+  memberId: text,
+  postId: text,
+  commentId: text,
+  reason: oneOf(...REPORT_REASONS),
   timestamp,
 };
 
@@ -162,6 +185,9 @@ export function validateDocument(kind: DocumentKind, data: DocumentData): void {
     }
     case 'follower':
     case 'following':
+    case 'block':
       return check({}, data, 'relation document');
+    case 'report':
+      return check(REPORT, data, 'report');
   }
 }

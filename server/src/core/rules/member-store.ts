@@ -67,6 +67,7 @@ export class MemberStore {
   }
 
   private options(uid: string, precondition?: Precondition): WriteOptions {
-    return { precondition, guard: (path, before, after) => checkWrite(uid, path, before, after) };
+    const exists = (path: string) => this.store.get(path).exists;
+    return { precondition, guard: (path, before, after) => checkWrite(uid, path, before, after, exists) };
   }
 }

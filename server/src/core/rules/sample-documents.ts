@@ -35,6 +35,7 @@ export const postDocument = (ownerId: string, changes: DocumentData = {}): Docum
 
 export const commentDocument = (userId: string, changes: DocumentData = {}): DocumentData => ({
   userId,
+  postOwnerId: 'bo',
   displayName: `Name of ${userId}`,
   comment: 'Lovely',
   avatarUrl: 'http://localhost:8080/files/a?token=t',
@@ -71,6 +72,17 @@ export const followItem = (userId: string, ownerId: string, changes: DocumentDat
   comment: '',
   mediaUrl: '',
   read: false,
+  timestamp: at,
+  ...changes,
+});
+
+export const reportDocument = (reporterId: string, changes: DocumentData = {}): DocumentData => ({
+  reporterId,
+  about: 'post',
+  memberId: 'bo',
+  postId: SAMPLE_POST_ID,
+  commentId: '',
+  reason: 'Spam',
   timestamp: at,
   ...changes,
 });

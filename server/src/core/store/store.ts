@@ -289,6 +289,24 @@ export class Store {
   }
 
   /**
+   * Every document of the subcollections named `sub` under the documents of `top` (a collection
+   * group, "comments"/{postId}/"comment"), unordered. For rare sweeps over the whole store, such as
+   * removing an account: it reads every such collection.
+   */
+  group(top: string, sub: string): StoredDocument[] {
+    // '0' is the character after '/': the range holds every collection under `top`.
+    const rows = this.statement(
+      'SELECT collection, name, data, version FROM documents WHERE collection >= ? AND collection < ?',
+    ).all(`${top}/`, `${top}0`) as (Row & { collection: string })[];
+    return rows
+      .filter((row) => {
+        const segments = row.collection.split('/');
+        return segments.length === 3 && segments[2] === sub;
+      })
+      .map((row) => storedDocument(row.collection, row));
+  }
+
+  /**
    * The ids of the collection's documents after `after` (from the first when null), in id order,
    * at most `limit`: a large collection read a page at a time.
    */
