@@ -7,6 +7,7 @@ import { loadConfig, withListeningPort, type ConfigInput } from './config.js';
 import { createContext, type AppContext } from './context.js';
 import { downloadAddress } from './core/files/file-store.js';
 import { buildApp, type BuildOptions } from './http/app.js';
+import { isLoopbackAddress } from './loopback.js';
 
 export const DEFAULT_PICTURE_PATH = 'defaults/avatar.png';
 const DEFAULT_PICTURE_FILE = fileURLToPath(new URL('../assets/avatar.png', import.meta.url));
@@ -67,12 +68,18 @@ async function closeCore(ctx: AppContext): Promise<void> {
 export async function startServer(options: StartOptions = {}): Promise<RunningServer> {
   const { logStream, ...settings } = options;
   const config = loadConfig(settings);
+  // The development pages show every member's mails: never to another machine.
+  const devModeOff = config.devMode && !isLoopbackAddress(config.host);
+  if (devModeOff) config.devMode = false;
   const ctx = createContext(config);
   let app: FastifyInstance | undefined;
   try {
     ctx.files.seed(DEFAULT_PICTURE_PATH, DEFAULT_PICTURE_FILE, 'image/png', config.defaultPictureToken);
     app = await buildApp(ctx, { logStream });
     if (config.testFastHash) app.log.warn('Passwords are hashed with the cheap test setting');
+    if (devModeOff) {
+      app.log.warn(`Development pages are off: the server listens beyond this machine (${config.host})`);
+    }
     await app.listen({ host: config.host, port: config.port });
   } catch (error) {
     await app?.close();

@@ -1,4 +1,5 @@
 import { readFileSync } from 'node:fs';
+import { request } from 'node:http';
 import { join } from 'node:path';
 import { Writable } from 'node:stream';
 
@@ -236,6 +237,44 @@ describe('address verification', () => {
     const page = await (await fetch(url + routes.outbox)).text();
     expect(page).toContain('o@example.com');
     expect(page).toContain('If you didn&#39;t ask');
+  });
+
+  it.each([
+    ['localhost:1', 200],
+    ['127.0.0.1', 200],
+    ['[::1]:8080', 200],
+    ['rebound.example:8080', 403],
+    ['127.0.0.1.rebound.example', 403],
+    ['localhost.rebound.example', 403],
+  ])('answers the outbox asked for at the host "%s" with %i', async (host, status) => {
+    const { port } = backend().server;
+    const answered = await new Promise<number>((resolve, reject) =>
+      request({ host: '127.0.0.1', port, path: routes.outbox, headers: { host } }, (response) => {
+        response.resume();
+        resolve(response.statusCode ?? 0);
+      })
+        .on('error', reject)
+        .end(),
+    );
+    expect(answered).toBe(status);
+  });
+
+  it('turns the development pages off when it listens beyond this machine, and says so', async () => {
+    const lines: string[] = [];
+    const logStream = new Writable({
+      write(chunk, _encoding, done) {
+        lines.push(String(chunk));
+        done();
+      },
+    });
+    const backend = await startBackend({ host: '0.0.0.0', logLevel: 'warn', logStream });
+    try {
+      expect(backend.server.ctx.config.devMode).toBe(false);
+      expect((await fetch(backend.url + routes.outbox)).status).toBe(404);
+      expect(lines.filter((line) => line.includes('Development pages are off'))).toHaveLength(1);
+    } finally {
+      await backend.close();
+    }
   });
 
   it('has no outbox page outside development', async () => {

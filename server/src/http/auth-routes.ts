@@ -3,6 +3,7 @@ import type { FastifyInstance } from 'fastify';
 import { routes } from '@lumora/wire';
 
 import type { AppContext } from '../context.js';
+import { isLoopbackAddress, isLoopbackHost } from '../loopback.js';
 import { escapeHtml, sendPage } from './html.js';
 import { bearerToken, jsonObject, requireUid } from './request.js';
 
@@ -50,7 +51,12 @@ export function authRoutes(app: FastifyInstance, ctx: AppContext): void {
   );
 
   if (ctx.config.devMode) {
-    app.get(routes.outbox, async (_request, reply) => {
+    app.get(routes.outbox, async (request, reply) => {
+      // A page of another site could reach this one through a name rebound to 127.0.0.1; its
+      // requests carry that name in Host.
+      if (!isLoopbackAddress(request.socket.remoteAddress ?? '') || !isLoopbackHost(request.headers.host)) {
+        return sendPage(reply, 403, 'Not here', '<p>This page is shown on this machine only.</p>');
+      }
       const mails = ctx.outbox.list().reverse();
       const items = mails.map(
         (mail) =>
