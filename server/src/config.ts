@@ -36,6 +36,10 @@ export interface Config {
   webAppDir: string;
   /** Development pages such as the mail outbox. */
   devMode: boolean;
+  /** Live connections one member may hold open at once. */
+  liveSocketsPerMember: number;
+  /** Live queries one member may have running at once, over all their connections. */
+  liveSubscriptionsPerMember: number;
   logLevel: 'fatal' | 'error' | 'warn' | 'info' | 'debug' | 'trace' | 'silent';
 }
 
@@ -59,6 +63,8 @@ export const DEFAULTS: Config = {
   rateLimits: { windowMs: 10 * 60 * 1000, perAddress: 100, perEmail: 10 },
   webAppDir: 'app/dist',
   devMode: true,
+  liveSocketsPerMember: 8,
+  liveSubscriptionsPerMember: 200,
   logLevel: 'warn',
 };
 
@@ -109,6 +115,8 @@ function fromEnv(env: Env): ConfigInput {
     },
     webAppDir: text('LUMORA_WEB_APP_DIR'),
     devMode: flag('LUMORA_DEV_MODE'),
+    liveSocketsPerMember: num('LUMORA_LIVE_SOCKETS_PER_MEMBER'),
+    liveSubscriptionsPerMember: num('LUMORA_LIVE_SUBSCRIPTIONS_PER_MEMBER'),
     logLevel: logLevel as Config['logLevel'] | undefined,
   };
 }

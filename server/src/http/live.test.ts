@@ -1,7 +1,9 @@
+import { Writable } from 'node:stream';
+
 import { encodeData, routes, Timestamp, type LiveServerMessage, type Session } from '@lumora/wire';
 import { describe, expect, it } from 'vitest';
 
-import { useBackend, useMembers } from '../../test/backend.js';
+import { startBackend, useBackend, useMembers } from '../../test/backend.js';
 import { connectLive, connectLiveAs, type LiveClient } from '../../test/live-client.js';
 import { commentDocument, memberDocument, SAMPLE_POST_ID } from '../core/rules/sample-documents.js';
 
@@ -166,21 +168,97 @@ describe('live queries over WebSocket', () => {
     expect((await live.closed).code).toBe(1008);
   });
 
-  it('closes the connection on a message over the size limit, and the server keeps serving', async () => {
-    const live = await connectLiveAs(backend().url, members.ana.token);
-    live.send('x'.repeat(MAX_LIVE_MESSAGE_BYTES + 1));
-    expect((await live.closed).code).toBe(1009);
-    const other = await connectLiveAs(backend().url, members.ana.token);
-    other.close();
+  it('closes the connection on a message over the size limit, logs one warning, and keeps serving', async () => {
+    const lines: string[] = [];
+    const logStream = new Writable({
+      write(chunk, _encoding, done) {
+        lines.push(String(chunk));
+        done();
+      },
+    });
+    const logged = await startBackend({ logLevel: 'warn', logStream });
+    try {
+      const { token } = await logged.signUp();
+      const live = await connectLiveAs(logged.url, token);
+      live.send('x'.repeat(MAX_LIVE_MESSAGE_BYTES + 1));
+      expect((await live.closed).code).toBe(1009);
+      const other = await connectLiveAs(logged.url, token);
+      other.close();
+      const records = lines.map((line) => JSON.parse(line) as { level: number; msg: string });
+      expect(records.filter((r) => r.level >= 50)).toEqual([]);
+      expect(records.filter((r) => r.msg.startsWith('live message refused'))).toHaveLength(1);
+      expect(lines.join('')).not.toContain('stack');
+    } finally {
+      await logged.close();
+    }
   });
 
-  it('stops serving a session once it is signed out', async () => {
-    const live = await connectLiveAs(backend().url, members.ana.token);
-    await backend().call(routes.signOut, {}, members.ana.token);
-    const error = live.next((m) => m.op === 'error');
-    live.send({ op: 'subscribe', id: 'a', query: { collection: 'users' } });
-    expect(await error).toMatchObject({ error: { code: 'unauthenticated' } });
-    expect((await live.closed).code).toBe(1008);
+  it('closes every connection of a session at once when it is signed out, and no other', async () => {
+    const { url, call } = backend();
+    const [first, second] = [
+      await connectLiveAs(url, members.ana.token),
+      await connectLiveAs(url, members.ana.token),
+    ];
+    const other = await connectLiveAs(url, members.bo.token);
+    first.send({ op: 'subscribe', id: 'c', query: comments as never });
+    await first.next(snapshotOf('c'));
+    await call(routes.signOut, {}, members.ana.token);
+    for (const live of [first, second]) {
+      expect((await live.closed).code).toBe(1008);
+      expect(live.received.at(-1)).toMatchObject({ op: 'error', error: { code: 'unauthenticated' } });
+    }
+    const still = other.next(snapshotOf('ok'));
+    other.send({ op: 'subscribe', id: 'ok', query: { collection: 'users' } });
+    await still;
+    other.close();
+  });
+});
+
+describe('live connections and queries of one member', () => {
+  const backend = useBackend({ liveSocketsPerMember: 2, liveSubscriptionsPerMember: 3 });
+  const members = useMembers(backend, 'ana', 'bo');
+  const subscribe = (live: LiveClient, id: string) => {
+    const answer = live.next((m) => 'id' in m && m.id === id);
+    live.send({ op: 'subscribe', id, query: { collection: 'users', limit: Number(id.slice(1)) || 1 } });
+    return answer;
+  };
+
+  it('refuses a connection past the limit, lets other members connect, and seats one again once closed', async () => {
+    const { url } = backend();
+    const open = [await connectLiveAs(url, members.ana.token), await connectLiveAs(url, members.ana.token)];
+    const extra = await connectLive(url);
+    const refused = extra.next((m) => m.op === 'error');
+    extra.send({ op: 'auth', token: members.ana.token });
+    expect(await refused).toMatchObject({ error: { code: 'too-many-requests' } });
+    expect((await extra.closed).code).toBe(1008);
+    const other = await connectLiveAs(url, members.bo.token);
+    open[0]!.close();
+    await open[0]!.closed;
+    const again = await connectLiveAs(url, members.ana.token);
+    for (const live of [open[1]!, other, again]) live.close();
+  });
+
+  it('refuses live queries past the limit over all connections, and counts only those running', async () => {
+    const { url } = backend();
+    const [a, b] = [await connectLiveAs(url, members.ana.token), await connectLiveAs(url, members.ana.token)];
+    for (const [live, id] of [
+      [a, 'q1'],
+      [a, 'q2'],
+      [b, 'q3'],
+    ] as const) {
+      expect(await subscribe(live, id)).toMatchObject({ op: 'snapshot' });
+    }
+    expect(await subscribe(b, 'q4')).toMatchObject({ op: 'error', error: { code: 'too-many-requests' } });
+    expect(await subscribe(await connectLiveAs(url, members.bo.token), 'q4')).toMatchObject({
+      op: 'snapshot',
+    });
+    a.send({ op: 'unsubscribe', id: 'q1' });
+    expect(await subscribe(b, 'q5')).toMatchObject({ op: 'snapshot' });
+    a.close();
+    await a.closed;
+    expect(await subscribe(b, 'q6')).toMatchObject({ op: 'snapshot' });
+    expect(await subscribe(b, 'q7')).toMatchObject({ op: 'error', error: { code: 'too-many-requests' } });
+    b.close();
   });
 });
 
@@ -238,14 +316,5 @@ describe('store calls over the live connection', () => {
     expect(await Promise.all(waiting)).toHaveLength(MAX_CALLS_PER_SOCKET);
     holder.close();
     waiter.close();
-  });
-
-  it('answers a call of a signed-out session as refused, and closes the connection', async () => {
-    const live = await connectLiveAs(backend().url, members.ana.token);
-    await backend().call(routes.signOut, {}, members.ana.token);
-    expect(await call(live, routes.get, { path: `users/${members.ana.user.uid}` })).toMatchObject({
-      error: { code: 'unauthenticated' },
-    });
-    expect((await live.closed).code).toBe(1008);
   });
 });

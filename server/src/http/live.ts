@@ -8,6 +8,7 @@ import type { AppContext } from '../context.js';
 import { checkRead } from '../core/rules/index.js';
 
 import { toErrorReply } from './errors.js';
+import { LiveMembers, type LiveSeat } from './live-members.js';
 import type { StoreOperation } from './store-calls.js';
 import { queryField, requestFields, textField } from './store-requests.js';
 
@@ -62,9 +63,10 @@ function callNumber(message: Record<string, unknown>): number {
  * One client's connection: authenticated by its first message, then its subscriptions and its
  * calls of the store's operations.
  */
-function serveLive(socket: WebSocket, app: FastifyInstance): void {
+function serveLive(socket: WebSocket, app: FastifyInstance, members: LiveMembers): void {
   const { ctx, storeCalls, log } = app;
   let token: string | null = null;
+  let seat: LiveSeat | null = null;
   const subscriptions = new Map<string, () => void>();
   let callsUnderWay = 0;
 
@@ -77,9 +79,18 @@ function serveLive(socket: WebSocket, app: FastifyInstance): void {
     socket.send(message, { binary: false });
   };
   const reply = (message: LiveServerMessage) => send(JSON.stringify(message));
+  /** Ends the connection's work at once: a closing socket may take a while to be closed. */
+  const shutDown = () => {
+    clearTimeout(authTimer);
+    clearInterval(sessionCheck);
+    for (const stop of subscriptions.values()) stop();
+    subscriptions.clear();
+    seat?.leave();
+  };
   const fail = (code: CodedError['code'], message: string) => {
     reply({ op: 'error', error: { code, message } });
     socket.close(1008, code);
+    shutDown();
   };
 
   const authTimer = setTimeout(
@@ -127,16 +138,30 @@ function serveLive(socket: WebSocket, app: FastifyInstance): void {
     if (subscriptions.size >= MAX_SUBSCRIPTIONS_PER_SOCKET) {
       throw new CodedError('too-many-requests', 'too many subscriptions on one connection');
     }
-    subscriptions.set(id, subscribe());
+    const counted = seat as LiveSeat;
+    counted.startSubscription();
+    let stop: () => void;
+    try {
+      stop = subscribe();
+    } catch (error) {
+      counted.stopSubscription();
+      throw error;
+    }
+    subscriptions.set(id, () => {
+      stop();
+      counted.stopSubscription();
+    });
   };
 
   const handle = (message: Record<string, unknown>) => {
     if (message.op === 'auth') {
       if (token !== null) throw new CodedError('bad-request', 'the connection is signed in already');
       const candidate = textField(requestFields(message, ['op', 'token']), 'token');
-      if (!ctx.auth.verifyToken(candidate)) {
-        throw new CodedError('unauthenticated', 'the session is missing, expired or revoked');
-      }
+      const session = ctx.auth.verifyToken(candidate);
+      if (!session) throw new CodedError('unauthenticated', 'the session is missing, expired or revoked');
+      seat = members.seat(session.uid, candidate, () =>
+        fail('unauthenticated', 'the session was signed out'),
+      );
       token = candidate;
       clearTimeout(authTimer);
       reply({ op: 'ready' });
@@ -208,18 +233,24 @@ function serveLive(socket: WebSocket, app: FastifyInstance): void {
     }
   });
 
-  socket.on('close', () => {
-    clearTimeout(authTimer);
-    clearInterval(sessionCheck);
-    for (const stop of subscriptions.values()) stop();
-    subscriptions.clear();
-  });
+  socket.on('close', shutDown);
+}
+
+/** A message past the size limit is the client's fault: one line, not a stack trace. */
+function socketFailed(this: FastifyInstance, error: Error & { code?: string }, socket: WebSocket): void {
+  if (error.code === 'WS_ERR_UNSUPPORTED_MESSAGE_LENGTH') {
+    this.log.warn(`live message refused: larger than ${MAX_LIVE_MESSAGE_BYTES} bytes`);
+  } else {
+    this.log.error({ err: error }, 'live connection failed');
+  }
+  socket.terminate();
 }
 
 /** Live queries over WebSocket. */
 export async function liveRoutes(app: FastifyInstance, ctx: AppContext): Promise<void> {
   await app.register(websocket, {
     options: { maxPayload: MAX_LIVE_MESSAGE_BYTES },
+    errorHandler: socketFailed,
     // "Going away" rather than no reason: clients know to connect again once the server is back.
     preClose(done) {
       for (const client of this.websocketServer.clients) client.close(1001, 'the server is stopping');
@@ -228,5 +259,11 @@ export async function liveRoutes(app: FastifyInstance, ctx: AppContext): Promise
   });
   // Before the database closes, so that no re-run is left pending.
   app.addHook('onClose', async () => ctx.live.close());
-  app.get(routes.live, { websocket: true }, (socket) => serveLive(socket, app));
+  const members = new LiveMembers({
+    sockets: ctx.config.liveSocketsPerMember,
+    subscriptions: ctx.config.liveSubscriptionsPerMember,
+  });
+  const stopListening = ctx.auth.onSignOut((token) => members.signedOut(token));
+  app.addHook('onClose', async () => stopListening());
+  app.get(routes.live, { websocket: true }, (socket) => serveLive(socket, app, members));
 }

@@ -66,6 +66,7 @@ export class AuthService {
   private readonly sessions: Sessions;
   private readonly limiter: RateLimiter;
   private readonly statements;
+  private readonly signOutListeners = new Set<(token: string) => void>();
 
   constructor(
     db: Db,
@@ -128,6 +129,13 @@ export class AuthService {
 
   signOut(token: string): void {
     this.sessions.revoke(token);
+    for (const listener of this.signOutListeners) listener(token);
+  }
+
+  /** Calls `listener` with the token of every session signed out, so that its connections end at once. */
+  onSignOut(listener: (token: string) => void): () => void {
+    this.signOutListeners.add(listener);
+    return () => this.signOutListeners.delete(listener);
   }
 
   /** Who a bearer token signs in; null when it is unknown, revoked or expired. */
