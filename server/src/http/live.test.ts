@@ -5,7 +5,7 @@ import { describe, expect, it } from 'vitest';
 
 import { startBackend, useBackend, useMembers } from '../../test/backend.js';
 import { connectLive, connectLiveAs, type LiveClient } from '../../test/live-client.js';
-import { commentDocument, memberDocument, SAMPLE_POST_ID } from '../core/rules/sample-documents.js';
+import { commentDocument, likeItem, memberDocument, SAMPLE_POST_ID } from '../core/rules/sample-documents.js';
 
 import { MAX_CALLS_PER_SOCKET, MAX_LIVE_MESSAGE_BYTES } from './live.js';
 
@@ -264,7 +264,7 @@ describe('live connections and queries of one member', () => {
 
 describe('store calls over the live connection', () => {
   const backend = useBackend();
-  const members = useMembers(backend, 'ana', 'bo');
+  const members = useMembers(backend, 'ana', 'bo', 'cy');
   let calls = 0;
 
   const call = (live: LiveClient, route: string, body: unknown) => {
@@ -300,6 +300,26 @@ describe('store calls over the live connection', () => {
       expect(await call(live, route, body)).toMatchObject({ op: 'answer', error: { code } });
     }
     live.close();
+  });
+
+  it('refuses a read for update that the rules refuse at once, without a turn at the document', async () => {
+    const [holder, waiter, stranger] = [
+      await connectLiveAs(backend().url, members.ana.token),
+      await connectLiveAs(backend().url, members.bo.token),
+      await connectLiveAs(backend().url, members.cy.token),
+    ];
+    // The like item of ana in bo's list: ana and bo may read it, cy may not.
+    const path = `notifications/${members.bo.user.uid}/items/${P}`;
+    backend().server.ctx.store.set(path, likeItem(members.ana.user.uid));
+    await call(holder, routes.get, { path, forUpdate: true });
+    const answered: string[] = [];
+    const waiting = call(waiter, routes.get, { path, forUpdate: true }).then(() => answered.push('bo'));
+    const refused = call(stranger, routes.get, { path, forUpdate: true }).then((m) =>
+      answered.push((m as { error: { code: string } }).error.code),
+    );
+    await Promise.all([waiting, refused]);
+    expect(answered).toEqual(['permission-denied', 'bo']);
+    for (const live of [holder, waiter, stranger]) live.close();
   });
 
   it('refuses calls beyond the number a connection may have under way', async () => {
