@@ -1,6 +1,13 @@
 import { Writable } from 'node:stream';
 
-import { encodeData, routes, Timestamp, type LiveServerMessage, type Session } from '@lumora/wire';
+import {
+  encodeData,
+  routes,
+  Timestamp,
+  type LiveServerMessage,
+  type Session,
+  type WireDocument,
+} from '@lumora/wire';
 import { describe, expect, it } from 'vitest';
 
 import { startBackend, useBackend, useMembers } from '../../test/backend.js';
@@ -15,7 +22,8 @@ const comments = { collection: `comments/${P}/comment`, orderBy: { field: 'times
 type Snapshot = Extract<LiveServerMessage, { op: 'snapshot' }>;
 const snapshotOf = (id: string) => (m: LiveServerMessage) => m.op === 'snapshot' && m.id === id;
 const errorOf = (id?: string) => (m: LiveServerMessage) => m.op === 'error' && m.id === id;
-const texts = (m: LiveServerMessage) => (m as Snapshot).docs.map((d) => d.data.comment);
+const texts = (m: LiveServerMessage | WireDocument[]) =>
+  (Array.isArray(m) ? m : (m as Snapshot).docs).map((d) => d.data.comment);
 
 describe('live queries over WebSocket', () => {
   const backend = useBackend();
@@ -33,17 +41,18 @@ describe('live queries over WebSocket', () => {
       session.token,
     );
 
-  it('delivers the whole result at once and again after every change, until unsubscribed', async () => {
+  it('delivers the whole result at once and after every change, as changes where smaller, until unsubscribed', async () => {
     const live = await connectLiveAs(backend().url, members.ana.token);
-    let next = live.next(snapshotOf('c'));
+    let next = live.nextResult('c');
     live.send({ op: 'subscribe', id: 'c', query: comments as never });
     expect(texts(await next)).toEqual([]);
-    next = live.next(snapshotOf('c'));
+    next = live.nextResult('c');
     await comment(members.bo, 'first', 1);
     expect(texts(await next)).toEqual(['first']);
-    next = live.next(snapshotOf('c'));
+    next = live.nextResult('c');
     await comment(members.ana, 'second', 2);
     expect(texts(await next)).toEqual(['second', 'first']);
+    expect(live.received.at(-1)).toMatchObject({ op: 'changes', changes: [{ type: 'added', index: 0 }] });
 
     const doc = live.next((m) => m.op === 'docSnapshot' && m.id === 'me');
     live.send({ op: 'subscribeDoc', id: 'me', path: `users/${members.ana.user.uid}` });
@@ -63,7 +72,7 @@ describe('live queries over WebSocket', () => {
       members.ana.token,
     );
     expect(await after).toMatchObject({ exists: true, data: { username: 'a' } });
-    expect(live.received.slice(count).filter((m) => m.op === 'snapshot')).toEqual([]);
+    expect(live.received.slice(count).filter((m) => m.op === 'snapshot' || m.op === 'changes')).toEqual([]);
     live.close();
   });
 
@@ -82,7 +91,7 @@ describe('live queries over WebSocket', () => {
     again.close();
     await again.closed;
     await new Promise((resolve) => setTimeout(resolve, 20));
-    expect(backend().server.ctx.live['queries'].size).toBe(0);
+    expect(backend().server.ctx.live['families'].size).toBe(0);
   });
 
   it('applies the read rules to subscriptions', async () => {

@@ -6,6 +6,7 @@ import { CodedError, routes, type LiveServerMessage, type StoreRoute } from '@lu
 
 import type { AppContext } from '../context.js';
 import { checkRead } from '../core/rules/index.js';
+import type { Delivery } from '../core/store/index.js';
 
 import { toErrorReply } from './errors.js';
 import { LiveMembers, type LiveSeat } from './live-members.js';
@@ -29,17 +30,22 @@ let sharedText = '';
 let sharedBytes = Buffer.alloc(0);
 
 /**
- * A sender of snapshot messages for one subscription: its fixed head, then the result shared by
- * all subscribers of the query without its opening brace.
+ * A sender of result messages for one subscription: its fixed head, then the result shared by all
+ * subscribers of the query without its opening brace.
  */
-function snapshotSender(op: 'snapshot' | 'docSnapshot', id: string, send: (bytes: Buffer) => void) {
-  const head = Buffer.from(`{"op":"${op}","id":${JSON.stringify(id)},`);
-  return (resultJson: string) => {
-    if (resultJson !== sharedText) {
-      sharedText = resultJson;
-      sharedBytes = Buffer.from(resultJson);
+function resultSender(target: 'query' | 'doc', id: string, send: (bytes: Buffer) => void): Delivery {
+  const heads = {
+    snapshot: Buffer.from(
+      `{"op":"${target === 'doc' ? 'docSnapshot' : 'snapshot'}","id":${JSON.stringify(id)},`,
+    ),
+    changes: Buffer.from(`{"op":"changes","id":${JSON.stringify(id)},`),
+  };
+  return ({ kind, json }) => {
+    if (json !== sharedText) {
+      sharedText = json;
+      sharedBytes = Buffer.from(json);
     }
-    send(Buffer.concat([head, sharedBytes.subarray(1)]));
+    send(Buffer.concat([heads[kind], sharedBytes.subarray(1)]));
   };
 }
 
@@ -173,15 +179,13 @@ function serveLive(socket: WebSocket, app: FastifyInstance, members: LiveMembers
         const id = subscriptionId(requestFields(message, ['op', 'id', 'query']));
         const query = queryField(message.query);
         checkRead(currentUid(), query.collection);
-        return startSubscription(id, () => ctx.live.subscribe(query, snapshotSender('snapshot', id, send)));
+        return startSubscription(id, () => ctx.live.subscribe(query, resultSender('query', id, send)));
       }
       case 'subscribeDoc': {
         const id = subscriptionId(requestFields(message, ['op', 'id', 'path']));
         const path = textField(message, 'path');
         checkRead(currentUid(), path);
-        return startSubscription(id, () =>
-          ctx.live.subscribeDoc(path, snapshotSender('docSnapshot', id, send)),
-        );
+        return startSubscription(id, () => ctx.live.subscribeDoc(path, resultSender('doc', id, send)));
       }
       case 'call': {
         const call = callNumber(requestFields(message, ['op', 'call', 'route', 'body']));

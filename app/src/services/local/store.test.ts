@@ -58,6 +58,10 @@ describe('local document store', () => {
 
     await posts.doc('second').set(postData(uid, 'second', at(2)));
     await vi.waitFor(() => expect(results.at(-1)).toEqual(['second', 'first']));
+    // Later results come as changes: each listener is still given the whole result.
+    await posts.doc('third').set(postData(uid, 'third', at(3)));
+    await posts.doc('first').delete();
+    await vi.waitFor(() => expect(results.at(-1)).toEqual(['third', 'second']));
     stop();
   });
 
