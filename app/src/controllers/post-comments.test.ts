@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 
-import { startBackend, type TestBackend } from '../../test/backend';
+import { postData, startBackend, type TestBackend } from '../../test/backend';
 import { signedInMember } from '../../test/members';
 import type { Comment } from '../records/comment';
 import type { NotificationsItem } from '../records/notifications-item';
@@ -15,6 +15,7 @@ afterAll(() => backend.close());
 describe('comments and notifications', () => {
   it("delivers a post's comments live, newest first, and leaves the owner an item only for another member's comment", async () => {
     const [ann, ben] = await Promise.all([signedInMember(backend, 'Ann'), signedInMember(backend, 'Ben')]);
+    await ann.services.store.collection(`posts/${ann.uid}/posts`).doc('p1').set(postData(ann.uid, 'p1'));
     const seen: Comment[][] = [];
     const items: NotificationsItem[][] = [];
     const stopComments = ann.posts.watchComments({ postId: 'p1' }, (c) => seen.push(c), vi.fn());

@@ -17,6 +17,8 @@ import { commentDocument, likeItem, memberDocument, SAMPLE_POST_ID } from '../co
 import { MAX_CALLS_PER_SOCKET, MAX_LIVE_MESSAGE_BYTES } from './live.js';
 
 const P = SAMPLE_POST_ID;
+// Comments are dated from the server's clock: it refuses a time far from its own.
+const START = Date.now();
 const comments = { collection: `comments/${P}/comment`, orderBy: { field: 'timestamp', direction: 'desc' } };
 
 type Snapshot = Extract<LiveServerMessage, { op: 'snapshot' }>;
@@ -35,7 +37,10 @@ describe('live queries over WebSocket', () => {
       {
         collection: comments.collection,
         data: encodeData(
-          commentDocument(session.user.uid, { comment: text, timestamp: new Timestamp(seconds, 0) }),
+          commentDocument(session.user.uid, {
+            comment: text,
+            timestamp: Timestamp.fromMillis(START + seconds * 1000),
+          }),
         ),
       },
       session.token,

@@ -21,7 +21,9 @@ async function signedIn() {
 }
 
 const ids = (docs: DocumentSnapshot[]) => docs.map((doc) => doc.id);
-const at = (seconds: number) => ({ timestamp: new Timestamp(1_750_000_000 + seconds, 0) });
+// Posts are dated from the server's clock: it refuses a time far from its own.
+const START = Date.now();
+const at = (seconds: number) => ({ timestamp: Timestamp.fromMillis(START + seconds * 1000) });
 
 describe('local document store', () => {
   it('reads, updates by dotted key, queries newest first and counts', async () => {

@@ -1,9 +1,28 @@
-import { CodedError, type DocumentData, type Value } from '@lumora/wire';
+import { CodedError, Timestamp, type DocumentData, type Value } from '@lumora/wire';
 
 import { collectionPlace, documentPlace, validateDocument, type DocumentPlace } from './layout.js';
 
 function refuse(message: string): never {
   throw new CodedError('permission-denied', message);
+}
+
+/** How far the "timestamp" of a post, comment or notification item may be from the server's clock. */
+export const MAX_CLOCK_SKEW_MS = 5 * 60 * 1000;
+
+/** What a write is judged against besides the document itself. */
+export interface WriteContext {
+  /** The server's clock, in milliseconds since the epoch. */
+  now: number;
+  /** Whether a document exists at `path` as the write is made. */
+  exists: (path: string) => boolean;
+}
+
+/** The store sets the time: nobody backdates a post or pins it above a feed. */
+function checkTime(data: DocumentData, { now }: WriteContext): void {
+  const millis = (data.timestamp as Timestamp).toMillis();
+  if (Math.abs(millis - now) > MAX_CLOCK_SKEW_MS) {
+    refuse('"timestamp" must be the time of the write');
+  }
 }
 
 function isDocumentPath(path: string): boolean {
@@ -71,6 +90,7 @@ function checkPost(
   place: DocumentPlace,
   before: DocumentData | null,
   after: DocumentData | null,
+  context: WriteContext,
 ): void {
   if (after === null) {
     if (place.parent !== uid) refuse('only its owner deletes a post');
@@ -84,6 +104,7 @@ function checkPost(
   if (after.likesCount !== 0 || Object.keys(after.likes as object).length > 0) {
     throw new CodedError('invalid-argument', 'a new post starts with no likes');
   }
+  checkTime(after, context);
 }
 
 function checkNotification(
@@ -91,6 +112,7 @@ function checkNotification(
   place: DocumentPlace,
   before: DocumentData | null,
   after: DocumentData | null,
+  context: WriteContext,
 ): void {
   if (after === null) {
     if (place.parent === uid || before === null || before.userId === uid) return;
@@ -111,6 +133,11 @@ function checkNotification(
       'a follow item is named by the follower and owned by the followed',
     );
   }
+  // Likes and comments are of a post of the member told of them.
+  if (after.type !== 'follow' && !context.exists(`posts/${place.parent}/posts/${after.postId as string}`)) {
+    refuse('a like or comment item names a post of the member it is for');
+  }
+  checkTime(after, context);
 }
 
 /**
@@ -123,6 +150,7 @@ export function checkWrite(
   path: string,
   before: DocumentData | null,
   after: DocumentData | null,
+  context: WriteContext,
 ): void {
   const place = documentPlace(path);
   switch (place.kind) {
@@ -134,16 +162,16 @@ export function checkWrite(
       if (before && after.email !== before.email) refuse('"email" of a member document never changes');
       return;
     case 'post':
-      return checkPost(uid, place, before, after);
+      return checkPost(uid, place, before, after, context);
     case 'feedItem':
       return refuse('feeds are written by the server only');
     case 'comment':
       if (before !== null || after === null) refuse('comments are only ever added');
       validateDocument('comment', after);
       if (after.userId !== uid) refuse('a member comments only as themselves ("userId")');
-      return;
+      return checkTime(after, context);
     case 'notification':
-      return checkNotification(uid, place, before, after);
+      return checkNotification(uid, place, before, after, context);
     case 'follower':
     case 'following': {
       const follower = place.kind === 'follower' ? place.name : place.parent;

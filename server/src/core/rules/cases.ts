@@ -8,6 +8,7 @@ import {
   memberDocument,
   postDocument,
   SAMPLE_POST_ID,
+  timestampFromNow,
 } from './sample-documents.js';
 
 /**
@@ -27,6 +28,15 @@ export interface AccessCase {
 }
 
 const P = SAMPLE_POST_ID;
+/** A post of "cy", the third member. */
+const Q = '7d95fc01-12c4-11e1-840d-7b25c5ee775a';
+const HOUR_MS = 60 * 60 * 1000;
+
+/** Documents in the store before every case: a post of "bo", which his notification items name, and one of "cy". */
+export const CASE_DOCUMENTS: Record<string, DocumentData> = {
+  [`posts/bo/posts/${P}`]: postDocument('bo'),
+  [`posts/cy/posts/${Q}`]: postDocument('cy', { id: Q }),
+};
 
 const { bio: _bio, ...memberWithoutBio } = memberDocument('ana');
 
@@ -236,8 +246,8 @@ export const ACCESS_CASES: AccessCase[] = [
     name: "create a post under another member's uid",
     uid: 'ana',
     op: 'set',
-    path: `posts/bo/posts/${P}`,
-    data: postDocument('bo'),
+    path: `posts/bo/posts/${Q}`,
+    data: postDocument('bo', { id: Q }),
     allowed: false,
   },
   {
@@ -294,6 +304,22 @@ export const ACCESS_CASES: AccessCase[] = [
     op: 'set',
     path: `posts/ana/posts/${P}`,
     data: postDocument('ana', { timestamp: 1_766_000_000 }),
+    allowed: false,
+  },
+  {
+    name: 'create a backdated post',
+    uid: 'ana',
+    op: 'set',
+    path: `posts/ana/posts/${P}`,
+    data: postDocument('ana', { timestamp: timestampFromNow(-HOUR_MS) }),
+    allowed: false,
+  },
+  {
+    name: 'create a post dated ahead, to stay on top of feeds',
+    uid: 'ana',
+    op: 'set',
+    path: `posts/ana/posts/${P}`,
+    data: postDocument('ana', { timestamp: timestampFromNow(365 * 24 * HOUR_MS) }),
     allowed: false,
   },
   {
@@ -506,6 +532,14 @@ export const ACCESS_CASES: AccessCase[] = [
     allowed: false,
   },
   {
+    name: 'comment with a backdated timestamp',
+    uid: 'ana',
+    op: 'add',
+    path: `comments/${P}/comment`,
+    data: commentDocument('ana', { timestamp: timestampFromNow(-HOUR_MS) }),
+    allowed: false,
+  },
+  {
     name: 'edit the own comment',
     uid: 'ana',
     op: 'update',
@@ -572,6 +606,54 @@ export const ACCESS_CASES: AccessCase[] = [
     path: 'notifications/bo/items',
     data: commentItem('ana'),
     allowed: true,
+  },
+  {
+    name: 'leave a like item for a post that does not exist',
+    uid: 'ana',
+    op: 'set',
+    path: 'notifications/bo/items/missing-post',
+    data: likeItem('ana', { postId: 'missing-post' }),
+    allowed: false,
+  },
+  {
+    name: "leave a like item for another member's post",
+    uid: 'ana',
+    op: 'set',
+    path: `notifications/bo/items/${Q}`,
+    data: likeItem('ana', { postId: Q }),
+    allowed: false,
+  },
+  {
+    name: 'leave a comment item for a post that does not exist',
+    uid: 'ana',
+    op: 'add',
+    path: 'notifications/bo/items',
+    data: commentItem('ana', { postId: 'missing-post' }),
+    allowed: false,
+  },
+  {
+    name: "leave a comment item naming another member's post",
+    uid: 'ana',
+    op: 'add',
+    path: 'notifications/bo/items',
+    data: commentItem('ana', { postId: Q }),
+    allowed: false,
+  },
+  {
+    name: 'leave a backdated like item',
+    uid: 'ana',
+    op: 'set',
+    path: `notifications/bo/items/${P}`,
+    data: likeItem('ana', { timestamp: timestampFromNow(-HOUR_MS) }),
+    allowed: false,
+  },
+  {
+    name: 'leave a follow item dated ahead',
+    uid: 'ana',
+    op: 'set',
+    path: 'notifications/bo/items/ana',
+    data: followItem('ana', 'bo', { timestamp: timestampFromNow(HOUR_MS) }),
+    allowed: false,
   },
   {
     name: 'leave a comment item with "read"',
