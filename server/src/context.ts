@@ -12,6 +12,7 @@ import { startLocalFanout, type LocalFanout } from './core/fanout/local.js';
 import { filesMigrations, OBJECT_FILES_DIR } from './core/files/schema.js';
 import { startMemberSearch, type LocalSearch } from './core/search/local.js';
 import { LiveBroker, Store } from './core/store/index.js';
+import { LAYOUT_MIGRATIONS } from './core/store/layout-migrations.js';
 
 /** The backend's core services over one database, with no HTTP in them. */
 export interface AppContext {
@@ -41,6 +42,7 @@ export function createContext(config: Config): AppContext {
     removeObjectFiles(db, config.dataDir);
     const outbox = new Outbox(join(config.dataDir, 'outbox.jsonl'));
     const store = new Store(db);
+    migrate(db, 'layout', LAYOUT_MIGRATIONS);
     const commits = new CommitSync(db);
     return {
       config,

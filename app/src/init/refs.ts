@@ -1,8 +1,10 @@
 import type { CollectionRef, Store } from '../services/store';
 
-/** The seven top-level collections, through which every read and write reaches the store. */
+/** The top-level collections, through which every read and write reaches the store. */
 export interface StoreRefs {
   usersRef: CollectionRef;
+  /** Each member's email address, "emails"/{uid}, read by that member only. */
+  emailsRef: CollectionRef;
   postsRef: CollectionRef;
   feedsRef: CollectionRef;
   commentsRef: CollectionRef;
@@ -19,6 +21,7 @@ export function storeRefs(store: Store): StoreRefs {
   if (!refs) {
     refs = Object.freeze({
       usersRef: store.collection('users'),
+      emailsRef: store.collection('emails'),
       postsRef: store.collection('posts'),
       feedsRef: store.collection('feeds'),
       commentsRef: store.collection('comments'),

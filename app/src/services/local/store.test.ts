@@ -74,7 +74,7 @@ describe('local document store', () => {
       .doc(`users/${uid}`)
       .onSnapshot((doc) => seen.push(doc.exists ? (doc.data!.name as string) : null));
     await vi.waitFor(() => expect(seen).toEqual([null]));
-    const member = { id: uid, name: 'Ann', email: 'a@example.com', username: 'ann', bio: '', photoUrl: '' };
+    const member = { id: uid, name: 'Ann', username: 'ann', bio: '', photoUrl: '' };
     await services.store.doc(`users/${uid}`).set(member);
     await vi.waitFor(() => expect(seen).toEqual([null, 'Ann']));
     stopDoc();

@@ -33,10 +33,15 @@ function isDocumentPath(path: string): boolean {
  * Refuses a read the member `uid` may not make. `path` names a document or a collection (a query
  * or count). `doc` is given for a one-time read of a single document and is its current content
  * (null when missing): a member may look up a notification item they wrote in someone else's list,
- * which is how a like is taken back. Feeds and notification lists are their owner's alone.
+ * which is how a like is taken back. Feeds, notification lists and email documents are their
+ * owner's alone.
  */
 export function checkRead(uid: string, path: string, doc?: DocumentData | null): void {
   const place = isDocumentPath(path) ? documentPlace(path) : collectionPlace(path);
+  if (place.kind === 'email') {
+    if ('name' in place && place.name === uid) return;
+    refuse("a member's email address is read by that member only");
+  }
   if (place.kind !== 'feedItem' && place.kind !== 'notification') return;
   if (place.parent === uid) return;
   if (
@@ -154,13 +159,23 @@ export function checkWrite(
 ): void {
   const place = documentPlace(path);
   switch (place.kind) {
-    case 'member':
+    case 'member': {
       if (place.name !== uid) refuse('a member writes only their own member document');
       if (after === null) refuse('a member document is never deleted');
-      validateDocument('member', after);
+      // Every member reads member documents: the address lives in "emails"/{uid}. A document
+      // from before that may keep the one it holds, unchanged.
+      const { email, ...fields } = after;
+      if (email !== undefined && (before === null || !sameValue(before.email, email))) {
+        refuse('a member document holds no "email": it is kept in "emails"/{uid}');
+      }
+      validateDocument('member', fields);
       if (after.id !== uid) refuse('a member document\'s "id" is its owner\'s uid');
-      if (before && after.email !== before.email) refuse('"email" of a member document never changes');
       return;
+    }
+    case 'email':
+      if (place.name !== uid) refuse('a member writes only their own email document');
+      if (after === null || before !== null) refuse('an email document is written once and never changed');
+      return validateDocument('email', after);
     case 'post':
       return checkPost(uid, place, before, after, context);
     case 'feedItem':

@@ -13,12 +13,14 @@ export const timestampFromNow = (ms: number): Timestamp => Timestamp.fromMillis(
 export const memberDocument = (uid: string, changes: DocumentData = {}): DocumentData => ({
   id: uid,
   name: `Name of ${uid}`,
-  email: `${uid}@example.com`,
   username: uid,
   bio: '',
   photoUrl: 'http://localhost:8080/files/defaults/avatar.png?token=t',
   ...changes,
 });
+
+/** The member's own document of their email address, "emails"/{uid}. */
+export const emailDocument = (uid: string): DocumentData => ({ email: `${uid}@example.com` });
 
 export const postDocument = (ownerId: string, changes: DocumentData = {}): DocumentData => ({
   id: SAMPLE_POST_ID,
