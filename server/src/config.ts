@@ -64,7 +64,7 @@ export const DEFAULTS: Config = {
   webAppDir: 'app/dist',
   devMode: true,
   liveSocketsPerMember: 8,
-  liveSubscriptionsPerMember: 200,
+  liveSubscriptionsPerMember: 32,
   logLevel: 'warn',
 };
 
