@@ -1,4 +1,11 @@
-import { HTTP_STATUS, routes, type ErrorCode, type LiveServerMessage, type WireDocument } from '@lumora/wire';
+import {
+  applyChanges,
+  HTTP_STATUS,
+  routes,
+  type ErrorCode,
+  type LiveServerMessage,
+  type WireDocument,
+} from '@lumora/wire';
 import WebSocket from 'ws';
 
 import { SocketCalls } from '../socket-calls.js';
@@ -85,9 +92,9 @@ export class MemberSocket {
       this.calls.ready(socket);
     } else if (message.op === 'answer') {
       this.calls.answer(message);
-    } else if (message.op === 'snapshot') {
-      this.items = message.docs;
-      for (const doc of message.docs) {
+    } else if (message.op === 'snapshot' || message.op === 'changes') {
+      this.items = message.op === 'snapshot' ? message.docs : applyChanges(this.items ?? [], message.changes);
+      for (const doc of this.items) {
         const started = this.expected.get(doc.data.comment as string);
         if (started === undefined) continue;
         this.delivered(performance.now() - started);
