@@ -3,3 +3,4 @@ export * from './paths.js';
 export * from './errors.js';
 export * from './api.js';
 export * from './result-changes.js';
+export * from './pictures.js';
