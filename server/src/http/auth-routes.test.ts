@@ -1,12 +1,11 @@
 import { readFileSync } from 'node:fs';
 import { request } from 'node:http';
 import { join } from 'node:path';
-import { Writable } from 'node:stream';
 
 import { routes } from '@lumora/wire';
 import { describe, expect, it } from 'vitest';
 
-import { startBackend, useBackend } from '../../test/backend.js';
+import { logLines, startBackend, useBackend } from '../../test/backend.js';
 
 const long = (n: number) => 'p'.repeat(n);
 
@@ -260,13 +259,7 @@ describe('address verification', () => {
   });
 
   it('turns the development pages off when it listens beyond this machine, and says so', async () => {
-    const lines: string[] = [];
-    const logStream = new Writable({
-      write(chunk, _encoding, done) {
-        lines.push(String(chunk));
-        done();
-      },
-    });
+    const { lines, logStream } = logLines();
     const backend = await startBackend({ host: '0.0.0.0', logLevel: 'warn', logStream });
     try {
       expect(backend.server.ctx.config.devMode).toBe(false);
@@ -289,13 +282,7 @@ describe('address verification', () => {
 
 describe('log lines', () => {
   it('never carry a password, a session token or a link code', async () => {
-    const lines: string[] = [];
-    const logStream = new Writable({
-      write(chunk, _encoding, done) {
-        lines.push(String(chunk));
-        done();
-      },
-    });
+    const { lines, logStream } = logLines();
     const backend = await startBackend({ logLevel: 'trace', logStream });
     try {
       const password = 'secret-password-1';

@@ -1,5 +1,3 @@
-import { Writable } from 'node:stream';
-
 import {
   encodeData,
   routes,
@@ -10,7 +8,7 @@ import {
 } from '@lumora/wire';
 import { describe, expect, it } from 'vitest';
 
-import { startBackend, useBackend, useMembers } from '../../test/backend.js';
+import { logLines, startBackend, useBackend, useMembers } from '../../test/backend.js';
 import { connectLive, connectLiveAs, type LiveClient } from '../../test/live-client.js';
 import { commentDocument, likeItem, memberDocument, SAMPLE_POST_ID } from '../core/rules/sample-documents.js';
 
@@ -183,13 +181,7 @@ describe('live queries over WebSocket', () => {
   });
 
   it('closes the connection on a message over the size limit, logs one warning, and keeps serving', async () => {
-    const lines: string[] = [];
-    const logStream = new Writable({
-      write(chunk, _encoding, done) {
-        lines.push(String(chunk));
-        done();
-      },
-    });
+    const { lines, logStream } = logLines();
     const logged = await startBackend({ logLevel: 'warn', logStream });
     try {
       const { token } = await logged.signUp();
