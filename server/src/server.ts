@@ -3,7 +3,7 @@ import { fileURLToPath } from 'node:url';
 
 import type { FastifyInstance } from 'fastify';
 
-import { loadConfig, withListeningPort, type ConfigInput } from './config.js';
+import { loadConfig, withListeningPort, type Config, type ConfigInput } from './config.js';
 import { createContext, type AppContext } from './context.js';
 import { downloadAddress } from './core/files/file-store.js';
 import { buildApp, type BuildOptions } from './http/app.js';
@@ -62,6 +62,14 @@ async function closeCore(ctx: AppContext): Promise<void> {
 }
 
 /**
+ * The development pages show every member's mails: they go off by themselves when the server
+ * listens on an address another machine can reach.
+ */
+export function developmentPagesOff(config: Config): boolean {
+  return config.devMode && !isLoopbackAddress(config.host);
+}
+
+/**
  * Starts the backend: opens the database in the data dir, brings its schema up to date, puts the
  * default picture in place and listens. Settings not given come from the environment, the config
  * file or the defaults; port 0 picks a free port.
@@ -69,8 +77,7 @@ async function closeCore(ctx: AppContext): Promise<void> {
 export async function startServer(options: StartOptions = {}): Promise<RunningServer> {
   const { logStream, ...settings } = options;
   const config = loadConfig(settings);
-  // The development pages show every member's mails: never to another machine.
-  const devModeOff = config.devMode && !isLoopbackAddress(config.host);
+  const devModeOff = developmentPagesOff(config);
   if (devModeOff) config.devMode = false;
   const ctx = createContext(config);
   let app: FastifyInstance | undefined;

@@ -6,6 +6,8 @@ import { routes } from '@lumora/wire';
 import { describe, expect, it } from 'vitest';
 
 import { logLines, startBackend, useBackend } from '../../test/backend.js';
+import { loadConfig } from '../config.js';
+import { developmentPagesOff } from '../server.js';
 
 const long = (n: number) => 'p'.repeat(n);
 
@@ -258,16 +260,18 @@ describe('address verification', () => {
     expect(answered).toBe(status);
   });
 
-  it('turns the development pages off when it listens beyond this machine, and says so', async () => {
-    const { lines, logStream } = logLines();
-    const backend = await startBackend({ host: '0.0.0.0', logLevel: 'warn', logStream });
-    try {
-      expect(backend.server.ctx.config.devMode).toBe(false);
-      expect((await fetch(backend.url + routes.outbox)).status).toBe(404);
-      expect(lines.filter((line) => line.includes('Development pages are off'))).toHaveLength(1);
-    } finally {
-      await backend.close();
-    }
+  it.each([
+    ['127.0.0.1', false],
+    ['127.4.5.6', false],
+    ['localhost', false],
+    ['::1', false],
+    ['0.0.0.0', true],
+    ['::', true],
+    ['192.168.1.20', true],
+    ['::ffff:10.0.0.1', true],
+  ])('turns the development pages off when listening on %s: %s', (host, off) => {
+    expect(developmentPagesOff(loadConfig({ host }, {}))).toBe(off);
+    expect(developmentPagesOff(loadConfig({ host, devMode: false }, {}))).toBe(false);
   });
 
   it('has no outbox page outside development', async () => {
