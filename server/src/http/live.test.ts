@@ -199,6 +199,40 @@ describe('live queries over WebSocket', () => {
     }
   });
 
+  it('drops a reader that stops reading once it would make the server hold too much, and serves the others', async () => {
+    const { url, server } = backend();
+    const [stalled, reading] = [
+      await connectLiveAs(url, members.ana.token),
+      await connectLiveAs(url, members.bo.token),
+    ];
+    for (const live of [stalled, reading]) {
+      const first = live.nextResult('c');
+      live.send({ op: 'subscribe', id: 'c', query: comments as never });
+      await first;
+    }
+    (stalled.socket as unknown as { _socket: { pause(): void } })._socket.pause();
+    const subscribers = () =>
+      [...server.ctx.live['families'].values()].reduce(
+        (n, family) => n + [...family.groups.values()].reduce((m, g) => m + g.subscribers.size, 0),
+        0,
+      );
+    let sent = 0;
+    while (subscribers() > 1 && sent < 100) {
+      const next = reading.nextResult('c');
+      server.ctx.store.add(
+        comments.collection,
+        commentDocument(members.bo.user.uid, { comment: 'x'.repeat(900 * 1024), timestamp: Timestamp.now() }),
+      );
+      sent += 1;
+      await next;
+    }
+    expect(subscribers()).toBe(1);
+    // What it was sent lies unread: more than the server holds for one reader, and less than all.
+    expect(sent * 900 * 1024).toBeGreaterThan(16 * 1024 * 1024);
+    expect(sent).toBeLessThan(100);
+    reading.close();
+  });
+
   it('closes every connection of a session at once when it is signed out, and no other', async () => {
     const { url, call } = backend();
     const [first, second] = [
