@@ -13,6 +13,7 @@ const sources = [
   'app/public',
   'app/index.ts',
   'app/app.json',
+  'app/app.config.js',
   'app/package.json',
   'app/babel.config.js',
   'app/metro.config.js',

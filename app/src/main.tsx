@@ -4,12 +4,17 @@ import { StyleSheet, View } from 'react-native';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 
 import { InitBinding } from './controllers/binding/binding';
+import { keepAppShell } from './init/shell-cache';
 import { AppStack } from './navigation/app-stack';
+import { appLinking } from './navigation/linking';
+import { arrivals } from './navigation/navigator';
 import { appServices } from './services';
 import { useAppFonts } from './theme/font-loading';
 import { Text } from './theme/text';
 import { KeyboardDismiss } from './widgets/keyboard-dismiss';
 import { NoticeHost } from './widgets/notice';
+
+const linking = appLinking(arrivals);
 
 /** Builds the services and registers the controllers, once, before the first screen. */
 function bindControllers(): Error | undefined {
@@ -32,7 +37,7 @@ export function MyApp() {
   return (
     <SafeAreaProvider>
       <KeyboardDismiss>
-        <AppStack />
+        <AppStack linking={linking} />
         <NoticeHost />
       </KeyboardDismiss>
     </SafeAreaProvider>
@@ -50,6 +55,7 @@ function StartFailure() {
 /** The entry point: hands the root to the platform. */
 export function main(): void {
   registerRootComponent(MyApp);
+  keepAppShell();
 }
 
 const styles = StyleSheet.create({

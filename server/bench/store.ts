@@ -189,9 +189,10 @@ async function benchLive(dir: string, subscriberCounts: number[]): Promise<void>
     webAppDir: join(dir, 'no-web-app'),
     testFastHash: true,
     logLevel: 'silent',
-    // One member holds every subscriber's connection and query here.
+    // One member holds every subscriber's connection and query here, all from 127.0.0.1.
     liveSocketsPerMember: Math.max(...subscriberCounts),
     liveSubscriptionsPerMember: Math.max(...subscriberCounts),
+    connectionsPerAddress: 1_000_000,
   });
   try {
     const response = await fetch(server.url + routes.signUp, {

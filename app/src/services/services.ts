@@ -1,4 +1,5 @@
 import type { AuthService } from './auth';
+import type { Connection } from './connection';
 import type { DebugLog } from './debug-log';
 import type { FileStore } from './files';
 import type { ImageCodec } from './image-codec';
@@ -14,6 +15,7 @@ export interface Services {
   store: Store;
   files: FileStore;
   search: SearchService;
+  connection: Connection;
   imageCodec: ImageCodec;
   navigator: Navigator;
   notices: Notices;
@@ -22,4 +24,4 @@ export interface Services {
 }
 
 /** The hosted services of one backend. */
-export type HostedServices = Pick<Services, 'auth' | 'store' | 'files' | 'search'>;
+export type HostedServices = Pick<Services, 'auth' | 'store' | 'files' | 'search' | 'connection'>;

@@ -6,6 +6,7 @@ import { useSafeAreaInsets } from 'react-native-safe-area-context';
 import { AuthController } from '../../controllers/auth';
 import { startWithoutWaiting } from '../../controllers/background';
 import { find } from '../../controllers/registry';
+import { useHomeTab } from '../../navigation/home-tab';
 import { consoleLog } from '../../services/console-log';
 import { Feed } from '../feed/feed';
 import { Notifications } from '../notifications/notifications';
@@ -24,7 +25,7 @@ const pages: ComponentType[] = [Feed, Search, Notifications, OwnProfilePage];
 /** The signed-in member's frame: one page at a time, switched only by the bottom bar. */
 export function Home() {
   const [authController] = useState(() => find(AuthController));
-  const [currentIndex, setCurrentIndex] = useState(0);
+  const [currentIndex, setCurrentIndex] = useHomeTab();
   const insets = useSafeAreaInsets();
   useEffect(() => {
     startWithoutWaiting(authController.fetchCurrentUser(), consoleLog);

@@ -13,6 +13,7 @@ import { useScreenParams } from '../../navigation/params';
 import { TextInput } from '../../theme/text';
 import { AppBar } from '../../widgets/app-bar';
 import { DockedButton } from '../../widgets/docked-button';
+import { KeyboardAware } from '../../widgets/keyboard-aware';
 import { borderless } from './composer-text';
 
 interface PickedPicture {
@@ -51,25 +52,27 @@ export function PostPhoto() {
   return (
     <View style={styles.page}>
       <AppBar title={category} />
-      <ScrollView keyboardShouldPersistTaps="handled" contentContainerStyle={styles.list}>
-        <TextInput
-          accessibilityLabel="Caption"
-          placeholder="Say something. . ."
-          placeholderTextColor="rgba(0, 0, 0, 0.6)"
-          value={caption}
-          onChangeText={setCaption}
-          multiline
-          style={[styles.caption, borderless]}
-        />
-        <Pressable
-          accessibilityRole="button"
-          accessibilityLabel={picture ? 'Change the picture' : 'Choose a picture'}
-          onPress={() => void pickImage()}
-        >
-          {picture ? <PictureView picture={picture} /> : <PicturePlaceholder />}
-        </Pressable>
-      </ScrollView>
-      <PostButton postController={postController} picture={picture} onPost={(photo) => void post(photo)} />
+      <KeyboardAware>
+        <ScrollView keyboardShouldPersistTaps="handled" contentContainerStyle={styles.list}>
+          <TextInput
+            accessibilityLabel="Caption"
+            placeholder="Say something. . ."
+            placeholderTextColor="rgba(0, 0, 0, 0.6)"
+            value={caption}
+            onChangeText={setCaption}
+            multiline
+            style={[styles.caption, borderless]}
+          />
+          <Pressable
+            accessibilityRole="button"
+            accessibilityLabel={picture ? 'Change the picture' : 'Choose a picture'}
+            onPress={() => void pickImage()}
+          >
+            {picture ? <PictureView picture={picture} /> : <PicturePlaceholder />}
+          </Pressable>
+        </ScrollView>
+        <PostButton postController={postController} picture={picture} onPost={(photo) => void post(photo)} />
+      </KeyboardAware>
     </View>
   );
 }

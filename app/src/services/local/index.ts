@@ -29,6 +29,7 @@ export function localServices(
     auth,
     store: storeOver(localStoreDriver(live)),
     files: localFiles(http),
+    connection: live,
     search: algoliaSearch({
       appId: settings.searchAppId,
       apiKey: settings.searchApiKey,
