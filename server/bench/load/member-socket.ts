@@ -93,6 +93,9 @@ export class MemberSocket {
     } else if (message.op === 'answer') {
       this.calls.answer(message);
     } else if (message.op === 'snapshot' || message.op === 'changes') {
+      // Changes apply to the list this connection delivered: a socket being dropped may still
+      // hand over a message or two, which would apply to the next one's.
+      if (this.socket !== socket) return;
       this.items = message.op === 'snapshot' ? message.docs : applyChanges(this.items ?? [], message.changes);
       for (const doc of this.items) {
         const started = this.expected.get(doc.data.comment as string);
