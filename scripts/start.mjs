@@ -11,6 +11,8 @@ const sources = [
   'app/src',
   'app/assets',
   'app/public',
+  'app/web',
+  'app/scripts/build-web.mjs',
   'app/index.ts',
   'app/app.json',
   'app/app.config.js',

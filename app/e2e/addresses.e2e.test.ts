@@ -112,30 +112,41 @@ describe('addresses and history in the browser', () => {
     await other.goForward();
     await atPath(other, postPath);
   });
+});
 
-  it('reopens each screen at its own address after a reload', async () => {
-    const mira = await memberOnBackend(stack, 'Mira Sol', 'mira');
-    const { page } = await stack.newPhone();
+describe('a reload', () => {
+  let page: Page;
+  let mira: Member;
+
+  beforeAll(async () => {
+    mira = await memberOnBackend(stack, 'Mira Sol', 'mira');
+    page = (await stack.newPhone()).page;
     await signIn(stack, page, mira);
-    const screens: [string, (page: Page) => Promise<unknown>][] = [
-      ['/search', (p) => p.getByRole('textbox', { name: 'Search' }).waitFor()],
-      ['/notifications', (p) => p.getByRole('tab', { name: 'Notifications', selected: true }).waitFor()],
-      ['/me', (p) => p.getByRole('button', { name: 'Edit Profile' }).waitFor()],
-      ['/me/edit', (p) => p.getByRole('button', { name: 'Change the picture' }).waitFor()],
-      [`/profile/${mira.uid}`, (p) => p.getByText('Mira Sol').first().waitFor()],
-      ['/new', (p) => p.getByRole('button', { name: 'poem' }).waitFor()],
-      ['/new/poem', (p) => p.getByRole('textbox', { name: 'Poem' }).waitFor()],
-      ['/new/photo/fine%20art', (p) => p.getByRole('textbox', { name: 'Caption' }).waitFor()],
-    ];
-    for (const [address, shows] of screens) {
-      await page.goto(stack.url + address);
-      await shows(page);
-      await atPath(page, address);
-      await page.reload();
-      await shows(page);
-      await atPath(page, address);
-    }
-    // A member asking for a sign-in screen is at home already.
+  });
+
+  const field = (name: string) => (p: Page) => p.getByRole('textbox', { name }).waitFor();
+  it.each<[string, (page: Page) => Promise<unknown>]>([
+    ['/search', field('Search')],
+    ['/notifications', (p) => p.getByRole('tab', { name: 'Notifications', selected: true }).waitFor()],
+    ['/me', (p) => p.getByRole('button', { name: 'Edit Profile' }).waitFor()],
+    ['/me/edit', (p) => p.getByRole('button', { name: 'Change the picture' }).waitFor()],
+    ['/profile/{uid}', (p) => p.getByText('Mira Sol').first().waitFor()],
+    ['/post/{uid}/p1/comments', field('Comment')],
+    ['/new', (p) => p.getByRole('button', { name: 'poem' }).waitFor()],
+    ['/new/poem', field('Poem')],
+    ['/new/story', field('Story')],
+    ['/new/photo/fine%20art', field('Caption')],
+  ])('reopens %s', async (template, shows) => {
+    const address = template.replace('{uid}', mira.uid);
+    await page.goto(stack.url + address);
+    await shows(page);
+    await atPath(page, address);
+    await page.reload();
+    await shows(page);
+    await atPath(page, address);
+  });
+
+  it('takes a member asking for a sign-in screen home', async () => {
     await page.goto(stack.url + '/sign-in');
     await page.getByRole('tab', { name: 'Feed', selected: true }).waitFor({ timeout: 10_000 });
     await atPath(page, '/');

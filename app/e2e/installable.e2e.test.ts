@@ -5,6 +5,7 @@ import { join } from 'node:path';
 import { chromium } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, inject, it, onTestFinished } from 'vitest';
 
+import { memberOnBackend, signIn } from './accounts';
 import { accessibilityFaults } from './axe';
 import { chromiumArgs, chromiumPath, phone, shoot, startStack, type Stack } from './stack';
 
@@ -100,5 +101,13 @@ describe('the web app as an installed app', () => {
       ),
     );
     expect(api).toBe('no connection');
+
+    // A member's reload without a connection opens Home, its feed waiting on its placeholders.
+    await context.setOffline(false);
+    await signIn(stack, page, await memberOnBackend(stack, 'Ada Poet', 'ada'));
+    await context.setOffline(true);
+    await page.reload();
+    await page.getByRole('tab', { name: 'Feed', selected: true }).waitFor({ timeout: 10_000 });
+    await shoot(page, 'installable-offline-reload-member');
   });
 });

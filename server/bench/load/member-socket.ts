@@ -4,6 +4,7 @@ import {
   routes,
   type ErrorCode,
   type LiveServerMessage,
+  type QueryResponse,
   type WireDocument,
 } from '@lumora/wire';
 import WebSocket from 'ws';
@@ -36,6 +37,8 @@ export class MemberSocket {
   );
   /** Texts of items on their way, with when their write started. */
   private readonly expected = new Map<string, number>();
+  /** Called at the next delivery of the list. */
+  private nextDelivery: (() => void) | null = null;
 
   constructor(
     private readonly base: string,
@@ -72,6 +75,27 @@ export class MemberSocket {
     this.expected.set(text, performance.now());
   }
 
+  /**
+   * Resolves once the list as delivered is the member's notifications as stored now, asking the
+   * store again after each delivery, or at the deadline.
+   */
+  async caughtUp(deadline: number): Promise<void> {
+    const versions = (docs: readonly WireDocument[]) => docs.map((d) => `${d.path}@${d.version}`).join(' ');
+    while (Date.now() < deadline) {
+      const delivered = new Promise<void>((resolve) => (this.nextDelivery = resolve));
+      const stored = await this.call<QueryResponse>(routes.query, {
+        collection: `notifications/${this.uid}/items`,
+      }).catch(() => null);
+      if (stored && this.items && versions(stored.docs) === versions(this.items)) return;
+      let timer: NodeJS.Timeout | undefined;
+      await Promise.race([
+        delivered,
+        new Promise((resolve) => (timer = setTimeout(resolve, deadline - Date.now()))),
+      ]);
+      clearTimeout(timer);
+    }
+  }
+
   close(): void {
     this.stopped = true;
     this.drop();
@@ -97,6 +121,7 @@ export class MemberSocket {
       // hand over a message or two, which would apply to the next one's.
       if (this.socket !== socket) return;
       this.items = message.op === 'snapshot' ? message.docs : applyChanges(this.items ?? [], message.changes);
+      this.nextDelivery?.();
       for (const doc of this.items) {
         const started = this.expected.get(doc.data.comment as string);
         if (started === undefined) continue;
