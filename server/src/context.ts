@@ -17,6 +17,7 @@ import { Moderation } from './core/moderation/moderation.js';
 import { randomToken } from './core/secrets.js';
 import { startMemberSearch, type LocalSearch } from './core/search/local.js';
 import { LiveBroker, Store } from './core/store/index.js';
+import { LAYOUT_MIGRATIONS } from './core/store/layout-migrations.js';
 
 /** The backend's core services over one database, with no HTTP in them. */
 export interface AppContext {
@@ -57,6 +58,7 @@ export function createContext(config: Config, db: Db): AppContext {
     removeObjectFiles(db, config.dataDir);
     const outbox = new Outbox(join(config.dataDir, 'outbox.jsonl'));
     const store = new Store(db);
+    migrate(db, 'layout', LAYOUT_MIGRATIONS);
     const commits = new CommitSync(db);
     const pictures = new VariantMaker(db);
     // Pictures queued by an earlier process, or stored before copies were made.

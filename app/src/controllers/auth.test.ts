@@ -176,7 +176,7 @@ describe('AuthController.createAccount', () => {
     expect(services.notices.shown).toEqual([errorNotice('Something happened.')]);
   });
 
-  it('writes the member and self-follower documents, asks for verification once and moves to Home', async () => {
+  it('writes the member, email and self-follower documents, asks for verification once and moves to Home', async () => {
     const email = freshEmail();
     const { services, auth } = startAuth();
     await expectHomeAfterOneSecond(services, () =>
@@ -189,11 +189,11 @@ describe('AuthController.createAccount', () => {
     expect(Object.entries(member)).toEqual([
       ['id', uid],
       ['name', 'Ann Lee'],
-      ['email', email],
       ['username', 'annlee'],
       ['bio', ''],
       ['photoUrl', picture],
     ]);
+    expect(store.get(`emails/${uid}`).data).toEqual({ email });
     expect(store.get(`followers/${uid}/users/${uid}`).data).toEqual({});
     expect(store.count({ collection: `following/${uid}/users` })).toBe(0);
     expect(outbox.list().filter((mail) => mail.to === email)).toHaveLength(1);

@@ -117,8 +117,10 @@ export class AuthController implements Controller {
       const { uid } = await this.auth.createAccount(email, password);
       await this.verifyEmail();
       const photoUrl = await this.services.settings.defaultPictureAddress();
-      const { usersRef, followersRef } = storeRefs(this.services.store);
-      await usersRef.doc(uid).set({ id: uid, name, email, username, bio: '', photoUrl });
+      const { usersRef, emailsRef, followersRef } = storeRefs(this.services.store);
+      // Every member reads member documents: the address goes where only its member reads it.
+      await usersRef.doc(uid).set({ id: uid, name, username, bio: '', photoUrl });
+      await emailsRef.doc(uid).set({ email });
       // Every member follows themself; the followers counter discounts it.
       await followersRef.doc(uid).collection('users').doc(uid).set({});
       await this.auth.updateProfile({ displayName: name, photoURL: photoUrl });

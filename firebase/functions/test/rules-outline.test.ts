@@ -37,6 +37,7 @@ describe('firestore.rules', () => {
       [
         root,
         `${root}/users/{}`,
+        `${root}/emails/{}`,
         `${root}/posts/{}/posts/{}`,
         `${root}/feeds/{}/posts/{}`,
         `${root}/comments/{}/comment/{}`,

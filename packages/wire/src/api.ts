@@ -181,11 +181,16 @@ export type CallAnswer =
   | { op: 'answer'; call: number; result: unknown }
   | { op: 'answer'; call: number; error: { code: string; message: string } };
 
-/** Messages from the server: a whole result every time, never a diff. */
+/**
+ * Messages from the server. A query's first result is a whole "snapshot"; each later one is a
+ * "snapshot" again or, when that is smaller, the "changes" from the result before. A document's
+ * result is always whole.
+ */
 export type LiveServerMessage =
   | { op: 'ready' }
   | { op: 'pong' }
   | { op: 'snapshot'; id: string; docs: WireDocument[] }
+  | { op: 'changes'; id: string; changes: import('./result-changes.js').ResultChange[] }
   | { op: 'docSnapshot'; id: string; exists: boolean; data?: WireData; version: number }
   | { op: 'error'; id?: string; error: { code: string; message: string } }
   | CallAnswer;

@@ -1,11 +1,13 @@
 import { readFileSync } from 'node:fs';
+import { request } from 'node:http';
 import { join } from 'node:path';
-import { Writable } from 'node:stream';
 
 import { routes } from '@lumora/wire';
 import { describe, expect, it, vi } from 'vitest';
 
-import { startBackend, useBackend } from '../../test/backend.js';
+import { logLines, startBackend, useBackend } from '../../test/backend.js';
+import { loadConfig } from '../config.js';
+import { developmentPagesOff } from '../server.js';
 
 const long = (n: number) => 'p'.repeat(n);
 
@@ -272,6 +274,40 @@ describe('address verification', () => {
     expect(page).toContain('If you didn&#39;t ask');
   });
 
+  it.each([
+    ['localhost:1', 200],
+    ['127.0.0.1', 200],
+    ['[::1]:8080', 200],
+    ['rebound.example:8080', 403],
+    ['127.0.0.1.rebound.example', 403],
+    ['localhost.rebound.example', 403],
+  ])('answers the outbox asked for at the host "%s" with %i', async (host, status) => {
+    const { port } = backend().server;
+    const answered = await new Promise<number>((resolve, reject) =>
+      request({ host: '127.0.0.1', port, path: routes.outbox, headers: { host } }, (response) => {
+        response.resume();
+        resolve(response.statusCode ?? 0);
+      })
+        .on('error', reject)
+        .end(),
+    );
+    expect(answered).toBe(status);
+  });
+
+  it.each([
+    ['127.0.0.1', false],
+    ['127.4.5.6', false],
+    ['localhost', false],
+    ['::1', false],
+    ['0.0.0.0', true],
+    ['::', true],
+    ['192.168.1.20', true],
+    ['::ffff:10.0.0.1', true],
+  ])('turns the development pages off when listening on %s: %s', (host, off) => {
+    expect(developmentPagesOff(loadConfig({ host }, {}))).toBe(off);
+    expect(developmentPagesOff(loadConfig({ host, devMode: false }, {}))).toBe(false);
+  });
+
   it('has no outbox page outside development', async () => {
     const backend = await startBackend({ devMode: false });
     try {
@@ -353,13 +389,7 @@ describe('password reset', () => {
 
 describe('log lines', () => {
   it('never carry a password, a session token or a link code', async () => {
-    const lines: string[] = [];
-    const logStream = new Writable({
-      write(chunk, _encoding, done) {
-        lines.push(String(chunk));
-        done();
-      },
-    });
+    const { lines, logStream } = logLines();
     const backend = await startBackend({ logLevel: 'trace', logStream });
     try {
       const password = 'secret-password-1';

@@ -4,6 +4,7 @@ import { CodedError, routes } from '@lumora/wire';
 
 import type { AppContext } from '../context.js';
 import { MIN_PASSWORD_LENGTH } from '../core/auth/passwords.js';
+import { isLoopbackAddress, isLoopbackHost } from '../loopback.js';
 import { escapeHtml, sendPage } from './html.js';
 import { bearerToken, jsonObject, requireSession, requireUid } from './request.js';
 
@@ -116,7 +117,12 @@ export function authRoutes(app: FastifyInstance, ctx: AppContext): void {
   });
 
   if (ctx.config.devMode) {
-    app.get(routes.outbox, async (_request, reply) => {
+    app.get(routes.outbox, async (request, reply) => {
+      // A page of another site could reach this one through a name rebound to 127.0.0.1; its
+      // requests carry that name in Host.
+      if (!isLoopbackAddress(request.socket.remoteAddress ?? '') || !isLoopbackHost(request.headers.host)) {
+        return sendPage(reply, 403, 'Not here', '<p>This page is shown on this machine only.</p>');
+      }
       const mails = ctx.outbox.list().reverse();
       const items = mails.map(
         (mail) =>

@@ -67,6 +67,7 @@ export class AuthService {
   private readonly sessions: Sessions;
   private readonly limiter: RateLimiter;
   private readonly statements;
+  private readonly signOutListeners = new Set<(token: string) => void>();
 
   constructor(
     db: Db,
@@ -138,6 +139,13 @@ export class AuthService {
 
   signOut(token: string): void {
     this.sessions.revoke(token);
+    for (const listener of this.signOutListeners) listener(token);
+  }
+
+  /** Calls `listener` with the token of every session signed out, so that its connections end at once. */
+  onSignOut(listener: (token: string) => void): () => void {
+    this.signOutListeners.add(listener);
+    return () => this.signOutListeners.delete(listener);
   }
 
   /**

@@ -3,12 +3,14 @@ import { Double, type DocumentData } from '@lumora/wire';
 import {
   commentDocument,
   commentItem,
+  emailDocument,
   followItem,
   likeItem,
   memberDocument,
   postDocument,
   reportDocument,
   SAMPLE_POST_ID,
+  timestampFromNow,
 } from './sample-documents.js';
 
 /**
@@ -30,6 +32,15 @@ export interface AccessCase {
 }
 
 const P = SAMPLE_POST_ID;
+/** A post of "cy", the third member. */
+const Q = '7d95fc01-12c4-11e1-840d-7b25c5ee775a';
+const HOUR_MS = 60 * 60 * 1000;
+
+/** Documents in the store before every case: a post of "bo", which his notification items name, and one of "cy". */
+export const CASE_DOCUMENTS: Record<string, DocumentData> = {
+  [`posts/bo/posts/${P}`]: postDocument('bo'),
+  [`posts/cy/posts/${Q}`]: postDocument('cy', { id: Q }),
+};
 
 /** The post that comments on P belong to. */
 const BOS_POST = { [`posts/bo/posts/${P}`]: postDocument('bo') };
@@ -205,12 +216,98 @@ export const ACCESS_CASES: AccessCase[] = [
     allowed: false,
   },
   {
-    name: 'change the own "email"',
+    name: 'change the "email" a member document of before holds',
+    uid: 'ana',
+    op: 'update',
+    path: 'users/ana',
+    before: memberDocument('ana', { email: 'ana@example.com' }),
+    data: { email: 'x@example.com' },
+    allowed: false,
+  },
+  {
+    name: 'edit the profile of a member document of before, which keeps its "email"',
+    uid: 'ana',
+    op: 'update',
+    path: 'users/ana',
+    before: memberDocument('ana', { email: 'ana@example.com' }),
+    data: { name: 'Ana B' },
+    allowed: true,
+  },
+  {
+    name: 'write a member document with an "email", which every member could read',
+    uid: 'ana',
+    op: 'set',
+    path: 'users/ana',
+    data: memberDocument('ana', { email: 'ana@example.com' }),
+    allowed: false,
+  },
+  {
+    name: 'add an "email" to the own member document',
     uid: 'ana',
     op: 'update',
     path: 'users/ana',
     before: memberDocument('ana'),
-    data: { email: 'x@example.com' },
+    data: { email: 'ana@example.com' },
+    allowed: false,
+  },
+
+  // email documents
+  {
+    name: 'write the own email document',
+    uid: 'ana',
+    op: 'set',
+    path: 'emails/ana',
+    data: emailDocument('ana'),
+    allowed: true,
+  },
+  {
+    name: 'read the own email document',
+    uid: 'ana',
+    op: 'get',
+    path: 'emails/ana',
+    before: emailDocument('ana'),
+    allowed: true,
+  },
+  {
+    name: "read another member's email document",
+    uid: 'ana',
+    op: 'get',
+    path: 'emails/bo',
+    before: emailDocument('bo'),
+    allowed: false,
+  },
+  { name: 'list the email documents', uid: 'ana', op: 'query', path: 'emails', allowed: false },
+  {
+    name: "write another member's email document",
+    uid: 'ana',
+    op: 'set',
+    path: 'emails/bo',
+    data: emailDocument('bo'),
+    allowed: false,
+  },
+  {
+    name: 'change the own email document',
+    uid: 'ana',
+    op: 'set',
+    path: 'emails/ana',
+    before: emailDocument('ana'),
+    data: { email: 'other@example.com' },
+    allowed: false,
+  },
+  {
+    name: 'write an email document with another field',
+    uid: 'ana',
+    op: 'set',
+    path: 'emails/ana',
+    data: { ...emailDocument('ana'), admin: true },
+    allowed: false,
+  },
+  {
+    name: 'delete the own email document',
+    uid: 'ana',
+    op: 'delete',
+    path: 'emails/ana',
+    before: emailDocument('ana'),
     allowed: false,
   },
   {
@@ -243,8 +340,8 @@ export const ACCESS_CASES: AccessCase[] = [
     name: "create a post under another member's uid",
     uid: 'ana',
     op: 'set',
-    path: `posts/bo/posts/${P}`,
-    data: postDocument('bo'),
+    path: `posts/bo/posts/${Q}`,
+    data: postDocument('bo', { id: Q }),
     allowed: false,
   },
   {
@@ -301,6 +398,22 @@ export const ACCESS_CASES: AccessCase[] = [
     op: 'set',
     path: `posts/ana/posts/${P}`,
     data: postDocument('ana', { timestamp: 1_766_000_000 }),
+    allowed: false,
+  },
+  {
+    name: 'create a backdated post',
+    uid: 'ana',
+    op: 'set',
+    path: `posts/ana/posts/${P}`,
+    data: postDocument('ana', { timestamp: timestampFromNow(-HOUR_MS) }),
+    allowed: false,
+  },
+  {
+    name: 'create a post dated ahead, to stay on top of feeds',
+    uid: 'ana',
+    op: 'set',
+    path: `posts/ana/posts/${P}`,
+    data: postDocument('ana', { timestamp: timestampFromNow(365 * 24 * HOUR_MS) }),
     allowed: false,
   },
   {
@@ -512,6 +625,14 @@ export const ACCESS_CASES: AccessCase[] = [
     op: 'add',
     path: `comments/${P}/comment`,
     data: commentDocument('ana', { userId: 5 }),
+    allowed: false,
+  },
+  {
+    name: 'comment with a backdated timestamp',
+    uid: 'ana',
+    op: 'add',
+    path: `comments/${P}/comment`,
+    data: commentDocument('ana', { timestamp: timestampFromNow(-HOUR_MS) }),
     allowed: false,
   },
   {
@@ -872,6 +993,54 @@ export const ACCESS_CASES: AccessCase[] = [
     path: 'notifications/bo/items',
     data: commentItem('ana'),
     allowed: true,
+  },
+  {
+    name: 'leave a like item for a post that does not exist',
+    uid: 'ana',
+    op: 'set',
+    path: 'notifications/bo/items/missing-post',
+    data: likeItem('ana', { postId: 'missing-post' }),
+    allowed: false,
+  },
+  {
+    name: "leave a like item for another member's post",
+    uid: 'ana',
+    op: 'set',
+    path: `notifications/bo/items/${Q}`,
+    data: likeItem('ana', { postId: Q }),
+    allowed: false,
+  },
+  {
+    name: 'leave a comment item for a post that does not exist',
+    uid: 'ana',
+    op: 'add',
+    path: 'notifications/bo/items',
+    data: commentItem('ana', { postId: 'missing-post' }),
+    allowed: false,
+  },
+  {
+    name: "leave a comment item naming another member's post",
+    uid: 'ana',
+    op: 'add',
+    path: 'notifications/bo/items',
+    data: commentItem('ana', { postId: Q }),
+    allowed: false,
+  },
+  {
+    name: 'leave a backdated like item',
+    uid: 'ana',
+    op: 'set',
+    path: `notifications/bo/items/${P}`,
+    data: likeItem('ana', { timestamp: timestampFromNow(-HOUR_MS) }),
+    allowed: false,
+  },
+  {
+    name: 'leave a follow item dated ahead',
+    uid: 'ana',
+    op: 'set',
+    path: 'notifications/bo/items/ana',
+    data: followItem('ana', 'bo', { timestamp: timestampFromNow(HOUR_MS) }),
+    allowed: false,
   },
   {
     name: 'leave a comment item with "read"',

@@ -10,7 +10,16 @@ import {
 
 /** What a document of the layout is, told by where it lives. */
 export type DocumentKind =
-  'member' | 'post' | 'feedItem' | 'comment' | 'notification' | 'follower' | 'following' | 'block' | 'report';
+  | 'member'
+  | 'email'
+  | 'post'
+  | 'feedItem'
+  | 'comment'
+  | 'notification'
+  | 'follower'
+  | 'following'
+  | 'block'
+  | 'report';
 
 /**
  * A collection of the layout: "users", or the subcollection under one top-level document, whose
@@ -27,6 +36,8 @@ export interface DocumentPlace extends CollectionPlace {
 
 const TOP_LEVEL: Record<string, { kind: DocumentKind; sub: string | null }> = {
   users: { kind: 'member', sub: null },
+  // Each member's email address, in a document only they read: every member reads "users".
+  emails: { kind: 'email', sub: null },
   posts: { kind: 'post', sub: 'posts' },
   feeds: { kind: 'feedItem', sub: 'posts' },
   comments: { kind: 'comment', sub: 'comment' },
@@ -94,7 +105,9 @@ const colour: Check = (v) => typeof v === 'string' && /^[0-9a-f]{1,8}$/.test(v);
 
 type Schema = Record<string, Check>;
 
-const MEMBER: Schema = { id: text, name: text, email: text, username: text, bio: text, photoUrl: text };
+const MEMBER: Schema = { id: text, name: text, username: text, bio: text, photoUrl: text };
+
+const EMAIL: Schema = { email: text };
 
 const POST: Schema = {
   id: text,
@@ -169,6 +182,8 @@ export function validateDocument(kind: DocumentKind, data: DocumentData): void {
   switch (kind) {
     case 'member':
       return check(MEMBER, data, 'member document');
+    case 'email':
+      return check(EMAIL, data, 'email document');
     case 'post':
     case 'feedItem':
       return check(POST, data, 'post');

@@ -67,7 +67,13 @@ export class MemberStore {
   }
 
   private options(uid: string, precondition?: Precondition): WriteOptions {
-    const exists = (path: string) => this.store.get(path).exists;
-    return { precondition, guard: (path, before, after) => checkWrite(uid, path, before, after, exists) };
+    return {
+      precondition,
+      guard: (path, before, after) =>
+        checkWrite(uid, path, before, after, {
+          now: Date.now(),
+          exists: (other) => this.store.get(other).exists,
+        }),
+    };
   }
 }

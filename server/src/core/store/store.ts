@@ -80,6 +80,18 @@ export interface DocumentChange {
   version: number;
 }
 
+/** A document of a query's result as the wire's JSON text. */
+export interface DocumentText {
+  id: string;
+  version: number;
+  json: string;
+}
+
+/** A query's result as the wire's JSON text, {"docs":[…]}. */
+export function resultJson(docs: readonly DocumentText[]): string {
+  return `{"docs":[${docs.map((doc) => doc.json).join(',')}]}`;
+}
+
 export type WriteListener = (change: DocumentChange) => void;
 export type CommitListener = (changes: readonly DocumentChange[]) => void;
 
@@ -327,12 +339,17 @@ export class Store {
    * form, so their text goes out as it is: no decoding and encoding again of every document.
    */
   queryJson(query: StoreQuery): string {
+    return resultJson(this.queryTexts(query));
+  }
+
+  /** The query's documents, each with its name, version and wire JSON text. */
+  queryTexts(query: StoreQuery): DocumentText[] {
     const { collection, rows } = this.rows(query);
-    const docs = rows.map(
-      ({ name, data, version }) =>
-        `{"id":${JSON.stringify(name)},"path":${JSON.stringify(`${collection}/${name}`)},"data":${data},"version":${version}}`,
-    );
-    return `{"docs":[${docs.join(',')}]}`;
+    return rows.map(({ name, data, version }) => ({
+      id: name,
+      version,
+      json: `{"id":${JSON.stringify(name)},"path":${JSON.stringify(`${collection}/${name}`)},"data":${data},"version":${version}}`,
+    }));
   }
 
   count(query: Pick<StoreQuery, 'collection' | 'where'>): number {
