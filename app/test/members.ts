@@ -36,7 +36,6 @@ export async function signedInMember(
     .set({
       id: uid,
       name,
-      email,
       username: name.toLowerCase().replace(/\W/g, ''),
       bio: '',
       photoUrl: photoURL,

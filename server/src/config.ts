@@ -43,6 +43,10 @@ export interface Config {
   webAppDir: string;
   /** Development pages such as the mail outbox. */
   devMode: boolean;
+  /** Live connections one member may hold open at once. */
+  liveSocketsPerMember: number;
+  /** Live queries one member may have running at once, over all their connections. */
+  liveSubscriptionsPerMember: number;
   logLevel: 'fatal' | 'error' | 'warn' | 'info' | 'debug' | 'trace' | 'silent';
 }
 
@@ -68,6 +72,8 @@ export const DEFAULTS: Config = {
   connectionsPerAddress: 256,
   webAppDir: 'app/dist',
   devMode: true,
+  liveSocketsPerMember: 8,
+  liveSubscriptionsPerMember: 32,
   logLevel: 'warn',
 };
 
@@ -120,6 +126,8 @@ function fromEnv(env: Env): ConfigInput {
     connectionsPerAddress: num('LUMORA_CONNECTIONS_PER_ADDRESS'),
     webAppDir: text('LUMORA_WEB_APP_DIR'),
     devMode: flag('LUMORA_DEV_MODE'),
+    liveSocketsPerMember: num('LUMORA_LIVE_SOCKETS_PER_MEMBER'),
+    liveSubscriptionsPerMember: num('LUMORA_LIVE_SUBSCRIPTIONS_PER_MEMBER'),
     logLevel: logLevel as Config['logLevel'] | undefined,
   };
 }

@@ -1,4 +1,4 @@
-import { Timestamp } from '@lumora/wire';
+import { Timestamp, type ReportReason } from '@lumora/wire';
 import { makeObservable, observable, observableRef, runInAction } from 'mobx';
 
 import { DUser } from '../deserialize/user';
@@ -11,10 +11,12 @@ import type { JpegFile, LocalPicture } from '../services/image-codec';
 import type { Services } from '../services/services';
 import type { DocumentSnapshot, Unsubscribe } from '../services/store';
 import { argbToHex } from '../shared/argb';
+import { memberTexts } from '../shared/member-texts';
 import type { Language } from '../shared/languages';
 import { timeUuid } from '../shared/uuid';
 import type { AuthController } from './auth';
 import { describeFailure, startWithoutWaiting } from './background';
+import { errorNotice, successNotice } from './member-notices';
 import { colorGridItems, colorPairOf, defaultColorPair, type ColorPair } from './post-colors';
 import { refusalWords } from './refusal-words';
 import type { Controller } from './registry';
@@ -45,6 +47,12 @@ export interface PostDraft {
   photo?: LocalPicture;
   language?: Language;
 }
+
+/** What a report is about: a post (by its owner), a comment (by its writer) or a member. */
+export type ReportTarget =
+  | { about: 'post'; memberId: string; postId: string }
+  | { about: 'comment'; memberId: string; postId: string; commentId: string }
+  | { about: 'member'; memberId: string };
 
 /** Posts: the signed-in member's feed and the post of the single-post screen. */
 export class PostController implements Controller {
@@ -138,7 +146,10 @@ export class PostController implements Controller {
       .collection('posts')
       .orderBy('timestamp', 'desc');
     const docs = await (after ? newestFirst.startAfter(after) : newestFirst).limit(FEED_PAGE_SIZE).get();
-    const posts = await Promise.all(docs.map((doc) => this.withCurrentLikes(doc)));
+    // Copies of a blocked member's posts may be on their way out of the feed.
+    const posts = (await Promise.all(docs.map((doc) => this.withCurrentLikes(doc)))).filter(
+      (post) => !this.hides(post.ownerId),
+    );
     return { posts, cursor: docs.length === FEED_PAGE_SIZE ? docs[docs.length - 1]! : null };
   }
 
@@ -340,6 +351,53 @@ export class PostController implements Controller {
   }
 
   /**
+   * Deletes the signed-in member's own post. The backend takes its feed copies, comments,
+   * notification items and picture with it; the feed and single post shown here drop it at once.
+   * Completes with whether it was deleted.
+   */
+  async deletePost({ postId }: { postId: string }): Promise<boolean> {
+    const account = this.authController.signedInUser();
+    try {
+      await storeRefs(this.services.store).postsRef.doc(account.uid).collection('posts').doc(postId).delete();
+    } catch (error) {
+      this.services.log.log(describeFailure(error));
+      this.services.notices.show(errorNotice());
+      return false;
+    }
+    const gone = (post: Post | null) => post?.id === postId && post.ownerId === account.uid;
+    runInAction(() => {
+      this.feedPosts = this.feedPosts.filter((post) => !gone(post));
+      if (gone(this.singlePost)) this.singlePost = null;
+    });
+    this.services.notices.show(successNotice(memberTexts.posts.deleted));
+    return true;
+  }
+
+  /**
+   * Reports a post, a comment or a member to the moderators, for one of the offered reasons. A
+   * notice tells how it went.
+   */
+  async report(subject: ReportTarget, reason: ReportReason): Promise<void> {
+    const account = this.authController.signedInUser();
+    try {
+      await storeRefs(this.services.store).reportsRef.add({
+        reporterId: account.uid,
+        postId: '',
+        commentId: '',
+        ...subject,
+        reason,
+        timestamp: Timestamp.now(),
+      });
+    } catch (error) {
+      this.services.log.log(describeFailure(error));
+      this.services.notices.show(errorNotice());
+      return;
+    }
+    const { sent, sentTitle } = memberTexts.report;
+    this.services.notices.show(successNotice(sent, sentTitle));
+  }
+
+  /**
    * The post's comments, newest first: now and again after every change, until the returned
    * function is called. A document that is not a comment fails that result (`onError`).
    */
@@ -352,14 +410,20 @@ export class PostController implements Controller {
     return comments
       .orderBy('timestamp', 'desc')
       .onSnapshot(
-        (docs) => deliver(() => docs.map((doc) => Comment.fromDocument(doc)), onNext, onError),
+        (docs) =>
+          deliver(
+            () => docs.map((doc) => Comment.fromDocument(doc)).filter((c) => !this.hides(c.userId)),
+            onNext,
+            onError,
+          ),
         onError,
       );
   }
 
   /**
    * Adds the member's comment to the post and, on another member's post, a comment item for its
-   * owner. Neither write is waited for: the comment reaches the screen through its live query.
+   * owner, named like the comment so that taking the comment back can take the item too. Neither
+   * write is waited for: the comment reaches the screen through its live query.
    */
   addComment({
     postId,
@@ -375,30 +439,62 @@ export class PostController implements Controller {
     const account = this.authController.signedInUser();
     const { commentsRef, notificationsRef } = storeRefs(this.services.store);
     const timestamp = Timestamp.now();
+    const adding = commentsRef.doc(postId).collection('comment').add({
+      userId: account.uid,
+      postOwnerId: ownerId,
+      displayName: account.displayName,
+      comment,
+      avatarUrl: account.photoURL,
+      timestamp,
+    });
+    if (ownerId === account.uid) {
+      startWithoutWaiting(adding, this.services.log);
+      return;
+    }
+    const item = {
+      type: 'comment',
+      displayName: account.displayName,
+      userId: account.uid,
+      avatarUrl: account.photoURL,
+      postId,
+      comment,
+      mediaUrl,
+      timestamp,
+    };
     startWithoutWaiting(
-      commentsRef.doc(postId).collection('comment').add({
-        userId: account.uid,
-        displayName: account.displayName,
-        comment,
-        avatarUrl: account.photoURL,
-        timestamp,
-      }),
+      adding.then(({ id }) => notificationsRef.doc(ownerId).collection('items').doc(id).set(item)),
       this.services.log,
     );
-    if (ownerId === account.uid) return;
-    startWithoutWaiting(
-      notificationsRef.doc(ownerId).collection('items').add({
-        type: 'comment',
-        displayName: account.displayName,
-        userId: account.uid,
-        avatarUrl: account.photoURL,
-        postId,
-        comment,
-        mediaUrl,
-        timestamp,
-      }),
-      this.services.log,
-    );
+  }
+
+  /**
+   * Takes back the member's own comment and the comment item it left for the post's owner. A
+   * failure shows the "Error" notice; the list follows through its live query.
+   */
+  async deleteComment({
+    postId,
+    ownerId,
+    commentId,
+  }: {
+    postId: string;
+    ownerId: string;
+    commentId: string;
+  }): Promise<void> {
+    const account = this.authController.signedInUser();
+    const { commentsRef, notificationsRef } = storeRefs(this.services.store);
+    try {
+      await commentsRef.doc(postId).collection('comment').doc(commentId).delete();
+    } catch (error) {
+      this.services.log.log(describeFailure(error));
+      this.services.notices.show(errorNotice());
+      return;
+    }
+    if (ownerId !== account.uid) {
+      startWithoutWaiting(
+        notificationsRef.doc(ownerId).collection('items').doc(commentId).delete(),
+        this.services.log,
+      );
+    }
   }
 
   /**
@@ -412,9 +508,19 @@ export class PostController implements Controller {
     const account = this.authController.signedInUser();
     const items = storeRefs(this.services.store).notificationsRef.doc(account.uid).collection('items');
     return items.onSnapshot(
-      (docs) => deliver(() => docs.map((doc) => NotificationsItem.fromDocument(doc)), onNext, onError),
+      (docs) =>
+        deliver(
+          () => docs.map((doc) => NotificationsItem.fromDocument(doc)).filter((i) => !this.hides(i.userId)),
+          onNext,
+          onError,
+        ),
       onError,
     );
+  }
+
+  /** Whether what the member wrote stays out of sight: the signed-in member blocks them. */
+  private hides(userId: string | null): boolean {
+    return userId !== null && this.authController.blockedIds.has(userId);
   }
 
   private likeItemRef(ownerId: string, postId: string) {

@@ -7,9 +7,11 @@ import { Post } from '../records/post';
 import type { FileStore } from '../services/files';
 import type { JpegFile, LocalPicture } from '../services/image-codec';
 import type { Services } from '../services/services';
+import { memberTexts } from '../shared/member-texts';
 import { timeUuid } from '../shared/uuid';
 import type { AuthController } from './auth';
-import { startWithoutWaiting } from './background';
+import { describeFailure, startWithoutWaiting } from './background';
+import { errorNotice, successNotice } from './member-notices';
 
 /** JPEG quality of a saved profile picture, which keeps its own size. */
 const PICTURE_QUALITY = 85;
@@ -44,6 +46,8 @@ export class ProfileController {
   isLoadingPosts = true;
   /** The signed-in member follows the member of the last `checkFollowing`. */
   isFollowing = false;
+  /** Whether the shown member blocks the signed-in member, who then cannot follow them. */
+  isBlockedBy = false;
   postsCount = 0;
   followingCount = 0;
   followersCount = 0;
@@ -60,6 +64,7 @@ export class ProfileController {
       isLoadingProfile: observable,
       isLoadingPosts: observable,
       isFollowing: observable,
+      isBlockedBy: observable,
       postsCount: observable,
       followingCount: observable,
       followersCount: observable,
@@ -92,7 +97,11 @@ export class ProfileController {
       userId !== undefined &&
       (await storeRefs(this.services.store).followersRef.doc(userId).collection('users').doc(signedIn).get())
         .exists;
-    runInAction(() => (this.isFollowing = following));
+    const blockedBy = userId !== undefined && (await this.authController.isBlockedBy(userId));
+    runInAction(() => {
+      this.isFollowing = following;
+      this.isBlockedBy = blockedBy;
+    });
   }
 
   /** Loads the member's posts, newest first. A failure leaves the flag set and the previous posts. */
@@ -175,6 +184,43 @@ export class ProfileController {
       log,
     );
     runInAction(() => (this.isFollowing = true));
+  }
+
+  /**
+   * Blocks the member, or unblocks them when the signed-in member blocks them already. A block
+   * ends the follows both ways (the fan-out then takes each one's posts out of the other's feed)
+   * and the follow item left for them. A failure shows the "Error" notice.
+   */
+  async doBlockUnblock({ userId }: { userId: string }): Promise<void> {
+    const me = this.authController.signedInUser().uid;
+    const { blocksRef, followersRef, followingRef, notificationsRef } = storeRefs(this.services.store);
+    const block = blocksRef.doc(me).collection('users').doc(userId);
+    const blocked = new Set(this.authController.blockedIds);
+    const words = memberTexts.block;
+    try {
+      if (blocked.delete(userId)) {
+        await block.delete();
+        this.authController.setBlocked(blocked);
+        this.services.notices.show(successNotice(words.unblocked));
+        return;
+      }
+      await block.set({});
+      this.authController.setBlocked(blocked.add(userId));
+      await Promise.all([
+        followersRef.doc(userId).collection('users').doc(me).delete(),
+        followingRef.doc(me).collection('users').doc(userId).delete(),
+        followersRef.doc(me).collection('users').doc(userId).delete(),
+        followingRef.doc(userId).collection('users').doc(me).delete(),
+        notificationsRef.doc(userId).collection('items').doc(me).delete(),
+      ]);
+    } catch (error) {
+      this.services.log.log(describeFailure(error));
+      this.services.notices.show(errorNotice());
+      return;
+    }
+    runInAction(() => (this.isFollowing = false));
+    this.services.notices.show(successNotice(words.blocked));
+    startWithoutWaiting(this.fetchFollowers({ userId }), this.services.log);
   }
 
   /** Whether no member has exactly this username (case counts); the member's own counts as taken. */

@@ -3,6 +3,7 @@ import { makeObservable, observable, observableRef, runInAction } from 'mobx';
 import type { MemberHit, SearchService } from '../services/search';
 import type { Services } from '../services/services';
 import { Alg } from '../shared/alg';
+import type { AuthController } from './auth';
 
 /** Member search through the hosted index, and the hits of the latest query. */
 export class SearchController {
@@ -14,7 +15,10 @@ export class SearchController {
   /** Numbers the queries, so that an answer to an older one than the latest is dropped. */
   private lastQuery = 0;
 
-  constructor(private readonly services: Services) {
+  constructor(
+    private readonly services: Services,
+    readonly authController: AuthController,
+  ) {
     this.algolia = Alg.algolia(services);
     makeObservable(this, { isSearching: observable, searchList: observableRef });
   }
@@ -26,12 +30,20 @@ export class SearchController {
   async doSearch(text: string): Promise<void> {
     const query = ++this.lastQuery;
     runInAction(() => (this.isSearching = true));
-    const hits = await this.algolia.searchUsers(text);
+    const hits = await this.visible(await this.algolia.searchUsers(text));
     if (query !== this.lastQuery) return;
     this.services.log.log(JSON.stringify(hits));
     runInAction(() => {
       this.searchList = hits;
       this.isSearching = false;
     });
+  }
+
+  /** The hits without the members whom the signed-in member blocks or who block them. */
+  private async visible(hits: readonly MemberHit[]): Promise<MemberHit[]> {
+    const auth = this.authController;
+    const unblocked = hits.filter((hit) => !auth.blockedIds.has(hit.objectID));
+    const blockers = await Promise.all(unblocked.map((hit) => auth.isBlockedBy(hit.objectID)));
+    return unblocked.filter((_, i) => !blockers[i]);
   }
 }

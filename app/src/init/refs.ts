@@ -1,14 +1,20 @@
 import type { CollectionRef, Store } from '../services/store';
 
-/** The seven top-level collections, through which every read and write reaches the store. */
+/** The top-level collections, through which every read and write reaches the store. */
 export interface StoreRefs {
   usersRef: CollectionRef;
+  /** Each member's email address, "emails"/{uid}, read by that member only. */
+  emailsRef: CollectionRef;
   postsRef: CollectionRef;
   feedsRef: CollectionRef;
   commentsRef: CollectionRef;
   notificationsRef: CollectionRef;
   followersRef: CollectionRef;
   followingRef: CollectionRef;
+  /** "blocks"/{blocker}/"users"/{blocked}: empty documents. */
+  blocksRef: CollectionRef;
+  /** Added by members, read by moderators only. */
+  reportsRef: CollectionRef;
 }
 
 const refsByStore = new WeakMap<Store, StoreRefs>();
@@ -19,12 +25,15 @@ export function storeRefs(store: Store): StoreRefs {
   if (!refs) {
     refs = Object.freeze({
       usersRef: store.collection('users'),
+      emailsRef: store.collection('emails'),
       postsRef: store.collection('posts'),
       feedsRef: store.collection('feeds'),
       commentsRef: store.collection('comments'),
       notificationsRef: store.collection('notifications'),
       followersRef: store.collection('followers'),
       followingRef: store.collection('following'),
+      blocksRef: store.collection('blocks'),
+      reportsRef: store.collection('reports'),
     });
     refsByStore.set(store, refs);
   }

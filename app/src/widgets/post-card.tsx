@@ -7,7 +7,10 @@ import { LikePresses } from '../controllers/like-presses';
 import { PostController } from '../controllers/post';
 import type { DUser } from '../deserialize/user';
 import type { Post } from '../records/post';
+import { memberTexts } from '../shared/member-texts';
 import { elevation } from '../theme/elevation';
+import { OptionsMenu, type MenuOption } from './options-menu';
+import { reportOption } from './report-option';
 import { colorTextPost, postFooter, postHead, postPhoto, textPost } from './post-types';
 import { profileRowShimmer } from './shimmer';
 import { useController } from './use-controller';
@@ -30,8 +33,17 @@ function likedBy(post: Post, uid: string | undefined): boolean {
   return uid !== undefined && post.likes?.[uid] === true;
 }
 
-/** One post: header, body by type, and the Like and Comment controls. */
-export const PostCard = observer(function PostCard({ post }: { post: Post }) {
+/**
+ * One post: header, body by type, and the Like and Comment controls. The member's own post has an
+ * options menu; `onDeleted` hears when they deleted it.
+ */
+export const PostCard = observer(function PostCard({
+  post,
+  onDeleted,
+}: {
+  post: Post;
+  onDeleted?: () => void;
+}) {
   const postController = useController(PostController);
   const authController = useController(AuthController);
   const uid = authController.user?.uid;
@@ -55,11 +67,31 @@ export const PostCard = observer(function PostCard({ post }: { post: Post }) {
   useEffect(() => likes.follow(likedBy(post, uid)), [likes, post, uid]);
   const like = () => void likes.press({ ownerId, postId });
 
+  const options: MenuOption[] = [];
+  if (uid !== ownerId)
+    options.push(reportOption(postController, { about: 'post', memberId: ownerId, postId }));
+  else {
+    const words = memberTexts.posts;
+    options.push({
+      label: words.delete,
+      destructive: true,
+      confirm: { question: words.deleteQuestion, yes: words.deleteYes },
+      run: () => {
+        void postController.deletePost({ postId }).then((deleted) => deleted && onDeleted?.());
+      },
+    });
+  }
+
   return (
     <View style={styles.card}>
-      {shownOwner
-        ? postHead(shownOwner.name, shownOwner.photoUrl, post.timestamp, shownOwner.username)
-        : profileRowShimmer()}
+      <View style={styles.head}>
+        <View style={styles.headMain}>
+          {shownOwner
+            ? postHead(shownOwner.name, shownOwner.photoUrl, post.timestamp, shownOwner.username)
+            : profileRowShimmer()}
+        </View>
+        {options.length > 0 && <OptionsMenu label={memberTexts.posts.menu} options={options} />}
+      </View>
       {postBody(post)}
       {postFooter(likes.liked, post.mediaUrl, like, ownerId, postId)}
     </View>
@@ -67,5 +99,7 @@ export const PostCard = observer(function PostCard({ post }: { post: Post }) {
 });
 
 const styles = StyleSheet.create({
+  head: { flexDirection: 'row', alignItems: 'center', paddingRight: 8 },
+  headMain: { flex: 1 },
   card: { backgroundColor: '#FFFFFF', margin: 4, borderRadius: 4, overflow: 'hidden', ...elevation(2) },
 });

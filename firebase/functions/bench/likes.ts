@@ -103,7 +103,8 @@ async function main(): Promise<void> {
       await addFollowers(db, followers);
       await rest.set('owner', 'posts/author/posts/p1', postData('author', 'p1', 100));
       // The feeds need not hold the post first: a copy is written whole either way.
-      const store = new TallyingFeedStore(db);
+      // Likes remove no pictures.
+      const store = new TallyingFeedStore(db, async () => {});
 
       const like = async (n: number) => {
         const before = (await db.doc('posts/author/posts/p1').get()).data()!;

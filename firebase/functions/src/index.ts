@@ -1,6 +1,8 @@
+import { PICTURE_SIZES, pictureCopyName } from '@lumora/wire';
 import { initializeApp } from 'firebase-admin/app';
 import { getFirestore } from 'firebase-admin/firestore';
 import { getStorage } from 'firebase-admin/storage';
+import { auth } from 'firebase-functions/v1';
 import { logger, setGlobalOptions } from 'firebase-functions/v2';
 import { onDocumentWritten } from 'firebase-functions/v2/firestore';
 import { onObjectFinalized } from 'firebase-functions/v2/storage';
@@ -9,6 +11,7 @@ import { AlgoliaMemberIndex } from './algolia-member-index.js';
 import { fanOutOnWrite } from './fanout-trigger.js';
 import { FirestoreFeedStore } from './firestore-feed-store.js';
 import { FirestoreJobCursors } from './firestore-job-cursors.js';
+import { FirestoreMemberRemoval } from './firestore-member-removal.js';
 import { indexOnWrite } from './index-trigger.js';
 import { region, searchAdminKey, searchAppId } from './params.js';
 import { copiesOnUpload } from './picture-copies.js';
@@ -17,10 +20,16 @@ setGlobalOptions({ region });
 initializeApp();
 const db = getFirestore();
 
+// A picture goes with its smaller copies.
+const removePicture = async (name: string) => {
+  const bucket = getStorage().bucket();
+  const names = [name, ...PICTURE_SIZES.map((size) => pictureCopyName(name, size))];
+  await Promise.all(names.map((each) => bucket.file(each).delete({ ignoreNotFound: true })));
+};
 // Events come at least once and are retried after a failure; every job may safely run again.
 const fanOutOptions = { retry: true, timeoutSeconds: 540, memory: '512MiB' } as const;
 // A run stops a minute before the timeout, records its cursor and fails, so the retry resumes.
-const fanOut = fanOutOnWrite(new FirestoreFeedStore(db), new FirestoreJobCursors(db), {
+const fanOut = fanOutOnWrite(new FirestoreFeedStore(db, removePicture), new FirestoreJobCursors(db), {
   deadline: () => AbortSignal.timeout((fanOutOptions.timeoutSeconds - 60) * 1000),
 });
 
@@ -66,3 +75,8 @@ export const copyPicture = onObjectFinalized(
     (message) => logger.warn(message),
   ),
 );
+
+// A deleted sign-in account (the member deletes it in the app, or a moderator in the console)
+// takes the member's data with it.
+const removal = new FirestoreMemberRemoval(db, removePicture);
+export const removeMember = auth.user().onDelete((user) => removal.remove(user.uid));

@@ -46,7 +46,8 @@ describe.skipIf(!host)('the fan-out trigger over Firestore', () => {
     process.env.FIRESTORE_EMULATOR_HOST = host;
     app = initializeApp({ projectId: PROJECT }, 'fanout-trigger-test');
     db = getFirestore(app);
-    const real = new FirestoreFeedStore(db);
+    // These posts have no pictures to remove.
+    const real = new FirestoreFeedStore(db, async () => {});
     // The real store, counting the feed items it writes.
     store = Object.create(real, {
       writeFeedItems: {

@@ -19,12 +19,13 @@ describe.skipIf(!host)('fan-out over Firestore', () => {
   let db: Firestore;
   let store: FirestoreFeedStore;
   let onWrite: ReturnType<typeof fanOutOnWrite>;
+  const removedPictures: string[] = [];
 
   beforeAll(() => {
     process.env.FIRESTORE_EMULATOR_HOST = host;
     app = initializeApp({ projectId: PROJECT }, 'fanout-test');
     db = getFirestore(app);
-    store = new FirestoreFeedStore(db);
+    store = new FirestoreFeedStore(db, async (name) => void removedPictures.push(name));
     onWrite = fanOutOnWrite(store, new FirestoreJobCursors(db), {
       deadline: () => new AbortController().signal,
     });
@@ -87,6 +88,24 @@ describe.skipIf(!host)('fan-out over Firestore', () => {
     await db.doc('posts/a/posts/p2').delete();
     await written('posts/a/posts/p2', true, false);
     for (const uid of ['a', 'b']) expect(await feed(uid)).toEqual(['p1']);
+  });
+
+  it('takes a deleted post’s comments, notification items and picture with it, and nothing else', async () => {
+    removedPictures.length = 0;
+    for (const postId of ['p1', 'p2']) {
+      await writePost('a', postId, 100);
+      await db.collection(`comments/${postId}/comment`).add({ userId: 'b', comment: 'Lovely' });
+      await db.collection('notifications/a/items').add({ type: 'comment', userId: 'b', postId });
+      await db.doc(`notifications/a/items/${postId}`).set({ type: 'like', userId: 'b', postId });
+    }
+    await db.doc('notifications/a/items/b').set({ type: 'follow', userId: 'b', postId: '' });
+    await db.doc('posts/a/posts/p1').delete();
+    await written('posts/a/posts/p1', true, false);
+    expect((await db.collection('comments/p1/comment').get()).size).toBe(0);
+    expect((await db.collection('comments/p2/comment').get()).size).toBe(1);
+    const items = (await db.collection('notifications/a/items').get()).docs.map((d) => d.get('postId'));
+    expect(items.sort()).toEqual(['', 'p2', 'p2']);
+    expect(removedPictures).toEqual(['p1']);
   });
 
   it('backfills on follow and removes only that member’s posts on unfollow, whatever their ids', async () => {

@@ -2,7 +2,7 @@ import { readFileSync } from 'node:fs';
 
 import { beforeAll, beforeEach, describe, expect, inject, it } from 'vitest';
 
-import { ACCESS_CASES, type AccessCase } from '@lumora/server/rules/cases';
+import { ACCESS_CASES, CASE_DOCUMENTS, type AccessCase } from '@lumora/server/rules/cases';
 import { clearDocuments, loadRules } from './emulator.js';
 import { FirestoreRest, type Caller } from './firestore-rest.js';
 
@@ -49,6 +49,9 @@ describe.skipIf(!host)('firestore.rules against the shared table of access cases
   it.each(ACCESS_CASES.map((c) => [c.allowed ? 'allows' : 'refuses', c.name, c] as const))(
     '%s: %s',
     async (_verdict, _name, c) => {
+      for (const [path, doc] of Object.entries({ ...CASE_DOCUMENTS, ...c.others })) {
+        expect((await rest.set('owner', path, doc)).ok).toBe(true);
+      }
       if (c.before) expect((await rest.set('owner', c.path, c.before)).ok).toBe(true);
       const answer = await request(rest, { uid: c.uid }, c);
       expect(await verdict(answer)).toBe(c.allowed ? 'allowed' : 'refused');

@@ -119,10 +119,9 @@ export class Member {
     this.socket.open();
     await this.api(routes.set, {
       path: `users/${this.uid}`,
-      data: encodeData(
-        memberDocument(this.uid, { name: this.name, email: this.email, username: this.username }),
-      ),
+      data: encodeData(memberDocument(this.uid, { name: this.name, username: this.username })),
     });
+    await this.api(routes.set, { path: `emails/${this.uid}`, data: encodeData({ email: this.email }) });
     await this.toggle(`followers/${this.uid}/users/${this.uid}`, false, true, {});
   }
 
@@ -253,7 +252,12 @@ export class Member {
       this.add(
         `comments/${target.postId}/comment`,
         text,
-        commentDocument(this.uid, { displayName: this.name, comment: text, timestamp }),
+        commentDocument(this.uid, {
+          postOwnerId: target.ownerId,
+          displayName: this.name,
+          comment: text,
+          timestamp,
+        }),
       ),
     ];
     if (target.ownerId !== this.uid) {

@@ -39,7 +39,7 @@ describe('text with markup and control characters', () => {
       };
       const member = memberDocument(uid, { name: text, username: `user ${text}`, bio: text });
       const post = postDocument(uid, { title: text, post: text });
-      const comment = commentDocument(uid, { displayName: text, comment: text });
+      const comment = commentDocument(uid, { postOwnerId: uid, displayName: text, comment: text });
       await write(routes.set, { path: `users/${uid}`, data: member });
       await write(routes.set, { path: `posts/${uid}/posts/${SAMPLE_POST_ID}`, data: post });
       const { path: commentPath } = await write(routes.add, {

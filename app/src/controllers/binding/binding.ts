@@ -12,7 +12,7 @@ export class InitBinding {
   dependencies(): void {
     const auth = register(new AuthController(this.services));
     register(new PostController(this.services, auth));
-    register(new SearchController(this.services));
+    register(new SearchController(this.services, auth));
     register(new ProfileController(this.services, auth));
   }
 }

@@ -3,7 +3,9 @@ import { useState } from 'react';
 import { AuthController } from '../../controllers/auth';
 import { navigator } from '../../navigation/navigator';
 import { black, primaryBlue } from '../../theme/colors';
+import { memberTexts } from '../../shared/member-texts';
 import { fullButton } from '../../widgets/button';
+import { TextButton } from '../../widgets/text-button';
 import { TextField } from '../../widgets/text-field';
 import { useController } from '../../widgets/use-controller';
 import { AuthLayout } from './auth-layout';
@@ -36,6 +38,12 @@ export function SignIn() {
         busyLabel: 'Logging in',
         action: () => void authController.signIn({ email, password }),
       }}
+      belowMain={
+        <TextButton
+          label={memberTexts.forgotPassword.link}
+          onPress={() => navigator.open('ForgotPassword')}
+        />
+      }
       secondaryButton={fullButton(black, () => navigator.open('CreateAccount'), 'Create Account')}
     />
   );

@@ -10,7 +10,7 @@ beforeEach(async () => {
   await fixture.services.store
     .collection('users')
     .doc(uid)
-    .set({ id: uid, name: 'Navir', email: 'navir@example.com', username: 'navir', bio: '', photoUrl: '' });
+    .set({ id: uid, name: 'Navir', username: 'navir', bio: '', photoUrl: '' });
 });
 
 afterEach(async () => {

@@ -3,6 +3,7 @@ import { useEffect } from 'react';
 import { ScrollView, StyleSheet, View } from 'react-native';
 
 import { PostController } from '../../controllers/post';
+import { navigator } from '../../navigation/navigator';
 import { useScreenParams } from '../../navigation/params';
 import { AppBar } from '../../widgets/app-bar';
 import { PostCard } from '../../widgets/post-card';
@@ -25,7 +26,9 @@ export const SinglePost = observer(function SinglePost() {
     <View style={styles.page}>
       <AppBar title={loading ? 'Loading . . .' : 'Post'} />
       <ScrollView>
-        {loading ? profileRowShimmer() : post && <PostCard key={post.id} post={post} />}
+        {loading
+          ? profileRowShimmer()
+          : post && <PostCard key={post.id} post={post} onDeleted={() => navigator.back()} />}
       </ScrollView>
     </View>
   );

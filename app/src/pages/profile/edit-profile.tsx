@@ -7,11 +7,13 @@ import { AuthController } from '../../controllers/auth';
 import { ProfileController } from '../../controllers/profile';
 import { ImagePickerHelper } from '../../image-picker-helper/image-picker-helper';
 import type { LocalPicture } from '../../services/image-codec';
-import { cssColor } from '../../theme/colors';
-import { TextInput } from '../../theme/text';
+import { cssColor, textRed } from '../../theme/colors';
+import { memberTexts } from '../../shared/member-texts';
+import { Text, TextInput } from '../../theme/text';
 import { BottomSheet } from '../../widgets/bottom-sheet';
 import { CentredBar } from '../../widgets/centred-bar';
 import { DockedButton } from '../../widgets/docked-button';
+import { DeleteAccountSheet } from './delete-account-sheet';
 import { KeyboardAware } from '../../widgets/keyboard-aware';
 import { useController } from '../../widgets/use-controller';
 
@@ -37,6 +39,7 @@ export function EditProfile() {
   // Until the field first changes the mark shows the cross, as no check has answered yet.
   const [usernameAvailable, setUsernameAvailable] = useState(false);
   const [sheetOpen, setSheetOpen] = useState(false);
+  const [deleting, setDeleting] = useState(false);
   const usernameNow = useRef(username);
 
   const changeUsername = (text: string) => {
@@ -93,6 +96,9 @@ export function EditProfile() {
             {usernameMark(isCheckingUsername, usernameAvailable)}
           </Field>
           <Field hint="Enter Bio" value={bio} onChangeText={setBio} multiline />
+          <Pressable accessibilityRole="button" onPress={() => setDeleting(true)} style={styles.delete}>
+            <Text style={styles.deleteLabel}>{memberTexts.deleteAccount.button}</Text>
+          </Pressable>
         </ScrollView>
         <DockedButton
           label={isSaving ? 'Saving . . .' : 'Save'}
@@ -110,6 +116,11 @@ export function EditProfile() {
       >
         <ImagePickerHelper onDone={picked} size={PICTURE_SIZE} />
       </BottomSheet>
+      <DeleteAccountSheet
+        visible={deleting}
+        onClose={() => setDeleting(false)}
+        authController={authController}
+      />
     </View>
   );
 }
@@ -194,6 +205,8 @@ const styles = StyleSheet.create({
     justifyContent: 'center',
     backgroundColor: availableGreen,
   },
+  delete: { alignSelf: 'flex-start', marginTop: 32, paddingVertical: 8 },
+  deleteLabel: { fontFamily: 'MontMed', fontSize: 16, color: cssColor(textRed) },
   sheet: {
     backgroundColor: '#EEEEEE',
     borderTopLeftRadius: 30,

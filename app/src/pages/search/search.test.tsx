@@ -1,6 +1,7 @@
 import { act, fireEvent, render, screen, userEvent } from '@testing-library/react-native';
 
 import { testServices } from '../../../test/backend';
+import { AuthController } from '../../controllers/auth';
 import { clearRegistry, register } from '../../controllers/registry';
 import { SearchController } from '../../controllers/search';
 import type { MemberHit, SearchService } from '../../services/search';
@@ -35,7 +36,9 @@ beforeEach(async () => {
   clearRegistry();
   service = new SearchAnsweredOnCue();
   // Nothing here reaches a backend: only the search service answers.
-  register(new SearchController({ ...testServices('http://127.0.0.1:9'), search: service }));
+  const services = { ...testServices('http://127.0.0.1:9'), search: service };
+  const auth = register(new AuthController(services));
+  register(new SearchController(services, auth));
   render(<Search />);
   // The icon font finishes loading.
   await act(async () => {});

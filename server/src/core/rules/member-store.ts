@@ -67,6 +67,13 @@ export class MemberStore {
   }
 
   private options(uid: string, precondition?: Precondition): WriteOptions {
-    return { precondition, guard: (path, before, after) => checkWrite(uid, path, before, after) };
+    return {
+      precondition,
+      guard: (path, before, after) =>
+        checkWrite(uid, path, before, after, {
+          now: Date.now(),
+          exists: (other) => this.store.get(other).exists,
+        }),
+    };
   }
 }
