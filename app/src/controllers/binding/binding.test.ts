@@ -21,6 +21,7 @@ describe('InitBinding', () => {
     expect(find(PostController).authController).toBe(auth);
     expect(find(ProfileController).authController).toBe(auth);
     const search = find(SearchController);
+    expect(search.authController).toBe(auth);
     expect([search.isSearching, search.algolia, search.searchList]).toEqual([false, services.search, null]);
   });
 
