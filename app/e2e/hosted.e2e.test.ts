@@ -113,7 +113,7 @@ describe.skipIf(!installed)('the member road on the hosted path', { timeout: 120
     await mira.getByText('What do you want to post?').waitFor();
     await button(mira, 'Back').click();
     await mira.getByText('The sea keeps every letter', { exact: false }).waitFor();
-    expect(await mira.getByText('read full story').count()).toBe(1);
+    await expect.poll(() => mira.getByText('read full story').count()).toBe(1);
     await shoot(mira, 'hosted-feed-own-posts');
     await tab(mira, 'Notifications').click();
     await mira.getByText('You do not have any notification.').waitFor();

@@ -184,8 +184,8 @@ describe('three members across the whole app', () => {
     await button(mira, 'Back').click();
     await feedShows(mira, 'mira', 3);
     await mira.getByText('The sea keeps every letter', { exact: false }).waitFor();
-    expect(await mira.getByText('read full story').count()).toBe(1);
-    expect(await mira.getByTestId('post-photo').count()).toBe(1);
+    await expect.poll(() => mira.getByText('read full story').count()).toBe(1);
+    await expect.poll(() => mira.getByTestId('post-photo').count()).toBe(1);
     await screen(mira, 'feed-own-posts');
   });
 

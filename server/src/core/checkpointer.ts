@@ -14,14 +14,16 @@ const Database = createRequire(workerData.from)('better-sqlite3');
 const db = new Database(workerData.file);
 db.pragma('synchronous = NORMAL');
 const stop = new Int32Array(workerData.stop);
-// One more round once asked to stop, so that what was written before the stop is copied.
+// The round that sees the stop is the last, so that it copies all that was written before the
+// stop (a round under way when the stop came may have started before the last writes).
 for (;;) {
+  const stopping = Atomics.load(stop, 0) !== 0;
   try {
     db.pragma('wal_checkpoint(PASSIVE)');
   } catch (error) {
     // A full disk or a busy log: the next round tries again, and nothing is lost meanwhile.
   }
-  if (Atomics.load(stop, 0) !== 0) break;
+  if (stopping) break;
   Atomics.wait(stop, 0, 0, workerData.everyMs);
 }
 db.close();
