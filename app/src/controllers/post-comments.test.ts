@@ -1,7 +1,8 @@
+import { Timestamp } from '@lumora/wire';
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 
 import { startBackend, type TestBackend } from '../../test/backend';
-import { signedInMember } from '../../test/members';
+import { seed, signedInMember } from '../../test/members';
 import type { Comment } from '../records/comment';
 import type { NotificationsItem } from '../records/notifications-item';
 
@@ -38,5 +39,39 @@ describe('comments and notifications', () => {
     ]);
     stopComments();
     stopItems();
+  });
+
+  it('lists notification items newest first whatever their names, and places a new one by its time', async () => {
+    const ann = await signedInMember(backend, 'Ann');
+    const minutesAgo = (minutes: number) => Timestamp.fromMillis(Date.now() - minutes * 60_000);
+    const item = (comment: string, minutes: number) => ({
+      type: 'comment',
+      userId: 'someone',
+      displayName: 'Someone',
+      avatarUrl: '',
+      postId: 'p1',
+      comment,
+      mediaUrl: '',
+      timestamp: minutesAgo(minutes),
+    });
+    // Names in the opposite order to their times, as generated names fall.
+    seed(backend, `notifications/${ann.uid}/items/a`, item('four minutes', 4));
+    seed(backend, `notifications/${ann.uid}/items/b`, item('seconds', 0));
+    seed(backend, `notifications/${ann.uid}/items/c`, item('twelve minutes', 12));
+    const seen: NotificationsItem[][] = [];
+    const stop = ann.posts.watchNotifications((i) => seen.push(i), vi.fn());
+    await vi.waitFor(() =>
+      expect(seen.at(-1)?.map((i) => i.comment)).toEqual(['seconds', 'four minutes', 'twelve minutes']),
+    );
+    seed(backend, `notifications/${ann.uid}/items/0`, item('eight minutes', 8));
+    await vi.waitFor(() =>
+      expect(seen.at(-1)?.map((i) => i.comment)).toEqual([
+        'seconds',
+        'four minutes',
+        'eight minutes',
+        'twelve minutes',
+      ]),
+    );
+    stop();
   });
 });

@@ -325,8 +325,8 @@ export class PostController implements Controller {
   }
 
   /**
-   * The signed-in member's notification items in the store's own order (by name): now and after
-   * every change, until the returned function is called.
+   * The signed-in member's notification items, newest first: now and after every change, until
+   * the returned function is called.
    */
   watchNotifications(
     onNext: (items: NotificationsItem[]) => void,
@@ -335,10 +335,12 @@ export class PostController implements Controller {
     const account = this.authController.user;
     if (!account) throw new Error('Nobody is signed in');
     const items = storeRefs(this.services.store).notificationsRef.doc(account.uid).collection('items');
-    return items.onSnapshot(
-      (docs) => deliver(() => docs.map((doc) => NotificationsItem.fromDocument(doc)), onNext, onError),
-      onError,
-    );
+    return items
+      .orderBy('timestamp', 'desc')
+      .onSnapshot(
+        (docs) => deliver(() => docs.map((doc) => NotificationsItem.fromDocument(doc)), onNext, onError),
+        onError,
+      );
   }
 
   private likeItemRef(ownerId: string, postId: string) {
