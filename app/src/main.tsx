@@ -4,12 +4,15 @@ import { StyleSheet, View } from 'react-native';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 
 import { InitBinding } from './controllers/binding/binding';
+import { ConnectionController } from './controllers/connection';
+import { find } from './controllers/registry';
 import { AppStack } from './navigation/app-stack';
 import { appServices } from './services';
 import { useAppFonts } from './theme/font-loading';
 import { Text } from './theme/text';
 import { KeyboardDismiss } from './widgets/keyboard-dismiss';
 import { NoticeHost } from './widgets/notice';
+import { OfflineFrame } from './widgets/offline-bar';
 
 /** Builds the services and registers the controllers, once, before the first screen. */
 function bindControllers(): Error | undefined {
@@ -22,7 +25,7 @@ function bindControllers(): Error | undefined {
   }
 }
 
-/** The root: fonts, the controllers, then the stack of screens under the notices. */
+/** The root: fonts, the controllers, then the stack of screens under the offline bar and the notices. */
 export function MyApp() {
   const [startFailure] = useState(bindControllers);
   const fontsReady = useAppFonts();
@@ -32,7 +35,9 @@ export function MyApp() {
   return (
     <SafeAreaProvider>
       <KeyboardDismiss>
-        <AppStack />
+        <OfflineFrame connectionController={find(ConnectionController)}>
+          <AppStack />
+        </OfflineFrame>
         <NoticeHost />
       </KeyboardDismiss>
     </SafeAreaProvider>

@@ -5,6 +5,7 @@ import { AuthController } from '../src/controllers/auth';
 import { PostController } from '../src/controllers/post';
 import { clearRegistry, register } from '../src/controllers/registry';
 import { storeRefs } from '../src/init/refs';
+import type { Backoff } from '../src/services/local/live';
 import { testServices, type TestBackend, type TestServices } from './backend';
 
 let members = 0;
@@ -26,8 +27,9 @@ export interface TestMember {
 export async function signedInMember(
   backend: TestBackend,
   name = `Member ${members + 1}`,
+  device: { backoff?: Backoff } = {},
 ): Promise<TestMember> {
-  const services = testServices(backend.url);
+  const services = testServices(backend.url, device);
   const email = `reader${++members}@example.com`;
   const { uid } = await services.auth.createAccount(email, 'correct horse');
   const photoURL = `${backend.url}/pictures/${uid}.png`;

@@ -1,4 +1,5 @@
 import type { AuthService } from './auth';
+import type { ConnectionState } from './connection';
 import type { DebugLog } from './debug-log';
 import type { FileStore } from './files';
 import type { ImageCodec } from './image-codec';
@@ -11,6 +12,8 @@ import type { Store } from './store';
 /** Everything the controllers are given: the hosted services, the user-interface services and the settings. */
 export interface Services {
   auth: AuthService;
+  /** Whether the backend can be reached, as the adapters last found. */
+  connection: ConnectionState;
   store: Store;
   files: FileStore;
   search: SearchService;
@@ -22,4 +25,4 @@ export interface Services {
 }
 
 /** The hosted services of one backend. */
-export type HostedServices = Pick<Services, 'auth' | 'store' | 'files' | 'search'>;
+export type HostedServices = Pick<Services, 'auth' | 'connection' | 'store' | 'files' | 'search'>;

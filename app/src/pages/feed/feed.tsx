@@ -2,6 +2,7 @@ import { observer } from 'mobx-react-lite';
 import { useEffect, useState } from 'react';
 import { FlatList, StyleSheet, View } from 'react-native';
 
+import { ConnectionController } from '../../controllers/connection';
 import { PostController } from '../../controllers/post';
 import { find } from '../../controllers/registry';
 import type { Post } from '../../records/post';
@@ -15,10 +16,12 @@ import { profilePostShimmer } from '../../widgets/shimmer';
 /** The signed-in member's feed, newest first, pulled down to reload. */
 export function Feed() {
   const [postController] = useState(() => find(PostController));
-  useEffect(() => {
-    // A failed load keeps the placeholder up; nothing else is shown.
-    postController.fetchFeed().catch(() => undefined);
-  }, [postController]);
+  const [connectionController] = useState(() => find(ConnectionController));
+  // A failed load keeps the placeholder up and runs again by itself.
+  useEffect(
+    () => connectionController.keepLoading(() => postController.fetchFeed()),
+    [connectionController, postController],
+  );
   return (
     <View style={styles.page}>
       {pageBar('Feed')}

@@ -4,9 +4,8 @@ import { StyleSheet, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { AuthController } from '../../controllers/auth';
-import { startWithoutWaiting } from '../../controllers/background';
+import { ConnectionController } from '../../controllers/connection';
 import { find } from '../../controllers/registry';
-import { consoleLog } from '../../services/console-log';
 import { Feed } from '../feed/feed';
 import { Notifications } from '../notifications/notifications';
 import { Profile } from '../profile/profile';
@@ -24,11 +23,13 @@ const pages: ComponentType[] = [Feed, Search, Notifications, OwnProfilePage];
 /** The signed-in member's frame: one page at a time, switched only by the bottom bar. */
 export function Home() {
   const [authController] = useState(() => find(AuthController));
+  const [connectionController] = useState(() => find(ConnectionController));
   const [currentIndex, setCurrentIndex] = useState(0);
   const insets = useSafeAreaInsets();
-  useEffect(() => {
-    startWithoutWaiting(authController.fetchCurrentUser(), consoleLog);
-  }, [authController]);
+  useEffect(
+    () => connectionController.keepLoading(() => authController.fetchCurrentUser()),
+    [authController, connectionController],
+  );
   // Only the page on display exists: switching pages mounts a fresh one, which loads its data again.
   const Page = pages[currentIndex] ?? Feed;
   return (

@@ -3,6 +3,7 @@ import { useEffect, useState } from 'react';
 import { FlatList, StyleSheet, View } from 'react-native';
 
 import { AuthController } from '../../controllers/auth';
+import { ConnectionController } from '../../controllers/connection';
 import { ProfileController } from '../../controllers/profile';
 import { find } from '../../controllers/registry';
 import { useScreenParams } from '../../navigation/params';
@@ -17,7 +18,7 @@ import { ProfileHeader } from './profile-header';
 
 /**
  * Loads everything a profile shows, one load after the other; a failed load stops the rest, and
- * the regions that wait for them keep their placeholders.
+ * the regions that wait for them keep their placeholders until it runs again.
  */
 async function initAW(profileController: ProfileController, userId: string | undefined): Promise<void> {
   await profileController.fetchUser({ userId });
@@ -34,9 +35,11 @@ async function initAW(profileController: ProfileController, userId: string | und
 export function Profile({ profileId }: { profileId?: string }) {
   const [profileController] = useState(() => find(ProfileController));
   const [authController] = useState(() => find(AuthController));
-  useEffect(() => {
-    initAW(profileController, profileId).catch(() => undefined);
-  }, [profileController, profileId]);
+  const [connectionController] = useState(() => find(ConnectionController));
+  useEffect(
+    () => connectionController.keepLoading(() => initAW(profileController, profileId)),
+    [connectionController, profileController, profileId],
+  );
   return (
     <View style={styles.page}>
       <ProfileBar opened={profileId !== undefined} authController={authController} />

@@ -1,6 +1,7 @@
 import { act, fireEvent, render, screen, userEvent } from '@testing-library/react-native';
 
-import { testServices } from '../../../test/backend';
+import { testServices, type TestServices } from '../../../test/backend';
+import { ConnectionController } from '../../controllers/connection';
 import { clearRegistry, register } from '../../controllers/registry';
 import { SearchController } from '../../controllers/search';
 import type { MemberHit, SearchService } from '../../services/search';
@@ -8,19 +9,33 @@ import { Search } from './search';
 
 /** The hosted search service, answering each query only when the test says so. */
 class SearchAnsweredOnCue implements SearchService {
-  private readonly waiting = new Map<string, (hits: MemberHit[]) => void>();
+  private readonly waiting = new Map<
+    string,
+    { resolve(hits: MemberHit[]): void; reject(error: Error): void }
+  >();
   readonly asked: string[] = [];
 
   searchUsers(text: string): Promise<MemberHit[]> {
     this.asked.push(text);
-    return new Promise((resolve) => this.waiting.set(text, resolve));
+    return new Promise((resolve, reject) => this.waiting.set(text, { resolve, reject }));
   }
 
   async answer(text: string, names: string[]): Promise<void> {
-    const resolve = this.waiting.get(text);
-    if (!resolve) throw new Error(`No query "${text}" is waiting`);
+    const query = this.take(text);
+    await act(async () => query.resolve(names.map(hit)));
+  }
+
+  /** The query fails, as when the service cannot be reached. */
+  async fail(text: string): Promise<void> {
+    const query = this.take(text);
+    await act(async () => query.reject(new TypeError('Failed to fetch')));
+  }
+
+  private take(text: string) {
+    const query = this.waiting.get(text);
+    if (!query) throw new Error(`No query "${text}" is waiting`);
     this.waiting.delete(text);
-    await act(async () => resolve(names.map(hit)));
+    return query;
   }
 }
 
@@ -30,12 +45,15 @@ const hit = (name: string): MemberHit => {
 };
 
 let service: SearchAnsweredOnCue;
+let services: TestServices;
 
 beforeEach(async () => {
   clearRegistry();
   service = new SearchAnsweredOnCue();
   // Nothing here reaches a backend: only the search service answers.
-  register(new SearchController({ ...testServices('http://127.0.0.1:9'), search: service }));
+  services = { ...testServices('http://127.0.0.1:9'), search: service };
+  register(new ConnectionController(services));
+  register(new SearchController(services));
   render(<Search />);
   // The icon font finishes loading.
   await act(async () => {});
@@ -85,5 +103,18 @@ describe('Search', () => {
     await userEvent.type(field(), 'bo');
     fireEvent(field(), 'submitEditing');
     expect(service.asked).toEqual(['b', 'b', 'bo', 'bo']);
+  });
+
+  it('asks a failed query again by itself when the connection comes back, keeping the placeholder', async () => {
+    await userEvent.type(field(), 'a');
+    await service.answer('a', ['Anna']);
+    await userEvent.type(field(), 'n');
+    await service.fail('an');
+    expect([loading(), service.asked]).toEqual([true, ['a', 'an']]);
+    act(() => services.connection.unreachable());
+    act(() => services.connection.reachable());
+    expect(service.asked).toEqual(['a', 'an', 'an']);
+    await service.answer('an', ['Anna', 'Andrei']);
+    expect([loading(), rows()]).toEqual([false, ['@anna', '@andrei']]);
   });
 });

@@ -8,6 +8,7 @@ import type { BuildSettings } from '../settings';
 import { storeOver } from '../store-driver';
 import { firebaseAuth } from './auth';
 import { authInstance } from './auth-instance';
+import { hostedConnection } from './connection';
 import { firebaseFiles } from './files';
 import { firestoreDriver } from './store';
 
@@ -16,6 +17,7 @@ export function firebaseServices(settings: BuildSettings): HostedServices {
   const app = initializeApp(settings.firebase);
   return {
     auth: firebaseAuth(authInstance(app)),
+    connection: hostedConnection(),
     store: storeOver(firestoreDriver(getFirestore(app))),
     files: firebaseFiles(getStorage(app)),
     search: algoliaSearch({ appId: settings.searchAppId, apiKey: settings.searchApiKey }),

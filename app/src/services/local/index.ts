@@ -1,6 +1,7 @@
 import { routes } from '@lumora/wire';
 
 import { algoliaSearch } from '../algolia-search';
+import { ConnectionState } from '../connection';
 import type { HostedServices } from '../services';
 import type { BuildSettings } from '../settings';
 import { storeOver } from '../store-driver';
@@ -21,12 +22,19 @@ export function localServices(
   settings: Pick<BuildSettings, 'serverUrl' | 'searchAppId' | 'searchApiKey'>,
   { sessionStorage, backoff }: LocalOptions,
 ): HostedServices {
-  const http = new HttpClient(settings.serverUrl);
+  const connection = new ConnectionState();
+  const http = new HttpClient(settings.serverUrl, connection);
   const auth = new LocalAuth(http, sessionStorage);
-  const live = new LiveConnection(http, settings.serverUrl.replace(/^http/, 'ws') + routes.live, backoff);
+  const live = new LiveConnection(
+    http,
+    settings.serverUrl.replace(/^http/, 'ws') + routes.live,
+    connection,
+    backoff,
+  );
   auth.onAuthStateChanged(() => live.sessionChanged());
   return {
     auth,
+    connection,
     store: storeOver(localStoreDriver(live)),
     files: localFiles(http),
     search: algoliaSearch({

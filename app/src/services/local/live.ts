@@ -1,5 +1,6 @@
 import type { CallAnswer, LiveClientMessage, LiveServerMessage, StoreRoute } from '@lumora/wire';
 
+import type { ConnectionState } from '../connection';
 import { ServiceError } from '../service-error';
 import type { ErrorListener, Unsubscribe } from '../store';
 import { SESSION_CODES, type HttpClient } from './http-client';
@@ -38,6 +39,8 @@ const connectionLost = () => new Error('The connection to the server was lost');
  * session exists, and closes when the session changes or the last listener leaves with no call
  * under way. When it drops, the calls under way fail, as requests would; it reconnects with
  * backoff and subscribes every query again, and the server then delivers each current result.
+ * A connection that drops on its own is sought again even with nothing waiting on it, so that the
+ * connection state learns when the backend is back.
  */
 export class LiveConnection {
   private readonly subscriptions = new Map<string, Subscription>();
@@ -46,6 +49,10 @@ export class LiveConnection {
   private socket: WebSocket | null = null;
   private socketToken: string | null = null;
   private ready = false;
+  /** The last connection dropped without being asked to, so it is sought again. */
+  private lost = false;
+  /** The server refused the session on this socket: its close is not a lost connection. */
+  private refused = false;
   private failures = 0;
   private retryTimer: ReturnType<typeof setTimeout> | undefined;
   private nextId = 1;
@@ -53,6 +60,7 @@ export class LiveConnection {
   constructor(
     private readonly http: HttpClient,
     private readonly url: string,
+    private readonly connection: ConnectionState,
     private readonly backoff: Backoff = DEFAULT_BACKOFF,
   ) {}
 
@@ -114,11 +122,11 @@ export class LiveConnection {
 
   private connect(): void {
     const token = this.http.token;
-    const wanted = this.subscriptions.size > 0 || this.calls.size > 0;
-    if (this.socket || this.retryTimer || !token || !wanted) return;
+    if (this.socket || this.retryTimer || !token || !this.wanted()) return;
     const socket = new WebSocket(this.url);
     this.socket = socket;
     this.socketToken = token;
+    this.refused = false;
     socket.onopen = () => this.send({ op: 'auth', token });
     socket.onmessage = (event) => this.receive(JSON.parse(String(event.data)) as LiveServerMessage);
     // Some WebSocket implementations report a refused handshake as an error without a close.
@@ -126,11 +134,19 @@ export class LiveConnection {
     socket.onclose = () => this.dropped(socket);
   }
 
+  private wanted(): boolean {
+    return this.subscriptions.size > 0 || this.calls.size > 0 || this.lost;
+  }
+
   private dropped(socket: WebSocket): void {
     if (this.socket !== socket) return;
     this.socket = null;
     this.ready = false;
     socket.close();
+    if (!this.refused) {
+      this.lost = true;
+      this.connection.unreachable();
+    }
     this.failCalls(connectionLost());
     this.retryLater();
   }
@@ -140,7 +156,7 @@ export class LiveConnection {
   }
 
   private retryLater(): void {
-    if (this.subscriptions.size === 0) return;
+    if (!this.wanted()) return;
     const wait = Math.min(this.backoff.maxMs, this.backoff.firstMs * 2 ** this.failures);
     this.failures += 1;
     this.retryTimer = setTimeout(() => {
@@ -156,6 +172,7 @@ export class LiveConnection {
     this.socket = null;
     this.socketToken = null;
     this.ready = false;
+    this.lost = false;
     socket?.close();
     this.failCalls(connectionLost());
   }
@@ -164,7 +181,9 @@ export class LiveConnection {
     switch (message.op) {
       case 'ready':
         this.ready = true;
+        this.lost = false;
         this.failures = 0;
+        this.connection.reachable();
         for (const subscription of this.subscriptions.values()) this.send(subscription.request);
         for (const call of this.calls.values()) if (!call.sent) this.sendCall(call);
         return;
@@ -179,6 +198,7 @@ export class LiveConnection {
         const error = new ServiceError(message.error.code, message.error.message);
         if (message.id === undefined) {
           // The connection itself was refused; it closes and is retried, unless the session is gone.
+          this.refused = true;
           this.failCalls(error);
           if (SESSION_CODES.has(error.code)) this.http.onSessionRejected?.();
           return;
