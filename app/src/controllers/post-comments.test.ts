@@ -22,10 +22,10 @@ describe('comments and notifications', () => {
     const stopItems = ann.posts.watchNotifications((i) => items.push(i), vi.fn());
     await vi.waitFor(() => expect(seen).toEqual([[]]));
 
-    ben.posts.addComment({ postId: 'p1', ownerId: ann.uid, mediaUrl: '', comment: 'First!' });
+    await ben.posts.addComment({ postId: 'p1', ownerId: ann.uid, mediaUrl: '', comment: 'First!' });
     await vi.waitFor(() => expect(seen.at(-1)?.map((c) => c.comment)).toEqual(['First!']));
     await new Promise((resolve) => setTimeout(resolve, 5)); // a later timestamp for the second comment
-    ann.posts.addComment({ postId: 'p1', ownerId: ann.uid, mediaUrl: '', comment: '   ' });
+    await ann.posts.addComment({ postId: 'p1', ownerId: ann.uid, mediaUrl: '', comment: '   ' });
     await vi.waitFor(() => expect(seen.at(-1)?.map((c) => c.comment)).toEqual(['   ', 'First!']));
 
     expect(items.at(-1)).toEqual([
@@ -73,5 +73,22 @@ describe('comments and notifications', () => {
       ]),
     );
     stop();
+  });
+
+  it('says when a comment cannot be stored, and stores it once when sent again', async () => {
+    const [ann, ben] = await Promise.all([signedInMember(backend, 'Ann'), signedInMember(backend, 'Ben')]);
+    const send = () => ben.posts.addComment({ postId: 'p2', ownerId: ann.uid, mediaUrl: '', comment: 'Hi' });
+    await backend.stop();
+    try {
+      expect(await send()).toBe(false);
+      expect(ben.services.notices.shown).toEqual([
+        { title: 'Error', message: 'Your comment could not be sent. Please try again.' },
+      ]);
+    } finally {
+      await backend.start();
+    }
+    expect(await send()).toBe(true);
+    const stored = backend.server.ctx.store.query({ collection: 'comments/p2/comment' });
+    expect(stored.map((doc) => doc.data?.comment)).toEqual(['Hi']);
   });
 });

@@ -281,9 +281,11 @@ export class PostController implements Controller {
 
   /**
    * Adds the member's comment to the post and, on another member's post, a comment item for its
-   * owner. Neither write is waited for: the comment reaches the screen through its live query.
+   * owner once the comment is stored; the item is not waited for. The comment reaches the screen
+   * through its live query. Completes with whether the comment was stored; a failure shows the
+   * "Error" notice, so that the screen can keep the text for another try.
    */
-  addComment({
+  async addComment({
     postId,
     ownerId,
     mediaUrl,
@@ -293,22 +295,28 @@ export class PostController implements Controller {
     ownerId: string;
     mediaUrl: string;
     comment: string;
-  }): void {
+  }): Promise<boolean> {
     const account = this.authController.user;
     if (!account) throw new Error('Nobody is signed in');
     const { commentsRef, notificationsRef } = storeRefs(this.services.store);
     const timestamp = Timestamp.now();
-    startWithoutWaiting(
-      commentsRef.doc(postId).collection('comment').add({
+    try {
+      await commentsRef.doc(postId).collection('comment').add({
         userId: account.uid,
         displayName: account.displayName,
         comment,
         avatarUrl: account.photoURL,
         timestamp,
-      }),
-      this.services.log,
-    );
-    if (ownerId === account.uid) return;
+      });
+    } catch (error) {
+      this.services.log.log(`Comment not stored: ${describeFailure(error)}`);
+      this.services.notices.show({
+        title: 'Error',
+        message: 'Your comment could not be sent. Please try again.',
+      });
+      return false;
+    }
+    if (ownerId === account.uid) return true;
     startWithoutWaiting(
       notificationsRef.doc(ownerId).collection('items').add({
         type: 'comment',
@@ -322,6 +330,7 @@ export class PostController implements Controller {
       }),
       this.services.log,
     );
+    return true;
   }
 
   /**
