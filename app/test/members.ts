@@ -4,11 +4,20 @@ import { when } from 'mobx';
 import { AuthController } from '../src/controllers/auth';
 import { PostController } from '../src/controllers/post';
 import { clearRegistry, register } from '../src/controllers/registry';
-import { storeRefs } from '../src/init/refs';
+import { writeMember } from '../src/controllers/usernames';
 import type { Backoff } from '../src/services/local/live';
 import { testServices, type TestBackend, type TestServices } from './backend';
 
 let members = 0;
+const usernames = new Set<string>();
+
+/** The name itself the first time ("Taken Name" is "takenname"), then numbered, as usernames are unique. */
+function freshUsername(base: string): string {
+  let username = base;
+  for (let n = 2; usernames.has(username); n++) username = `${base}${n}`;
+  usernames.add(username);
+  return username;
+}
 
 /** A signed-in member with controllers of their own, as on their own device. */
 export interface TestMember {
@@ -34,16 +43,13 @@ export async function signedInMember(
   const { uid } = await services.auth.createAccount(email, 'correct horse');
   const photoURL = `${backend.url}/pictures/${uid}.png`;
   await services.auth.updateProfile({ displayName: name, photoURL });
-  await storeRefs(services.store)
-    .usersRef.doc(uid)
-    .set({
-      id: uid,
-      name,
-      email,
-      username: name.toLowerCase().replace(/\W/g, ''),
-      bio: '',
-      photoUrl: photoURL,
-    });
+  const username = freshUsername(name.toLowerCase().replace(/\W/g, '') || 'member');
+  await writeMember(
+    services.store,
+    uid,
+    { id: uid, name, email, username, bio: '', photoUrl: photoURL },
+    true,
+  );
   clearRegistry();
   const auth = register(new AuthController(services));
   const posts = new PostController(services);

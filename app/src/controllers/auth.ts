@@ -7,6 +7,7 @@ import { ServiceError } from '../services/service-error';
 import { textRed } from '../theme/colors';
 import type { Services } from '../services/services';
 import { describeFailure, startWithoutWaiting } from './background';
+import { writeMember } from './usernames';
 import type { Controller } from './registry';
 
 /** The wait between a successful sign-in or account creation and the move to `Home`. */
@@ -23,6 +24,9 @@ const SIGN_IN_REFUSALS: Refusals = new Map([
 const SIGN_UP_REFUSALS: Refusals = new Map([
   ['weak-password', 'The password provided is too weak.'],
   ['email-already-in-use', 'The account already exists for that email.'],
+  ['username-taken', 'That username is taken. Please choose another.'],
+  ['username-empty', 'Please choose a username.'],
+  ['username-invalid', 'A username cannot contain "/" or be only dots.'],
 ]);
 
 // White on the lighter red accent would read too faintly.
@@ -87,11 +91,21 @@ export class AuthController implements Controller {
   }): Promise<void> {
     this.setLoading(true);
     try {
-      const { uid } = await this.auth.createAccount(email, password);
-      await this.verifyEmail();
+      // An account made here a moment ago whose username was refused is taken up again, so that
+      // the member can choose another name without a second account.
+      const current = this.auth.currentUser;
+      const resumed =
+        current !== null && current.email === email && !(await this.hasMemberDocument(current.uid));
+      const uid = resumed ? current.uid : (await this.auth.createAccount(email, password)).uid;
+      if (!resumed) await this.verifyEmail();
       const photoUrl = await this.services.settings.defaultPictureAddress();
-      const { usersRef, followersRef } = storeRefs(this.services.store);
-      await usersRef.doc(uid).set({ id: uid, name, email, username, bio: '', photoUrl });
+      const { followersRef } = storeRefs(this.services.store);
+      await writeMember(
+        this.services.store,
+        uid,
+        { id: uid, name, email, username, bio: '', photoUrl },
+        true,
+      );
       // Every member follows themself; the followers counter discounts it.
       await followersRef.doc(uid).collection('users').doc(uid).set({});
       await this.auth.updateProfile({ displayName: name, photoURL: photoUrl });
@@ -105,6 +119,10 @@ export class AuthController implements Controller {
     } catch (error) {
       this.fail(error, SIGN_UP_REFUSALS);
     }
+  }
+
+  private async hasMemberDocument(uid: string): Promise<boolean> {
+    return (await storeRefs(this.services.store).usersRef.doc(uid).get()).exists;
   }
 
   async verifyEmail(): Promise<void> {

@@ -7,6 +7,8 @@ import { runInAction } from 'mobx';
 import sharp from 'sharp';
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 
+import { memberDocument } from '@lumora/server';
+
 import { postData, startBackend, type TestBackend } from '../../test/backend';
 import { seed, signedInMember, stored, type TestMember } from '../../test/members';
 import { ProfileController } from './profile';
@@ -175,11 +177,18 @@ describe('ProfileController.doFollowUnfollow', () => {
 });
 
 describe('ProfileController.checkUsername', () => {
-  it('is exact: free, own and differing in case', async () => {
-    const { profile } = await member('Case Sensitive');
+  it('takes no account of letter case: free, own, own in capitals, and names that cannot be usernames', async () => {
+    const { profile } = await member('Case Blind');
     expect(await profile.checkUsername({ username: 'nobody-has-this' })).toBe(true);
-    expect(await profile.checkUsername({ username: 'casesensitive' })).toBe(false);
-    expect(await profile.checkUsername({ username: 'CaseSensitive' })).toBe(true);
+    expect(await profile.checkUsername({ username: 'caseblind' })).toBe(false);
+    expect(await profile.checkUsername({ username: 'CaseBlind' })).toBe(false);
+    for (const username of ['', 'a/b', '..']) expect(await profile.checkUsername({ username })).toBe(false);
+  });
+
+  it('counts a name held before claims existed as taken', async () => {
+    const { profile } = await member();
+    seed(backend, 'users/old-timer', memberDocument('old-timer', { username: 'OldTimer' }));
+    expect(await profile.checkUsername({ username: 'OldTimer' })).toBe(false);
   });
 });
 
@@ -233,18 +242,56 @@ describe('ProfileController.updateProfile', () => {
     expect(who.services.notices.shown).toHaveLength(2);
   });
 
-  it('fails before any notice when the picture cannot be read, changing nothing', async () => {
+  it('says so when the picture cannot be read, changing nothing', async () => {
     const who = await member();
     const before = stored(backend, `users/${who.uid}`);
-    await expect(
-      who.profile.updateProfile({
+    expect(
+      await who.profile.updateProfile({
         name: 'x',
         username: 'x',
         bio: 'x',
         image: { uri: 'file:///no/such.png' },
       }),
-    ).rejects.toThrow();
+    ).toBe(false);
     expect(stored(backend, `users/${who.uid}`)).toEqual(before);
-    expect(who.services.notices.shown).toEqual([]);
+    expect(who.services.notices.shown).toEqual([
+      { title: 'Error', message: 'Your profile could not be saved. Please try again.' },
+    ]);
+  });
+
+  it('gives a username to one member only, whatever its letter case, and frees the old one', async () => {
+    const [ann, ben] = await Promise.all([member(), member()]);
+    const save = (who: typeof ann, username: string) =>
+      who.profile.updateProfile({ name: who.name, username, bio: '' });
+    // Two saves of one name at once: the store lets exactly one through.
+    const results = await Promise.all([save(ann, 'Bob'), save(ben, 'bob')]);
+    expect([...results].sort()).toEqual([false, true]);
+    const [holder, other] = results[0] ? [ann, ben] : [ben, ann];
+    expect(stored(backend, 'usernames/bob')).toEqual({ uid: holder.uid });
+    expect(other.services.notices.shown).toEqual([
+      { title: 'Error', message: 'That username is taken. Please choose another.' },
+    ]);
+    expect(stored(backend, `users/${other.uid}`)?.username).not.toMatch(/^bob$/i);
+
+    expect(await save(holder, 'BOB')).toBe(true); // the own name in other letters
+    expect(await save(holder, 'robert')).toBe(true);
+    expect(await save(other, 'bob')).toBe(true);
+    expect(stored(backend, 'usernames/bob')).toEqual({ uid: other.uid });
+  });
+
+  it('refuses an empty username, and leaves a name held before claims as it is', async () => {
+    const who = await member();
+    expect(await who.profile.updateProfile({ name: 'x', username: '', bio: '' })).toBe(false);
+    expect(who.services.notices.shown.at(-1)).toEqual({
+      title: 'Error',
+      message: 'Please choose a username.',
+    });
+
+    // Two members saved "twin" before names were unique: both still save their profiles.
+    seed(backend, `users/${who.uid}`, { ...stored(backend, `users/${who.uid}`), username: 'twin' });
+    seed(backend, 'users/old-twin', memberDocument('old-twin', { username: 'twin' }));
+    await who.auth.fetchCurrentUser();
+    expect(await who.profile.updateProfile({ name: 'x', username: 'twin', bio: 'still here' })).toBe(true);
+    expect(stored(backend, `users/${who.uid}`)).toMatchObject({ username: 'twin', bio: 'still here' });
   });
 });

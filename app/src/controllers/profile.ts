@@ -6,11 +6,13 @@ import { storeRefs } from '../init/refs';
 import { Post } from '../records/post';
 import type { FileStore } from '../services/files';
 import type { JpegFile, LocalPicture } from '../services/image-codec';
+import { ServiceError } from '../services/service-error';
 import type { Services } from '../services/services';
 import { timeUuid } from '../shared/uuid';
 import { AuthController } from './auth';
-import { startWithoutWaiting } from './background';
+import { describeFailure, startWithoutWaiting } from './background';
 import { find } from './registry';
+import { isUsernameFree, writeMember } from './usernames';
 
 /** JPEG quality of a saved profile picture, which keeps its own size. */
 const PICTURE_QUALITY = 85;
@@ -20,6 +22,12 @@ const SUCCESS_GREY = 0xffeeeeee;
 /** The file store that profile pictures are uploaded to. */
 export function storageRef(services: Pick<Services, 'files'>): FileStore {
   return services.files;
+}
+
+/** What the member is told of a failed save: a refused username in the store's words. */
+function saveFailure(error: unknown): string {
+  if (error instanceof ServiceError && error.code.startsWith('username-')) return error.message;
+  return 'Your profile could not be saved. Please try again.';
 }
 
 /** Which member a load is for; absent means the signed-in member. */
@@ -177,34 +185,46 @@ export class ProfileController {
     runInAction(() => (this.isFollowing = true));
   }
 
-  /** Whether no member has exactly this username (case counts); the member's own counts as taken. */
+  /**
+   * Whether no member holds this username, whatever its letter case; the member's own counts as
+   * taken, and so does a name that cannot be a username.
+   */
   async checkUsername({ username }: { username: string }): Promise<boolean> {
-    const matches = await storeRefs(this.services.store).usersRef.where('username', '==', username).count();
-    this.services.log.log(String(matches));
-    return matches === 0;
+    const free = await isUsernameFree(this.services.store, username);
+    this.services.log.log(`Username free: ${free}`);
+    return free;
   }
 
   /**
    * Saves the texts as given and, with a new picture, uploads it under a fresh id and points
-   * "photoUrl" at it; the previous picture stays stored. Only the member document changes: the
-   * account record keeps the name and picture of account creation.
+   * "photoUrl" at it; the previous picture stays stored. Only the member document (and the claim
+   * of a new username) changes: the account record keeps the name and picture of account
+   * creation. Completes with whether the profile was saved; a failure shows the "Error" notice
+   * with what went wrong, so that the member can try again.
    */
-  async updateProfile({ name, username, bio, image }: ProfileEdit): Promise<void> {
-    const member = this.authController.member;
-    if (!member?.id) throw new Error('The member record is not loaded');
-    const memberDoc = storeRefs(this.services.store).usersRef.doc(member.id);
-    if (image) {
-      const pictureId = timeUuid();
-      const photoUrl = await this.uploadImage(await this.compressImage(image, pictureId), pictureId);
-      await memberDoc.update({ name, username, bio, photoUrl });
-    } else {
-      await memberDoc.update({ name, username, bio });
+  async updateProfile({ name, username, bio, image }: ProfileEdit): Promise<boolean> {
+    try {
+      const member = this.authController.member;
+      if (!member?.id) throw new Error('The member record is not loaded');
+      const fields = { name, username, bio };
+      if (image) {
+        const pictureId = timeUuid();
+        const photoUrl = await this.uploadImage(await this.compressImage(image, pictureId), pictureId);
+        await writeMember(this.services.store, member.id, { ...fields, photoUrl }, false);
+      } else {
+        await writeMember(this.services.store, member.id, fields, false);
+      }
+    } catch (error) {
+      this.services.log.log(`Profile not saved: ${describeFailure(error)}`);
+      this.services.notices.show({ title: 'Error', message: saveFailure(error) });
+      return false;
     }
     this.services.notices.show({
       title: 'Success',
       message: 'Profile update successful',
       backgroundColor: SUCCESS_GREY,
     });
+    return true;
   }
 
   /** The picture re-encoded as a JPEG at its own size, in the temporary directory as {id}.jpg. */

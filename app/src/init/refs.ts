@@ -1,8 +1,10 @@
 import type { CollectionRef, Store } from '../services/store';
 
-/** The seven top-level collections, through which every read and write reaches the store. */
+/** The top-level collections, through which every read and write reaches the store. */
 export interface StoreRefs {
   usersRef: CollectionRef;
+  /** Username claims, named by the username in lower case. */
+  usernamesRef: CollectionRef;
   postsRef: CollectionRef;
   feedsRef: CollectionRef;
   commentsRef: CollectionRef;
@@ -19,6 +21,7 @@ export function storeRefs(store: Store): StoreRefs {
   if (!refs) {
     refs = Object.freeze({
       usersRef: store.collection('users'),
+      usernamesRef: store.collection('usernames'),
       postsRef: store.collection('posts'),
       feedsRef: store.collection('feeds'),
       commentsRef: store.collection('comments'),

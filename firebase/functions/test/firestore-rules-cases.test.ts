@@ -50,6 +50,9 @@ describe.skipIf(!host)('firestore.rules against the shared table of access cases
     '%s: %s',
     async (_verdict, _name, c) => {
       if (c.before) expect((await rest.set('owner', c.path, c.before)).ok).toBe(true);
+      for (const [path, data] of Object.entries(c.others ?? {})) {
+        expect((await rest.set('owner', path, data)).ok).toBe(true);
+      }
       const answer = await request(rest, { uid: c.uid }, c);
       expect(await verdict(answer)).toBe(c.allowed ? 'allowed' : 'refused');
     },

@@ -36,6 +36,7 @@ describe('firestore.rules', () => {
       [
         root,
         `${root}/users/{}`,
+        `${root}/usernames/{}`,
         `${root}/posts/{}/posts/{}`,
         `${root}/feeds/{}/posts/{}`,
         `${root}/comments/{}/comment/{}`,

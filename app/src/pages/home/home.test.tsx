@@ -1,16 +1,19 @@
 import { fireEvent, screen } from '@testing-library/react-native';
 
 import { renderStack, startAccounts, type AccountFixture } from '../../../test/screens';
+import { writeMember } from '../../controllers/usernames';
 
 let fixture: AccountFixture;
 
 beforeEach(async () => {
   fixture = await startAccounts();
   const { uid } = await fixture.services.auth.createAccount('navir@example.com', 'correct horse');
-  await fixture.services.store
-    .collection('users')
-    .doc(uid)
-    .set({ id: uid, name: 'Navir', email: 'navir@example.com', username: 'navir', bio: '', photoUrl: '' });
+  await writeMember(
+    fixture.services.store,
+    uid,
+    { id: uid, name: 'Navir', email: 'navir@example.com', username: 'navir', bio: '', photoUrl: '' },
+    true,
+  );
 });
 
 afterEach(async () => {

@@ -33,8 +33,9 @@ export function EditProfile() {
   const [username, setUsername] = useState(member?.username ?? '');
   const [bio, setBio] = useState(member?.bio ?? '');
   const [image, setImage] = useState<LocalPicture | null>(null);
-  // Until the field first changes the mark shows the cross, as no check has answered yet.
-  const [usernameAvailable, setUsernameAvailable] = useState(false);
+  // The own username as stored is always acceptable; another is as the latest check says.
+  const [ownUsername, setOwnUsername] = useState(member?.username ?? '');
+  const [usernameFree, setUsernameFree] = useState(false);
   const [sheetOpen, setSheetOpen] = useState(false);
   const usernameNow = useRef(username);
 
@@ -47,17 +48,23 @@ export function EditProfile() {
         // Only the answer for the text in the field may set the mark.
         if (usernameNow.current !== text) return;
         setCheckingUsername(false);
-        setUsernameAvailable(text === member?.username || free);
+        setUsernameFree(free);
       },
       () => undefined, // the spinner stays until a later check answers
     );
   };
 
+  // A failed save has shown its notice; the button is back for another try.
   const save = async () => {
     setSaving(true);
-    await profileController.updateProfile({ name, username, bio, image: image ?? undefined });
-    await authController.fetchCurrentUser();
-    setSaving(false);
+    try {
+      if (await profileController.updateProfile({ name, username, bio, image: image ?? undefined })) {
+        setOwnUsername(username);
+        await authController.fetchCurrentUser();
+      }
+    } finally {
+      setSaving(false);
+    }
   };
 
   const picked = (file: LocalPicture | null) => {
@@ -88,13 +95,13 @@ export function EditProfile() {
         </Pressable>
         <Field hint="Enter Fullname" value={name} onChangeText={setName} />
         <Field hint="Username" value={username} onChangeText={changeUsername}>
-          {usernameMark(isCheckingUsername, usernameAvailable)}
+          {usernameMark(isCheckingUsername, username === ownUsername || usernameFree)}
         </Field>
         <Field hint="Enter Bio" value={bio} onChangeText={setBio} multiline />
       </ScrollView>
       <DockedButton
         label={isSaving ? 'Saving . . .' : 'Save'}
-        // A failed save keeps "Saving . . ." until the screen is left.
+        // A reload of the own record that fails leaves the saved profile; the next load brings it.
         onPress={isSaving ? undefined : () => void save().catch(() => undefined)}
         disabledColor={savingBlue}
       />

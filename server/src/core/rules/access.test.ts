@@ -30,6 +30,7 @@ describe('access rules', () => {
     (_verdict, _name, c) => {
       const store = new Store(openDatabase(':memory:'));
       if (c.before) store.set(c.path, c.before);
+      for (const [path, data] of Object.entries(c.others ?? {})) store.set(path, data);
       const reads = c.op === 'get' || c.op === 'query';
       const snapshot = () => (c.op === 'add' ? store.query({ collection: c.path }) : store.get(c.path));
       const untouched = reads ? null : snapshot();

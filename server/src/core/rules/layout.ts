@@ -2,7 +2,7 @@ import { CodedError, kindOf, PathError, splitPath, type DocumentData, type Value
 
 /** What a document of the layout is, told by where it lives. */
 export type DocumentKind =
-  'member' | 'post' | 'feedItem' | 'comment' | 'notification' | 'follower' | 'following';
+  'member' | 'usernameClaim' | 'post' | 'feedItem' | 'comment' | 'notification' | 'follower' | 'following';
 
 /**
  * A collection of the layout: "users", or the subcollection under one top-level document, whose
@@ -19,6 +19,7 @@ export interface DocumentPlace extends CollectionPlace {
 
 const TOP_LEVEL: Record<string, { kind: DocumentKind; sub: string | null }> = {
   users: { kind: 'member', sub: null },
+  usernames: { kind: 'usernameClaim', sub: null },
   posts: { kind: 'post', sub: 'posts' },
   feeds: { kind: 'feedItem', sub: 'posts' },
   comments: { kind: 'comment', sub: 'comment' },
@@ -61,6 +62,11 @@ export function documentPlace(path: string): DocumentPlace {
 type Check = (value: Value) => boolean;
 
 const text: Check = (v) => typeof v === 'string';
+
+/** The name of a username's claim: usernames are unique whatever their letter case. */
+export function usernameKey(username: string): string {
+  return username.toLowerCase();
+}
 const textOrNull: Check = (v) => v === null || typeof v === 'string';
 const boolean: Check = (v) => typeof v === 'boolean';
 const timestamp: Check = (v) => kindOf(v) === 'timestamp';
@@ -85,6 +91,9 @@ const colour: Check = (v) => typeof v === 'string' && /^[0-9a-f]{1,8}$/.test(v);
 type Schema = Record<string, Check>;
 
 const MEMBER: Schema = { id: text, name: text, email: text, username: text, bio: text, photoUrl: text };
+
+/** A username's claim, named by the username in lower case: who holds it. */
+const USERNAME_CLAIM: Schema = { uid: text };
 
 const POST: Schema = {
   id: text,
@@ -146,6 +155,8 @@ export function validateDocument(kind: DocumentKind, data: DocumentData): void {
   switch (kind) {
     case 'member':
       return check(MEMBER, data, 'member document');
+    case 'usernameClaim':
+      return check(USERNAME_CLAIM, data, 'username claim');
     case 'post':
     case 'feedItem':
       return check(POST, data, 'post');

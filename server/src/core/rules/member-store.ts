@@ -46,6 +46,8 @@ export class MemberStore {
   }
 
   private options(uid: string, precondition?: Precondition): WriteOptions {
-    return { precondition, guard: (path, before, after) => checkWrite(uid, path, before, after) };
+    // The guard runs inside the write's transaction, so what it reads stands or falls with it.
+    const read = (path: string) => this.store.get(path).data;
+    return { precondition, guard: (path, before, after) => checkWrite(uid, path, before, after, read) };
   }
 }
