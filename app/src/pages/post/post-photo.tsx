@@ -8,12 +8,12 @@ import { Pressable, ScrollView, StyleSheet, useWindowDimensions, View } from 're
 import { describeFailure } from '../../controllers/background';
 import { PostController } from '../../controllers/post';
 import { find } from '../../controllers/registry';
-import { navigator } from '../../navigation/navigator';
 import { useScreenParams } from '../../navigation/params';
 import { TextInput } from '../../theme/text';
 import { AppBar } from '../../widgets/app-bar';
 import { DockedButton } from '../../widgets/docked-button';
 import { borderless } from './composer-text';
+import { usePublishOnce } from './publish-once';
 
 interface PickedPicture {
   uri: string;
@@ -42,11 +42,9 @@ export function PostPhoto() {
     }
   };
 
-  const post = async (photo: PickedPicture) => {
-    const published = await postController.createPost({ photo, post: caption, title: '', type: 'photo' });
-    // After a failure the composer stays open with the picture and caption, so the member can try again.
-    if (published) navigator.back();
-  };
+  const { publish } = usePublishOnce();
+  const post = (photo: PickedPicture) =>
+    publish(() => postController.createPost({ photo, post: caption, title: '', type: 'photo' }));
 
   return (
     <View style={styles.page}>
@@ -69,7 +67,7 @@ export function PostPhoto() {
           {picture ? <PictureView picture={picture} /> : <PicturePlaceholder />}
         </Pressable>
       </ScrollView>
-      <PostButton postController={postController} picture={picture} onPost={(photo) => void post(photo)} />
+      <PostButton postController={postController} picture={picture} onPost={post} />
     </View>
   );
 }
