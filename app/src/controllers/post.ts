@@ -15,7 +15,7 @@ import type { Language } from '../shared/languages';
 import { timeUuid } from '../shared/uuid';
 import { AuthController } from './auth';
 import { describeFailure, startWithoutWaiting } from './background';
-import { colorGridItems, colorPairOf, defaultColorPair, type ColorPair } from './post-colors';
+import { colorGridItems, colorKeyOf, colorPairOf, defaultColorPair, type ColorPair } from './post-colors';
 import { find, type Controller } from './registry';
 
 /**
@@ -110,6 +110,11 @@ export class PostController implements Controller {
     return this.colors.textColor;
   }
 
+  /** The key (1 to 6) of the pair in force, which the colour grid checks. */
+  get colorKey(): number | undefined {
+    return colorKeyOf(this.colors);
+  }
+
   /**
    * Publishes a post under the signed-in member: for a photograph, re-encodes and uploads the
    * picture first; then writes the post document and reloads the feed. A failure shows the
@@ -118,6 +123,7 @@ export class PostController implements Controller {
    */
   async createPost({ type, title = '', post = '', photo, language }: PostDraft): Promise<boolean> {
     const postId = timeUuid();
+    const colors = colorsOf(type, this.colors);
     let mediaUrl: string | null = null;
     runInAction(() => (this.isPosting = true));
     this.services.log.log(post);
@@ -138,8 +144,8 @@ export class PostController implements Controller {
           title,
           post,
           ownerId: account.uid,
-          textColor: argbToHex(this.textColor),
-          backgroundColor: argbToHex(this.backgroundColor),
+          textColor: argbToHex(colors.textColor),
+          backgroundColor: argbToHex(colors.backgroundColor),
           type: type ?? null,
           location: { lat: '', long: '' },
           mediaUrl,
@@ -355,6 +361,14 @@ export class PostController implements Controller {
   private likeItemRef(ownerId: string, postId: string) {
     return storeRefs(this.services.store).notificationsRef.doc(ownerId).collection('items').doc(postId);
   }
+}
+
+/**
+ * The colours a post is written in: a story always in its own black on white, so that it stays
+ * readable whatever pair a poem left in force; other posts in the pair in force.
+ */
+export function colorsOf(type: PostType | undefined, inForce: ColorPair): ColorPair {
+  return type === 'story' ? defaultColorPair : inForce;
 }
 
 /** Hands a live result on as records, or its conversion failure to `onError`. */
