@@ -114,7 +114,7 @@ describe('ProfileController loading', () => {
 });
 
 describe('ProfileController.doFollowUnfollow', () => {
-  it('follows with two relations, an item named by the follower and fresh counters; unfollows leaving none', async () => {
+  it('follows with two relations, an item named by the follower and fresh counters; unfollows leaving none, counters fresh again', async () => {
     const followed = await member('Followed Artist');
     const fan = await member('Fan Club');
     const { profile } = fan;
@@ -145,8 +145,8 @@ describe('ProfileController.doFollowUnfollow', () => {
     await vi.waitFor(() => expect(followItem(followed.uid, fan.uid)).toBeUndefined());
     await vi.waitFor(() => expect(followers(followed.uid).map((doc) => doc.id)).toEqual([followed.uid]));
     expect(stored(backend, `following/${fan.uid}/users/${followed.uid}`)).toBeUndefined();
-    // Unfollowing does not reload the counters.
-    expect(profile.followersCount).toBe(1);
+    // The counters are read again once the relations are gone.
+    await vi.waitFor(() => expect(profile.followersCount).toBe(0));
   });
 
   it('following again after a reload leaves one item, the later one', async () => {

@@ -140,7 +140,8 @@ export class ProfileController {
   /**
    * Follows the member, or unfollows them when `isFollowing` says the signed-in member does. The
    * two relation documents and the member's follow item (named by the follower) are written or
-   * deleted without waiting; the label flips at once.
+   * deleted without waiting; the label flips at once, and the counters are read again once the
+   * relations are stored.
    */
   doFollowUnfollow({ userId }: { userId?: string }): void {
     const follower = this.authController.user?.uid;
@@ -150,15 +151,22 @@ export class ProfileController {
     const followingDoc = followingRef.doc(follower).collection('users').doc(userId);
     const item = notificationsRef.doc(userId).collection('items').doc(follower);
     const log = this.services.log;
+    // The counts are read once the relations are stored, so that they include this change.
+    const recount = (relations: Promise<unknown>) =>
+      startWithoutWaiting(
+        relations.then(async () => {
+          await Promise.all([this.fetchFollowing({ userId }), this.fetchFollowers({ userId })]);
+        }),
+        log,
+      );
     if (this.isFollowing) {
-      startWithoutWaiting(followerDoc.delete(), log);
-      startWithoutWaiting(followingDoc.delete(), log);
+      recount(Promise.all([followerDoc.delete(), followingDoc.delete()]));
       startWithoutWaiting(item.delete(), log);
       runInAction(() => (this.isFollowing = false));
       return;
     }
     const member = this.authController.member;
-    const relations = Promise.all([followerDoc.set({}), followingDoc.set({})]);
+    recount(Promise.all([followerDoc.set({}), followingDoc.set({})]));
     startWithoutWaiting(
       item.set({
         type: 'follow',
@@ -172,13 +180,6 @@ export class ProfileController {
         mediaUrl: '',
         read: false,
         timestamp: Timestamp.now(),
-      }),
-      log,
-    );
-    // The counts are read once the relations are stored, so that they include this follow.
-    startWithoutWaiting(
-      relations.then(async () => {
-        await Promise.all([this.fetchFollowing({ userId }), this.fetchFollowers({ userId })]);
       }),
       log,
     );
