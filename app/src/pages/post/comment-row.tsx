@@ -1,8 +1,8 @@
 import { StyleSheet, View } from 'react-native';
 
 import type { Comment } from '../../records/comment';
-import { relativeTime } from '../../shared/relative-time';
 import { Text } from '../../theme/text';
+import { AgeText } from '../../widgets/age-text';
 import { circleAvatar } from '../../widgets/avatar';
 
 const commenterBlue = 0xff2196f3;
@@ -15,7 +15,7 @@ export function commentRow(comment: Comment) {
         {circleAvatar(comment.avatarUrl, commenterBlue, 8)}
         <View style={styles.text}>
           <Text style={styles.title}>{comment.comment}</Text>
-          <Text style={styles.subtitle}>{comment.timestamp ? relativeTime(comment.timestamp) : ''}</Text>
+          <AgeText timestamp={comment.timestamp} style={styles.subtitle} />
         </View>
       </View>
       <View style={styles.divider} />
