@@ -54,6 +54,36 @@ export default tseslint.config(
     },
   },
   {
+    // The server's core has no HTTP in it: the transport sits on top and the functions reuse the core.
+    files: ['server/src/core/**'],
+    // Its tests may start the whole server around it.
+    ignores: ['**/*.test.ts'],
+    rules: {
+      'no-restricted-imports': [
+        'error',
+        {
+          patterns: [
+            { group: ['fastify', '@fastify/*', 'ws'], message: 'The core has no HTTP in it.' },
+            {
+              group: ['**/http/**', '**/server.js', '**/context.js'],
+              message: 'The core has no HTTP in it.',
+            },
+          ],
+        },
+      ],
+    },
+  },
+  {
+    // The wire protocol is shared by the app and the server, and depends on neither.
+    files: ['packages/wire/**'],
+    rules: {
+      'no-restricted-imports': [
+        'error',
+        { patterns: [{ group: ['@lumora/*', '../../*'], message: 'The wire package stands alone.' }] },
+      ],
+    },
+  },
+  {
     // Controllers are plain TypeScript: no React.
     files: ['app/src/controllers/**'],
     rules: {

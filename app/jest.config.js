@@ -4,6 +4,7 @@ module.exports = {
   resolver: 'react-native-worklets/jest/resolver',
   testEnvironment: '<rootDir>/test/jest-environment.js',
   setupFiles: ['<rootDir>/jest.setup.ts', '<rootDir>/test/jest-node-fetch.ts'],
+  setupFilesAfterEnv: ['@lumora/loopback-guard/jest-setup'],
   testMatch: ['<rootDir>/src/**/*.test.tsx'],
   transform: {
     '\\.mjs$': 'babel-jest',

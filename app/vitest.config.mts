@@ -5,6 +5,7 @@ export default defineConfig({
   test: {
     include: ['src/**/*.test.ts'],
     environment: 'node',
+    setupFiles: ['@lumora/loopback-guard/vitest-setup'],
     // Node 20 has the standard WebSocket, which the app's live queries use, behind this flag.
     execArgv: ['--experimental-websocket'],
     testTimeout: 20_000,

@@ -5,6 +5,7 @@ export default defineConfig({
   test: {
     include: ['e2e/**/*.e2e.test.ts'],
     environment: 'node',
+    setupFiles: ['@lumora/loopback-guard/vitest-setup'],
     globalSetup: ['e2e/build-web.ts'],
     fileParallelism: false,
     testTimeout: 60_000,

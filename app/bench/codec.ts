@@ -1,3 +1,5 @@
+import '@lumora/loopback-guard/install';
+
 import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';

@@ -1,6 +1,8 @@
 // Web speed: the size of the exported web app, the time from opening it to the first feed card
 // with 50 posts in the feed, and the frame times while scrolling a feed of 500 posts, in Chromium
 // against the real backend on loopback.
+import '@lumora/loopback-guard/install';
+
 import { readdirSync, readFileSync, rmSync, statSync } from 'node:fs';
 import { join } from 'node:path';
 import { gzipSync } from 'node:zlib';

@@ -146,7 +146,8 @@ describe('three members', () => {
     await page.getByRole('tab', { name: 'Profile' }).click();
     await page.getByText('Paints harbours at dawn').waitFor();
     await page
-      .locator(`img[src="${saved.photoUrl as string}"]`)
+      // The profile shows a smaller copy of the saved picture: its address and a size.
+      .locator(`img[src^="${saved.photoUrl as string}&size="]`)
       .first()
       .waitFor();
     await shoot(page, 'people-12-profile-updated');

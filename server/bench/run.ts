@@ -1,3 +1,5 @@
+import '@lumora/loopback-guard/install';
+
 import { benchFeeds } from './fanout.js';
 import { benchSearch } from './search.js';
 import { benchStore } from './store.js';

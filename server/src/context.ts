@@ -10,6 +10,7 @@ import { migrate, openDatabase, type Db } from './core/db.js';
 import { FileStore } from './core/files/file-store.js';
 import { startLocalFanout, type LocalFanout } from './core/fanout/local.js';
 import { filesMigrations, OBJECT_FILES_DIR } from './core/files/schema.js';
+import { VariantMaker } from './core/files/variants.js';
 import { startMemberSearch, type LocalSearch } from './core/search/local.js';
 import { LiveBroker, Store } from './core/store/index.js';
 
@@ -23,6 +24,8 @@ export interface AppContext {
   auth: AuthService;
   outbox: Outbox;
   files: FileStore;
+  /** Makes the smaller copies of the members' pictures, in the background. */
+  pictures: VariantMaker;
   store: Store;
   /** Live queries over `store`. */
   live: LiveBroker;
@@ -42,13 +45,21 @@ export function createContext(config: Config): AppContext {
     const outbox = new Outbox(join(config.dataDir, 'outbox.jsonl'));
     const store = new Store(db);
     const commits = new CommitSync(db);
+    const pictures = new VariantMaker(db);
+    // Pictures queued by an earlier process, or stored before copies were made.
+    pictures.kick();
     return {
       config,
       db,
       commits,
       auth: new AuthService(db, config, outbox),
       outbox,
-      files: new FileStore(db, () => config.publicBaseURL),
+      files: new FileStore(
+        db,
+        () => config.publicBaseURL,
+        () => pictures.kick(),
+      ),
+      pictures,
       store,
       live: new LiveBroker(store, { beforeDelivery: () => commits.durable() }),
       fanout: startLocalFanout(db, store),

@@ -51,6 +51,7 @@ async function closeCore(ctx: AppContext): Promise<void> {
   try {
     await ctx.fanout.close();
     ctx.search.close();
+    await ctx.pictures.close();
   } finally {
     ctx.files.close();
     await ctx.commits.close();

@@ -1,8 +1,8 @@
-import { Image } from 'expo-image';
 import { View } from 'react-native';
 
 import { cssColor } from '../theme/colors';
 import { elevation } from '../theme/elevation';
+import { SizedPicture } from './picture';
 
 /** A member's picture in a circle (of the list-row size unless told), on a coloured ground while it loads. */
 export function circleAvatar(url: string | null, background: number, raised: number, radius = 20) {
@@ -10,11 +10,12 @@ export function circleAvatar(url: string | null, background: number, raised: num
   return (
     <View style={[circle, elevation(raised), { backgroundColor: cssColor(background) }]}>
       {!!url && (
-        <Image
+        <SizedPicture
           accessibilityIgnoresInvertColors
           // Beside the member's name, the picture says nothing more.
           accessibilityLabel=""
-          source={{ uri: url }}
+          uri={url}
+          points={2 * radius}
           cachePolicy="memory-disk"
           style={circle}
         />

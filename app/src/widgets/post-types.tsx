@@ -3,7 +3,7 @@ import type { Timestamp } from '@lumora/wire';
 import { NavigationRouteContext } from '@react-navigation/native';
 import { Image, type ImageLoadEventData } from 'expo-image';
 import { useContext, useState } from 'react';
-import { Pressable, StyleSheet, View, type LayoutChangeEvent } from 'react-native';
+import { Pressable, StyleSheet, useWindowDimensions, View, type LayoutChangeEvent } from 'react-native';
 
 import { navigator } from '../navigation/navigator';
 import { hexToArgb } from '../shared/argb';
@@ -11,6 +11,7 @@ import { black, cssColor, primaryBlue, white } from '../theme/colors';
 import { Text } from '../theme/text';
 import { AgeText } from './age-text';
 import { circleAvatar } from './avatar';
+import { useSizedPicture } from './picture';
 import { photoShimmer } from './shimmer';
 
 /** A story is cut after this many lines, except on its own screen. */
@@ -105,6 +106,8 @@ const PHOTO_PLACEHOLDER_HEIGHT = 200;
 /** The picture at its own size, scaled down to the card's width; a shimmer until it has loaded. */
 function Photo({ uri }: { uri: string }) {
   const [size, setSize] = useState<{ width: number; height: number } | null>(null);
+  // The card is at most the window's width.
+  const picture = useSizedPicture(uri, useWindowDimensions().width);
   const loaded = (event: ImageLoadEventData) =>
     setSize({ width: event.source.width, height: event.source.height });
   return (
@@ -113,13 +116,19 @@ function Photo({ uri }: { uri: string }) {
         accessibilityIgnoresInvertColors
         testID="post-photo"
         accessibilityLabel="Photo"
-        source={{ uri }}
+        source={{ uri: picture.uri }}
         cachePolicy="memory-disk"
         contentFit="contain"
         onLoad={loaded}
+        onError={picture.isCopy ? picture.onError : undefined}
         style={
           size
-            ? { width: size.width, maxWidth: '100%', aspectRatio: size.width / size.height }
+            ? {
+                // A copy fills the card as its larger original would have.
+                width: picture.isCopy ? '100%' : size.width,
+                maxWidth: '100%',
+                aspectRatio: size.width / size.height,
+              }
             : styles.photoLoading
         }
       />

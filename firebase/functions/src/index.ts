@@ -1,13 +1,16 @@
 import { initializeApp } from 'firebase-admin/app';
 import { getFirestore } from 'firebase-admin/firestore';
-import { setGlobalOptions } from 'firebase-functions/v2';
+import { getStorage } from 'firebase-admin/storage';
+import { logger, setGlobalOptions } from 'firebase-functions/v2';
 import { onDocumentWritten } from 'firebase-functions/v2/firestore';
+import { onObjectFinalized } from 'firebase-functions/v2/storage';
 
 import { AlgoliaMemberIndex } from './algolia-member-index.js';
 import { fanOutOnWrite } from './fanout-trigger.js';
 import { FirestoreFeedStore } from './firestore-feed-store.js';
 import { indexOnWrite } from './index-trigger.js';
 import { region, searchAdminKey, searchAppId } from './params.js';
+import { copiesOnUpload } from './picture-copies.js';
 
 setGlobalOptions({ region });
 initializeApp();
@@ -34,5 +37,22 @@ export const indexMember = onDocumentWritten(
     db,
     () =>
       (members ??= new AlgoliaMemberIndex({ appId: searchAppId.value(), apiKey: searchAdminKey.value() })),
+  ),
+);
+
+const pictures = getStorage().bucket();
+export const copyPicture = onObjectFinalized(
+  { memory: '1GiB', retry: true },
+  copiesOnUpload(
+    {
+      download: async (name) => (await pictures.file(name).download())[0],
+      save: (name, bytes, downloadToken) =>
+        pictures.file(name).save(bytes, {
+          resumable: false,
+          contentType: 'image/jpeg',
+          metadata: { metadata: { firebaseStorageDownloadTokens: downloadToken } },
+        }),
+    },
+    (message) => logger.warn(message),
   ),
 );

@@ -54,11 +54,17 @@ describe('firestore.rules', () => {
 });
 
 describe('storage.rules', () => {
-  it('is balanced and lets clients only read the default picture', () => {
+  it('is balanced and lets clients only read the default picture and the copies', () => {
     const { balanced, blocks } = outlineRules(read('storage.rules'));
     expect(balanced).toBe(true);
-    expect([...blocks.keys()].sort()).toEqual(['/b/{}/o', '/b/{}/o/defaults/avatar.png', '/b/{}/o/{}']);
+    expect([...blocks.keys()].sort()).toEqual([
+      '/b/{}/o',
+      '/b/{}/o/defaults/avatar.png',
+      '/b/{}/o/variants/{}/{}',
+      '/b/{}/o/{}',
+    ]);
     expect(blocks.get('/b/{}/o/defaults/avatar.png')).toEqual(['get']);
+    expect(blocks.get('/b/{}/o/variants/{}/{}')).toEqual(['get']);
     expect(blocks.get('/b/{}/o/{}')).toEqual(['get', 'create']);
   });
 });

@@ -38,13 +38,14 @@ export const routes = {
   update: '/api/store/update', // UpdateRequest -> WriteResponse
   add: '/api/store/add', // AddRequest -> AddResponse
   delete: '/api/store/delete', // DeleteRequest -> {}
+  commit: '/api/store/commit', // CommitRequest -> CommitResponse
   query: '/api/store/query', // QueryRequest -> QueryResponse
   count: '/api/store/count', // CountRequest -> { count }
   live: '/api/live', // WebSocket, see LiveClientMessage / LiveServerMessage
   // file store
   upload: '/api/files/', // PUT /api/files/<object path>, raw bytes -> { path, downloadURL }
   downloadURL: '/api/files/url', // { path } -> { downloadURL }
-  download: '/files/', // GET /files/<object path>?token=... -> the bytes
+  download: '/files/', // GET /files/<object path>?token=...[&size=<picture size>] -> the bytes
   // member search: the hosted search service's single-index query, POST /1/indexes/<index>/query
   search: '/1/indexes/',
 } as const;
@@ -101,6 +102,17 @@ export interface DeleteRequest {
   path: string;
   precondition?: Precondition;
 }
+/** One write of a transaction: as the set, update and delete calls, by name. */
+export type TransactionWrite =
+  ({ op: 'set' } & SetRequest) | ({ op: 'update' } & UpdateRequest) | ({ op: 'delete' } & DeleteRequest);
+/** Every write of a transaction, stored together or not at all. */
+export interface CommitRequest {
+  writes: TransactionWrite[];
+}
+/** The version of each written document after the commit, in the writes' order (0: deleted). */
+export interface CommitResponse {
+  versions: number[];
+}
 
 export interface Query {
   collection: string;
@@ -128,6 +140,7 @@ export const storeRoutes = [
   routes.update,
   routes.add,
   routes.delete,
+  routes.commit,
   routes.query,
   routes.count,
 ] as const;

@@ -2,3 +2,4 @@ export * from './values.js';
 export * from './paths.js';
 export * from './errors.js';
 export * from './api.js';
+export * from './pictures.js';

@@ -4,6 +4,8 @@
 // before, not measured: the heap and the compiled code reach their working size), --think-ms N
 // (mean pause between a member's actions, 1000), --seed N, --profile DIR (the server writes a
 // CPU profile there when it stops).
+import '@lumora/loopback-guard/install';
+
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';

@@ -5,6 +5,8 @@
 //   BENCH_PROFILE_DIR write a CPU profile of our server there
 //   BENCH_SKIP_PEER=1 measure our side only
 //   BENCH_ONLY=b,c,…  our workloads to run after sign-up and sign-in (default: all)
+import '@lumora/loopback-guard/install';
+
 import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';

@@ -1,6 +1,6 @@
 import type { FastifyInstance } from 'fastify';
 
-import { CodedError, routes } from '@lumora/wire';
+import { CodedError, PICTURE_SIZE_PARAM, routes } from '@lumora/wire';
 
 import type { AppContext } from '../context.js';
 import { MAX_UPLOAD_BYTES } from '../core/files/file-store.js';
@@ -38,17 +38,23 @@ export function fileRoutes(app: FastifyInstance, ctx: AppContext): void {
     return { downloadURL: files.downloadURL(jsonObject(request).path) };
   });
 
-  app.get<{ Params: { '*': string }; Querystring: { token?: unknown } }>(
+  app.get<{ Params: { '*': string }; Querystring: { token?: unknown; [PICTURE_SIZE_PARAM]?: unknown } }>(
     `${routes.download}*`,
     async (request, reply) => {
       const object = files.find(request.params['*'], request.query.token);
       if (object === null) throw new CodedError('not-found', 'There is no such file');
+      const asked = request.query[PICTURE_SIZE_PARAM];
+      const variant = asked === undefined ? undefined : files.variant(object, asked);
+      // Until its copy is made, a smaller size is the original, which no cache may keep for it;
+      // a picture with no copy of that size (smaller than it, or undecodable) is its own answer.
+      const standIn = asked !== undefined && variant === undefined && files.copiesPending(object);
+      const etag = variant?.etag ?? object.etag;
       reply
         .header('content-type', object.contentType)
-        .header('cache-control', 'private, max-age=3600')
-        .header('etag', object.etag);
-      if (request.headers['if-none-match'] === object.etag) return reply.code(304).send();
-      const bytes = files.bytes(object);
+        .header('cache-control', standIn ? 'no-cache' : 'private, max-age=3600')
+        .header('etag', etag);
+      if (request.headers['if-none-match'] === etag) return reply.code(304).send();
+      const bytes = variant?.bytes ?? files.bytes(object);
       if (bytes === undefined) throw new CodedError('not-found', 'There is no such file');
       return reply.send(bytes);
     },

@@ -4,7 +4,14 @@ import type { AppContext } from '../context.js';
 import { MemberStore } from '../core/rules/index.js';
 import { TransactionHolds, wireSnapshot } from '../core/store/index.js';
 
-import { dataField, preconditionField, queryField, requestFields, textField } from './store-requests.js';
+import {
+  dataField,
+  preconditionField,
+  queryField,
+  requestFields,
+  textField,
+  writesField,
+} from './store-requests.js';
 
 /** An operation's answer as JSON text, and whether it may leave before the commits so far are on the disk. */
 export interface StoreAnswer {
@@ -80,6 +87,14 @@ export class StoreCalls {
         const path = textField(body, 'path');
         writing(uid, path, () => members.delete(uid, path, preconditionField(body)));
         return answer({});
+      },
+      [routes.commit]: async (uid, request) => {
+        const writes = writesField(requestFields(request, ['writes']));
+        try {
+          return answer({ versions: members.commit(uid, writes) });
+        } finally {
+          for (const { path } of writes) holds.release(path, uid);
+        }
       },
       // The stored documents' text goes out as it is, without being decoded and encoded again.
       [routes.query]: async (uid, request) => ({

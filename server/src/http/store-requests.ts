@@ -1,5 +1,6 @@
 import { CodedError, decodeData, decodeValue, ValueError, type DocumentData, type Value } from '@lumora/wire';
 
+import type { MemberWrite } from '../core/rules/index.js';
 import type { Precondition, StoreQuery } from '../core/store/index.js';
 
 /** A field of a store request, which must be a JSON object holding only the fields named. */
@@ -46,6 +47,26 @@ export function preconditionField(body: Body): Precondition | undefined {
   const { version } = requestFields(body.precondition, ['version']);
   if (version !== undefined && typeof version !== 'number') bad('"precondition.version" must be a number');
   return { version };
+}
+
+/** The writes of a transaction, each one of the set, update and delete requests with its "op". */
+export function writesField(body: Body): MemberWrite[] {
+  if (!Array.isArray(body.writes) || body.writes.length === 0) bad('"writes" must be a list of writes');
+  return body.writes.map((value: unknown): MemberWrite => {
+    const op = isObject(value) ? value.op : undefined;
+    if (op === 'delete') {
+      const write = requestFields(value, ['op', 'path', 'precondition']);
+      return { op, path: textField(write, 'path'), precondition: preconditionField(write) };
+    }
+    if (op !== 'set' && op !== 'update') bad('a write\'s "op" is "set", "update" or "delete"');
+    const write = requestFields(value, ['op', 'path', 'data', 'precondition']);
+    return {
+      op,
+      path: textField(write, 'path'),
+      data: dataField(write),
+      precondition: preconditionField(write),
+    };
+  });
 }
 
 /** A query, from a request or a live subscription. */

@@ -198,6 +198,16 @@ export function hostileRequests(cast: Cast): fc.Arbitrary<RawRequest> {
       data,
     })),
     [routes.delete]: placed.map(({ path }) => ({ path })),
+    [routes.commit]: fc.record({
+      writes: fc.array(
+        fc.oneof(
+          changed.map((write) => ({ op: 'set', ...write })),
+          fc.oneof(likeUpdate, changed).map((write) => ({ op: 'update', ...(write as object) })),
+          placed.map(({ path }) => ({ op: 'delete', path })),
+        ),
+        { minLength: 1, maxLength: 3 },
+      ),
+    }),
     [routes.query]: plausibleQuery,
     [routes.count]: plausibleQuery.map(({ collection, where }) => ({ collection, where })),
   };

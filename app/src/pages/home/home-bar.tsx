@@ -1,5 +1,4 @@
 import Feather from '@expo/vector-icons/Feather';
-import { Image } from 'expo-image';
 import { observer } from 'mobx-react-lite';
 import type { ComponentProps, ReactNode } from 'react';
 import { Pressable, StyleSheet, View } from 'react-native';
@@ -9,6 +8,7 @@ import type { AuthController } from '../../controllers/auth';
 import { navigator } from '../../navigation/navigator';
 import { cssColor, iconDark, primaryBlue } from '../../theme/colors';
 import { elevation } from '../../theme/elevation';
+import { SizedPicture } from '../../widgets/picture';
 
 interface HomeBarProps {
   authController: AuthController;
@@ -43,9 +43,10 @@ export const HomeBar = observer(function HomeBar({ authController, currentIndex,
           >
             <View style={styles.avatar}>
               {photoURL !== '' && (
-                <Image
+                <SizedPicture
                   accessibilityLabel=""
-                  source={{ uri: photoURL }}
+                  uri={photoURL}
+                  points={AVATAR_SIZE}
                   cachePolicy="memory-disk"
                   style={styles.avatar}
                 />
@@ -96,15 +97,17 @@ function IconTab({ icon, ...tab }: TabProps & { icon: ComponentProps<typeof Feat
   );
 }
 
+const AVATAR_SIZE = 28;
+
 const styles = StyleSheet.create({
   bar: { backgroundColor: '#FFFFFF', ...elevation(15) },
   row: { height: barHeight, flexDirection: 'row', alignItems: 'center', justifyContent: 'center' },
   cell: { flex: 1, height: barHeight, alignItems: 'center', justifyContent: 'center' },
   ring: { borderRadius: 16.5, borderWidth: 2.5, padding: 0 },
   avatar: {
-    width: 28,
-    height: 28,
-    borderRadius: 14,
+    width: AVATAR_SIZE,
+    height: AVATAR_SIZE,
+    borderRadius: AVATAR_SIZE / 2,
     backgroundColor: cssColor(primaryBlue),
     overflow: 'hidden',
   },

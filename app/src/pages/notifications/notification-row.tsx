@@ -1,4 +1,3 @@
-import { Image } from 'expo-image';
 import type { ReactNode } from 'react';
 import { Pressable, StyleSheet, View } from 'react-native';
 
@@ -7,6 +6,7 @@ import type { NotificationsItem } from '../../records/notifications-item';
 import { Text } from '../../theme/text';
 import { AgeText } from '../../widgets/age-text';
 import { circleAvatar } from '../../widgets/avatar';
+import { SizedPicture } from '../../widgets/picture';
 
 const actorRed = 0xfff44336;
 
@@ -24,16 +24,19 @@ export function configMediaPreview(item: NotificationsItem): { mediaText: string
   }
 }
 
+const PREVIEW_SIZE = 50;
+
 /** A 50 × 50 box holding the post's picture in a 16:9 area; empty when there is no picture. */
 function preview(mediaUrl: string | null) {
   return (
     <View testID="media-preview" style={styles.preview}>
       <View style={styles.wide}>
         {!!mediaUrl && (
-          <Image
+          <SizedPicture
             accessibilityIgnoresInvertColors
             accessibilityLabel=""
-            source={{ uri: mediaUrl }}
+            uri={mediaUrl}
+            points={PREVIEW_SIZE}
             cachePolicy="memory-disk"
             contentFit="cover"
             style={StyleSheet.absoluteFill}
@@ -84,6 +87,6 @@ const styles = StyleSheet.create({
   title: { color: '#000000', fontSize: 16 },
   name: { fontWeight: '700' },
   subtitle: { color: 'rgba(0, 0, 0, 0.54)', fontSize: 14 },
-  preview: { width: 50, height: 50, justifyContent: 'center' },
+  preview: { width: PREVIEW_SIZE, height: PREVIEW_SIZE, justifyContent: 'center' },
   wide: { width: 50, aspectRatio: 16 / 9, overflow: 'hidden' },
 });

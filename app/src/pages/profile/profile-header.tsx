@@ -1,4 +1,3 @@
-import { Image } from 'expo-image';
 import { observer } from 'mobx-react-lite';
 import { StyleSheet, View } from 'react-native';
 
@@ -8,6 +7,7 @@ import { Text } from '../../theme/text';
 import { followButton, selfButton, unfollowButton } from '../../widgets/button';
 import { counters } from '../../widgets/counters';
 import { FittedText } from '../../widgets/fitted-text';
+import { SizedPicture } from '../../widgets/picture';
 import { buttonShimmer, counterShimmer, profilePhotoShimmer, textShimmer } from '../../widgets/shimmer';
 
 interface HeaderProps {
@@ -38,9 +38,10 @@ const Picture = observer(function Picture({ profileController }: HeaderProps) {
   return (
     <View style={styles.picture}>
       {!!user.photoUrl && (
-        <Image
+        <SizedPicture
           accessibilityLabel={`${user.name ?? ''}'s picture`}
-          source={{ uri: user.photoUrl }}
+          uri={user.photoUrl}
+          points={PICTURE_SIZE}
           cachePolicy="memory-disk"
           contentFit="cover"
           style={styles.picture}
@@ -114,13 +115,15 @@ const Bio = observer(function Bio({ profileController }: HeaderProps) {
   );
 });
 
+const PICTURE_SIZE = 140;
+
 const styles = StyleSheet.create({
   header: { paddingVertical: 8 },
   top: { flexDirection: 'row', alignItems: 'center', paddingHorizontal: 16 },
   picture: {
-    width: 140,
-    height: 140,
-    borderRadius: 70,
+    width: PICTURE_SIZE,
+    height: PICTURE_SIZE,
+    borderRadius: PICTURE_SIZE / 2,
     overflow: 'hidden',
     backgroundColor: cssColor(black),
   },

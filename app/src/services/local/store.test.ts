@@ -117,6 +117,50 @@ describe('local document store', () => {
     expect(runs).toBe(3);
   });
 
+  it('stores a transaction of two documents together or not at all', async () => {
+    const { services, uid } = await signedIn();
+    const { uid: other } = await signedIn();
+    const own = services.store.doc(`posts/${uid}/posts/own`);
+    const second = services.store.doc(`posts/${uid}/posts/second`);
+    const theirs = services.store.doc(`posts/${other}/posts/theirs`);
+    backend.server.ctx.store.set(theirs.path, postData(other, 'theirs'));
+
+    // The first write is allowed, the second is not: neither is stored.
+    const refused = services.store.runTransaction(async (tx) => {
+      await tx.get(own);
+      tx.set(own, postData(uid, 'own'));
+      tx.update(theirs, { post: 'taken over' });
+    });
+    await expect(refused).rejects.toMatchObject({ code: 'permission-denied' });
+    expect((await own.get()).exists).toBe(false);
+    expect(backend.server.ctx.store.get(theirs.path).data).toMatchObject({
+      post: postData(other, 'theirs').post,
+    });
+
+    // A document changed after it was read leaves the other one unwritten too, until the run again.
+    const member = services.store.doc(`users/${uid}`);
+    backend.server.ctx.store.set(member.path, {
+      id: uid,
+      name: 'Ana',
+      email: 'ana@example.com',
+      username: 'ana',
+      bio: '',
+      photoUrl: '',
+    });
+    let runs = 0;
+    await services.store.runTransaction(async (tx) => {
+      runs += 1;
+      await tx.get(member);
+      if (runs === 1) backend.server.ctx.store.update(member.path, { bio: 'changed meanwhile' });
+      tx.set(second, postData(uid, 'second', { post: `run ${runs}` }));
+      tx.update(member, { bio: `run ${runs}` });
+      tx.update(member, { name: `Ana ${runs}` });
+    });
+    expect(runs).toBe(2);
+    expect((await second.get()).data).toMatchObject({ post: 'run 2' });
+    expect((await member.get()).data).toMatchObject({ bio: 'run 2', name: 'Ana 2' });
+  });
+
   it('fails a call while the server is gone, as a request would, and connects again for the next', async () => {
     const { services, uid } = await signedIn();
     const member = services.store.doc(`users/${uid}`);

@@ -4,13 +4,14 @@ import {
   encodeValue,
   routes,
   type AddResponse,
+  type CommitResponse,
   type GetRequest,
   type GetResponse,
   type Query,
   type QueryResponse,
+  type TransactionWrite,
   type WireData,
   type WireDocument,
-  type WriteResponse,
 } from '@lumora/wire';
 
 import { ServiceError } from '../service-error';
@@ -37,22 +38,16 @@ function wireQuery(spec: QuerySpec): Query {
 /** How often a transaction runs, unless told, when documents it read keep changing under it. */
 const TRANSACTION_ATTEMPTS = 5;
 
-interface PendingWrite {
-  route: typeof routes.set | typeof routes.update | typeof routes.delete;
-  path: string;
-  data?: WireData;
-}
-
 /** The document store of the local backend: every operation and live query over its one socket. */
 export function localStoreDriver(live: LiveConnection): StoreDriver {
   const read = (request: GetRequest) => live.call<GetResponse>(routes.get, request);
 
   /**
-   * Optimistic: the reads note each document's version, and every write applies only if its
-   * document is still at the version read, else the server answers "aborted" and the work runs
-   * again. The reads ask the server to hold their documents until written, so transactions on one
-   * document take turns rather than fail each other. Writes apply one by one, so only a
-   * transaction that writes one document is atomic.
+   * Optimistic: the reads note each document's version, and the writes go in one commit that
+   * stores them all, each only if its document is still at the version read, or none of them;
+   * when a document changed meanwhile the server answers "aborted" and the work runs again. The
+   * reads ask the server to hold their documents until the commit, so transactions on one document
+   * take turns rather than fail each other.
    */
   async function runTransaction<T>(
     work: (tx: DriverTransaction) => Promise<T>,
@@ -60,25 +55,29 @@ export function localStoreDriver(live: LiveConnection): StoreDriver {
   ): Promise<T> {
     for (let attempt = 1; ; attempt += 1) {
       const versions = new Map<string, number>();
-      const writes: PendingWrite[] = [];
+      const writes: TransactionWrite[] = [];
+      // A document's first write checks the version read; the commit keeps its later writes with it.
+      const precondition = (path: string) => {
+        const version = versions.get(path);
+        const first = !writes.some((write) => write.path === path);
+        return version === undefined || !first ? undefined : { version };
+      };
       const tx: DriverTransaction = {
         get: async (path) => {
           const answer = await read({ path, forUpdate: true });
           versions.set(path, answer.version);
           return stored(path, answer.exists ? answer.data : undefined);
         },
-        set: (path, data) => void writes.push({ route: routes.set, path, data: encodeData(data) }),
-        update: (path, data) => void writes.push({ route: routes.update, path, data: encodeData(data) }),
-        delete: (path) => void writes.push({ route: routes.delete, path }),
+        set: (path, data) =>
+          void writes.push({ op: 'set', path, data: encodeData(data), precondition: precondition(path) }),
+        update: (path, data) =>
+          void writes.push({ op: 'update', path, data: encodeData(data), precondition: precondition(path) }),
+        delete: (path) => void writes.push({ op: 'delete', path, precondition: precondition(path) }),
       };
       const result = await work(tx);
+      if (writes.length === 0) return result;
       try {
-        for (const { route, path, data } of writes) {
-          const version = versions.get(path);
-          const precondition = version === undefined ? undefined : { version };
-          const answer = await live.call<Partial<WriteResponse>>(route, { path, data, precondition });
-          if (version !== undefined) versions.set(path, answer.version ?? 0);
-        }
+        await live.call<CommitResponse>(routes.commit, { writes });
         return result;
       } catch (error) {
         const contended = error instanceof ServiceError && error.code === 'aborted';

@@ -2,7 +2,7 @@ import { hash, verify } from '@node-rs/argon2';
 
 import { CodedError } from '@lumora/wire';
 
-import { Slots } from '../slots.js';
+import { longPoolWork } from '../thread-pool.js';
 
 /** Fewer characters than this is a weak password. */
 export const MIN_PASSWORD_LENGTH = 8;
@@ -12,18 +12,6 @@ export const MAX_PASSWORD_LENGTH = 1024;
 /** argon2id at the OWASP minimum: 19 MiB, two passes, one lane (the library's default algorithm). */
 const OWASP_COST = { memoryCost: 19456, timeCost: 2, parallelism: 1 };
 const TEST_COST = { memoryCost: 64, timeCost: 1, parallelism: 1 };
-
-/**
- * Hashing runs on Node's thread pool, which also flushes the database's log that every answer
- * waits for, one flush at a time. Hashes leave one thread of the pool free, so that a burst of
- * sign-ins never holds a flush back; further hashes wait their turn.
- */
-const hashing = new Slots(Math.max(1, threadPoolSize() - 1));
-
-function threadPoolSize(): number {
-  const size = Number(process.env.UV_THREADPOOL_SIZE);
-  return Number.isInteger(size) && size > 0 ? size : 4;
-}
 
 function characterCount(password: string): number {
   let count = 0;
@@ -60,9 +48,9 @@ export function checkGivenPassword(password: unknown): asserts password is strin
 }
 
 export function hashPassword(password: string, fast: boolean): Promise<string> {
-  return hashing.run(() => hash(password, fast ? TEST_COST : OWASP_COST));
+  return longPoolWork.run(() => hash(password, fast ? TEST_COST : OWASP_COST));
 }
 
 export function passwordMatches(stored: string, password: string): Promise<boolean> {
-  return hashing.run(() => verify(stored, password));
+  return longPoolWork.run(() => verify(stored, password));
 }

@@ -3,7 +3,7 @@ import { readFileSync } from 'node:fs';
 
 import Database from 'better-sqlite3';
 
-import { CodedError } from '@lumora/wire';
+import { CodedError, PICTURE_SIZES } from '@lumora/wire';
 
 import type { Db } from '../db.js';
 import { randomToken, sameSecret } from '../secrets.js';
@@ -13,7 +13,7 @@ import { checkJpeg } from './jpeg.js';
 export const MAX_UPLOAD_BYTES = 20 * 1024 * 1024;
 
 /** Member uploads are named by the app's UUIDs, in canonical lower-case form, at the root. */
-const MEMBER_OBJECT = /^[0-9a-f]{8}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{12}$/;
+export const MEMBER_OBJECT = /^[0-9a-f]{8}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{12}$/;
 
 /** Page cache of the connection downloads read through: a picture passes through it once. */
 const DOWNLOAD_CACHE_KIB = 512;
@@ -35,6 +35,11 @@ interface SavedRow {
   token: string;
   etag: string;
   now: number;
+}
+
+interface VariantRow {
+  bytes: Buffer;
+  etag: string;
 }
 
 interface ObjectRow {
@@ -65,10 +70,14 @@ export class FileStore {
   private readonly statements;
   private readonly downloads: Db;
   private readonly readBytes;
+  private readonly readVariant;
+  private readonly readPending;
 
   constructor(
     db: Db,
     private readonly baseURL: () => string,
+    /** Called after a member's picture is stored, once its copies are queued. */
+    private readonly onMemberPicture: () => void = () => {},
   ) {
     this.downloads = new Database(db.name, { fileMustExist: true });
     this.downloads.pragma(`cache_size = -${DOWNLOAD_CACHE_KIB}`);
@@ -85,11 +94,24 @@ export class FileStore {
     const saveBytes = db.prepare(
       'INSERT INTO files_bytes (path, bytes) VALUES (?, ?) ON CONFLICT (path) DO UPDATE SET bytes = excluded.bytes',
     );
+    const dropVariants = db.prepare('DELETE FROM files_variants WHERE path = ?');
+    const queueVariants = db.prepare(
+      'INSERT INTO files_variant_jobs (path, etag) VALUES (@path, @etag) ON CONFLICT (path) DO UPDATE SET etag = excluded.etag',
+    );
+    this.readVariant = this.downloads.prepare<[string, number, string], VariantRow>(
+      'SELECT v.bytes, v.etag FROM files_variants v JOIN files_objects o ON o.path = v.path WHERE v.path = ? AND v.size = ? AND o.etag = ?',
+    );
+    this.readPending = this.downloads
+      .prepare<[string], number>('SELECT 1 FROM files_variant_jobs WHERE path = ?')
+      .pluck();
     this.statements = {
       find: db.prepare<[string], ObjectRow>('SELECT * FROM files_objects WHERE path = ?'),
       save: db.transaction((row: SavedRow, bytes: Buffer) => {
         saveObject.run(row);
         saveBytes.run(row.path, bytes);
+        // A replaced picture's copies go with it; members' pictures get copies of their own.
+        dropVariants.run(row.path);
+        if (row.ownerUid !== null) queueVariants.run(row);
       }),
     };
   }
@@ -106,6 +128,7 @@ export class FileStore {
       throw new CodedError('too-large', 'A picture may have at most 20 MiB');
     checkJpeg(bytes);
     this.write(path, bytes, 'image/jpeg', uid, existing?.download_token ?? randomToken());
+    this.onMemberPicture();
     return { path, downloadURL: this.downloadURL(path) };
   }
 
@@ -140,6 +163,17 @@ export class FileStore {
   /** The bytes of an object found, as they are now. */
   bytes(object: StoredObject): Buffer | undefined {
     return this.readBytes.get(object.path);
+  }
+
+  /** One of the smaller copies of an object found, if it has been made. */
+  variant(object: StoredObject, size: unknown): { bytes: Buffer; etag: string } | undefined {
+    const known = PICTURE_SIZES.find((s) => String(s) === size);
+    return known === undefined ? undefined : this.readVariant.get(object.path, known, object.etag);
+  }
+
+  /** Whether an object's copies are still to be made. */
+  copiesPending(object: StoredObject): boolean {
+    return this.readPending.get(object.path) !== undefined;
   }
 
   close(): void {

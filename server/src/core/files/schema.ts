@@ -36,5 +36,20 @@ export function filesMigrations(dataDir: string): readonly Migration[] {
         else drop.run(path);
       }
     },
+    // Smaller copies of the members' pictures, and the queue of pictures still to copy: every
+    // member picture stored so far is queued.
+    `CREATE TABLE files_variants (
+       path TEXT NOT NULL REFERENCES files_objects (path) ON DELETE CASCADE,
+       size INTEGER NOT NULL,
+       bytes BLOB NOT NULL,
+       etag TEXT NOT NULL,
+       PRIMARY KEY (path, size)
+     ) STRICT;
+     CREATE TABLE files_variant_jobs (
+       path TEXT PRIMARY KEY REFERENCES files_objects (path) ON DELETE CASCADE,
+       etag TEXT NOT NULL
+     ) STRICT;
+     INSERT INTO files_variant_jobs (path, etag)
+       SELECT path, etag FROM files_objects WHERE owner_uid IS NOT NULL;`,
   ];
 }

@@ -4,6 +4,11 @@ import type { DocumentSnapshot, Precondition, Store, StoreQuery, WriteOptions } 
 
 import { checkRead, checkWrite } from './access.js';
 
+/** One write of a transaction, decoded. */
+export type MemberWrite =
+  | { op: 'set' | 'update'; path: string; data: DocumentData; precondition?: Precondition }
+  | { op: 'delete'; path: string; precondition?: Precondition };
+
 /**
  * The store as one signed-in member may use it: every read is checked against the access rules,
  * and every write against the rules and the layout, on the document it would leave behind.
@@ -32,6 +37,22 @@ export class MemberStore {
 
   delete(uid: string, path: string, precondition?: Precondition): void {
     this.store.delete(path, this.options(uid, precondition));
+  }
+
+  /**
+   * Writes of one transaction as the member, each under the rules and its precondition: all are
+   * stored, or none when one is refused. Gives each document's version after it (0: deleted).
+   */
+  commit(uid: string, writes: readonly MemberWrite[]): number[] {
+    return this.store.transaction(() =>
+      writes.map((write) => {
+        if (write.op === 'delete') {
+          this.delete(uid, write.path, write.precondition);
+          return 0;
+        }
+        return this[write.op](uid, write.path, write.data, write.precondition).version;
+      }),
+    );
   }
 
   /** The query's result as the wire's JSON text. */

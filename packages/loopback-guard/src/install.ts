@@ -1,0 +1,4 @@
+// Imported first by benchmarks, so that nothing they start reaches beyond loopback.
+import { guardLoopback } from './index.js';
+
+guardLoopback();
