@@ -1,4 +1,4 @@
-import { fireEvent, screen } from '@testing-library/react-native';
+import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
 
 import { renderStack, startAccounts, type AccountFixture } from '../../../test/screens';
 import { writeMember } from '../../controllers/usernames';
@@ -11,7 +11,14 @@ beforeEach(async () => {
   await writeMember(
     fixture.services.store,
     uid,
-    { id: uid, name: 'Navir', email: 'navir@example.com', username: 'navir', bio: '', photoUrl: '' },
+    {
+      id: uid,
+      name: 'Navir',
+      email: 'navir@example.com',
+      username: 'navir',
+      bio: '',
+      photoUrl: 'http://127.0.0.1/default-face',
+    },
     true,
   );
 });
@@ -52,6 +59,19 @@ describe('Home', () => {
     expect(await barColours()).toEqual(colours);
     expect(screen.getByRole('tab', { name: selected, selected: true })).toBeOnTheScreen();
     expect(screen.getAllByRole('tab', { selected: true })).toHaveLength(1);
+  });
+
+  it('shows the picture of the member record, and a new one once the record is read again', async () => {
+    renderStack('Home');
+    const avatar = async () => JSON.stringify((await screen.findByTestId('home-avatar')).props.source);
+    await waitFor(async () => expect(await avatar()).toContain('default-face'));
+    const uid = fixture.authController.user!.uid;
+    await fixture.services.store
+      .collection('users')
+      .doc(uid)
+      .update({ photoUrl: 'http://127.0.0.1/new-face' });
+    await act(() => fixture.authController.fetchCurrentUser());
+    expect(await avatar()).toContain('new-face');
   });
 
   it('opens NewPost on top from the add button', async () => {
