@@ -102,7 +102,7 @@ describe('PostController.createPost', () => {
       },
     ],
     [
-      'a story after colour 4',
+      'a story after colour 4, in its own black on white',
       async () => ({
         type: 'story',
         title: 'Night',
@@ -112,8 +112,8 @@ describe('PostController.createPost', () => {
       () => posts.setColor({ key: 4 }),
       {
         title: 'Night',
-        textColor: 'ffffffff',
-        backgroundColor: 'ffff5252',
+        textColor: 'ff000000',
+        backgroundColor: 'ffffffff',
         mediaUrl: null,
         language: 'French',
         isoCode: 'fr',
