@@ -82,6 +82,14 @@ describe('a member whose server goes away and comes back', () => {
     await page.getByRole('button', { name: 'Save' }).click();
     await notice(page, 'Profile update successful').waitFor();
     expect(stack.server.ctx.store.get(`users/${ben.uid}`).data?.bio).toBe('Reads by the sea');
+    // The bio grows with its lines rather than cutting them.
+    const shownHeight = () =>
+      bio.evaluate((field) => (field.clientHeight >= field.scrollHeight ? field.clientHeight : 0));
+    await bio.fill('One line');
+    await expect.poll(shownHeight).toBeGreaterThan(0);
+    const oneLine = await shownHeight();
+    await bio.fill('Reads by the sea\nat dawn\nand at dusk');
+    await expect.poll(shownHeight).toBeGreaterThan(oneLine);
     await page.getByRole('button', { name: 'Back' }).click();
 
     // The feed: its placeholder while the server is away, then the posts by themselves.

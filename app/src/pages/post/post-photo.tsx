@@ -9,9 +9,9 @@ import { describeFailure } from '../../controllers/background';
 import { PostController } from '../../controllers/post';
 import { find } from '../../controllers/registry';
 import { useScreenParams } from '../../navigation/params';
-import { TextInput } from '../../theme/text';
 import { AppBar } from '../../widgets/app-bar';
 import { DockedButton } from '../../widgets/docked-button';
+import { GrowingTextInput } from '../../widgets/growing-text-input';
 import { borderless } from './composer-text';
 import { usePublishOnce } from './publish-once';
 
@@ -50,13 +50,13 @@ export function PostPhoto() {
     <View style={styles.page}>
       <AppBar title={category} />
       <ScrollView keyboardShouldPersistTaps="handled" contentContainerStyle={styles.list}>
-        <TextInput
+        <GrowingTextInput
           accessibilityLabel="Caption"
           placeholder="Say something. . ."
           placeholderTextColor="rgba(0, 0, 0, 0.6)"
           value={caption}
           onChangeText={setCaption}
-          multiline
+          maxHeight={CAPTION_MAX_HEIGHT}
           style={[styles.caption, borderless]}
         />
         <Pressable
@@ -114,6 +114,9 @@ const PostButton = observer(function PostButton({ postController, picture, onPos
     />
   );
 });
+
+/** About six lines of caption; longer ones scroll. */
+const CAPTION_MAX_HEIGHT = 180;
 
 const styles = StyleSheet.create({
   page: { flex: 1, backgroundColor: '#FFFFFF' },

@@ -13,6 +13,7 @@ import { TextInput } from '../../theme/text';
 import { BottomSheet } from '../../widgets/bottom-sheet';
 import { CentredBar } from '../../widgets/centred-bar';
 import { DockedButton } from '../../widgets/docked-button';
+import { GrowingTextInput } from '../../widgets/growing-text-input';
 
 const pictureBlue = cssColor(0xff2196f3);
 const availableGreen = cssColor(0xff69f0ae);
@@ -21,6 +22,8 @@ const hintGrey = 'rgba(0, 0, 0, 0.6)';
 /** The primary blue at alpha 80, while a save runs. */
 const savingBlue = 0x501b53f4;
 const PICTURE_SIZE = { width: 300, height: 300 };
+/** About six lines of bio; longer ones scroll. */
+const BIO_MAX_HEIGHT = 160;
 
 /** The signed-in member changes their name, username, bio and picture. */
 export function EditProfile() {
@@ -151,18 +154,18 @@ interface FieldProps {
 }
 
 function Field({ hint, value, onChangeText, multiline = false, children }: FieldProps) {
+  const props = {
+    accessibilityLabel: hint,
+    placeholder: hint,
+    placeholderTextColor: hintGrey,
+    value,
+    onChangeText,
+    autoCapitalize: 'none',
+    style: styles.input,
+  } as const;
   return (
     <View style={styles.field}>
-      <TextInput
-        accessibilityLabel={hint}
-        placeholder={hint}
-        placeholderTextColor={hintGrey}
-        value={value}
-        onChangeText={onChangeText}
-        multiline={multiline}
-        autoCapitalize="none"
-        style={styles.input}
-      />
+      {multiline ? <GrowingTextInput {...props} maxHeight={BIO_MAX_HEIGHT} /> : <TextInput {...props} />}
       {children}
     </View>
   );
