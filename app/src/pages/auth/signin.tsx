@@ -14,6 +14,10 @@ export function SignIn() {
   const [email, setEmail] = useState('');
   const [password, setPassword] = useState('');
   const [authController] = useState(() => find(AuthController));
+  // Enter in the last field does what the button does, and nothing while it is busy.
+  const logIn = () => {
+    if (!authController.isLoading) void authController.signIn({ email, password });
+  };
   return (
     <AuthLayout
       title="Welcome back!"
@@ -26,6 +30,7 @@ export function SignIn() {
             value={password}
             onChangeText={setPassword}
             secure
+            onSubmitEditing={logIn}
           />
         </>
       }
@@ -34,7 +39,7 @@ export function SignIn() {
         color: primaryBlue,
         label: 'Login',
         busyLabel: 'Logging in',
-        action: () => void authController.signIn({ email, password }),
+        action: logIn,
       }}
       secondaryButton={fullButton(black, () => navigator.open('CreateAccount'), 'Create Account')}
     />
