@@ -26,7 +26,7 @@ const SIGN_UP_REFUSALS: Refusals = new Map([
   ['email-already-in-use', 'The account already exists for that email.'],
   ['username-taken', 'That username is taken. Please choose another.'],
   ['username-empty', 'Please choose a username.'],
-  ['username-invalid', 'A username cannot contain "/" or be only dots.'],
+  ['username-invalid', 'That username cannot be used. Please choose another.'],
 ]);
 
 // White on the lighter red accent would read too faintly.

@@ -1,4 +1,4 @@
-import type { DocumentData } from '@lumora/wire';
+import { splitPath, type DocumentData } from '@lumora/wire';
 
 import { storeRefs } from '../init/refs';
 import { ServiceError } from '../services/service-error';
@@ -10,17 +10,20 @@ export type MemberFields = DocumentData & { username: string };
 /** The name of a username's claim: usernames are unique whatever their letter case. */
 const claimName = (username: string) => username.toLowerCase();
 
-/** Whether the username can name its claim. */
+/** Whether the username can name its claim, a document name: no "/", no control characters. */
 function namesClaim(username: string): boolean {
-  const name = claimName(username);
-  return name !== '' && !name.includes('/') && name !== '.' && name !== '..';
+  try {
+    return splitPath(claimName(username)).length === 1;
+  } catch {
+    return false;
+  }
 }
 
 /** Refuses a username that cannot be a member's: an empty one, or one that cannot name its claim. */
 function checkUsable(username: string): void {
   if (username === '') throw new ServiceError('username-empty', 'Please choose a username.');
   if (!namesClaim(username)) {
-    throw new ServiceError('username-invalid', 'A username cannot contain "/" or be only dots.');
+    throw new ServiceError('username-invalid', 'That username cannot be used. Please choose another.');
   }
 }
 

@@ -3,6 +3,7 @@ import { CodedError, type DocumentData, type Value } from '@lumora/wire';
 import {
   collectionPlace,
   documentPlace,
+  namesUsernameClaim,
   usernameKey,
   validateDocument,
   type DocumentPlace,
@@ -131,6 +132,9 @@ function checkUsername(uid: string, before: DocumentData | null, after: Document
   const username = after.username as string;
   if (before && usernameKey(before.username as string) === usernameKey(username)) return;
   if (username === '') throw new CodedError('invalid-argument', 'a username is not empty');
+  if (!namesUsernameClaim(username)) {
+    throw new CodedError('invalid-argument', 'a username holds no "/" or control characters');
+  }
   if (read(`usernames/${usernameKey(username)}`)?.uid !== uid) {
     refuse('a member takes a new username only with its claim');
   }

@@ -67,6 +67,16 @@ const text: Check = (v) => typeof v === 'string';
 export function usernameKey(username: string): string {
   return username.toLowerCase();
 }
+
+/** Whether the username can name its claim, a document name: no "/", no control characters. */
+export function namesUsernameClaim(username: string): boolean {
+  try {
+    return splitPath(usernameKey(username)).length === 1;
+  } catch (e) {
+    if (e instanceof PathError) return false;
+    throw e;
+  }
+}
 const textOrNull: Check = (v) => v === null || typeof v === 'string';
 const boolean: Check = (v) => typeof v === 'boolean';
 const timestamp: Check = (v) => kindOf(v) === 'timestamp';
