@@ -810,6 +810,13 @@ function usernameCases(): AccessCase[] {
     },
     {
       ...ana,
+      name: 'take a username with a "/", which cannot name a claim',
+      others: { 'usernames/a': claim('ana') },
+      data: { username: 'a/b' },
+      allowed: false,
+    },
+    {
+      ...ana,
       name: 'take an empty username',
       data: { username: '' },
       allowed: false,
