@@ -214,7 +214,14 @@ describe('PostController.createPost', () => {
         await backend.start().catch(() => undefined);
       }
       expect(posts.isPosting).toBe(false);
-      expect(services.notices.shown).toEqual([{ title: 'Error', message: expect.stringMatching(text) }]);
+      expect(services.notices.shown).toEqual([
+        {
+          title: 'Error',
+          message: expect.stringMatching(text),
+          titleFontFamily: 'MontMed',
+          messageFontFamily: 'Mont',
+        },
+      ]);
       expect(storedPosts()).toEqual([]);
       expect(storedObjects()).toBe(objects);
       expect(jpegsIn()).toBe(jpegs);

@@ -8,6 +8,7 @@ import { Comment } from '../records/comment';
 import { NotificationsItem } from '../records/notifications-item';
 import { Post } from '../records/post';
 import type { JpegFile, LocalPicture } from '../services/image-codec';
+import { ServiceError } from '../services/service-error';
 import type { Services } from '../services/services';
 import type { Unsubscribe } from '../services/store';
 import { argbToHex } from '../shared/argb';
@@ -160,7 +161,13 @@ export class PostController implements Controller {
       return true;
     } catch (error) {
       runInAction(() => (this.isPosting = false));
-      this.services.notices.show({ title: 'Error', message: describeFailure(error) });
+      this.services.log.log(`Not published: ${describeFailure(error)}`);
+      this.services.notices.show({
+        title: 'Error',
+        message: publishFailure(error),
+        titleFontFamily: 'MontMed',
+        messageFontFamily: 'Mont',
+      });
       return false;
     }
   }
@@ -361,6 +368,14 @@ export class PostController implements Controller {
   private likeItemRef(ownerId: string, postId: string) {
     return storeRefs(this.services.store).notificationsRef.doc(ownerId).collection('items').doc(postId);
   }
+}
+
+/** What the member is told of a failed publication: the failure itself, or what to do about it. */
+function publishFailure(error: unknown): string {
+  if (error instanceof ServiceError && error.code === 'too-large') {
+    return 'This picture is too large to upload (at most 20 MB). Please choose a smaller one.';
+  }
+  return describeFailure(error);
 }
 
 /**
