@@ -1,7 +1,3 @@
-import { writeFileSync } from 'node:fs';
-import { join } from 'node:path';
-import { pathToFileURL } from 'node:url';
-
 import { Timestamp } from '@lumora/wire';
 import { runInAction } from 'mobx';
 import sharp from 'sharp';
@@ -10,6 +6,7 @@ import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import { memberDocument } from '@lumora/server';
 
 import { postData, startBackend, type TestBackend } from '../../test/backend';
+import { greyPicture } from '../../test/pictures';
 import { seed, signedInMember, stored, type TestMember } from '../../test/members';
 import { ProfileController } from './profile';
 import { clearRegistry, register } from './registry';
@@ -194,17 +191,7 @@ describe('ProfileController.checkUsername', () => {
 
 describe('ProfileController.updateProfile', () => {
   /** A picture file as the cropper hands it over. */
-  async function picture(who: TestMember): Promise<{ uri: string }> {
-    const path = join(who.services.temporaryDirectory, 'cropped.png');
-    const pixels = Buffer.alloc(300 * 300 * 3, 120);
-    writeFileSync(
-      path,
-      await sharp(pixels, { raw: { width: 300, height: 300, channels: 3 } })
-        .png()
-        .toBuffer(),
-    );
-    return { uri: pathToFileURL(path).href };
-  }
+  const picture = (who: TestMember) => greyPicture(who.services.temporaryDirectory, 'cropped.png', 300, 300);
 
   it('without a picture writes the three texts as given and keeps "photoUrl" and the account record', async () => {
     const who = await member('Plain Saver');

@@ -1,13 +1,9 @@
-import { writeFileSync } from 'node:fs';
-import { join } from 'node:path';
-import { pathToFileURL } from 'node:url';
-
 import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
 import { launchImageLibraryAsync } from 'expo-image-picker';
 import { reaction, when } from 'mobx';
 import { StyleSheet } from 'react-native';
-import sharp from 'sharp';
 
+import { greyPicture } from '../../../test/pictures';
 import { renderStack, startAccounts, type AccountFixture } from '../../../test/screens';
 import { PostController } from '../../controllers/post';
 import { find } from '../../controllers/registry';
@@ -148,17 +144,10 @@ describe('PostStory', () => {
 
 describe('PostPhoto', () => {
   it('publishes one post and one picture for two quick taps', async () => {
-    const path = join(fixture.services.temporaryDirectory, 'gallery.png');
-    const pixels = Buffer.alloc(40 * 30 * 3, 90);
-    writeFileSync(
-      path,
-      await sharp(pixels, { raw: { width: 40, height: 30, channels: 3 } })
-        .png()
-        .toBuffer(),
-    );
+    const { uri } = await greyPicture(fixture.services.temporaryDirectory, 'gallery.png', 40, 30);
     jest.mocked(launchImageLibraryAsync).mockResolvedValue({
       canceled: false,
-      assets: [{ uri: pathToFileURL(path).href, width: 40, height: 30 }],
+      assets: [{ uri, width: 40, height: 30 }],
     } as Awaited<ReturnType<typeof launchImageLibraryAsync>>);
     await openComposer('fine art');
     fireEvent.press(screen.getByRole('button', { name: 'Choose a picture' }));
