@@ -2,6 +2,10 @@ const { getDefaultConfig } = require('expo/metro-config');
 
 const config = getDefaultConfig(__dirname);
 
+// Production builds inline the EXPO_PUBLIC_ variables, and the backend switch decides which adapters
+// the bundle holds at all: transforms cached for one backend must never serve a build for the other.
+config.cacheVersion = `backend-${process.env.EXPO_PUBLIC_LUMORA_BACKEND === 'firebase' ? 'firebase' : 'local'}`;
+
 // The workspace packages are TypeScript written for Node, which names its relative imports "./x.js".
 config.resolver.resolveRequest = (context, moduleName, platform) => {
   if (

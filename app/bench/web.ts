@@ -1,11 +1,16 @@
-// Web speed: the size of the exported web app, the time from opening it to the first feed card
-// with 50 posts in the feed, and the frame times while scrolling a feed of 500 posts, in Chromium
-// against the real backend on loopback.
+// Web speed, before and after, side by side in one run: the bytes over the wire and the time from
+// opening the app to the welcome screen (a first visit) and to the first feed card (a signed-in
+// member with 50 posts, browser cache emptied), then the frame times while scrolling a feed of
+// 500 posts. "Before" is the web app exported from an earlier commit (BENCH_WEB_BEFORE, by
+// default the last one before the web app was split, precompressed and kept offline); both are
+// served by this tree's backend on loopback and driven by the same Chromium, loads alternating.
 import '@lumora/loopback-guard/install';
 
-import { readdirSync, readFileSync, rmSync, statSync } from 'node:fs';
+import { execFile } from 'node:child_process';
+import { mkdtempSync, rmSync, symlinkSync } from 'node:fs';
+import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { gzipSync } from 'node:zlib';
+import { promisify } from 'node:util';
 
 import { Timestamp, type DocumentData } from '@lumora/wire';
 import type { Page } from 'playwright-core';
@@ -16,35 +21,44 @@ import { startStack, type Stack } from '../e2e/stack';
 import { postData } from '../test/backend';
 
 const LOADS = Number(process.env.BENCH_RUNS ?? 5);
+const BEFORE = process.env.BENCH_WEB_BEFORE ?? 'cdda9fc';
 /** The auth gate's fixed wait before the first real screen. */
 const GATE_MS = 2000;
+const WELCOME_BYTES_GOAL = 250 * 1024;
 const FIRST_CARD_TARGET_MS = 1500;
 const FRAME_TARGET_MS = 50;
 /** How far the list moves each frame while scrolling: a brisk fling. */
 const SCROLL_STEP_PX = 60;
 const SCROLL_FRAMES = 600;
 
-function filesUnder(dir: string): string[] {
-  return readdirSync(dir).flatMap((name) => {
-    const path = join(dir, name);
-    return statSync(path).isDirectory() ? filesUnder(path) : [path];
-  });
-}
+/** The links the loads go over: loopback as it is, and one throttled by Chromium like a phone's. */
+const LINKS = [
+  { name: 'loopback', conditions: undefined },
+  {
+    name: 'a 4G-like link (Chromium throttling: 40 ms, 9 Mbit/s down, 3 Mbit/s up)',
+    conditions: { offline: false, latency: 40, downloadThroughput: 9e6 / 8, uploadThroughput: 3e6 / 8 },
+  },
+];
+type Link = (typeof LINKS)[number];
 
-const kb = (bytes: number) => `${(bytes / 1024).toFixed(0)} KB`;
+const run = promisify(execFile);
+const root = join(import.meta.dirname, '..', '..');
 
-function sizes(webAppDir: string) {
-  const files = filesUnder(webAppDir);
-  const total = (match: (path: string) => boolean) => {
-    const chosen = files.filter(match);
-    const raw = chosen.reduce((sum, path) => sum + statSync(path).size, 0);
-    const gzip = chosen.reduce((sum, path) => sum + gzipSync(readFileSync(path)).length, 0);
-    return { count: chosen.length, raw, gzip };
-  };
-  // Of the web fonts' subsets, a page in a Latin script fetches the Latin ones: the icons are TrueType.
-  const latinFonts = (path: string) =>
-    /montserrat-latin-\d00-normal\.[0-9a-f]+\.woff2$/.test(path) || path.endsWith('.ttf');
-  return { js: total((path) => path.endsWith('.js')), fonts: total(latinFonts) };
+/** Exports the web app as the commit `ref` builds it, with this tree's installed packages. */
+async function exportAt(ref: string): Promise<string> {
+  const source = mkdtempSync(join(tmpdir(), 'lumora-web-before-src-'));
+  const outputDir = mkdtempSync(join(tmpdir(), 'lumora-web-before-'));
+  try {
+    await run('sh', ['-c', `git archive ${ref} | tar -x -C "${source}"`], { cwd: root });
+    symlinkSync(join(root, 'node_modules'), join(source, 'node_modules'));
+    await run('npm', ['run', 'build:web', '--', '--output-dir', outputDir], {
+      cwd: join(source, 'app'),
+      maxBuffer: 64 * 1024 * 1024,
+    });
+    return outputDir;
+  } finally {
+    rmSync(source, { recursive: true, force: true });
+  }
 }
 
 const story = Array.from({ length: 14 }, (_, n) => `Line ${n + 1} of a story told on a tram.`).join('\n');
@@ -66,31 +80,86 @@ function fillFeed(stack: Stack, reader: string, author: string, count: number): 
   }
 }
 
-/** Signs in and waits for the first card of the feed. */
-async function openFeed(stack: Stack, page: Page, who: Member): Promise<void> {
-  await signIn(stack, page, who);
-  await page.getByRole('button', { name: 'Like' }).first().waitFor({ timeout: 15_000 });
-}
-
 // Code that runs in the page is kept as text: the TypeScript loader would otherwise wrap its
 // functions in helpers that exist only in Node.
 
-/** From the page's first script: notes when Home first shows and when the first feed card does. */
+/**
+ * From the page's first script: notes when the welcome screen, Home and the first feed card first
+ * show, and the bytes the page had received by then (headers included, by kind of file).
+ */
 const markMilestones = `
-  window.marks = { home: 0, firstCard: 0 };
+  window.marks = {};
+  const received = () => {
+    const totals = { script: 0, font: 0, picture: 0, other: 0 };
+    const entries = [...performance.getEntriesByType('navigation'), ...performance.getEntriesByType('resource')];
+    for (const entry of entries) {
+      const path = new URL(entry.name).pathname;
+      const kind = /\\.js$/.test(path) ? 'script' : /\\.(woff2|ttf)$/.test(path) ? 'font'
+        : /\\.(png|jpe?g|webp)$|^\\/files\\//.test(path) ? 'picture' : 'other';
+      totals[kind] += entry.transferSize;
+    }
+    return totals;
+  };
+  const note = (name) => { if (!marks[name]) marks[name] = { at: performance.now(), bytes: received() }; };
   const check = () => {
-    if (!marks.home && document.querySelector('[role="tab"]')) marks.home = performance.now();
-    if (!marks.firstCard && document.querySelector('[aria-label="Like"]')) marks.firstCard = performance.now();
-    if (!marks.firstCard) requestAnimationFrame(check);
+    if (document.querySelector('[role="heading"]') && document.body.innerText.includes('For Artists')) note('welcome');
+    if (document.querySelector('[role="tab"]')) note('home');
+    if (document.querySelector('[aria-label="Like"]')) note('firstCard');
+    if (!marks.welcome && !marks.firstCard) requestAnimationFrame(check);
   };
   requestAnimationFrame(check);
 `;
 
-/** Opens the app, signed in already, and times the way to the first feed card. */
-async function firstCard(page: Page, url: string): Promise<{ home: number; firstCard: number }> {
-  await page.goto(url);
-  await page.waitForFunction('window.marks.firstCard > 0', null, { timeout: 15_000 });
-  return page.evaluate('window.marks');
+interface Milestone {
+  at: number;
+  bytes: { script: number; font: number; picture: number; other: number };
+}
+
+const total = (bytes: Milestone['bytes']) => bytes.script + bytes.font + bytes.picture + bytes.other;
+
+/** A first visit in a fresh profile, to the welcome screen. */
+async function firstVisit(stack: Stack, link: Link): Promise<Milestone> {
+  const context = await stack.browser.newContext({
+    viewport: { width: 390, height: 844 },
+    serviceWorkers: 'block',
+  });
+  try {
+    const page = await context.newPage();
+    await page.addInitScript({ content: markMilestones });
+    if (link.conditions) {
+      await (await context.newCDPSession(page)).send('Network.emulateNetworkConditions', link.conditions);
+    }
+    await page.goto(stack.url);
+    await page.waitForFunction('window.marks.welcome', null, { timeout: 20_000 });
+    return (await page.evaluate('window.marks.welcome')) as Milestone;
+  } finally {
+    await context.close();
+  }
+}
+
+/** A signed-in member's page with its browser cache emptied before each load. */
+async function signedInPage(stack: Stack, who: Member) {
+  const context = await stack.browser.newContext({
+    viewport: { width: 390, height: 844 },
+    serviceWorkers: 'block',
+  });
+  const page = await context.newPage();
+  await signIn(stack, page, who);
+  await page.addInitScript({ content: markMilestones });
+  const cdp = await context.newCDPSession(page);
+  return {
+    async firstCard(link: Link): Promise<Milestone> {
+      await cdp.send('Network.clearBrowserCache');
+      await cdp.send(
+        'Network.emulateNetworkConditions',
+        link.conditions ?? { offline: false, latency: 0, downloadThroughput: -1, uploadThroughput: -1 },
+      );
+      await page.goto(stack.url);
+      await page.waitForFunction('window.marks.firstCard', null, { timeout: 20_000 });
+      return (await page.evaluate('window.marks.firstCard')) as Milestone;
+    },
+    close: () => context.close(),
+  };
 }
 
 /** Scrolls the feed a fixed step every frame and gives the times between frames. */
@@ -117,70 +186,102 @@ const median = (values: number[]) => [...values].sort((a, b) => a - b)[Math.floo
 const percentile = (values: number[], p: number) =>
   [...values].sort((a, b) => a - b)[Math.min(values.length - 1, Math.floor((values.length * p) / 100))]!;
 const ms = (value: number) => `${value.toFixed(0)} ms`;
+const kb = (bytes: number) => `${(bytes / 1024).toFixed(0)} KB`;
 const verdict = (ok: boolean) => (ok ? 'within target' : 'OVER TARGET');
 
-/** Navigation to first card, split at the auth gate, whose fixed wait is not the app's to shorten. */
-function reportFirstCard(label: string, loads: { home: number; firstCard: number }[]): void {
-  const total = loads.map((load) => load.firstCard);
-  const beforeGate = loads.map((load) => load.home - GATE_MS);
-  const afterGate = loads.map((load) => load.firstCard - load.home);
-  const worstOwn = Math.max(...total) - GATE_MS;
+/** The median load of each side, as one row per figure with the ratio after/before. */
+function report(title: string, before: Milestone[], after: Milestone[]): void {
+  const rows: [string, (load: Milestone) => number, (value: number) => string][] = [
+    ['bytes over the wire', (load) => total(load.bytes), kb],
+    ['  of it scripts', (load) => load.bytes.script, kb],
+    ['  of it fonts', (load) => load.bytes.font, kb],
+    ['  of it pictures', (load) => load.bytes.picture, kb],
+    ['  of it page, manifest, data', (load) => load.bytes.other, kb],
+    ['time from navigation', (load) => load.at, ms],
+    ['  less the gate', (load) => load.at - GATE_MS, ms],
+  ];
+  console.log(`\n${title} (median of ${after.length} loads each)`);
   console.log(
-    `first feed card of 50, ${label} (${loads.length} loads): ${ms(median(total))} median, ` +
-      `${ms(Math.max(...total))} max from navigation, ${ms(GATE_MS)} of it the auth gate's fixed wait`,
+    `  ${''.padEnd(30)}${'before'.padStart(10)}${'after'.padStart(10)}${'after/before'.padStart(14)}`,
   );
-  console.log(`  script and fonts before the gate: ${ms(median(beforeGate))} median`);
-  console.log(`  Home to the first card: ${ms(median(afterGate))} median, ${ms(Math.max(...afterGate))} max`);
-  console.log(
-    `  navigation less the gate: ${ms(worstOwn)} at worst — ${verdict(worstOwn < FIRST_CARD_TARGET_MS)} ` +
-      `(${ms(FIRST_CARD_TARGET_MS)})`,
-  );
+  for (const [name, figure, format] of rows) {
+    const [was, is] = [median(before.map(figure)), median(after.map(figure))];
+    const ratio = was > 0 ? (is / was).toFixed(2) : '–';
+    console.log(
+      `  ${name.padEnd(30)}${format(was).padStart(10)}${format(is).padStart(10)}${ratio.padStart(14)}`,
+    );
+  }
 }
 
 async function main() {
-  console.log('Exporting the web app…');
-  const webAppDir = await exportWebApp();
-  const stack = await startStack(webAppDir);
+  console.log(`Exporting the web app, now and at ${BEFORE}…`);
+  const [afterDir, beforeDir] = await Promise.all([exportWebApp(), exportAt(BEFORE)]);
+  const stacks = { before: await startStack(beforeDir), after: await startStack(afterDir) };
+  const sides = ['before', 'after'] as const;
   try {
-    const { js, fonts } = sizes(webAppDir);
-    console.log(`web bundle (JavaScript, ${js.count} file): ${kb(js.raw)}, gzip ${kb(js.gzip)}`);
-    console.log(
-      `fonts a page in a Latin script loads before the first screen: ${fonts.count} files, ${kb(fonts.raw)}, gzip ${kb(fonts.gzip)}`,
-    );
-
-    const author = await memberOnBackend(stack, 'Mira Sol', 'mira');
-    const reader50 = await memberOnBackend(stack, 'Una Reyes', 'una');
-    const reader500 = await memberOnBackend(stack, 'Theo Brandt', 'theo');
-    fillFeed(stack, reader50.uid, author.uid, 50);
-    fillFeed(stack, reader500.uid, author.uid, 500);
-
-    const { context, page } = await stack.newPhone();
-    await page.addInitScript({ content: markMilestones });
-    await openFeed(stack, page, reader50);
-    const cdp = await context.newCDPSession(page);
-    for (const cache of ['warm', 'cold'] as const) {
-      const loads = [];
-      for (let run = 0; run < LOADS; run++) {
-        if (cache === 'cold') await cdp.send('Network.clearBrowserCache');
-        loads.push(await firstCard(page, stack.url));
+    for (const link of LINKS) {
+      const welcome = { before: [] as Milestone[], after: [] as Milestone[] };
+      for (let load = 0; load < LOADS; load++) {
+        for (const side of sides) welcome[side].push(await firstVisit(stacks[side], link));
       }
-      reportFirstCard(`${cache} cache`, loads);
+      report(
+        `First visit to the welcome screen, empty cache, over ${link.name}`,
+        welcome.before,
+        welcome.after,
+      );
+      const scripts = median(welcome.after.map((load) => load.bytes.script));
+      const everything = median(welcome.after.map((load) => total(load.bytes)));
+      console.log(
+        `  scripts before the welcome screen, after: ${kb(scripts)} — ${verdict(scripts < WELCOME_BYTES_GOAL)} ` +
+          `(${kb(WELCOME_BYTES_GOAL)}); with the fonts and page: ${kb(everything)}`,
+      );
     }
-    await context.close();
 
-    const { context: scrolling, page: scroller } = await stack.newPhone();
-    await openFeed(stack, scroller, reader500);
-    const deltas = await scrollFrames(scroller);
+    const readers = {} as Record<(typeof sides)[number], Awaited<ReturnType<typeof signedInPage>>>;
+    for (const side of sides) {
+      const stack = stacks[side];
+      const author = await memberOnBackend(stack, 'Mira Sol', 'mira');
+      const reader = await memberOnBackend(stack, 'Una Reyes', 'una');
+      fillFeed(stack, reader.uid, author.uid, 50);
+      readers[side] = await signedInPage(stack, reader);
+    }
+    for (const link of LINKS) {
+      const cards = { before: [] as Milestone[], after: [] as Milestone[] };
+      for (let load = 0; load < LOADS; load++) {
+        for (const side of sides) cards[side].push(await readers[side].firstCard(link));
+      }
+      report(
+        `Signed in, to the first of 50 feed cards, browser cache emptied, over ${link.name}`,
+        cards.before,
+        cards.after,
+      );
+      const worstOwn = Math.max(...cards.after.map((load) => load.at)) - GATE_MS;
+      console.log(
+        `  navigation less the gate, after: ${ms(worstOwn)} at worst — ${verdict(worstOwn < FIRST_CARD_TARGET_MS)} ` +
+          `(${ms(FIRST_CARD_TARGET_MS)})`,
+      );
+    }
+    for (const side of sides) await readers[side].close();
+
+    const stack = stacks.after;
+    const author = await memberOnBackend(stack, 'Theo Brandt', 'theo');
+    const reader = await memberOnBackend(stack, 'Ida Lund', 'ida');
+    fillFeed(stack, reader.uid, author.uid, 500);
+    const { context, page } = await stack.newPhone();
+    await signIn(stack, page, reader);
+    await page.getByRole('button', { name: 'Like' }).first().waitFor({ timeout: 15_000 });
+    const deltas = await scrollFrames(page);
     const worst = Math.max(...deltas);
     const slow = deltas.filter((delta) => delta > FRAME_TARGET_MS).length;
     console.log(
-      `scrolling a feed of 500 (${deltas.length} frames, ${SCROLL_STEP_PX} px each, ${deltas.length * SCROLL_STEP_PX} px in all): p95 ${ms(percentile(deltas, 95))}, ` +
+      `\nscrolling a feed of 500, after (${deltas.length} frames, ${SCROLL_STEP_PX} px each): p95 ${ms(percentile(deltas, 95))}, ` +
         `max ${ms(worst)}, ${slow} over ${ms(FRAME_TARGET_MS)} — ${verdict(worst <= FRAME_TARGET_MS)}`,
     );
-    await scrolling.close();
+    await context.close();
   } finally {
-    await stack.close();
-    rmSync(webAppDir, { recursive: true, force: true });
+    for (const side of sides) await stacks[side].close();
+    rmSync(afterDir, { recursive: true, force: true });
+    rmSync(beforeDir, { recursive: true, force: true });
   }
 }
 

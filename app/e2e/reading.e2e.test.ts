@@ -152,3 +152,36 @@ describe('two members, one following the other', () => {
     await shoot(benPage, 'reading-10-after-pull');
   });
 });
+
+describe('a long feed', () => {
+  it('shows its newest cards first and the older ones as the member scrolls down', async () => {
+    const author = await memberOnBackend(stack, 'Dora Long', 'dora');
+    const reader = await memberOnBackend(stack, 'Eli Scroll', 'eli');
+    const count = 70;
+    const now = Date.now();
+    for (let n = 1; n <= count; n++) {
+      const id = `00000000-0000-1000-9000-${String(n).padStart(12, '0')}`;
+      const data = postData(author.uid, id, {
+        type: 'poem',
+        post: `Verse ${n}`,
+        timestamp: Timestamp.fromMillis(now - (count - n) * 60_000),
+      });
+      seed(stack, `feeds/${reader.uid}/posts/${id}`, data);
+    }
+
+    const { page } = await stack.newPhone();
+    await signIn(stack, page, reader);
+    await page.getByText(`Verse ${count}`, { exact: true }).waitFor();
+    const oldest = page.getByText('Verse 1', { exact: true });
+    await page.mouse.move(200, 400);
+    await expect
+      .poll(
+        async () => {
+          await page.mouse.wheel(0, 3000);
+          return oldest.count();
+        },
+        { timeout: 30_000 },
+      )
+      .toBe(1);
+  });
+});

@@ -13,7 +13,10 @@ export const screenshotDir = join(dirname(fileURLToPath(import.meta.url)), 'scre
 export const phone = { width: 390, height: 844 };
 
 // The machine has no network beyond loopback: keep Chromium from reaching out.
-const chromiumArgs = [
+/** The Chromium the journeys drive. */
+export const chromiumPath = process.env.CHROMIUM_PATH ?? '/usr/bin/chromium';
+
+export const chromiumArgs = [
   '--disable-gpu',
   '--disable-quic',
   '--no-first-run',
@@ -42,10 +45,7 @@ export async function startStack(webAppDir: string): Promise<Stack> {
   const launch = (port: number) =>
     startServer({ port, dataDir, webAppDir, testFastHash: true, logLevel: 'silent' });
   let server = await launch(0);
-  const browser = await chromium.launch({
-    executablePath: process.env.CHROMIUM_PATH ?? '/usr/bin/chromium',
-    args: chromiumArgs,
-  });
+  const browser = await chromium.launch({ executablePath: chromiumPath, args: chromiumArgs });
   mkdirSync(screenshotDir, { recursive: true });
   let backendRunning = true;
   const stopBackend = async () => {

@@ -162,3 +162,9 @@ await draw(icon(1024, 200), join(assets, 'icon.png'));
 await draw(icon(1024, 300), join(assets, 'adaptive-icon.png'));
 await draw(icon(48, 8), join(assets, 'favicon.png'));
 await draw(splash(), join(assets, 'splash.png'));
+// The web app's install icons; the maskable one keeps its mark inside the central safe circle.
+const webIcons = join(assets, '..', 'public', 'icons');
+await draw(icon(192, 38), join(webIcons, 'icon-192.png'));
+await draw(icon(512, 100), join(webIcons, 'icon-512.png'));
+await draw(icon(512, 150), join(webIcons, 'maskable-512.png'));
+await draw(icon(180, 36), join(webIcons, 'apple-touch-icon.png'));

@@ -6,13 +6,18 @@ import { SafeAreaProvider } from 'react-native-safe-area-context';
 import { InitBinding } from './controllers/binding/binding';
 import { ConnectionController } from './controllers/connection';
 import { find } from './controllers/registry';
+import { keepAppShell } from './init/shell-cache';
 import { AppStack } from './navigation/app-stack';
+import { appLinking } from './navigation/linking';
+import { arrivals } from './navigation/navigator';
 import { appServices } from './services';
 import { useAppFonts } from './theme/font-loading';
 import { Text } from './theme/text';
 import { KeyboardDismiss } from './widgets/keyboard-dismiss';
 import { NoticeHost } from './widgets/notice';
 import { OfflineFrame } from './widgets/offline-bar';
+
+const linking = appLinking(arrivals);
 
 /** Builds the services and registers the controllers, once, before the first screen. */
 function bindControllers(): Error | undefined {
@@ -36,7 +41,7 @@ export function MyApp() {
     <SafeAreaProvider>
       <KeyboardDismiss>
         <OfflineFrame connectionController={find(ConnectionController)}>
-          <AppStack />
+          <AppStack linking={linking} />
         </OfflineFrame>
         <NoticeHost />
       </KeyboardDismiss>
@@ -55,6 +60,7 @@ function StartFailure() {
 /** The entry point: hands the root to the platform. */
 export function main(): void {
   registerRootComponent(MyApp);
+  keepAppShell();
 }
 
 const styles = StyleSheet.create({

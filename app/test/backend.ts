@@ -27,8 +27,9 @@ export interface TestBackend {
   close(): Promise<void>;
 }
 
-export async function startBackend(): Promise<TestBackend> {
-  const dataDir = mkdtempSync(join(tmpdir(), 'lumora-app-'));
+export async function startBackend(
+  dataDir = mkdtempSync(join(tmpdir(), 'lumora-app-')),
+): Promise<TestBackend> {
   const launch = (port: number) =>
     startServer({
       port,

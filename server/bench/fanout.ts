@@ -5,6 +5,7 @@ import { monitorEventLoopDelay } from 'node:perf_hooks';
 
 import { encodeData, Timestamp, type DocumentData } from '@lumora/wire';
 
+import { Checkpointer } from '../src/core/checkpointer.js';
 import { openDatabase, type Db } from '../src/core/db.js';
 import { startLocalFanout } from '../src/core/fanout/local.js';
 import { postDocument } from '../src/core/rules/sample-documents.js';
@@ -19,10 +20,10 @@ const FOLLOWS = 99;
 const POSTS = Number(process.env.BENCH_POSTS_PER_MEMBER ?? 5);
 const FEED_READS = 2_000;
 const NAIVE_FEED_READS = 200;
-const FANOUT_RUNS = 3;
+const FANOUT_RUNS = 4;
 const BASE_SECONDS = 1_700_000_000;
 /** Follower counts of the fan-out runs: each has an author followed by the first that many members. */
-const FANOUT_SIZES = [...new Set([Math.min(1000, MEMBERS), MEMBERS])];
+const FANOUT_SIZES = (process.env.BENCH_FANOUT_SIZES ?? '1000,10000,50000').split(',').map(Number);
 
 const uid = (i: number) => `m${String(i).padStart(5, '0')}`;
 const postId = (owner: number, j: number) => `${uid(owner)}-${j}`;
@@ -93,6 +94,12 @@ function seed(db: Db): { rows: number } {
       doc.run(`followers/author-${n}/users`, `author-${n}`, '{}', ++version);
       for (let m = 0; m < n; m++) doc.run(`followers/author-${n}/users`, uid(m), '{}', ++version);
     }
+    for (let a = 0; a < BURST_AUTHORS; a++) {
+      const followers = `followers/burst-${a}/users`;
+      doc.run(followers, `burst-${a}`, '{}', ++version);
+      for (let k = 0; k < BURST_FOLLOWERS; k++)
+        doc.run(followers, uid((a * 37 + k * 101) % MEMBERS), '{}', ++version);
+    }
   })();
   db.prepare('UPDATE store_clock SET value = ? WHERE id = 1').run(version);
   return { rows };
@@ -134,38 +141,116 @@ function benchFeedRead(store: Store, rows: number): void {
   );
 }
 
+/**
+ * The same rows fan-out writes for one post, written the plainest way: the document and its
+ * "timestamp" key per follower, with prepared statements, in one transaction.
+ */
+function plainCopies(db: Db, followers: readonly string[], id: string, data: DocumentData): number {
+  const doc = db.prepare('INSERT INTO documents (collection, name, data, version) VALUES (?, ?, ?, 0)');
+  const key = db.prepare(
+    "INSERT INTO field_keys (collection, field, rank, key, sub, name) VALUES (?, 'timestamp', 3, ?, 0, ?)",
+  );
+  const text = JSON.stringify(encodeData(data));
+  const at = (data.timestamp as Timestamp).seconds;
+  const started = performance.now();
+  db.transaction(() => {
+    for (const f of followers) {
+      doc.run(`feeds/${f}/posts`, id, text);
+      key.run(`feeds/${f}/posts`, at, id);
+    }
+  })();
+  return performance.now() - started;
+}
+
 async function benchFanout(db: Db, store: Store): Promise<void> {
   const fanout = startLocalFanout(db, store);
   try {
     for (const n of FANOUT_SIZES) {
       const author = `author-${n}`;
+      const followers = store.query({ collection: `followers/${author}/users` }).map((d) => d.id);
       const times: number[] = [];
-      const delay = monitorEventLoopDelay({ resolution: 5 });
+      const plain: number[] = [];
+      let held = 0;
       for (let run = 0; run < FANOUT_RUNS; run++) {
         const id = `${author}-post-${run}`;
+        const plainId = `${author}-plain-${run}`;
+        const plainRun = () =>
+          plain.push(plainCopies(db, followers, plainId, post(author, plainId, BASE_SECONDS * 2 + run)));
+        // Whichever goes first meets the colder pages: the two take turns.
+        if (run % 2 === 1) plainRun();
+        // A histogram per run: one left enabled across the plain run would count its time.
+        const delay = monitorEventLoopDelay({ resolution: 1 });
         delay.enable();
         const started = performance.now();
         store.set(`posts/${author}/posts/${id}`, post(author, id, BASE_SECONDS * 2 + run));
         await fanout.idle();
         times.push(performance.now() - started);
         delay.disable();
+        held = Math.max(held, delay.max / 1e6);
+        if (run % 2 === 0) plainRun();
       }
-      // The simplest fan-out: one write per follower, each its own commit.
-      const id = `${author}-naive`;
-      const data = post(author, id, BASE_SECONDS * 2 + 100);
-      const followers = store.query({ collection: `followers/${author}/users` }).map((d) => d.id);
-      const started = performance.now();
-      for (const f of followers) store.set(`feeds/${f}/posts/${id}`, data);
-      const naive = performance.now() - started;
-      const copies = store.count({ collection: `feeds/${uid(n - 1)}/posts` });
-      const { p50 } = summarize(times);
+      const copies = store.count({ collection: `feeds/${uid(Math.min(n, MEMBERS) - 1)}/posts` });
+      const fanned = summarize(times);
+      const bare = summarize(plain);
       console.log(
-        `fan-out of one post to ${n} followers (+ the author), feeds of ${copies} items (${FANOUT_RUNS} posts)\n` +
-          `  fan-out     ${formatSummary(summarize(times))}  (target < ${n === 1000 ? '200 ms' : '2 s'})\n` +
-          `  naive       ${naive.toFixed(0)} ms  (one write and commit per follower)\n` +
-          `  ratio       ${(naive / p50).toFixed(1)}x faster; the event loop was held at most ${(delay.max / 1e6).toFixed(0)} ms at a time`,
+        `fan-out of one post to ${n} followers (+ the author), feeds of up to ${copies} items (${FANOUT_RUNS} posts)\n` +
+          `  fan-out     ${formatSummary(fanned)}\n` +
+          `  plain       ${formatSummary(bare)}  (the same document and key rows, prepared inserts in one transaction)\n` +
+          `  ratio       ${(fanned.p50 / bare.p50).toFixed(2)}x plain at p50 (target 1.5x; fan-out also reads each feed's size, trims, commits every step and tells the listeners); ` +
+          `the event loop was held at most ${held.toFixed(1)} ms at a time (target 5 ms)`,
       );
     }
+  } finally {
+    await fanout.close();
+  }
+}
+
+const BURST_SECONDS = 10;
+const BURST_RATE = 500;
+const BURST_FOLLOWERS = 100;
+const BURST_AUTHORS = 500;
+const READ_EVERY_MS = 5;
+
+/**
+ * 500 posts a second for ten seconds, each by an author with 100 followers, while a reader asks
+ * for a feed every 5 ms. A read's latency runs from when it was due, so time the event loop was
+ * held counts. Then the time from the end of the burst until every copy is made.
+ */
+async function benchBurst(db: Db, store: Store): Promise<void> {
+  const fanout = startLocalFanout(db, store);
+  const reads: number[] = [];
+  try {
+    const started = performance.now();
+    const total = BURST_SECONDS * BURST_RATE;
+    let written = 0;
+    let readsDue = started;
+    while (written < total) {
+      const now = performance.now();
+      const due = Math.min(total, Math.floor(((now - started) / 1000) * BURST_RATE));
+      for (; written < due; written++) {
+        const author = `burst-${written % BURST_AUTHORS}`;
+        const id = `burst-post-${written}`;
+        store.set(`posts/${author}/posts/${id}`, post(author, id, BASE_SECONDS * 3 + written));
+      }
+      for (; readsDue <= now; readsDue += READ_EVERY_MS) {
+        store.query({
+          collection: `feeds/${uid((reads.length * 7919) % MEMBERS)}/posts`,
+          orderBy: { field: 'timestamp', direction: 'desc' },
+          limit: 50,
+        });
+        reads.push(performance.now() - readsDue);
+      }
+      await new Promise((resolve) => setTimeout(resolve, 1));
+    }
+    const ended = performance.now();
+    await fanout.idle();
+    const drained = performance.now() - ended;
+    const copies = store.count({ collection: `feeds/${uid(BURST_FOLLOWERS - 1)}/posts` });
+    console.log(
+      `burst: ${total} posts in ${seconds1(ended - started)} (${BURST_RATE}/s), ${BURST_FOLLOWERS} followers each (${copies} items in a follower's feed)\n` +
+        `  drained     ${seconds1(drained)} after the burst ended (target 15 s)\n` +
+        `  feed reads  ${formatSummary(summarize(reads))}  during the burst, from when each was due (${reads.length} reads; target p95 < 2 ms; 0.3 ms when idle)`,
+    );
   } finally {
     await fanout.close();
   }
@@ -183,7 +268,14 @@ export async function benchFeeds(): Promise<void> {
       `seeded ${rows} feed rows for ${MEMBERS} members in ${seconds1(performance.now() - started)}`,
     );
     benchFeedRead(store, rows);
-    await benchFanout(db, store);
+    // As in the server: the log is moved into the database file on a thread of its own.
+    const checkpoints = new Checkpointer(db);
+    try {
+      await benchFanout(db, store);
+      await benchBurst(db, store);
+    } finally {
+      await checkpoints.close();
+    }
   } finally {
     db.close();
     rmSync(dir, { recursive: true, force: true });

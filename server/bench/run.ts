@@ -4,14 +4,15 @@ import { benchFeeds } from './fanout.js';
 import { benchSearch } from './search.js';
 import { benchStore } from './store.js';
 
-/** Every benchmark of the backend, run one after the other. */
+/** Every benchmark of the backend, run one after the other; names given as arguments pick some. */
 const BENCHES: [string, () => Promise<void>][] = [
-  ['document store', benchStore],
-  ['feeds and fan-out', benchFeeds],
-  ['member search', benchSearch],
+  ['store', benchStore],
+  ['fanout', benchFeeds],
+  ['search', benchSearch],
 ];
+const picked = process.argv.slice(2);
 
-for (const [name, run] of BENCHES) {
+for (const [name, run] of BENCHES.filter(([name]) => picked.length === 0 || picked.includes(name))) {
   console.log(`\n# ${name}`);
   await run();
 }

@@ -14,7 +14,7 @@ import { Store } from '../src/core/store/index.js';
 
 import { formatSummary, summarize, timeEach } from './measure.js';
 
-const MEMBERS = Number(process.env.BENCH_SEARCH_MEMBERS ?? 100_000);
+const SIZES = (process.env.BENCH_SEARCH_MEMBERS ?? '100000,1000000').split(',').map(Number);
 const TYPED_NAMES = 150;
 const BASELINE_QUERIES = 200;
 const APP_ID = 'LUMORABNCH';
@@ -38,10 +38,10 @@ function memberAt(i: number) {
 }
 
 /** What members type: every prefix of a name as it grows, some handles, and misspelt first names. */
-function typedQueries(): string[] {
+function typedQueries(members: number): string[] {
   const queries: string[] = [''];
   for (let n = 0; n < TYPED_NAMES; n++) {
-    const { name, username } = memberAt((n * 104_729) % MEMBERS);
+    const { name, username } = memberAt((n * 104_729) % members);
     for (let length = 1; length <= name.length; length++) queries.push(name.slice(0, length));
     queries.push(`@${username.slice(0, 6)}`);
     const first = name.split(' ')[0]!;
@@ -51,12 +51,12 @@ function typedQueries(): string[] {
 }
 
 /** A table of the same records and a LIKE scan for every word: the search one writes without an index. */
-function openLikeBaseline(file: string) {
+function openLikeBaseline(file: string, members: number) {
   const db = openDatabase(file);
   db.exec('CREATE TABLE members (id TEXT PRIMARY KEY, name TEXT, username TEXT, photo_url TEXT)');
   const insert = db.prepare('INSERT INTO members VALUES (?, ?, ?, ?)');
   db.transaction(() => {
-    for (let i = 0; i < MEMBERS; i++) {
+    for (let i = 0; i < members; i++) {
       const m = memberAt(i);
       insert.run(m.id, m.name, m.username, m.photoUrl);
     }
@@ -112,31 +112,37 @@ async function startServerProcess(dataDir: string) {
 
 /** Member search at scale: in process against a LIKE scan, over HTTP through the official client, and the server's memory. */
 export async function benchSearch(): Promise<void> {
+  for (const members of SIZES) await benchSearchAmong(members);
+}
+
+async function benchSearchAmong(members: number): Promise<void> {
   const dir = mkdtempSync(join(tmpdir(), 'lumora-bench-search-'));
   try {
     const db = openDatabase(join(dir, 'lumora.db'));
     const store = new Store(db);
     let started = performance.now();
     store.transaction(() => {
-      for (let i = 0; i < MEMBERS; i++) {
+      for (let i = 0; i < members; i++) {
         const { id, name, username, photoUrl } = memberAt(i);
         store.set(`users/${id}`, memberDocument(id, { name, username, photoUrl }));
       }
     });
-    console.log(`seeded ${MEMBERS} members in ${((performance.now() - started) / 1000).toFixed(1)} s`);
+    console.log(`seeded ${members} members in ${((performance.now() - started) / 1000).toFixed(1)} s`);
     started = performance.now();
-    const search = startMemberSearch(store);
-    console.log(`built the index from the store in ${((performance.now() - started) / 1000).toFixed(1)} s`);
+    const search = startMemberSearch(db, store);
+    console.log(
+      `indexed the members already stored (once, at the first start over them) in ${((performance.now() - started) / 1000).toFixed(1)} s`,
+    );
 
-    const queries = typedQueries();
+    const queries = typedQueries(members);
     const sample = Array.from({ length: BASELINE_QUERIES }, (_, i) => queries[(i * 7) % queries.length]!);
-    const baseline = openLikeBaseline(join(dir, 'baseline.db'));
+    const baseline = openLikeBaseline(join(dir, 'baseline.db'), members);
     const indexed = summarize(timeEach(queries.length, (i) => search.index.search(queries[i]!)));
     const indexedSample = summarize(timeEach(sample.length, (i) => search.index.search(sample[i]!)));
     const like = summarize(timeEach(sample.length, (i) => baseline.search(sample[i]!)));
     console.log(
-      `search among ${MEMBERS} members, as typed (${queries.length} queries: every prefix of ${TYPED_NAMES} names, handles, typos)\n` +
-        `  index       ${formatSummary(indexed)}  (target p95 < 20 ms)\n` +
+      `search among ${members} members, as typed (${queries.length} queries: every prefix of ${TYPED_NAMES} names, handles, typos)\n` +
+        `  index       ${formatSummary(indexed)}  (target p95 < 10 ms)\n` +
         `  same ${BASELINE_QUERIES}    ${formatSummary(indexedSample)}\n` +
         `  LIKE scan   ${formatSummary(like)}\n` +
         `  ratio       p95 ${(like.p95 / indexedSample.p95).toFixed(1)}x, mean ${(like.mean / indexedSample.mean).toFixed(1)}x faster (target ≥ 5x)`,
@@ -159,7 +165,7 @@ export async function benchSearch(): Promise<void> {
         samples.push(performance.now() - t);
       }
       console.log(
-        `the backend in its own process, its index of ${MEMBERS} members loaded\n` +
+        `the backend in its own process, its index of ${members} members loaded\n` +
           `  resident memory ${loaded.toFixed(0)} MB after start, ${rssOf(server.child.pid!).toFixed(0)} MB after the queries  (target < 300 MB)\n` +
           `  official client over HTTP, ${sample.length} queries: ${formatSummary(summarize(samples))}`,
       );

@@ -178,6 +178,8 @@ async function benchLive(dir: string, subscriberCounts: number[]): Promise<void>
     webAppDir: join(dir, 'no-web-app'),
     testFastHash: true,
     logLevel: 'silent',
+    // Every subscriber connects from 127.0.0.1.
+    connectionsPerAddress: 1_000_000,
   });
   try {
     const response = await fetch(server.url + routes.signUp, {

@@ -32,6 +32,8 @@ export interface Config {
   testFastHash: boolean;
   sessionLifetimeMs: number;
   rateLimits: RateLimits;
+  /** Connections one client address may hold open at once; more are refused. */
+  connectionsPerAddress: number;
   /** The exported web app, served at the site root. */
   webAppDir: string;
   /** Development pages such as the mail outbox. */
@@ -57,6 +59,7 @@ export const DEFAULTS: Config = {
   testFastHash: false,
   sessionLifetimeMs: 30 * DAY_MS,
   rateLimits: { windowMs: 10 * 60 * 1000, perAddress: 100, perEmail: 10 },
+  connectionsPerAddress: 256,
   webAppDir: 'app/dist',
   devMode: true,
   logLevel: 'warn',
@@ -107,6 +110,7 @@ function fromEnv(env: Env): ConfigInput {
       perAddress: num('LUMORA_RATE_PER_ADDRESS'),
       perEmail: num('LUMORA_RATE_PER_EMAIL'),
     },
+    connectionsPerAddress: num('LUMORA_CONNECTIONS_PER_ADDRESS'),
     webAppDir: text('LUMORA_WEB_APP_DIR'),
     devMode: flag('LUMORA_DEV_MODE'),
     logLevel: logLevel as Config['logLevel'] | undefined,

@@ -5,8 +5,9 @@ import type { Config } from './config.js';
 import { AuthService } from './core/auth/auth-service.js';
 import { Outbox } from './core/auth/outbox.js';
 import { AUTH_MIGRATIONS } from './core/auth/schema.js';
+import { Checkpointer } from './core/checkpointer.js';
 import { CommitSync } from './core/commit-sync.js';
-import { migrate, openDatabase, type Db } from './core/db.js';
+import { migrate, type Db } from './core/db.js';
 import { FileStore } from './core/files/file-store.js';
 import { startLocalFanout, type LocalFanout } from './core/fanout/local.js';
 import { filesMigrations, OBJECT_FILES_DIR } from './core/files/schema.js';
@@ -21,6 +22,8 @@ export interface AppContext {
   db: Db;
   /** Waits for the commits made so far to be on the disk. */
   commits: CommitSync;
+  /** Moves the write-ahead log into the database file, off the thread that answers requests. */
+  checkpoints: Checkpointer;
   auth: AuthService;
   outbox: Outbox;
   files: FileStore;
@@ -35,9 +38,11 @@ export interface AppContext {
   search: LocalSearch;
 }
 
-/** Opens the database under the data dir, brings its schema up to date and builds the services. */
-export function createContext(config: Config): AppContext {
-  const db = openDatabase(join(config.dataDir, 'lumora.db'));
+/**
+ * Brings the schema of the data dir's open database up to date and builds the services over it;
+ * the database is closed if that fails.
+ */
+export function createContext(config: Config, db: Db): AppContext {
   try {
     migrate(db, 'auth', AUTH_MIGRATIONS);
     migrate(db, 'files', filesMigrations(config.dataDir));
@@ -52,6 +57,7 @@ export function createContext(config: Config): AppContext {
       config,
       db,
       commits,
+      checkpoints: new Checkpointer(db),
       auth: new AuthService(db, config, outbox),
       outbox,
       files: new FileStore(
@@ -63,7 +69,7 @@ export function createContext(config: Config): AppContext {
       store,
       live: new LiveBroker(store, { beforeDelivery: () => commits.durable() }),
       fanout: startLocalFanout(db, store),
-      search: startMemberSearch(store),
+      search: startMemberSearch(db, store),
     };
   } catch (error) {
     db.close();

@@ -1,3 +1,4 @@
+import { StartupError } from './open-data-dir.js';
 import { readableLog } from './readable-log.js';
 import { startServer } from './server.js';
 
@@ -5,6 +6,11 @@ import { startServer } from './server.js';
 const server = await startServer({
   logStream: readableLog(),
   ...(process.env.LUMORA_LOG_LEVEL ? {} : { logLevel: 'info' }),
+}).catch((error: unknown) => {
+  // The operator's own fix is in the message; a stack would only bury it.
+  if (!(error instanceof StartupError)) throw error;
+  console.error(error.message);
+  process.exit(1);
 });
 console.log(`Lumora is running: open ${server.url}`);
 if (server.ctx.config.devMode) console.log(`Mails that would have been sent: ${server.url}/dev/outbox`);

@@ -7,6 +7,7 @@ import { loadConfig, withListeningPort, type ConfigInput } from './config.js';
 import { createContext, type AppContext } from './context.js';
 import { downloadAddress } from './core/files/file-store.js';
 import { buildApp, type BuildOptions } from './http/app.js';
+import { openDataDir } from './open-data-dir.js';
 
 export const DEFAULT_PICTURE_PATH = 'defaults/avatar.png';
 const DEFAULT_PICTURE_FILE = fileURLToPath(new URL('../assets/avatar.png', import.meta.url));
@@ -55,24 +56,30 @@ async function closeCore(ctx: AppContext): Promise<void> {
   } finally {
     ctx.files.close();
     await ctx.commits.close();
+    await ctx.checkpoints.close();
     ctx.db.pragma('wal_checkpoint(TRUNCATE)');
     ctx.db.close();
   }
 }
 
 /**
- * Starts the backend: opens the database in the data dir, brings its schema up to date, puts the
+ * Starts the backend: opens the database in the data dir (refusing a damaged one with a
+ * `StartupError`, as it does a data dir it cannot write), brings its schema up to date, puts the
  * default picture in place and listens. Settings not given come from the environment, the config
  * file or the defaults; port 0 picks a free port.
  */
 export async function startServer(options: StartOptions = {}): Promise<RunningServer> {
-  const { logStream, ...settings } = options;
+  const { logStream, timeouts, ...settings } = options;
   const config = loadConfig(settings);
-  const ctx = createContext(config);
+  const db = await openDataDir(config.dataDir, {
+    onUnfinished: () =>
+      console.warn(`The integrity check of ${config.dataDir} took too long; starting without it`),
+  });
+  const ctx = createContext(config, db);
   let app: FastifyInstance | undefined;
   try {
     ctx.files.seed(DEFAULT_PICTURE_PATH, DEFAULT_PICTURE_FILE, 'image/png', config.defaultPictureToken);
-    app = await buildApp(ctx, { logStream });
+    app = await buildApp(ctx, { logStream, timeouts });
     if (config.testFastHash) app.log.warn('Passwords are hashed with the cheap test setting');
     await app.listen({ host: config.host, port: config.port });
   } catch (error) {

@@ -12,8 +12,8 @@ export interface LiveClient {
   close(): void;
 }
 
-export async function connectLive(baseUrl: string): Promise<LiveClient> {
-  const socket = new WebSocket(baseUrl.replace(/^http/, 'ws') + routes.live);
+export async function connectLive(baseUrl: string, options?: WebSocket.ClientOptions): Promise<LiveClient> {
+  const socket = new WebSocket(baseUrl.replace(/^http/, 'ws') + routes.live, options);
   const received: LiveServerMessage[] = [];
   const waiting: { test: (m: LiveServerMessage) => boolean; resolve: (m: LiveServerMessage) => void }[] = [];
   socket.on('message', (raw) => {
@@ -38,8 +38,12 @@ export async function connectLive(baseUrl: string): Promise<LiveClient> {
 }
 
 /** A live client signed in with `token`, past its "ready". */
-export async function connectLiveAs(baseUrl: string, token: string): Promise<LiveClient> {
-  const client = await connectLive(baseUrl);
+export async function connectLiveAs(
+  baseUrl: string,
+  token: string,
+  options?: WebSocket.ClientOptions,
+): Promise<LiveClient> {
+  const client = await connectLive(baseUrl, options);
   const ready = client.next((m) => m.op === 'ready');
   client.send({ op: 'auth', token });
   await ready;

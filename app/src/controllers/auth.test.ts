@@ -207,6 +207,11 @@ describe('signing out and the gate', () => {
     const { email } = await existingAccount();
     const kept = memorySessionStorage();
     await testServices(backend.url, { sessionStorage: kept }).auth.signIn(email, PASSWORD);
+    // The device's copy of the expiry is past, but the server renewed the session as it was used.
+    const renewed = memorySessionStorage();
+    await testServices(backend.url, { sessionStorage: renewed }).auth.signIn(email, PASSWORD);
+    const saved = JSON.parse((await renewed.load())!) as { expiresAt: number };
+    await renewed.save(JSON.stringify({ ...saved, expiresAt: Date.now() - 1 }));
     const revoked = memorySessionStorage();
     await testServices(backend.url, { sessionStorage: revoked }).auth.signIn(email, PASSWORD);
     const { token } = JSON.parse((await revoked.load())!) as { token: string };
@@ -216,14 +221,17 @@ describe('signing out and the gate', () => {
     });
 
     const destinations = [];
-    for (const storage of [kept, memorySessionStorage(), revoked]) {
+    for (const storage of [kept, memorySessionStorage(), revoked, renewed]) {
       clearRegistry();
       const { services, auth } = startAuth(backend.url, storage);
       await settled(services);
       passGate(auth, services);
       destinations.push(services.navigator.moves.at(-1)?.screen);
     }
-    expect(destinations).toEqual(['Home', 'Welcome', 'Welcome']);
+    expect(destinations).toEqual(['Home', 'Welcome', 'Welcome', 'Home']);
     expect(await revoked.load()).toBeNull();
+    expect((JSON.parse((await renewed.load())!) as { expiresAt: number }).expiresAt).toBeGreaterThan(
+      Date.now(),
+    );
   });
 });

@@ -7,6 +7,7 @@ import { ServiceError } from '../services/service-error';
 import { textRed } from '../theme/colors';
 import type { Services } from '../services/services';
 import { describeFailure, startWithoutWaiting } from './background';
+import { refusalWords } from './refusal-words';
 import { writeMember } from './usernames';
 import type { Controller } from './registry';
 
@@ -147,7 +148,8 @@ export class AuthController implements Controller {
   /** Ends a failed sign-in or account creation: a named refusal shows its message, anything else a general one. */
   private fail(error: unknown, refusals: Refusals): void {
     this.setLoading(false);
-    const named = error instanceof ServiceError ? refusals.get(error.code) : undefined;
+    const named =
+      (error instanceof ServiceError ? refusals.get(error.code) : undefined) ?? refusalWords(error);
     this.services.log.log(named ?? describeFailure(error));
     this.services.notices.show({
       title: 'Error',

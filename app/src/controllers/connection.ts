@@ -15,24 +15,28 @@ export class ConnectionController implements Controller {
   isOnline: boolean;
 
   constructor(private readonly services: Services) {
-    this.isOnline = services.connection.isOnline;
+    this.isOnline = services.connection.state !== 'offline';
     makeObservable(this, { isOnline: observable });
   }
 
   onStart(): void {
-    this.services.connection.subscribe((online) => runInAction(() => (this.isOnline = online)));
+    this.services.connection.onStateChange((state) =>
+      runInAction(() => (this.isOnline = state !== 'offline')),
+    );
   }
 
   /**
    * Runs the load now, again after each failure (after the backoff's waits) and again each time the
-   * connection comes back, until the returned function is called. One run at a time: a return of
-   * the connection during a run makes one more run after it.
+   * connection comes back after a failure or a loss, until the returned function is called. One
+   * run at a time: a return of the connection during a run makes one more run after it.
    */
   keepLoading(load: () => Promise<unknown>): () => void {
     let stopped = false;
     let running = false;
     let runAgain = false;
     let failures = 0;
+    // A failure or a lost connection since the last load that succeeded: the next return reloads.
+    let stale = false;
     let retry: ReturnType<typeof setTimeout> | undefined;
     const run = () => {
       clearTimeout(retry);
@@ -46,9 +50,11 @@ export class ConnectionController implements Controller {
       load().then(
         () => {
           failures = 0;
+          stale = false;
           finished();
         },
         (error: unknown) => {
+          stale = true;
           const wait = Math.min(RELOAD_BACKOFF.maxMs, RELOAD_BACKOFF.firstMs * 2 ** failures);
           failures += 1;
           this.services.log.log(`Load failed (${describeFailure(error)}); again in ${wait} ms`);
@@ -63,8 +69,9 @@ export class ConnectionController implements Controller {
       runAgain = false;
       run();
     };
-    const stopWatching = this.services.connection.subscribe((online) => {
-      if (!online) return;
+    const stopWatching = this.services.connection.onStateChange((state) => {
+      if (state === 'offline') stale = true;
+      if (state !== 'online' || !stale) return;
       failures = 0;
       run();
     });

@@ -3,6 +3,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 
 import { postData, startBackend, type TestBackend } from '../../test/backend';
 import { seed, signedInMember } from '../../test/members';
+import { FEED_LIMIT, FEED_PAGE_SIZE } from './post';
 
 let backend: TestBackend;
 
@@ -25,6 +26,26 @@ describe('PostController.fetchFeed', () => {
 
     expect(reader.posts.feedPosts.map((post) => post.id)).toEqual(['new', 'middle', 'old']);
     expect(reader.posts.isLoadingFeed).toBe(false);
+  });
+
+  it('shows the likes of the post document, which feed copies do not follow, and a copy as it is once its post is gone', async () => {
+    const reader = await signedInMember(backend);
+    const author = 'liked-author';
+    const likes = { [reader.uid]: true, 'someone-else': true };
+    seed(
+      backend,
+      `posts/${author}/posts/liked`,
+      postData(author, 'liked', { ...at(2), likes, likesCount: 2 }),
+    );
+    seed(backend, `feeds/${reader.uid}/posts/liked`, postData(author, 'liked', at(2)));
+    seed(backend, `feeds/${reader.uid}/posts/gone`, postData(author, 'gone', { ...at(1), likesCount: 4 }));
+
+    await reader.posts.fetchFeed();
+
+    expect(reader.posts.feedPosts.map(({ id, likes, likesCount }) => ({ id, likes, likesCount }))).toEqual([
+      { id: 'liked', likes, likesCount: 2 },
+      { id: 'gone', likes: {}, likesCount: 4 },
+    ]);
   });
 
   it('gives an empty feed for a member whose feed holds nothing', async () => {
@@ -71,5 +92,62 @@ describe('PostController.fetchPost', () => {
     await expect(owner.posts.fetchPost({ ownerId: owner.uid, postId: 'missing' })).rejects.toThrow();
     expect(owner.posts.singlePost).toBe(previous);
     expect(owner.posts.isLoadingSinglePost).toBe(true);
+  });
+});
+
+describe('PostController feed pages', () => {
+  /** A reader whose feed holds `count` items, item i at second i, and a few at one moment. */
+  async function readerWithFeed(count: number) {
+    const reader = await signedInMember(backend);
+    const store = backend.server.ctx.store;
+    store.transaction(() => {
+      for (let i = 0; i < count; i++) {
+        const id = `p${String(i).padStart(4, '0')}`;
+        // Items 40 to 59 share one moment, so that the first page ends among ties.
+        store.set(
+          `feeds/${reader.uid}/posts/${id}`,
+          postData('author-uid', id, at(i >= 40 && i < 60 ? 40 : i)),
+        );
+      }
+    });
+    return reader;
+  }
+  const idsOf = (reader: Awaited<ReturnType<typeof signedInMember>>) =>
+    reader.posts.feedPosts.map((p) => p.id);
+
+  it('loads the newest 50, then the rest a page at a time in the order of the whole feed', async () => {
+    const reader = await readerWithFeed(120);
+    const whole = (
+      await reader.services.store.collection(`feeds/${reader.uid}/posts`).orderBy('timestamp', 'desc').get()
+    ).map((doc) => doc.id);
+
+    await reader.posts.fetchFeed();
+    expect(idsOf(reader)).toEqual(whole.slice(0, FEED_PAGE_SIZE));
+    await Promise.all([reader.posts.fetchMoreFeed(), reader.posts.fetchMoreFeed()]);
+    expect(idsOf(reader)).toEqual(whole.slice(0, 2 * FEED_PAGE_SIZE));
+    await reader.posts.fetchMoreFeed();
+    await reader.posts.fetchMoreFeed();
+    expect(idsOf(reader)).toEqual(whole);
+
+    // Pull to refresh starts again from the newest page.
+    await reader.posts.fetchFeed();
+    expect(idsOf(reader)).toEqual(whole.slice(0, FEED_PAGE_SIZE));
+  });
+
+  it('drops a page read while the feed is loaded again', async () => {
+    const reader = await readerWithFeed(120);
+    await reader.posts.fetchFeed();
+    const more = reader.posts.fetchMoreFeed();
+    const reload = reader.posts.fetchFeed();
+    await Promise.all([more, reload]);
+    expect(reader.posts.feedPosts).toHaveLength(FEED_PAGE_SIZE);
+  });
+
+  it(`stops at ${FEED_LIMIT} items however many the feed holds`, async () => {
+    const reader = await readerWithFeed(FEED_LIMIT + 30);
+    await reader.posts.fetchFeed();
+    for (let page = 0; page < FEED_LIMIT / FEED_PAGE_SIZE + 2; page++) await reader.posts.fetchMoreFeed();
+    expect(reader.posts.feedPosts).toHaveLength(FEED_LIMIT);
+    expect(new Set(idsOf(reader)).size).toBe(FEED_LIMIT);
   });
 });

@@ -7,6 +7,8 @@ import { reaction } from 'mobx';
 import sharp from 'sharp';
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 
+import { mountSmallDisk } from '@lumora/server/test/small-disk';
+
 import { startBackend, testServices, type TestBackend, type TestServices } from '../../test/backend';
 import type { LocalPicture } from '../services/image-codec';
 import { english } from '../shared/languages';
@@ -34,6 +36,7 @@ const FIELDS = [
 ];
 
 let backend: TestBackend;
+const smallDisk = mountSmallDisk(32);
 let members = 0;
 let services: TestServices;
 let posts: PostController;
@@ -227,6 +230,47 @@ describe('PostController.createPost', () => {
       expect(jpegsIn()).toBe(jpegs);
     },
   );
+});
+
+describe.skipIf(smallDisk === null)('createPost on a server whose disk is full', () => {
+  let fullBackend: TestBackend;
+  beforeAll(async () => {
+    fullBackend = await startBackend(join(smallDisk!.dir, 'data'));
+  });
+  afterAll(async () => {
+    await fullBackend.close();
+    smallDisk!.remove();
+  });
+
+  it('shows the "Error" notice in words, and publishes once there is room again', async () => {
+    clearRegistry();
+    services = testServices(fullBackend.url);
+    const auth = register(new AuthController(services));
+    await auth.createAccount({
+      email: 'full@example.com',
+      name: 'Full',
+      password: PASSWORD,
+      username: 'full',
+    });
+    posts = register(new PostController(services));
+    services.notices.shown.length = 0;
+    fullBackend.server.ctx.db.pragma('wal_checkpoint(TRUNCATE)');
+    smallDisk!.fill();
+    try {
+      expect(await posts.createPost({ type: 'poem', post: 'no room' })).toBe(false);
+    } finally {
+      smallDisk!.free();
+    }
+    expect(services.notices.shown).toEqual([
+      {
+        title: 'Error',
+        message: 'The server has no room to store this right now.',
+        titleFontFamily: 'MontMed',
+        messageFontFamily: 'Mont',
+      },
+    ]);
+    expect(await posts.createPost({ type: 'poem', post: 'room again' })).toBe(true);
+  });
 });
 
 describe('PostController colours', () => {

@@ -8,15 +8,15 @@ import { Comment } from '../records/comment';
 import { NotificationsItem } from '../records/notifications-item';
 import { Post } from '../records/post';
 import type { JpegFile, LocalPicture } from '../services/image-codec';
-import { ServiceError } from '../services/service-error';
 import type { Services } from '../services/services';
-import type { Unsubscribe } from '../services/store';
+import type { DocumentSnapshot, Unsubscribe } from '../services/store';
 import { argbToHex } from '../shared/argb';
 import type { Language } from '../shared/languages';
 import { timeUuid } from '../shared/uuid';
 import { AuthController } from './auth';
 import { describeFailure, startWithoutWaiting } from './background';
 import { colorGridItems, colorKeyOf, colorPairOf, defaultColorPair, type ColorPair } from './post-colors';
+import { refusalWords } from './refusal-words';
 import { find, type Controller } from './registry';
 
 /**
@@ -24,6 +24,12 @@ import { find, type Controller } from './registry';
  * like landed meanwhile, so this many members can like one post at the same moment.
  */
 const LIKE_ATTEMPTS = 25;
+
+/** Feed items read at a time: the first screenfuls, then more as the member scrolls. */
+export const FEED_PAGE_SIZE = 50;
+
+/** The most feed items shown, as many as a feed holds. */
+export const FEED_LIMIT = 1000;
 
 /** JPEG quality of published pictures, which keep their own size. */
 const PICTURE_QUALITY = 85;
@@ -45,9 +51,14 @@ export class PostController implements Controller {
   readonly authController: AuthController;
   /** The colour pair of the next post, kept from one post to the next; replaced whole on every `setColor`. */
   colors: ColorPair = defaultColorPair;
-  /** The feed as last loaded, newest first. */
+  /** The feed as last loaded, newest first: its first page and those read since by `fetchMoreFeed`. */
   feedPosts: readonly Post[] = [];
   isLoadingFeed = false;
+  /** The last feed item read, after which the next page starts; null once the feed is read to its end. */
+  private feedCursor: DocumentSnapshot | null = null;
+  /** Counts feed loads, so that a later page is added only to the load it follows. */
+  private feedLoads = 0;
+  private loadingMoreFeed: Promise<void> | null = null;
   /** True while `createPost` runs. */
   isPosting = false;
   /** The post last loaded by `fetchPost`. */
@@ -70,18 +81,74 @@ export class PostController implements Controller {
     startWithoutWaiting(this.fetchFeed(), this.services.log);
   }
 
-  /** Loads the feed of whoever the sign-in service reports right now. A failure leaves the flag set. */
+  /**
+   * Loads the newest page of the feed of whoever the sign-in service reports right now. A failure
+   * leaves the flag set.
+   */
   async fetchFeed(): Promise<void> {
     runInAction(() => (this.isLoadingFeed = true));
+    this.feedLoads += 1;
     const account = this.services.auth.currentUser;
     if (!account) throw new Error('Nobody is signed in');
-    const { feedsRef } = storeRefs(this.services.store);
-    const docs = await feedsRef.doc(account.uid).collection('posts').orderBy('timestamp', 'desc').get();
-    const posts = docs.map((doc) => Post.fromDocument(doc));
+    const { posts, cursor } = await this.readFeedPage(account.uid, null);
+    this.feedCursor = cursor;
     runInAction(() => {
       this.feedPosts = posts;
       this.isLoadingFeed = false;
     });
+  }
+
+  /**
+   * Adds the next page of the feed after the last item shown, once the feed is loaded; nothing
+   * when it is read to its end, while a load is under way, or past the feed's size limit. A page
+   * read while the feed is loaded again is dropped. A failure changes nothing.
+   */
+  fetchMoreFeed(): Promise<void> {
+    this.loadingMoreFeed ??= this.readNextFeedPage().finally(() => (this.loadingMoreFeed = null));
+    return this.loadingMoreFeed;
+  }
+
+  private async readNextFeedPage(): Promise<void> {
+    const after = this.feedCursor;
+    const account = this.services.auth.currentUser;
+    if (!after || !account || this.isLoadingFeed || this.feedPosts.length >= FEED_LIMIT) return;
+    const load = this.feedLoads;
+    const { posts, cursor } = await this.readFeedPage(account.uid, after);
+    if (load !== this.feedLoads || this.isLoadingFeed) return;
+    this.feedCursor = cursor;
+    runInAction(() => (this.feedPosts = [...this.feedPosts, ...posts].slice(0, FEED_LIMIT)));
+  }
+
+  private async readFeedPage(
+    uid: string,
+    after: DocumentSnapshot | null,
+  ): Promise<{ posts: Post[]; cursor: DocumentSnapshot | null }> {
+    const newestFirst = storeRefs(this.services.store)
+      .feedsRef.doc(uid)
+      .collection('posts')
+      .orderBy('timestamp', 'desc');
+    const docs = await (after ? newestFirst.startAfter(after) : newestFirst).limit(FEED_PAGE_SIZE).get();
+    const posts = await Promise.all(docs.map((doc) => this.withCurrentLikes(doc)));
+    return { posts, cursor: docs.length === FEED_PAGE_SIZE ? docs[docs.length - 1]! : null };
+  }
+
+  /**
+   * The feed item as a post, with the likes of the post document: feed copies are not rewritten
+   * on every like, so that a like costs the same however many members follow the author. An item
+   * whose post is gone (its removal from the feeds still under way) is shown as copied.
+   */
+  private async withCurrentLikes(item: DocumentSnapshot): Promise<Post> {
+    const { ownerId, id } = item.data ?? {};
+    if (typeof ownerId !== 'string' || typeof id !== 'string') return Post.fromDocument(item);
+    const { postsRef } = storeRefs(this.services.store);
+    const current = await postsRef.doc(ownerId).collection('posts').doc(id).get();
+    if (!current.data) return Post.fromDocument(item);
+    const data = { ...item.data };
+    for (const field of ['likes', 'likesCount']) {
+      const value = current.data[field];
+      if (value !== undefined) data[field] = value;
+    }
+    return Post.fromDocument({ ...item, data });
   }
 
   /** Loads one post for the single-post screen. A failure leaves the flag set and the previous post. */
@@ -164,7 +231,7 @@ export class PostController implements Controller {
       this.services.log.log(`Not published: ${describeFailure(error)}`);
       this.services.notices.show({
         title: 'Error',
-        message: publishFailure(error),
+        message: refusalWords(error) ?? describeFailure(error),
         titleFontFamily: 'MontMed',
         messageFontFamily: 'Mont',
       });
@@ -368,14 +435,6 @@ export class PostController implements Controller {
   private likeItemRef(ownerId: string, postId: string) {
     return storeRefs(this.services.store).notificationsRef.doc(ownerId).collection('items').doc(postId);
   }
-}
-
-/** What the member is told of a failed publication: the failure itself, or what to do about it. */
-function publishFailure(error: unknown): string {
-  if (error instanceof ServiceError && error.code === 'too-large') {
-    return 'This picture is too large to upload (at most 20 MB). Please choose a smaller one.';
-  }
-  return describeFailure(error);
 }
 
 /**

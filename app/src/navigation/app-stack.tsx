@@ -1,10 +1,17 @@
-import { DefaultTheme, NavigationContainer, useIsFocused, type Theme } from '@react-navigation/native';
+import {
+  DefaultTheme,
+  NavigationContainer,
+  useIsFocused,
+  type LinkingOptions,
+  type Theme,
+} from '@react-navigation/native';
 import { createNativeStackNavigator } from '@react-navigation/native-stack';
-import type { ReactNode } from 'react';
+import { useRef, type ReactNode } from 'react';
 import { StyleSheet, View } from 'react-native';
 
 import type { ScreenName, ScreenParams } from '../services/navigation';
 import { cssColor, primaryBlue } from '../theme/colors';
+import { useInert } from './inert';
 import { navigationRef } from './navigator';
 import { screens } from './screens';
 
@@ -23,20 +30,34 @@ const theme: Theme = {
 
 const names = Object.keys(screens) as ScreenName[];
 
-/** Screens below the top one stay mounted; screen readers skip them. */
+/** Screens below the top one stay mounted; screen readers and the keyboard skip them. */
 function ScreenFrame({ children }: { children: ReactNode }) {
   const focused = useIsFocused();
+  const frame = useRef<View>(null);
+  useInert(frame, !focused);
   return (
-    <View style={styles.frame} aria-hidden={!focused}>
+    <View ref={frame} style={styles.frame} aria-hidden={!focused}>
       {children}
     </View>
   );
 }
 
-/** The one navigation stack, starting at `initialScreen` (the auth gate in the app). */
-export function AppStack({ initialScreen = 'InitApp' }: { initialScreen?: ScreenName }) {
+interface AppStackProps {
+  /** The first screen: the auth gate in the app. */
+  initialScreen?: ScreenName;
+  /** Addresses for the screens, read at launch and kept in step with the stack. */
+  linking?: LinkingOptions<ScreenParams>;
+}
+
+/** The one navigation stack. */
+export function AppStack({ initialScreen = 'InitApp', linking }: AppStackProps) {
   return (
-    <NavigationContainer ref={navigationRef} theme={theme} documentTitle={{ formatter: () => 'Lumora' }}>
+    <NavigationContainer
+      ref={navigationRef}
+      theme={theme}
+      linking={linking}
+      documentTitle={{ formatter: () => 'Lumora' }}
+    >
       <Stack.Navigator
         initialRouteName={initialScreen}
         screenOptions={{ headerShown: false, contentStyle: { backgroundColor: '#FFFFFF' } }}

@@ -4,16 +4,11 @@ import { InitApp } from '../init/init-app';
 import { CreateAccount } from '../pages/auth/create-account';
 import { SignIn } from '../pages/auth/signin';
 import { Home } from '../pages/home/home';
-import { Comments } from '../pages/post/comments';
-import { NewPost } from '../pages/post/new-post';
-import { PostPhoto } from '../pages/post/post-photo';
-import { PostPoem } from '../pages/post/post-poem';
-import { PostStory } from '../pages/post/post-story';
 import { SinglePost } from '../pages/post/single-post';
-import { EditProfile } from '../pages/profile/edit-profile';
 import { ProfileScreen } from '../pages/profile/profile';
 import { Welcome } from '../pages/welcome/welcome';
 import type { ScreenName } from '../services/navigation';
+import { laterScreens } from './later-screens';
 
 /** Every screen the stack can show, by name; a screen reads its parameters with `useScreenParams`. */
 export const screens: Record<ScreenName, ComponentType> = {
@@ -22,12 +17,7 @@ export const screens: Record<ScreenName, ComponentType> = {
   SignIn,
   CreateAccount,
   Home,
-  NewPost,
-  PostPoem,
-  PostStory,
-  PostPhoto,
   '/SinglePost': SinglePost,
-  Comments,
   Profile: ProfileScreen,
-  EditProfile,
+  ...laterScreens,
 };

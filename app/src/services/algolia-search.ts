@@ -1,4 +1,4 @@
-import { algoliasearch } from 'algoliasearch';
+import type { SearchClient } from '@algolia/client-search';
 
 import type { MemberHit, SearchService } from './search';
 
@@ -11,20 +11,38 @@ export interface SearchSettings {
 
 const MEMBER_FIELDS = ['id', 'name', 'photoUrl', 'username'] as const;
 
-/** The members index through the hosted search service's official client. */
+/**
+ * The members index through the hosted search service's official client: its search part alone,
+ * loaded at the first search, since many visits never search (again after a failed load).
+ */
 export function algoliaSearch({ appId, apiKey, host }: SearchSettings): SearchService {
-  const client = algoliasearch(
-    appId,
-    apiKey,
-    host && {
-      hosts: [
-        { url: host.host, protocol: host.protocol === 'https:' ? 'https' : 'http', accept: 'readWrite' },
-      ],
-    },
-  );
+  let client: Promise<SearchClient> | undefined;
+  const connect = () =>
+    (client ??= import('@algolia/client-search').then(
+      ({ searchClient }) =>
+        searchClient(
+          appId,
+          apiKey,
+          host && {
+            hosts: [
+              {
+                url: host.host,
+                protocol: host.protocol === 'https:' ? 'https' : 'http',
+                accept: 'readWrite',
+              },
+            ],
+          },
+        ),
+      (error: unknown) => {
+        client = undefined;
+        throw error;
+      },
+    ));
   return {
     async searchUsers(text) {
-      const { hits } = await client.searchSingleIndex<Record<string, unknown>>({
+      const { hits } = await (
+        await connect()
+      ).searchSingleIndex<Record<string, unknown>>({
         indexName: 'users',
         searchParams: { query: text },
       });

@@ -1,39 +1,19 @@
-/** Told of each change of whether the backend can be reached. */
-export type ConnectionListener = (online: boolean) => void;
+import type { Unsubscribe } from './store';
 
 /**
- * Whether the backend can be reached, as the latest exchange with it showed: one for the whole
- * app, so that every adapter that talks to the backend (the live socket, requests, a platform's
- * network events) reports into it and every screen reads the same answer. It starts online:
- * nothing has failed yet.
+ * The backend connection as the app can tell it: `idle` while nothing needs it, `connecting` to
+ * its first answer, `online`, and `offline` from a loss until it is back.
  */
-export class ConnectionState {
-  private online = true;
-  private readonly listeners = new Set<ConnectionListener>();
+export type ConnectionState = 'idle' | 'connecting' | 'online' | 'offline';
 
-  get isOnline(): boolean {
-    return this.online;
-  }
-
-  /** An exchange with the backend succeeded. */
-  reachable(): void {
-    this.set(true);
-  }
-
-  /** An exchange with the backend failed for want of a connection (not a refusal). */
-  unreachable(): void {
-    this.set(false);
-  }
-
-  /** Calls the listener on every change until the returned function is called. */
-  subscribe(listener: ConnectionListener): () => void {
-    this.listeners.add(listener);
-    return () => this.listeners.delete(listener);
-  }
-
-  private set(online: boolean): void {
-    if (online === this.online) return;
-    this.online = online;
-    for (const listener of [...this.listeners]) listener(online);
-  }
+/** The app's connection to its backend, for showing its state and for waking it. */
+export interface Connection {
+  readonly state: ConnectionState;
+  /** Told of every change of `state`. */
+  onStateChange(listener: (state: ConnectionState) => void): Unsubscribe;
+  /**
+   * The device may have been away (back in the foreground, or on a network again): check the
+   * connection now, and reconnect at once rather than after the backoff when it is gone.
+   */
+  wake(): void;
 }

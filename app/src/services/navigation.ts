@@ -1,10 +1,14 @@
+/** The pages of `Home` beside the feed. */
+export type HomeTab = 'search' | 'notifications' | 'me';
+
 /** Screens the navigation stack can hold, with the parameters each one takes. */
 export type ScreenParams = {
   InitApp: undefined;
   Welcome: undefined;
   SignIn: undefined;
   CreateAccount: undefined;
-  Home: undefined;
+  /** The feed unless a page is named. */
+  Home: { tab?: HomeTab } | undefined;
   NewPost: undefined;
   PostPoem: undefined;
   PostStory: undefined;
@@ -18,7 +22,9 @@ export type ScreenParams = {
 
 export type ScreenName = keyof ScreenParams;
 
-export type ScreenArgs<S extends ScreenName> = ScreenParams[S] extends undefined ? [] : [ScreenParams[S]];
+export type ScreenArgs<S extends ScreenName> = undefined extends ScreenParams[S]
+  ? [params?: ScreenParams[S]]
+  : [ScreenParams[S]];
 
 /** The three moves of the one navigation stack. */
 export interface Navigator {

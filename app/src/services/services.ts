@@ -1,5 +1,5 @@
 import type { AuthService } from './auth';
-import type { ConnectionState } from './connection';
+import type { Connection } from './connection';
 import type { DebugLog } from './debug-log';
 import type { FileStore } from './files';
 import type { ImageCodec } from './image-codec';
@@ -12,11 +12,10 @@ import type { Store } from './store';
 /** Everything the controllers are given: the hosted services, the user-interface services and the settings. */
 export interface Services {
   auth: AuthService;
-  /** Whether the backend can be reached, as the adapters last found. */
-  connection: ConnectionState;
   store: Store;
   files: FileStore;
   search: SearchService;
+  connection: Connection;
   imageCodec: ImageCodec;
   navigator: Navigator;
   notices: Notices;
@@ -25,4 +24,4 @@ export interface Services {
 }
 
 /** The hosted services of one backend. */
-export type HostedServices = Pick<Services, 'auth' | 'connection' | 'store' | 'files' | 'search'>;
+export type HostedServices = Pick<Services, 'auth' | 'store' | 'files' | 'search' | 'connection'>;

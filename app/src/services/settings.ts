@@ -1,3 +1,5 @@
+import { serverAddress, type AddressSources } from './server-address';
+
 export type Backend = 'local' | 'firebase';
 
 /** The hosted services' project configuration. */
@@ -33,7 +35,6 @@ export const DEFAULT_PICTURE_PATH = 'defaults/avatar.png';
 // The local backend's own stand-ins in the search service's formats; they protect nothing.
 const LOCAL_SEARCH_APP_ID = 'LUMORALOCL';
 const LOCAL_SEARCH_KEY = '0123456789abcdef0123456789abcdef';
-const LOCAL_SERVER_URL = 'http://localhost:8080';
 
 /** The build's variables. Expo inlines each one only where it is named in full, hence the list. */
 export function buildEnv() {
@@ -54,19 +55,23 @@ export function buildEnv() {
 
 export type BuildEnv = Partial<ReturnType<typeof buildEnv>>;
 
+/** Where the bundle runs, for finding the local backend (see `serverAddress`). */
+export type Launch = Omit<AddressSources, 'override' | 'origin'>;
+
 /**
  * The settings from the build's variables. The backend is "local" unless "firebase" is asked for;
- * the local backend is the page's own origin on the web, EXPO_PUBLIC_LUMORA_SERVER_URL elsewhere.
+ * its address is decided by `serverAddress`, with EXPO_PUBLIC_LUMORA_SERVER_URL as the override.
  */
 export function readSettings(
   env: BuildEnv,
   origin: string | undefined = globalThis.location?.origin,
+  launch: Launch = {},
 ): BuildSettings {
   const backend: Backend = env.EXPO_PUBLIC_LUMORA_BACKEND === 'firebase' ? 'firebase' : 'local';
   const local = backend === 'local';
   return {
     backend,
-    serverUrl: (env.EXPO_PUBLIC_LUMORA_SERVER_URL || origin || LOCAL_SERVER_URL).replace(/\/+$/, ''),
+    serverUrl: serverAddress({ ...launch, override: env.EXPO_PUBLIC_LUMORA_SERVER_URL, origin }),
     searchAppId: env.EXPO_PUBLIC_LUMORA_SEARCH_APP_ID || (local ? LOCAL_SEARCH_APP_ID : ''),
     searchApiKey: env.EXPO_PUBLIC_LUMORA_SEARCH_KEY || (local ? LOCAL_SEARCH_KEY : ''),
     defaultPictureUrl: env.EXPO_PUBLIC_LUMORA_DEFAULT_PICTURE_URL || undefined,

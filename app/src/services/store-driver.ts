@@ -11,6 +11,7 @@ import type {
   TransactionOptions,
   Unsubscribe,
 } from './store';
+import { documentName } from '../shared/document-name';
 
 /** A query as plain data: the one shape both backends are asked in. */
 export interface QuerySpec {
@@ -18,6 +19,8 @@ export interface QuerySpec {
   where?: { field: string; value: Value };
   orderBy?: { field: string; direction: 'asc' | 'desc' };
   limit?: number;
+  /** After the document of this name and this value of the ordered field. */
+  startAfter?: { value: Value; name: string };
 }
 
 /** A document by path; no data means it does not exist. */
@@ -38,8 +41,8 @@ export interface StoreDriver {
   get(path: string): Promise<StoredDocument>;
   set(path: string, data: DocumentData): Promise<void>;
   update(path: string, data: DocumentData): Promise<void>;
-  /** Gives the path of the new document. */
-  add(collection: string, data: DocumentData): Promise<string>;
+  /** Stores a new document at `path`, whose name the app made: once, however often it is sent. */
+  add(path: string, data: DocumentData): Promise<void>;
   delete(path: string): Promise<void>;
   query(spec: QuerySpec): Promise<StoredDocument[]>;
   count(spec: QuerySpec): Promise<number>;
@@ -61,6 +64,11 @@ export function storeOver(driver: StoreDriver): Store {
     where: (field, _op, value) => query({ ...spec, where: { field, value } }),
     orderBy: (field, direction = 'asc') => query({ ...spec, orderBy: { field, direction } }),
     limit: (count) => query({ ...spec, limit: count }),
+    startAfter: (doc) => {
+      const value = spec.orderBy && doc.data?.[spec.orderBy.field];
+      if (value === undefined) throw new Error('A query starts after a document only in its order');
+      return query({ ...spec, startAfter: { value, name: doc.id } });
+    },
     get: async () => (await driver.query(spec)).map(snapshot),
     count: () => driver.count({ collection: spec.collection, where: spec.where }),
     onSnapshot: (onNext, onError = ignore) =>
@@ -74,7 +82,11 @@ export function storeOver(driver: StoreDriver): Store {
       id: segments[segments.length - 1]!,
       path,
       doc: (id) => docRef(`${path}/${id}`),
-      add: async (data) => docRef(await driver.add(path, data)),
+      add: async (data) => {
+        const ref = docRef(`${path}/${documentName()}`);
+        await driver.add(ref.path, data);
+        return ref;
+      },
     };
   };
 

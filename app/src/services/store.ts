@@ -19,6 +19,11 @@ export interface Query {
   where(field: string, op: '==', value: Value): Query;
   orderBy(field: string, direction?: 'asc' | 'desc'): Query;
   limit(count: number): Query;
+  /**
+   * Only the documents after `doc` in the query's order, which must be set: the next page after
+   * the last document of the one before.
+   */
+  startAfter(doc: DocumentSnapshot): Query;
   /** The matching documents; without an order, in ascending order of their names. */
   get(): Promise<DocumentSnapshot[]>;
   /** How many documents match the filter (order and limit play no part). */
@@ -31,7 +36,7 @@ export interface CollectionRef extends Query {
   readonly id: string;
   readonly path: string;
   doc(id: string): DocumentRef;
-  /** Writes a new document under a name that the store chooses. */
+  /** Writes a new document under a fresh name, made before it is sent, so that it is stored once. */
   add(data: DocumentData): Promise<DocumentRef>;
 }
 

@@ -1,8 +1,8 @@
 import { Pressable, StyleSheet } from 'react-native';
-import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { cssColor, primaryBlue, white } from '../theme/colors';
 import { Text } from '../theme/text';
+import { useDockedBottomInset } from './keyboard-aware';
 
 interface DockedButtonProps {
   label: string;
@@ -20,7 +20,7 @@ export function DockedButton({
   disabledColor,
   disabledTextColor = white,
 }: DockedButtonProps) {
-  const insets = useSafeAreaInsets();
+  const bottomInset = useDockedBottomInset();
   const enabled = onPress !== undefined;
   return (
     <Pressable
@@ -30,7 +30,7 @@ export function DockedButton({
       onPress={onPress}
       style={[
         styles.button,
-        { marginBottom: insets.bottom, backgroundColor: cssColor(enabled ? primaryBlue : disabledColor) },
+        { marginBottom: bottomInset, backgroundColor: cssColor(enabled ? primaryBlue : disabledColor) },
       ]}
     >
       <Text style={[styles.label, { color: cssColor(enabled ? white : disabledTextColor) }]}>{label}</Text>

@@ -1,17 +1,19 @@
-import { DotLottieReact, setWasmUrl } from '@lottiefiles/dotlottie-react';
+import { lazy, Suspense } from 'react';
 import { View } from 'react-native';
 
 import { animationAsset } from '../assets/animations';
 import type { VectorAnimationProps } from './vector-animation-props';
 
-// The player's renderer is served by the app itself (copied at build time), not fetched from a CDN.
-setWasmUrl('/dotlottie-player.wasm');
+// The player and its renderer are the heaviest part of the web app; most visits never show one.
+const Player = lazy(() => import('./vector-animation-player.web'));
 
-/** A bundled vector animation playing in a loop. */
+/** A bundled vector animation playing in a loop; its space is kept while the player loads. */
 export function VectorAnimation({ asset, width, height, opacity = 1 }: VectorAnimationProps) {
   return (
     <View aria-hidden style={{ width, height, opacity }}>
-      <DotLottieReact data={animationAsset(asset)} autoplay loop style={{ width: '100%', height: '100%' }} />
+      <Suspense fallback={null}>
+        <Player data={animationAsset(asset)} />
+      </Suspense>
     </View>
   );
 }

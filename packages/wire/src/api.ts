@@ -17,7 +17,7 @@ export interface AccountRecord {
 
 export interface Session {
   token: string;
-  /** Milliseconds since the epoch after which the token is refused. */
+  /** Milliseconds since the epoch after which the token is refused unless it is used again. */
   expiresAt: number;
   user: AccountRecord;
 }
@@ -27,7 +27,7 @@ export const routes = {
   signUp: '/api/auth/sign-up', // { email, password } -> Session
   signIn: '/api/auth/sign-in', // { email, password } -> Session
   signOut: '/api/auth/sign-out', // {} -> {}
-  currentUser: '/api/auth/me', // {} -> { user: AccountRecord }
+  currentUser: '/api/auth/me', // {} -> { user: AccountRecord, expiresAt } (each use renews the session)
   updateProfile: '/api/auth/profile', // { displayName?, photoURL? } -> { user: AccountRecord }
   sendVerification: '/api/auth/send-verification', // {} -> {}
   verifyEmail: '/api/auth/verify', // GET ?code=... -> HTML page
@@ -93,6 +93,11 @@ export interface WriteResponse {
 export interface AddRequest {
   collection: string;
   data: WireData;
+  /**
+   * The new document's name, made by the client (20 letters and digits): an add sent again after
+   * its answer was lost finds the document stored and stores nothing more.
+   */
+  id?: string;
 }
 export interface AddResponse {
   id: string;
@@ -120,6 +125,8 @@ export interface Query {
   /** Without an order, documents come in ascending order of their names. */
   orderBy?: { field: string; direction: 'asc' | 'desc' };
   limit?: number;
+  /** Only the documents after the one with this value of the ordered field and this name. */
+  startAfter?: { value: import('./values.js').WireValue; name: string };
 }
 export type QueryRequest = Query;
 export interface WireDocument {
@@ -148,14 +155,16 @@ export type StoreRoute = (typeof storeRoutes)[number];
 
 /**
  * Messages from a live-query client. The first must be "auth". A "call" runs one of the store's
- * operations as over HTTP, with its request as `body`; its "answer" carries the same number.
+ * operations as over HTTP, with its request as `body`; its "answer" carries the same number. A
+ * "ping" is answered by a "pong", before the "auth" too.
  */
 export type LiveClientMessage =
   | { op: 'auth'; token: string }
   | { op: 'subscribe'; id: string; query: Query }
   | { op: 'subscribeDoc'; id: string; path: string }
   | { op: 'unsubscribe'; id: string }
-  | { op: 'call'; call: number; route: StoreRoute; body: object };
+  | { op: 'call'; call: number; route: StoreRoute; body: object }
+  | { op: 'ping' };
 
 /** The answer to a "call": the operation's result, or its refusal. */
 export type CallAnswer =
@@ -165,6 +174,7 @@ export type CallAnswer =
 /** Messages from the server: a whole result every time, never a diff. */
 export type LiveServerMessage =
   | { op: 'ready' }
+  | { op: 'pong' }
   | { op: 'snapshot'; id: string; docs: WireDocument[] }
   | { op: 'docSnapshot'; id: string; exists: boolean; data?: WireData; version: number }
   | { op: 'error'; id?: string; error: { code: string; message: string } }

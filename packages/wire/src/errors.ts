@@ -19,6 +19,10 @@ export const ERROR_CODES = [
   'too-large',
   'bad-request',
   'unsupported-media-type',
+  // the server's disk has no room for the write; reads still work, and writes again once room returns
+  'storage-full',
+  // the server is stopping: nothing was done, and the call can be sent again once it is back
+  'unavailable',
   'internal',
 ] as const;
 
@@ -58,5 +62,7 @@ export const HTTP_STATUS: Record<ErrorCode, number> = {
   'too-large': 413,
   'bad-request': 400,
   'unsupported-media-type': 415,
+  'storage-full': 507,
+  unavailable: 503,
   internal: 500,
 };

@@ -2,4 +2,5 @@ export * from './values.js';
 export * from './paths.js';
 export * from './errors.js';
 export * from './api.js';
+export * from './document-names.js';
 export * from './pictures.js';

@@ -40,7 +40,8 @@ export interface BackendSettings {
 
 /**
  * Starts the server's own entry point with its settings in the environment, and resolves once it
- * listens. Sign-in limits per address are raised: every simulated member comes from 127.0.0.1.
+ * listens. Sign-in and connection limits per address are raised: every simulated member comes
+ * from 127.0.0.1.
  */
 export async function startBackendProcess({
   dataDir,
@@ -58,6 +59,7 @@ export async function startBackendProcess({
       LUMORA_WEB_APP_DIR: join(dataDir, 'no-web-app'),
       LUMORA_LOG_LEVEL: 'warn',
       LUMORA_RATE_PER_ADDRESS: '1000000',
+      LUMORA_CONNECTIONS_PER_ADDRESS: '1000000',
       ...env,
     },
   });

@@ -1,6 +1,7 @@
 import { encodeData, type DocumentData, type Timestamp, type Value, type WireDocument } from '@lumora/wire';
 
 import { FEED_LIMIT } from '../../src/core/fanout/fanout.js';
+import { isLikeOnlyUpdate } from '../../src/core/fanout/jobs.js';
 import type { Store, StoredDocument } from '../../src/core/store/index.js';
 
 import type { AddedRecord, Ledger, Toggle } from './ledger.js';
@@ -126,7 +127,8 @@ export function checkStore(
       checked.feedItems += 1;
       const item = items.get(post.id);
       if (!item) problems.push(`the feed of ${uid} lacks ${post.path}`);
-      else if (!same(item.data, post.data))
+      // Feeds show likes from the post itself: a copy differs from its post only there.
+      else if (!same(item.data, post.data) && !isLikeOnlyUpdate(item.data, post.data))
         problems.push(`the feed of ${uid} holds a stale copy of ${post.path}`);
       items.delete(post.id);
     }

@@ -1,4 +1,11 @@
-import { HTTP_STATUS, routes, type ErrorCode, type LiveServerMessage, type WireDocument } from '@lumora/wire';
+import {
+  HTTP_STATUS,
+  routes,
+  type ErrorCode,
+  type LiveServerMessage,
+  type QueryResponse,
+  type WireDocument,
+} from '@lumora/wire';
 import WebSocket from 'ws';
 
 import { SocketCalls } from '../socket-calls.js';
@@ -29,6 +36,8 @@ export class MemberSocket {
   );
   /** Texts of items on their way, with when their write started. */
   private readonly expected = new Map<string, number>();
+  /** Called at the next delivery of the list. */
+  private nextDelivery: (() => void) | null = null;
 
   constructor(
     private readonly base: string,
@@ -65,6 +74,27 @@ export class MemberSocket {
     this.expected.set(text, performance.now());
   }
 
+  /**
+   * Resolves once the list as delivered is the member's notifications as stored now, asking the
+   * store again after each delivery, or at the deadline.
+   */
+  async caughtUp(deadline: number): Promise<void> {
+    const versions = (docs: readonly WireDocument[]) => docs.map((d) => `${d.path}@${d.version}`).join(' ');
+    while (Date.now() < deadline) {
+      const delivered = new Promise<void>((resolve) => (this.nextDelivery = resolve));
+      const stored = await this.call<QueryResponse>(routes.query, {
+        collection: `notifications/${this.uid}/items`,
+      }).catch(() => null);
+      if (stored && this.items && versions(stored.docs) === versions(this.items)) return;
+      let timer: NodeJS.Timeout | undefined;
+      await Promise.race([
+        delivered,
+        new Promise((resolve) => (timer = setTimeout(resolve, deadline - Date.now()))),
+      ]);
+      clearTimeout(timer);
+    }
+  }
+
   close(): void {
     this.stopped = true;
     this.drop();
@@ -87,6 +117,7 @@ export class MemberSocket {
       this.calls.answer(message);
     } else if (message.op === 'snapshot') {
       this.items = message.docs;
+      this.nextDelivery?.();
       for (const doc of message.docs) {
         const started = this.expected.get(doc.data.comment as string);
         if (started === undefined) continue;

@@ -147,6 +147,8 @@ export class Member {
     const { docs } = await this.api<QueryResponse>(routes.query, {
       collection: `feeds/${this.uid}/posts`,
       orderBy: { field: 'timestamp', direction: 'desc' },
+      // As the app reads it: the newest page, the rest only as the member scrolls.
+      limit: 50,
     });
     this.feed = docs.map((doc) => {
       const ownerId = doc.data.ownerId as string;

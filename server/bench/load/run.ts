@@ -3,10 +3,11 @@
 // Options: --members N (200), --seconds N (60, measured), --warm-up N (15 s of the same load
 // before, not measured: the heap and the compiled code reach their working size), --think-ms N
 // (mean pause between a member's actions, 1000), --seed N, --profile DIR (the server writes a
-// CPU profile there when it stops).
+// CPU profile there when it stops), --soak (10 minutes measured unless --seconds says otherwise,
+// with memory, write-ahead log size and feed-read latency of the first minute and the last).
 import '@lumora/loopback-guard/install';
 
-import { mkdtempSync, rmSync } from 'node:fs';
+import { mkdtempSync, rmSync, statSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { parseArgs } from 'node:util';
@@ -18,6 +19,7 @@ import { Store } from '../../src/core/store/index.js';
 import { startBackendProcess } from './backend-process.js';
 import { checkStore } from './check.js';
 import { drainFanout } from './drain.js';
+import { soakWindows } from './soak.js';
 import { Recorder, type OperationFigures } from './stats.js';
 import { closeLiveLists, DELIVERED, runLoad, setUpTown } from './workload.js';
 import type { Town } from './member.js';
@@ -29,7 +31,8 @@ const RSS_WINDOW_S = 10;
 const { values } = parseArgs({
   options: {
     members: { type: 'string', default: '200' },
-    seconds: { type: 'string', default: '60' },
+    seconds: { type: 'string' },
+    soak: { type: 'boolean', default: false },
     'warm-up': { type: 'string', default: '15' },
     'think-ms': { type: 'string', default: '1000' },
     seed: { type: 'string', default: '1' },
@@ -37,7 +40,7 @@ const { values } = parseArgs({
   },
 });
 const members = Number(values.members);
-const seconds = Number(values.seconds);
+const seconds = Number(values.seconds ?? (values.soak ? 600 : 60));
 const thinkMs = Number(values['think-ms']);
 const warmUp = Number(values['warm-up']);
 const seed = Number(values.seed);
@@ -103,14 +106,20 @@ try {
 
   const stats = new Recorder();
   const rss: { at: number; mib: number }[] = [];
+  const walMiB: { at: number; mib: number }[] = [];
+  const wal = join(dataDir, 'lumora.db-wal');
   const started = Date.now();
   const sampler = setInterval(() => {
+    const at = (Date.now() - started) / 1000;
     const mib = server.rssMiB();
-    if (mib !== null) rss.push({ at: (Date.now() - started) / 1000, mib });
+    if (mib !== null) rss.push({ at, mib });
+    walMiB.push({ at, mib: (statSync(wal, { throwIfNoEntry: false })?.size ?? 0) / 2 ** 20 });
   }, 500);
+  const soak = values.soak ? soakWindows({ stats, rss, walMiB, startedAt: performance.now() }) : undefined;
   await runLoad(town, { until: started + seconds * 1000, thinkMs, stats });
   clearInterval(sampler);
   const elapsed = (Date.now() - started) / 1000;
+  soak?.finish(elapsed);
 
   console.log(
     `\nOperations over ${elapsed.toFixed(1)} s (latency from the first call of an action to its last answer; "${DELIVERED}": from the start of a comment to its item reaching the owner's live list):`,

@@ -20,6 +20,8 @@ export interface OperationFigures {
 /** Latencies and failures of each kind of operation, timed from start to answer. */
 export class Recorder {
   private readonly samples = new Map<string, number[]>();
+  /** When each sample ended (performance.now()), in the order of `samples`. */
+  private readonly endedAt = new Map<string, number[]>();
   private readonly failures = new Map<string, { errors: number; unanswered: number }>();
   /** A few distinct messages of each kind of failure, so that many of one hide none of the other. */
   private readonly refusalExamples = new Set<string>();
@@ -54,6 +56,18 @@ export class Recorder {
     const list = this.samples.get(operation) ?? [];
     list.push(ms);
     this.samples.set(operation, list);
+    const ends = this.endedAt.get(operation) ?? [];
+    ends.push(performance.now());
+    this.endedAt.set(operation, ends);
+  }
+
+  /** Median and 95th percentile of the operation's successes that ended between `from` and `to`. */
+  latencyBetween(operation: string, from: number, to: number): { count: number; p50: number; p95: number } {
+    const ends = this.endedAt.get(operation) ?? [];
+    const sorted = (this.samples.get(operation) ?? [])
+      .filter((_, i) => ends[i]! >= from && ends[i]! < to)
+      .sort((a, b) => a - b);
+    return { count: sorted.length, p50: quantile(sorted, 0.5), p95: quantile(sorted, 0.95) };
   }
 
   figures(seconds: number): OperationFigures[] {

@@ -125,12 +125,16 @@ export async function runLoad(town: Town, { until, thinkMs, stats }: LoadOptions
   );
 }
 
-/** Time for the deliveries of the last writes to arrive. */
-const LAST_DELIVERY_MS = 500;
+/** How long the last deliveries may take before a list counts as not current. */
+const LAST_DELIVERY_MS = 10_000;
 
-/** Waits for the last deliveries, then closes every member's live list; gives what each showed last. */
+/**
+ * Waits until every member's live list shows what their notifications hold now (or the time is
+ * up), then closes the lists; gives what each showed last.
+ */
 export async function closeLiveLists(town: Town): Promise<DeliveredList[]> {
-  await sleep(LAST_DELIVERY_MS);
+  const deadline = Date.now() + LAST_DELIVERY_MS;
+  await Promise.all(town.members.map((member) => member.socket?.caughtUp(deadline)));
   return town.members.map((member) => {
     member.socket?.close();
     return { uid: member.uid, items: member.socket?.items ?? null };

@@ -16,6 +16,8 @@ const server = await startServer({
   testFastHash: false,
   devMode: false,
   logLevel: 'warn',
+  // Every simulated client comes from 127.0.0.1.
+  connectionsPerAddress: 1_000_000,
 });
 process.send({ port: server.port });
 process.on('message', (message) => {

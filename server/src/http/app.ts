@@ -4,6 +4,8 @@ import Fastify, { LogController, type FastifyInstance } from 'fastify';
 
 import type { AppContext } from '../context.js';
 import { authRoutes } from './auth-routes.js';
+import { DEFAULT_TIMEOUTS, limitedHttpServer, type HttpTimeouts } from './connection-limits.js';
+import { devCors } from './dev-cors.js';
 import { toErrorReply } from './errors.js';
 import { fileRoutes } from './file-routes.js';
 import { liveRoutes } from './live.js';
@@ -37,6 +39,8 @@ const ROUTE_PLUGINS: RoutePlugin[] = [authRoutes, fileRoutes, storeRoutes, liveR
 export interface BuildOptions {
   /** Where log lines go; standard output when absent. */
   logStream?: Writable;
+  /** Shorter or longer bounds on the parts of a request than the defaults. */
+  timeouts?: Partial<HttpTimeouts>;
 }
 
 /** Path and no query: queries carry download tokens and verification codes. */
@@ -47,6 +51,10 @@ function pathOf(url: string): string {
 /** The HTTP transport over the core services: API routes, file downloads and the web app. */
 export async function buildApp(ctx: AppContext, options: BuildOptions = {}): Promise<FastifyInstance> {
   const app = Fastify({
+    serverFactory: limitedHttpServer(
+      { ...DEFAULT_TIMEOUTS, ...options.timeouts },
+      ctx.config.connectionsPerAddress,
+    ),
     bodyLimit: MAX_JSON_BYTES,
     logger: { level: ctx.config.logLevel, ...(options.logStream ? { stream: options.logStream } : {}) },
     // One line per request, written below, without the query string.
@@ -81,6 +89,7 @@ export async function buildApp(ctx: AppContext, options: BuildOptions = {}): Pro
     return reply.code(answer.status).send(answer.body);
   });
 
+  if (ctx.config.devMode) devCors(app);
   for (const plugin of ROUTE_PLUGINS) await app.register(async (scope) => plugin(scope, ctx));
   await webApp(app, ctx.config.webAppDir);
   return app;

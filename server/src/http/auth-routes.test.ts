@@ -3,7 +3,7 @@ import { join } from 'node:path';
 import { Writable } from 'node:stream';
 
 import { routes } from '@lumora/wire';
-import { describe, expect, it } from 'vitest';
+import { describe, expect, it, vi } from 'vitest';
 
 import { startBackend, useBackend } from '../../test/backend.js';
 
@@ -134,6 +134,40 @@ describe('sessions', () => {
       expect(backend.server.ctx.auth.verifyToken(session.token)).toBeNull();
     } finally {
       await backend.close();
+    }
+  });
+
+  it('slides the expiry of a session in use, so an active member stays signed in past the first lifetime', async () => {
+    const day = 24 * 60 * 60 * 1000;
+    vi.useFakeTimers({ toFake: ['Date'] });
+    const first = await startBackend({ sessionLifetimeMs: 30 * day });
+    let second: Awaited<ReturnType<typeof startBackend>> | undefined;
+    try {
+      const start = Date.now();
+      const { token, expiresAt } = await first.signUp();
+      expect(expiresAt).toBe(start + 30 * day);
+      const me = () => (second ?? first).call(routes.currentUser, {}, token);
+
+      vi.setSystemTime(start + 12 * 60 * 60 * 1000);
+      expect((await me()).body.expiresAt).toBe(start + 30 * day); // within a renewal step
+      vi.setSystemTime(start + 20 * day);
+      expect((await me()).body.expiresAt).toBe(start + 50 * day);
+
+      // The renewed expiry is on the disk, not only in the server's memory.
+      await first.server.close();
+      second = await startBackend({ dataDir: first.dataDir, sessionLifetimeMs: 30 * day });
+      vi.setSystemTime(start + 45 * day);
+      const late = await me();
+      expect(late.status).toBe(200);
+      expect(late.body.expiresAt).toBe(start + 75 * day);
+
+      // Unused for a whole lifetime, it ends.
+      vi.setSystemTime(start + 75 * day + 1);
+      expect((await me()).body.error.code).toBe('unauthenticated');
+    } finally {
+      vi.useRealTimers();
+      await second?.close();
+      await first.close().catch(() => undefined);
     }
   });
 

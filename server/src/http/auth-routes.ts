@@ -4,7 +4,7 @@ import { routes } from '@lumora/wire';
 
 import type { AppContext } from '../context.js';
 import { escapeHtml, sendPage } from './html.js';
-import { bearerToken, jsonObject, requireUid } from './request.js';
+import { bearerToken, jsonObject, requireSession, requireUid } from './request.js';
 
 /** The sign-in service over HTTP, with the verification link page and, in development, the outbox. */
 export function authRoutes(app: FastifyInstance, ctx: AppContext): void {
@@ -27,7 +27,10 @@ export function authRoutes(app: FastifyInstance, ctx: AppContext): void {
     return {};
   });
 
-  app.post(routes.currentUser, async (request) => ({ user: auth.account(requireUid(request)) }));
+  app.post(routes.currentUser, async (request) => {
+    const { uid, expiresAt } = requireSession(request);
+    return { user: auth.account(uid), expiresAt };
+  });
 
   app.post(routes.updateProfile, async (request) => ({
     user: auth.updateProfile(requireUid(request), jsonObject(request)),

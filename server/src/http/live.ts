@@ -8,6 +8,8 @@ import type { AppContext } from '../context.js';
 import { checkRead } from '../core/rules/index.js';
 
 import { toErrorReply } from './errors.js';
+import { LiveConnections } from './live-connections.js';
+import { keepAlive } from './live-heartbeat.js';
 import type { StoreOperation } from './store-calls.js';
 import { queryField, requestFields, textField } from './store-requests.js';
 
@@ -22,6 +24,8 @@ const SESSION_CHECK_MS = 30_000;
 // A client that reads this far behind is dropped rather than buffered for without end.
 const MAX_BUFFERED_BYTES = 16 * 1024 * 1024;
 const MAX_ID_LENGTH = 128;
+// How long a stop waits for the answers of the calls under way on live connections.
+const CALLS_DRAIN_MS = 5_000;
 
 // Every subscriber of a query is handed the same result text in a row: encode it once.
 let sharedText = '';
@@ -62,11 +66,13 @@ function callNumber(message: Record<string, unknown>): number {
  * One client's connection: authenticated by its first message, then its subscriptions and its
  * calls of the store's operations.
  */
-function serveLive(socket: WebSocket, app: FastifyInstance): void {
+function serveLive(socket: WebSocket, app: FastifyInstance, connections: LiveConnections): void {
   const { ctx, storeCalls, log } = app;
+  connections.add(socket);
   let token: string | null = null;
   const subscriptions = new Map<string, () => void>();
   let callsUnderWay = 0;
+  keepAlive(socket);
 
   const send = (message: string | Buffer) => {
     if (socket.readyState !== socket.OPEN) return;
@@ -105,6 +111,7 @@ function serveLive(socket: WebSocket, app: FastifyInstance): void {
   const answerCall = async (call: number, operation: StoreOperation | undefined, request: unknown) => {
     callsUnderWay += 1;
     try {
+      if (!connections.takingCalls) throw new CodedError('unavailable', 'the server is stopping');
       if (!operation) throw new CodedError('bad-request', 'unknown store operation');
       if (callsUnderWay > MAX_CALLS_PER_SOCKET) {
         throw new CodedError('too-many-requests', 'too many calls under way on one connection');
@@ -131,6 +138,8 @@ function serveLive(socket: WebSocket, app: FastifyInstance): void {
   };
 
   const handle = (message: Record<string, unknown>) => {
+    // The client's own check that the connection still carries messages both ways.
+    if (message.op === 'ping') return reply({ op: 'pong' });
     if (message.op === 'auth') {
       if (token !== null) throw new CodedError('bad-request', 'the connection is signed in already');
       const candidate = textField(requestFields(message, ['op', 'token']), 'token');
@@ -164,7 +173,7 @@ function serveLive(socket: WebSocket, app: FastifyInstance): void {
           typeof message.route === 'string'
             ? storeCalls.operations.get(message.route as StoreRoute)
             : undefined;
-        void answerCall(call, operation, message.body);
+        connections.track(socket, answerCall(call, operation, message.body));
         return;
       }
       case 'unsubscribe': {
@@ -218,15 +227,15 @@ function serveLive(socket: WebSocket, app: FastifyInstance): void {
 
 /** Live queries over WebSocket. */
 export async function liveRoutes(app: FastifyInstance, ctx: AppContext): Promise<void> {
+  const connections = new LiveConnections();
   await app.register(websocket, {
     options: { maxPayload: MAX_LIVE_MESSAGE_BYTES },
     // "Going away" rather than no reason: clients know to connect again once the server is back.
     preClose(done) {
-      for (const client of this.websocketServer.clients) client.close(1001, 'the server is stopping');
-      this.websocketServer.close(() => done());
+      void connections.close(CALLS_DRAIN_MS).then(() => this.websocketServer.close(() => done()));
     },
   });
   // Before the database closes, so that no re-run is left pending.
   app.addHook('onClose', async () => ctx.live.close());
-  app.get(routes.live, { websocket: true }, (socket) => serveLive(socket, app));
+  app.get(routes.live, { websocket: true }, (socket) => serveLive(socket, app, connections));
 }

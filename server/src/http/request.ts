@@ -2,6 +2,8 @@ import type { FastifyRequest } from 'fastify';
 
 import { CodedError } from '@lumora/wire';
 
+import type { SessionInfo } from '../core/auth/sessions.js';
+
 const BEARER = /^Bearer ([A-Za-z0-9_-]{16,256})$/;
 
 /** The bearer token a request carries, if any. */
@@ -9,13 +11,18 @@ export function bearerToken(request: FastifyRequest): string | null {
   return BEARER.exec(request.headers.authorization ?? '')?.[1] ?? null;
 }
 
-/** The signed-in member making the request; refuses a request without a valid session. */
-export function requireUid(request: FastifyRequest): string {
+/** The session of the request, renewed by this use; refuses a request without a valid one. */
+export function requireSession(request: FastifyRequest): SessionInfo {
   const token = bearerToken(request);
   const session = token === null ? null : request.server.ctx.auth.verifyToken(token);
   if (session === null)
     throw new CodedError('unauthenticated', 'Sign in first: the session is missing, expired or revoked');
-  return session.uid;
+  return session;
+}
+
+/** The signed-in member making the request; refuses a request without a valid session. */
+export function requireUid(request: FastifyRequest): string {
+  return requireSession(request).uid;
 }
 
 /** The request's JSON body, which must be an object; an empty body counts as {}. */

@@ -79,8 +79,9 @@ export class StoreCalls {
         );
       },
       [routes.add]: async (uid, request) => {
-        const body = requestFields(request, ['collection', 'data']);
-        return answer(members.add(uid, textField(body, 'collection'), dataField(body)));
+        const body = requestFields(request, ['collection', 'data', 'id']);
+        const name = body.id === undefined ? undefined : textField(body, 'id');
+        return answer(members.add(uid, textField(body, 'collection'), dataField(body), name));
       },
       [routes.delete]: async (uid, request) => {
         const body = requestFields(request, ['path', 'precondition']);

@@ -73,7 +73,7 @@ export function writesField(body: Body): MemberWrite[] {
 export function queryField(value: unknown, withOrder = true): StoreQuery {
   const body = requestFields(
     value,
-    withOrder ? ['collection', 'where', 'orderBy', 'limit'] : ['collection', 'where'],
+    withOrder ? ['collection', 'where', 'orderBy', 'limit', 'startAfter'] : ['collection', 'where'],
   );
   const query: StoreQuery = { collection: textField(body, 'collection') };
   if (body.where !== undefined) {
@@ -92,6 +92,12 @@ export function queryField(value: unknown, withOrder = true): StoreQuery {
   if (body.limit !== undefined) {
     if (typeof body.limit !== 'number') bad('"limit" must be a number');
     query.limit = body.limit;
+  }
+  if (body.startAfter !== undefined) {
+    const startAfter = requestFields(body.startAfter, ['value', 'name']);
+    if (!('value' in startAfter)) bad('"startAfter" needs a "value"');
+    const afterValue: Value = decoded(() => decodeValue(startAfter.value));
+    query.startAfter = { value: afterValue, name: textField(startAfter, 'name') };
   }
   return query;
 }

@@ -1,5 +1,5 @@
 import { existsSync } from 'node:fs';
-import { join } from 'node:path';
+import { join, relative, sep } from 'node:path';
 
 import fastifyStatic from '@fastify/static';
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
@@ -10,9 +10,13 @@ import { sendPage } from './html.js';
 
 const API_PREFIXES = ['/api/', '/files/', '/dev/', '/1/'];
 
+/** Folders of the export whose files are named by their content hash. */
+const HASHED = [join('_expo', 'static'), 'assets'];
+
 /**
- * Serves the exported web app at the site root. Its bundles are named by their content hash, so
- * they may be cached for good; the pages must be asked for again each time.
+ * Serves the exported web app at the site root. Its bundles and assets are named by their content
+ * hash, so they may be cached for good; the pages must be asked for again each time. The export puts a
+ * brotli and a gzip copy beside each text file, sent to browsers that take them.
  */
 export async function webApp(app: FastifyInstance, dir: string): Promise<void> {
   const built = existsSync(join(dir, 'index.html'));
@@ -20,10 +24,13 @@ export async function webApp(app: FastifyInstance, dir: string): Promise<void> {
     await app.register(fastifyStatic, {
       root: dir,
       extensions: ['html'],
+      preCompressed: true,
       cacheControl: false,
       setHeaders: (res, path) => {
-        const immutable = path.includes(`${join('_expo', 'static')}`);
+        const immutable = HASHED.some((folder) => relative(dir, path).startsWith(folder + sep));
         res.setHeader('cache-control', immutable ? 'public, max-age=31536000, immutable' : 'no-cache');
+        // Caches between must keep the compressed and plain answers apart.
+        res.setHeader('vary', 'accept-encoding');
       },
     });
   }

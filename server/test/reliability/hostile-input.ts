@@ -185,6 +185,7 @@ export function hostileRequests(cast: Cast): fc.Arbitrary<RawRequest> {
         direction: fc.constantFrom('asc', 'desc'),
       }),
       limit: fc.integer({ min: 1, max: 100 }),
+      startAfter: fc.record({ value, name: fc.string() }),
     },
     { requiredKeys: ['collection'] },
   );

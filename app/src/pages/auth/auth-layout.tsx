@@ -1,12 +1,13 @@
 import { Observer } from 'mobx-react-lite';
 import type { ReactNode } from 'react';
-import { KeyboardAvoidingView, Platform, ScrollView, StyleSheet, View } from 'react-native';
+import { ScrollView, StyleSheet, View } from 'react-native';
 
 import type { AuthController } from '../../controllers/auth';
 import { cssColor, textGrey } from '../../theme/colors';
 import { Text } from '../../theme/text';
 import { AppBar } from '../../widgets/app-bar';
 import { fullButton } from '../../widgets/button';
+import { KeyboardAware } from '../../widgets/keyboard-aware';
 
 /** The main button: its label, and its busy label while the account controller works. */
 interface MainButton {
@@ -30,7 +31,7 @@ export function AuthLayout({ title, fields, authController, mainButton, secondar
   return (
     <View style={styles.page}>
       <AppBar />
-      <KeyboardAvoidingView style={styles.page} behavior={Platform.OS === 'ios' ? 'padding' : 'height'}>
+      <KeyboardAware>
         <ScrollView contentContainerStyle={styles.content} keyboardShouldPersistTaps="handled">
           <Text accessibilityRole="header" style={styles.title}>
             {title}
@@ -50,7 +51,7 @@ export function AuthLayout({ title, fields, authController, mainButton, secondar
           <Text style={styles.or}>or</Text>
           <View style={styles.button}>{secondaryButton}</View>
         </ScrollView>
-      </KeyboardAvoidingView>
+      </KeyboardAware>
     </View>
   );
 }

@@ -53,6 +53,10 @@ const Timeline = observer(function Timeline({
       // either side, keeps each frame of a fast scroll short.
       maxToRenderPerBatch={3}
       windowSize={7}
+      // The next page is asked for while two screens of cards are still to come; a failure
+      // leaves the feed as it is, and the next scroll to the end asks again.
+      onEndReached={() => postController.fetchMoreFeed().catch(() => undefined)}
+      onEndReachedThreshold={2}
       {...scroll}
     />
   );

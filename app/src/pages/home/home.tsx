@@ -6,6 +6,7 @@ import { useSafeAreaInsets } from 'react-native-safe-area-context';
 import { AuthController } from '../../controllers/auth';
 import { ConnectionController } from '../../controllers/connection';
 import { find } from '../../controllers/registry';
+import { useHomeTab } from '../../navigation/home-tab';
 import { Feed } from '../feed/feed';
 import { Notifications } from '../notifications/notifications';
 import { Profile } from '../profile/profile';
@@ -24,7 +25,7 @@ const pages: ComponentType[] = [Feed, Search, Notifications, OwnProfilePage];
 export function Home() {
   const [authController] = useState(() => find(AuthController));
   const [connectionController] = useState(() => find(ConnectionController));
-  const [currentIndex, setCurrentIndex] = useState(0);
+  const [currentIndex, setCurrentIndex] = useHomeTab();
   const insets = useSafeAreaInsets();
   useEffect(
     () => connectionController.keepLoading(() => authController.fetchCurrentUser()),

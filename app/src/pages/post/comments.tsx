@@ -1,7 +1,6 @@
 import Feather from '@expo/vector-icons/Feather';
 import { useCallback, useState } from 'react';
 import { FlatList, Pressable, StyleSheet, View } from 'react-native';
-import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { PostController } from '../../controllers/post';
 import { find } from '../../controllers/registry';
@@ -11,6 +10,7 @@ import { cssColor, primaryBlue } from '../../theme/colors';
 import { elevation } from '../../theme/elevation';
 import { TextInput } from '../../theme/text';
 import { AppBar } from '../../widgets/app-bar';
+import { KeyboardAware, useDockedBottomInset } from '../../widgets/keyboard-aware';
 import { listtileShimmer } from '../../widgets/shimmer';
 import { useLive } from '../../widgets/use-live';
 import { VectorAnimation } from '../../widgets/vector-animation';
@@ -24,7 +24,7 @@ export function Comments() {
   const [postController] = useState(() => find(PostController));
   const [comment, setComment] = useState('');
   const [isSending, setSending] = useState(false);
-  const insets = useSafeAreaInsets();
+  const bottomInset = useDockedBottomInset();
 
   // The text stays in the field until the comment is stored, and after a failure for another try.
   const addComment = async () => {
@@ -39,29 +39,31 @@ export function Comments() {
   return (
     <View style={styles.page}>
       <AppBar title="Comments" />
-      <View style={styles.body}>
-        <CommentList postController={postController} postId={postId} />
-      </View>
-      <View style={[styles.composer, { paddingBottom: insets.bottom }]}>
-        <TextInput
-          accessibilityLabel="Comment"
-          placeholder="Write something..."
-          value={comment}
-          onChangeText={setComment}
-          style={styles.field}
-        />
-        <Pressable
-          accessibilityRole="button"
-          accessibilityLabel="Send"
-          accessibilityState={{ disabled: !canSend }}
-          disabled={!canSend}
-          onPress={() => void addComment()}
-          hitSlop={8}
-          style={styles.send}
-        >
-          <Feather name="send" size={24} color={cssColor(canSend ? primaryBlue : disabledGrey)} />
-        </Pressable>
-      </View>
+      <KeyboardAware>
+        <View style={styles.body}>
+          <CommentList postController={postController} postId={postId} />
+        </View>
+        <View style={[styles.composer, { paddingBottom: bottomInset }]}>
+          <TextInput
+            accessibilityLabel="Comment"
+            placeholder="Write something..."
+            value={comment}
+            onChangeText={setComment}
+            style={styles.field}
+          />
+          <Pressable
+            accessibilityRole="button"
+            accessibilityLabel="Send"
+            accessibilityState={{ disabled: !canSend }}
+            disabled={!canSend}
+            onPress={() => void addComment()}
+            hitSlop={8}
+            style={styles.send}
+          >
+            <Feather name="send" size={24} color={cssColor(canSend ? primaryBlue : disabledGrey)} />
+          </Pressable>
+        </View>
+      </KeyboardAware>
     </View>
   );
 }

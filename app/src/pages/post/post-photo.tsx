@@ -12,6 +12,7 @@ import { useScreenParams } from '../../navigation/params';
 import { AppBar } from '../../widgets/app-bar';
 import { DockedButton } from '../../widgets/docked-button';
 import { GrowingTextInput } from '../../widgets/growing-text-input';
+import { KeyboardAware } from '../../widgets/keyboard-aware';
 import { borderless } from './composer-text';
 import { usePublishOnce } from './publish-once';
 
@@ -49,25 +50,27 @@ export function PostPhoto() {
   return (
     <View style={styles.page}>
       <AppBar title={category} />
-      <ScrollView keyboardShouldPersistTaps="handled" contentContainerStyle={styles.list}>
-        <GrowingTextInput
-          accessibilityLabel="Caption"
-          placeholder="Say something. . ."
-          placeholderTextColor="rgba(0, 0, 0, 0.6)"
-          value={caption}
-          onChangeText={setCaption}
-          maxHeight={CAPTION_MAX_HEIGHT}
-          style={[styles.caption, borderless]}
-        />
-        <Pressable
-          accessibilityRole="button"
-          accessibilityLabel={picture ? 'Change the picture' : 'Choose a picture'}
-          onPress={() => void pickImage()}
-        >
-          {picture ? <PictureView picture={picture} /> : <PicturePlaceholder />}
-        </Pressable>
-      </ScrollView>
-      <PostButton postController={postController} picture={picture} onPost={post} />
+      <KeyboardAware>
+        <ScrollView keyboardShouldPersistTaps="handled" contentContainerStyle={styles.list}>
+          <GrowingTextInput
+            accessibilityLabel="Caption"
+            placeholder="Say something. . ."
+            placeholderTextColor="rgba(0, 0, 0, 0.6)"
+            value={caption}
+            onChangeText={setCaption}
+            maxHeight={CAPTION_MAX_HEIGHT}
+            style={[styles.caption, borderless]}
+          />
+          <Pressable
+            accessibilityRole="button"
+            accessibilityLabel={picture ? 'Change the picture' : 'Choose a picture'}
+            onPress={() => void pickImage()}
+          >
+            {picture ? <PictureView picture={picture} /> : <PicturePlaceholder />}
+          </Pressable>
+        </ScrollView>
+        <PostButton postController={postController} picture={picture} onPost={post} />
+      </KeyboardAware>
     </View>
   );
 }

@@ -9,6 +9,7 @@ import { english } from '../../shared/languages';
 import { cssColor } from '../../theme/colors';
 import { TextInput } from '../../theme/text';
 import { DockedButton } from '../../widgets/docked-button';
+import { KeyboardAware } from '../../widgets/keyboard-aware';
 import { ComposerBar, TitleField } from './composer-header';
 import { borderless, hintColor, writeHint } from './composer-text';
 import { usePublishOnce } from './publish-once';
@@ -40,23 +41,25 @@ export function PostPoem() {
         language={language}
         onLanguage={setLanguage}
       />
-      <ScrollView keyboardShouldPersistTaps="handled">
-        <TitleField value={title} onChangeText={setTitle} style={styles.title} />
-        <PoemBody postController={postController} body={body} onChangeText={changeBody} />
-        <View style={styles.grid}>
-          <GridColorSelector
-            items={postController.getColors()}
-            onSelectionChanged={(key) => postController.setColor({ key })}
-            selectedItemKey={postController.colorKey}
-            title=""
-          />
-        </View>
-      </ScrollView>
-      <DockedButton
-        label={busy ? 'Posting . . .' : 'Post'}
-        onPress={valid && !busy ? post : undefined}
-        disabledColor={0x501b53f4}
-      />
+      <KeyboardAware>
+        <ScrollView keyboardShouldPersistTaps="handled">
+          <TitleField value={title} onChangeText={setTitle} style={styles.title} />
+          <PoemBody postController={postController} body={body} onChangeText={changeBody} />
+          <View style={styles.grid}>
+            <GridColorSelector
+              items={postController.getColors()}
+              onSelectionChanged={(key) => postController.setColor({ key })}
+              selectedItemKey={postController.colorKey}
+              title=""
+            />
+          </View>
+        </ScrollView>
+        <DockedButton
+          label={busy ? 'Posting . . .' : 'Post'}
+          onPress={valid && !busy ? post : undefined}
+          disabledColor={0x501b53f4}
+        />
+      </KeyboardAware>
     </View>
   );
 }

@@ -8,6 +8,7 @@ import { english } from '../../shared/languages';
 import { cssColor } from '../../theme/colors';
 import { TextInput } from '../../theme/text';
 import { DockedButton } from '../../widgets/docked-button';
+import { KeyboardAware } from '../../widgets/keyboard-aware';
 import { ComposerBar, TitleField } from './composer-header';
 import { borderless, hintColor, writeHint } from './composer-text';
 import { usePublishOnce } from './publish-once';
@@ -40,11 +41,13 @@ export function PostStory() {
         language={language}
         onLanguage={setLanguage}
       />
-      <ScrollView keyboardShouldPersistTaps="handled">
-        <TitleField value={title} onChangeText={setTitle} style={styles.title} />
-        <StoryBody postController={postController} body={body} onChangeText={changeBody} />
-      </ScrollView>
-      <PostButton postController={postController} valid={valid} onPost={post} />
+      <KeyboardAware>
+        <ScrollView keyboardShouldPersistTaps="handled">
+          <TitleField value={title} onChangeText={setTitle} style={styles.title} />
+          <StoryBody postController={postController} body={body} onChangeText={changeBody} />
+        </ScrollView>
+        <PostButton postController={postController} valid={valid} onPost={post} />
+      </KeyboardAware>
     </View>
   );
 }

@@ -14,6 +14,7 @@ import { BottomSheet } from '../../widgets/bottom-sheet';
 import { CentredBar } from '../../widgets/centred-bar';
 import { DockedButton } from '../../widgets/docked-button';
 import { GrowingTextInput } from '../../widgets/growing-text-input';
+import { KeyboardAware } from '../../widgets/keyboard-aware';
 
 const pictureBlue = cssColor(0xff2196f3);
 const availableGreen = cssColor(0xff69f0ae);
@@ -78,36 +79,38 @@ export function EditProfile() {
   return (
     <View style={styles.page}>
       <CentredBar title="Edit Profile" titleStyle={styles.title} />
-      <ScrollView keyboardShouldPersistTaps="handled" contentContainerStyle={styles.list}>
-        <Pressable
-          accessibilityRole="button"
-          accessibilityLabel="Change the picture"
-          onPress={() => setSheetOpen(true)}
-          style={styles.picture}
-        >
-          {pictureUrl !== '' && (
-            <Image
-              testID="edit-picture"
-              accessibilityLabel=""
-              source={{ uri: pictureUrl }}
-              cachePolicy="memory-disk"
-              contentFit="cover"
-              style={styles.picture}
-            />
-          )}
-        </Pressable>
-        <Field hint="Enter Fullname" value={name} onChangeText={setName} />
-        <Field hint="Username" value={username} onChangeText={changeUsername}>
-          {usernameMark(isCheckingUsername, username === ownUsername || usernameFree)}
-        </Field>
-        <Field hint="Enter Bio" value={bio} onChangeText={setBio} multiline />
-      </ScrollView>
-      <DockedButton
-        label={isSaving ? 'Saving . . .' : 'Save'}
-        // A reload of the own record that fails leaves the saved profile; the next load brings it.
-        onPress={isSaving ? undefined : () => void save().catch(() => undefined)}
-        disabledColor={savingBlue}
-      />
+      <KeyboardAware>
+        <ScrollView keyboardShouldPersistTaps="handled" contentContainerStyle={styles.list}>
+          <Pressable
+            accessibilityRole="button"
+            accessibilityLabel="Change the picture"
+            onPress={() => setSheetOpen(true)}
+            style={styles.picture}
+          >
+            {pictureUrl !== '' && (
+              <Image
+                testID="edit-picture"
+                accessibilityLabel=""
+                source={{ uri: pictureUrl }}
+                cachePolicy="memory-disk"
+                contentFit="cover"
+                style={styles.picture}
+              />
+            )}
+          </Pressable>
+          <Field hint="Enter Fullname" value={name} onChangeText={setName} />
+          <Field hint="Username" value={username} onChangeText={changeUsername}>
+            {usernameMark(isCheckingUsername, username === ownUsername || usernameFree)}
+          </Field>
+          <Field hint="Enter Bio" value={bio} onChangeText={setBio} multiline />
+        </ScrollView>
+        <DockedButton
+          label={isSaving ? 'Saving . . .' : 'Save'}
+          // A reload of the own record that fails leaves the saved profile; the next load brings it.
+          onPress={isSaving ? undefined : () => void save().catch(() => undefined)}
+          disabledColor={savingBlue}
+        />
+      </KeyboardAware>
       <BottomSheet
         visible={sheetOpen}
         onClose={() => setSheetOpen(false)}

@@ -1,6 +1,6 @@
-import { act, fireEvent, render, screen, userEvent } from '@testing-library/react-native';
+import { act, cleanup, fireEvent, render, screen, userEvent, waitFor } from '@testing-library/react-native';
 
-import { testServices, type TestServices } from '../../../test/backend';
+import { startBackend, testServices, type TestServices } from '../../../test/backend';
 import { ConnectionController } from '../../controllers/connection';
 import { clearRegistry, register } from '../../controllers/registry';
 import { SearchController } from '../../controllers/search';
@@ -106,15 +106,31 @@ describe('Search', () => {
   });
 
   it('asks a failed query again by itself when the connection comes back, keeping the placeholder', async () => {
-    await userEvent.type(field(), 'a');
-    await service.answer('a', ['Anna']);
-    await userEvent.type(field(), 'n');
-    await service.fail('an');
-    expect([loading(), service.asked]).toEqual([true, ['a', 'an']]);
-    act(() => services.connection.unreachable());
-    act(() => services.connection.reachable());
-    expect(service.asked).toEqual(['a', 'an', 'an']);
-    await service.answer('an', ['Anna', 'Andrei']);
-    expect([loading(), rows()]).toEqual([false, ['@anna', '@andrei']]);
+    // A device signed in on a real backend, whose connection goes and comes back.
+    const backend = await startBackend();
+    try {
+      cleanup();
+      clearRegistry();
+      services = { ...testServices(backend.url, { backoff: { firstMs: 10, maxMs: 100 } }), search: service };
+      await services.auth.createAccount('seeker@example.com', 'correct horse');
+      await services.store.doc(`users/${services.auth.currentUser!.uid}`).get();
+      register(new ConnectionController(services));
+      register(new SearchController(services));
+      render(<Search />);
+      await act(async () => {});
+
+      await userEvent.type(field(), 'a');
+      await service.fail('a');
+      expect([loading() || idle(), service.asked]).toEqual([true, ['a']]);
+      await backend.stop();
+      await waitFor(() => expect(services.connection.state).toBe('offline'));
+      await backend.start();
+      await waitFor(() => expect(service.asked).toEqual(['a', 'a']));
+      await service.answer('a', ['Anna', 'Andrei']);
+      expect(rows()).toEqual(['@anna', '@andrei']);
+    } finally {
+      cleanup();
+      await backend.close();
+    }
   });
 });

@@ -1,9 +1,10 @@
 import { StatusBar } from 'expo-status-bar';
-import { useState } from 'react';
+import { useRef, useState } from 'react';
 import { ScrollView, StyleSheet, View } from 'react-native';
 
 import { backgroundPicture, ContentCard, type ContentCardProps } from '../../widgets/content-card';
 import { LiquidEdge } from '../../widgets/liquid-edge';
+import { useMousePaging } from '../../widgets/mouse-paging';
 
 const pages: ContentCardProps[] = [
   {
@@ -26,11 +27,14 @@ const backgrounds = pages.map((page) => backgroundPicture(page.imageName));
 /** What a visitor sees: three full-screen pages, each leading to sign-in. */
 export function Welcome() {
   const [scrollX, setScrollX] = useState(0);
+  const list = useRef<ScrollView>(null);
+  useMousePaging(list);
   return (
     <View style={styles.carousel}>
       {/* The pages reach under the status bar, so its icons go light over the pictures. */}
       <StatusBar style="light" />
       <ScrollView
+        ref={list}
         horizontal
         pagingEnabled
         bounces={false}

@@ -1,8 +1,8 @@
 import {
-  addDoc,
   collection,
   deleteDoc,
   doc,
+  documentId,
   getCountFromServer,
   getDoc,
   getDocs,
@@ -12,6 +12,7 @@ import {
   query,
   runTransaction,
   setDoc,
+  startAfter,
   updateDoc,
   where,
   type DocumentSnapshot,
@@ -35,6 +36,11 @@ export function firestoreDriver(db: Firestore): StoreDriver {
     const constraints: QueryConstraint[] = [];
     if (spec.where) constraints.push(where(spec.where.field, '==', toFirestore(spec.where.value)));
     if (spec.orderBy) constraints.push(orderBy(spec.orderBy.field, spec.orderBy.direction));
+    if (spec.orderBy && spec.startAfter) {
+      // The store orders ties by name already; naming that order lets the cursor carry the name.
+      constraints.push(orderBy(documentId(), spec.orderBy.direction));
+      constraints.push(startAfter(toFirestore(spec.startAfter.value), spec.startAfter.name));
+    }
     if (spec.limit !== undefined) constraints.push(limit(spec.limit));
     return query(collection(db, spec.collection), ...constraints);
   };
@@ -43,7 +49,8 @@ export function firestoreDriver(db: Firestore): StoreDriver {
     get: async (path) => stored(await guarded(getDoc(ref(path)))),
     set: (path, data) => guarded(setDoc(ref(path), toFirestoreData(data))),
     update: (path, data) => guarded(updateDoc(ref(path), toFirestoreData(data))),
-    add: async (path, data) => (await guarded(addDoc(collection(db, path), toFirestoreData(data)))).path,
+    // The app's own name as the document's, as over the local backend.
+    add: (path, data) => guarded(setDoc(ref(path), toFirestoreData(data))),
     delete: (path) => guarded(deleteDoc(ref(path))),
     query: async (spec) => (await guarded(getDocs(firestoreQuery(spec)))).docs.map(stored),
     count: async (spec) => (await guarded(getCountFromServer(firestoreQuery(spec)))).data().count,

@@ -87,15 +87,14 @@ export class LocalAuth implements AuthService {
   }
 
   private async restore(): Promise<void> {
+    // The saved expiry is not trusted to end the session: each use renews it on the server,
+    // which alone tells whether the token still works.
     const saved = parseSession(await this.storage.load());
-    if (!saved || saved.expiresAt <= Date.now()) {
-      if (saved) await this.storage.clear();
-      return;
-    }
+    if (!saved) return;
     this.http.token = saved.token;
     try {
-      const { user } = await this.http.call<{ user: Session['user'] }>(routes.currentUser);
-      this.session = { ...saved, user };
+      const { user, expiresAt } = await this.http.call<Omit<Session, 'token'>>(routes.currentUser);
+      this.session = { token: saved.token, expiresAt, user };
       await this.storage.save(JSON.stringify(this.session));
     } catch (error) {
       if (error instanceof ServiceError) {

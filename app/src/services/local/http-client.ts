@@ -1,6 +1,5 @@
 import type { WireError } from '@lumora/wire';
 
-import type { ConnectionState } from '../connection';
 import { ServiceError } from '../service-error';
 
 /** Codes with which the server refuses a token it no longer accepts. */
@@ -8,18 +7,14 @@ export const SESSION_CODES = new Set(['unauthenticated', 'session-expired']);
 
 /**
  * Calls to the local backend. Signed-in calls carry the session token; a refusal becomes a
- * `ServiceError` with the server's code, while a lost connection stays the platform's error (and
- * tells the connection state, as any answer does).
+ * `ServiceError` with the server's code, while a lost connection stays the platform's error.
  */
 export class HttpClient {
   token: string | null = null;
   /** Told when the server no longer accepts the token, so the session can end on the device too. */
   onSessionRejected: (() => void) | undefined;
 
-  constructor(
-    readonly baseUrl: string,
-    private readonly connection: ConnectionState,
-  ) {}
+  constructor(readonly baseUrl: string) {}
 
   /** A JSON operation: POST of the request, the answer's JSON back. */
   call<T>(route: string, body: object = {}): Promise<T> {
@@ -30,14 +25,7 @@ export class HttpClient {
     const token = this.token;
     const headers: Record<string, string> = { 'Content-Type': contentType };
     if (token) headers.Authorization = `Bearer ${token}`;
-    let response: Response;
-    try {
-      response = await fetch(this.baseUrl + route, { ...init, headers });
-    } catch (error) {
-      this.connection.unreachable();
-      throw error;
-    }
-    this.connection.reachable();
+    const response = await fetch(this.baseUrl + route, { ...init, headers });
     if (response.ok) return (await response.json()) as T;
     const error = await refusal(response);
     if (token && token === this.token && SESSION_CODES.has(error.code)) this.onSessionRejected?.();

@@ -1,7 +1,6 @@
 import { routes } from '@lumora/wire';
 
 import { algoliaSearch } from '../algolia-search';
-import { ConnectionState } from '../connection';
 import type { HostedServices } from '../services';
 import type { BuildSettings } from '../settings';
 import { storeOver } from '../store-driver';
@@ -22,21 +21,15 @@ export function localServices(
   settings: Pick<BuildSettings, 'serverUrl' | 'searchAppId' | 'searchApiKey'>,
   { sessionStorage, backoff }: LocalOptions,
 ): HostedServices {
-  const connection = new ConnectionState();
-  const http = new HttpClient(settings.serverUrl, connection);
+  const http = new HttpClient(settings.serverUrl);
   const auth = new LocalAuth(http, sessionStorage);
-  const live = new LiveConnection(
-    http,
-    settings.serverUrl.replace(/^http/, 'ws') + routes.live,
-    connection,
-    backoff,
-  );
+  const live = new LiveConnection(http, settings.serverUrl.replace(/^http/, 'ws') + routes.live, backoff);
   auth.onAuthStateChanged(() => live.sessionChanged());
   return {
     auth,
-    connection,
     store: storeOver(localStoreDriver(live)),
     files: localFiles(http),
+    connection: live,
     search: algoliaSearch({
       appId: settings.searchAppId,
       apiKey: settings.searchApiKey,

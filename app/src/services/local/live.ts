@@ -1,9 +1,11 @@
 import type { CallAnswer, LiveClientMessage, LiveServerMessage, StoreRoute } from '@lumora/wire';
 
-import type { ConnectionState } from '../connection';
+import type { Connection, ConnectionState } from '../connection';
 import { ServiceError } from '../service-error';
 import type { ErrorListener, Unsubscribe } from '../store';
+import { Heartbeat } from './heartbeat';
 import { SESSION_CODES, type HttpClient } from './http-client';
+import { DEFAULT_BACKOFF, reconnectDelay, type Backoff } from './reconnect-delay';
 
 type Request = Extract<LiveClientMessage, { op: 'subscribe' } | { op: 'subscribeDoc' }>;
 type Result = Extract<LiveServerMessage, { op: 'snapshot' } | { op: 'docSnapshot' }>;
@@ -22,13 +24,7 @@ interface Subscription {
   fail: ErrorListener;
 }
 
-/** Waits between reconnection attempts: doubling from `firstMs` up to `maxMs`. */
-export interface Backoff {
-  firstMs: number;
-  maxMs: number;
-}
-
-export const DEFAULT_BACKOFF: Backoff = { firstMs: 500, maxMs: 15_000 };
+export type { Backoff } from './reconnect-delay';
 
 /** What a call under way meets when the connection goes, as a failed request would. */
 const connectionLost = () => new Error('The connection to the server was lost');
@@ -37,12 +33,13 @@ const connectionLost = () => new Error('The connection to the server was lost');
  * The one WebSocket that carries every live query and every store call: a call over an open
  * connection costs no more than its two messages. It opens for the first listener or call while a
  * session exists, and closes when the session changes or the last listener leaves with no call
- * under way. When it drops, the calls under way fail, as requests would; it reconnects with
- * backoff and subscribes every query again, and the server then delivers each current result.
- * A connection that drops on its own is sought again even with nothing waiting on it, so that the
- * connection state learns when the backend is back.
+ * under way. When it drops, or stops answering its pings, the calls under way fail, as requests
+ * would; it reconnects with backoff and subscribes every query again, and the server then delivers
+ * each current result. `wake` skips the backoff when the device comes back. A connection that
+ * drops on its own is sought again even with nothing waiting on it, and stays `offline` meanwhile,
+ * so that the app learns when the backend is back.
  */
-export class LiveConnection {
+export class LiveConnection implements Connection {
   private readonly subscriptions = new Map<string, Subscription>();
   private readonly calls = new Map<number, PendingCall>();
   private nextCall = 1;
@@ -55,12 +52,14 @@ export class LiveConnection {
   private refused = false;
   private failures = 0;
   private retryTimer: ReturnType<typeof setTimeout> | undefined;
+  private heartbeat: Heartbeat | undefined;
   private nextId = 1;
+  private current: ConnectionState = 'idle';
+  private readonly stateListeners = new Set<(state: ConnectionState) => void>();
 
   constructor(
     private readonly http: HttpClient,
     private readonly url: string,
-    private readonly connection: ConnectionState,
     private readonly backoff: Backoff = DEFAULT_BACKOFF,
   ) {}
 
@@ -105,6 +104,24 @@ export class LiveConnection {
     });
   }
 
+  get state(): ConnectionState {
+    return this.current;
+  }
+
+  onStateChange(listener: (state: ConnectionState) => void): Unsubscribe {
+    this.stateListeners.add(listener);
+    return () => this.stateListeners.delete(listener);
+  }
+
+  wake(): void {
+    if (this.retryTimer !== undefined) {
+      this.failures = 0;
+      this.connectNow();
+    } else {
+      this.heartbeat?.probe();
+    }
+  }
+
   /** The session changed: listen again under the new one (or stop, when signed out). */
   sessionChanged(): void {
     if (this.http.token === this.socketToken) return;
@@ -127,38 +144,50 @@ export class LiveConnection {
     this.socket = socket;
     this.socketToken = token;
     this.refused = false;
+    if (this.current === 'idle') this.setState('connecting');
     socket.onopen = () => this.send({ op: 'auth', token });
-    socket.onmessage = (event) => this.receive(JSON.parse(String(event.data)) as LiveServerMessage);
+    socket.onmessage = (event) => this.receive(socket, JSON.parse(String(event.data)) as LiveServerMessage);
     // Some WebSocket implementations report a refused handshake as an error without a close.
-    socket.onerror = () => this.dropped(socket);
-    socket.onclose = () => this.dropped(socket);
+    socket.onerror = () => this.dropped(socket, false);
+    socket.onclose = (event) => this.dropped(socket, event.wasClean);
   }
 
   private wanted(): boolean {
     return this.subscriptions.size > 0 || this.calls.size > 0 || this.lost;
   }
 
-  private dropped(socket: WebSocket): void {
+  private dropped(socket: WebSocket, clean: boolean): void {
     if (this.socket !== socket) return;
+    const working = this.ready;
     this.socket = null;
     this.ready = false;
+    this.stopHeartbeat();
     socket.close();
-    if (!this.refused) {
-      this.lost = true;
-      this.connection.unreachable();
-    }
+    if (!this.refused) this.lost = true;
     this.failCalls(connectionLost());
-    this.retryLater();
+    this.retryLater(working && clean);
+    this.setState(this.retryTimer === undefined ? 'idle' : 'offline');
+  }
+
+  private stopHeartbeat(): void {
+    this.heartbeat?.stop();
+    this.heartbeat = undefined;
+  }
+
+  private setState(state: ConnectionState): void {
+    if (state === this.current) return;
+    this.current = state;
+    for (const listener of [...this.stateListeners]) listener(state);
   }
 
   private failCalls(error: Error): void {
     for (const call of [...this.calls.values()]) call.fail(error);
   }
 
-  private retryLater(): void {
+  private retryLater(afterCleanClose: boolean): void {
     if (!this.wanted()) return;
-    const wait = Math.min(this.backoff.maxMs, this.backoff.firstMs * 2 ** this.failures);
-    this.failures += 1;
+    const wait = reconnectDelay(this.backoff, this.failures, afterCleanClose);
+    if (wait > 0) this.failures += 1;
     this.retryTimer = setTimeout(() => {
       this.retryTimer = undefined;
       this.connect();
@@ -173,17 +202,27 @@ export class LiveConnection {
     this.socketToken = null;
     this.ready = false;
     this.lost = false;
+    this.stopHeartbeat();
     socket?.close();
     this.failCalls(connectionLost());
+    this.setState('idle');
   }
 
-  private receive(message: LiveServerMessage): void {
+  private receive(socket: WebSocket, message: LiveServerMessage): void {
+    if (this.socket !== socket) return;
+    this.heartbeat?.heard();
     switch (message.op) {
+      case 'pong':
+        return;
       case 'ready':
         this.ready = true;
         this.lost = false;
         this.failures = 0;
-        this.connection.reachable();
+        this.heartbeat = new Heartbeat(
+          () => this.send({ op: 'ping' }),
+          () => this.dropped(socket, false),
+        );
+        this.setState('online');
         for (const subscription of this.subscriptions.values()) this.send(subscription.request);
         for (const call of this.calls.values()) if (!call.sent) this.sendCall(call);
         return;

@@ -2,6 +2,7 @@ import {
   decodeData,
   encodeData,
   encodeValue,
+  parseDocumentPath,
   routes,
   type AddResponse,
   type CommitResponse,
@@ -32,6 +33,7 @@ function wireQuery(spec: QuerySpec): Query {
     where: spec.where && { field: spec.where.field, op: '==', value: encodeValue(spec.where.value) },
     orderBy: spec.orderBy,
     limit: spec.limit,
+    startAfter: spec.startAfter && { value: encodeValue(spec.startAfter.value), name: spec.startAfter.name },
   };
 }
 
@@ -93,8 +95,10 @@ export function localStoreDriver(live: LiveConnection): StoreDriver {
     },
     set: async (path, data) => void (await live.call(routes.set, { path, data: encodeData(data) })),
     update: async (path, data) => void (await live.call(routes.update, { path, data: encodeData(data) })),
-    add: async (collection, data) =>
-      (await live.call<AddResponse>(routes.add, { collection, data: encodeData(data) })).path,
+    add: async (path, data) => {
+      const { collection, id } = parseDocumentPath(path);
+      await live.call<AddResponse>(routes.add, { collection, id, data: encodeData(data) });
+    },
     delete: async (path) => void (await live.call(routes.delete, { path })),
     query: async (spec) => (await live.call<QueryResponse>(routes.query, wireQuery(spec))).docs.map(fromWire),
     count: async (spec) =>

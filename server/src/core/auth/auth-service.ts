@@ -8,7 +8,7 @@ import { normaliseEmail } from './email.js';
 import type { Outbox } from './outbox.js';
 import { checkGivenPassword, checkNewPassword, hashPassword, passwordMatches } from './passwords.js';
 import { RateLimiter } from './rate-limiter.js';
-import { Sessions } from './sessions.js';
+import { Sessions, type SessionInfo } from './sessions.js';
 
 const UID_LENGTH = 28;
 const MAX_DISPLAY_NAME_LENGTH = 256;
@@ -130,8 +130,11 @@ export class AuthService {
     this.sessions.revoke(token);
   }
 
-  /** Who a bearer token signs in; null when it is unknown, revoked or expired. */
-  verifyToken(token: string): { uid: string } | null {
+  /**
+   * Who a bearer token signs in, and until when; null when it is unknown, revoked or expired.
+   * Each use slides the session's expiry on.
+   */
+  verifyToken(token: string): SessionInfo | null {
     return this.sessions.verify(token);
   }
 

@@ -1,19 +1,34 @@
 import type { Db } from '../db.js';
+import { isDiskFull } from '../disk-full.js';
 import { digest, randomToken } from '../secrets.js';
 
 /** Tokens kept in memory at most: beyond, the longest unused is forgotten. */
 const RECENT_LIMIT = 10_000;
 
+/** How far a session's expiry must have fallen behind a full lifetime before a use renews it. */
+const RENEWAL_STEPS_PER_LIFETIME = 30;
+
+/** Who a token signs in, and until when unless it is used again. */
+export interface SessionInfo {
+  uid: string;
+  expiresAt: number;
+}
+
 /**
- * Sign-in sessions: random bearer tokens, kept only as digests, each with an expiry. Tokens
- * verified lately are remembered in memory until their expiry, so that a member's next request
- * costs neither a digest nor a lookup; a sign-out forgets the token at once.
+ * Sign-in sessions: random bearer tokens, kept only as digests, each with an expiry that slides:
+ * a session used within its lifetime lasts a full lifetime from that use, so an active member is
+ * never signed out. The new expiry is written once it has moved on by a step (a day for 30 days),
+ * not on every request. Tokens verified lately are remembered in memory until their expiry, so
+ * that a member's next request costs neither a digest nor a lookup; a sign-out forgets the token
+ * at once.
  */
 export class Sessions {
-  private readonly recent = new Map<string, { uid: string; expiresAt: number }>();
+  private readonly recent = new Map<string, SessionInfo>();
   private readonly insert;
   private readonly find;
+  private readonly extend;
   private readonly remove;
+  private readonly renewalStepMs: number;
 
   constructor(
     db: Db,
@@ -23,7 +38,9 @@ export class Sessions {
     this.find = db.prepare<[string], { uid: string; expires_at: number }>(
       'SELECT uid, expires_at FROM auth_sessions WHERE token_digest = ?',
     );
+    this.extend = db.prepare('UPDATE auth_sessions SET expires_at = ? WHERE token_digest = ?');
     this.remove = db.prepare('DELETE FROM auth_sessions WHERE token_digest = ?');
+    this.renewalStepMs = Math.max(1, Math.floor(lifetimeMs / RENEWAL_STEPS_PER_LIFETIME));
     db.prepare('DELETE FROM auth_sessions WHERE expires_at <= ?').run(Date.now());
   }
 
@@ -34,25 +51,26 @@ export class Sessions {
     return { token, expiresAt };
   }
 
-  /** The member a token signs in, or null for an unknown, revoked or expired token. */
-  verify(token: string): { uid: string } | null {
+  /**
+   * The member a token signs in and the session's expiry after this use, or null for an unknown,
+   * revoked or expired token.
+   */
+  verify(token: string): SessionInfo | null {
+    const now = Date.now();
     const known = this.recent.get(token);
     if (known !== undefined) {
       this.recent.delete(token);
-      if (known.expiresAt > Date.now()) {
-        this.recent.set(token, known);
-        return { uid: known.uid };
-      }
+      if (known.expiresAt > now) return this.used(token, null, known, now);
     }
     const key = digest(token);
     const row = this.find.get(key);
     if (row === undefined) return null;
-    if (row.expires_at <= Date.now()) {
-      this.remove.run(key);
+    if (row.expires_at <= now) {
+      // The token is refused either way; on a full disk its row waits for the next start's sweep.
+      unlessDiskFull(() => this.remove.run(key));
       return null;
     }
-    this.remember(token, row.uid, row.expires_at);
-    return { uid: row.uid };
+    return this.used(token, key, { uid: row.uid, expiresAt: row.expires_at }, now);
   }
 
   revoke(token: string): void {
@@ -60,9 +78,35 @@ export class Sessions {
     this.remove.run(digest(token));
   }
 
-  private remember(token: string, uid: string, expiresAt: number): void {
-    this.recent.set(token, { uid, expiresAt });
+  /** Slides the expiry of a valid session on, when it is a step behind, and remembers it. */
+  private used(token: string, key: string | null, session: SessionInfo, now: number): SessionInfo {
+    const renewed = now + this.lifetimeMs;
+    let current = session;
+    // On a full disk the session keeps its expiry, and is slid on at a later use.
+    if (
+      renewed - session.expiresAt >= this.renewalStepMs &&
+      unlessDiskFull(() => this.extend.run(renewed, key ?? digest(token)))
+    ) {
+      current = { uid: session.uid, expiresAt: renewed };
+    }
+    this.remember(token, current);
+    return current;
+  }
+
+  private remember(token: string, session: SessionInfo): void {
+    this.recent.set(token, session);
     // A Map iterates in insertion order, and verify puts a used token back at the end.
     if (this.recent.size > RECENT_LIMIT) this.recent.delete(this.recent.keys().next().value!);
+  }
+}
+
+/** Runs a write that may wait for room on the disk: whether it was done. */
+function unlessDiskFull(write: () => unknown): boolean {
+  try {
+    write();
+    return true;
+  } catch (error) {
+    if (!isDiskFull(error)) throw error;
+    return false;
   }
 }

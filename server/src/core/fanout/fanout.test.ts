@@ -54,26 +54,32 @@ describe('feed fan-out', () => {
     expect(s.store.get('feeds/b/posts/p1').data).toEqual(postData('a', 'p1', 100));
   });
 
-  it('makes the copies follow likes, and removes a deleted post from every feed', async () => {
+  it('leaves the copies alone on a like, copies an edit, and removes a deleted post from every feed', async () => {
     const s = open();
+    const waiting = () => s.db.prepare('SELECT COUNT(*) FROM fanout_jobs').pluck().get();
     for (const uid of ['a', 'b', 'c']) s.join(uid);
     s.follow('a', 'b');
     s.follow('a', 'c');
     s.post('a', 'p1', 100);
     s.post('a', 'p2', 200);
     await s.fanout.idle();
+    // Feeds show likes from the post document, so a like queues no work at all.
     s.store.update('posts/a/posts/p1', { 'likes.b': true, likesCount: 1 });
-    s.store.update('posts/a/posts/p1', { 'likes.c': true, likesCount: 2 });
+    expect(waiting()).toBe(0);
+    s.store.update('posts/a/posts/p1', { 'likes.c': true, likesCount: 2, title: 'Edited' });
     await s.fanout.idle();
     for (const uid of ['a', 'b', 'c']) {
-      expect(s.store.get(`feeds/${uid}/posts/p1`).data).toMatchObject({
-        likes: { b: true, c: true },
-        likesCount: 2,
-      });
+      expect(s.store.get(`feeds/${uid}/posts/p1`).data).toEqual(s.store.get('posts/a/posts/p1').data);
     }
     s.store.delete('posts/a/posts/p2');
     await s.fanout.idle();
     for (const uid of ['a', 'b', 'c']) expect(s.feed(uid)).toEqual(['p1']);
+    // Replacing a copy counts no new item, deleting one counts one less.
+    expect(s.db.prepare('SELECT feed_owner, items FROM fanout_feed_sizes ORDER BY 1').raw().all()).toEqual([
+      ['a', 1],
+      ['b', 1],
+      ['c', 1],
+    ]);
   });
 
   it('lets a burst of updates of one post share one job, but never holds back a new post or a deletion', async () => {
@@ -83,13 +89,13 @@ describe('feed fan-out', () => {
     s.follow('a', 'b');
     s.post('a', 'p1', 100);
     await s.fanout.idle();
-    for (let likes = 1; likes <= 3; likes++) s.store.update('posts/a/posts/p1', { likesCount: likes });
+    for (let edit = 1; edit <= 3; edit++) s.store.update('posts/a/posts/p1', { title: `Edit ${edit}` });
     expect(waiting()).toBe(1);
     // A new post runs at once, past the update still waiting.
     s.post('a', 'p2', 200);
     await until(() => s.feed('b').length === 2);
     expect(s.feed('b')).toEqual(['p2', 'p1']);
-    expect(s.store.get('feeds/b/posts/p1').data?.likesCount).toBe(0);
+    expect(s.store.get('feeds/b/posts/p1').data?.title).toBe('Dawn');
     // Deleting the post makes its waiting job due at once.
     s.store.delete('posts/a/posts/p1');
     await until(() => waiting() === 0);
@@ -103,9 +109,9 @@ describe('feed fan-out', () => {
     s.follow('a', 'b');
     s.post('a', 'p1', 100);
     await s.fanout.idle();
-    s.store.update('posts/a/posts/p1', { likesCount: 7 });
+    s.store.update('posts/a/posts/p1', { title: 'Edited' });
     await s.fanout.idle();
-    expect(s.store.get('feeds/b/posts/p1').data?.likesCount).toBe(7);
+    expect(s.store.get('feeds/b/posts/p1').data?.title).toBe('Edited');
   });
 
   it('backfills on follow and removes only that member’s posts on unfollow', async () => {
@@ -215,5 +221,67 @@ describe('feed fan-out', () => {
     await s.fanout.idle();
     expect(seenMidway).toBeLessThan(5);
     expect(s.feed('a')).toHaveLength(50);
+  });
+});
+
+describe('fan-out on a full disk', () => {
+  /** Worker options that log each failure and retry within milliseconds. */
+  function failureLog() {
+    const waiters: { count: number; resolve: () => void }[] = [];
+    let failures = 0;
+    return {
+      options: {
+        retryDelayMs: 1,
+        maxRetryDelayMs: 20,
+        log: () => {
+          failures += 1;
+          for (const w of waiters.filter((w) => failures >= w.count)) w.resolve();
+        },
+      },
+      /** Resolves once this many failures have been logged. */
+      reached: (count: number) =>
+        new Promise<void>((resolve) => {
+          if (failures >= count) resolve();
+          else waiters.push({ count, resolve });
+        }),
+    };
+  }
+
+  const followers = (n: number) => Array.from({ length: n }, (_, i) => `f${String(i).padStart(3, '0')}`);
+
+  it('keeps retrying a fan-out the disk has no room for, and finishes every feed once space returns', async () => {
+    const failures = failureLog();
+    const s = open(failures.options);
+    s.join('a');
+    s.store.transaction(() => followers(500).forEach((f) => s.follow('a', f)));
+    await s.fanout.idle();
+    s.post('a', 'p1', 100);
+    // No new page from here: every feed write fails as on a full disk, the outbox's own still work.
+    s.db.pragma(`max_page_count = ${s.db.pragma('page_count', { simple: true })}`);
+    // More failures than a job was once allowed before it was dropped.
+    await failures.reached(8);
+    expect(s.feed('f499')).toEqual([]);
+    s.db.pragma('max_page_count = 1073741823');
+    await s.fanout.idle();
+    for (const f of ['a', ...followers(500)]) expect(s.feed(f)).toEqual(['p1']);
+    expect(s.db.prepare('SELECT COUNT(*) FROM fanout_jobs').pluck().get()).toBe(0);
+  });
+
+  it('waits and starts over, without rejecting, while the outbox cannot be written', async () => {
+    const failures = failureLog();
+    const s = open(failures.options);
+    s.join('a');
+    s.store.transaction(() => followers(3).forEach((f) => s.follow('a', f)));
+    await s.fanout.idle();
+    s.db.exec(`CREATE TEMP TRIGGER full_disk BEFORE UPDATE ON main.fanout_jobs
+               BEGIN SELECT RAISE(ABORT, 'database or disk is full'); END`);
+    // Queueing still works (an insert): the post is stored, its fan-out cannot take the job.
+    s.post('a', 'p1', 100);
+    s.post('a', 'p2', 200);
+    await failures.reached(4);
+    expect(s.feed('f000')).toEqual([]);
+    s.db.exec('DROP TRIGGER full_disk');
+    await s.fanout.idle();
+    for (const f of ['a', ...followers(3)]) expect(s.feed(f)).toEqual(['p2', 'p1']);
   });
 });

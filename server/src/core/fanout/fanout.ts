@@ -18,6 +18,12 @@ export interface FanoutOptions {
   chunkSize: number;
   /** How many of a member's newest posts a new follower receives. */
   backfillLimit: number;
+  /**
+   * When set, a post job sizes its steps (up to `chunkSize` followers) so that each takes about
+   * this many milliseconds, from how long the last one took: where the steps run on the thread
+   * that answers requests, a cold disk must not make them long.
+   */
+  stepMs?: number;
 }
 
 export const DEFAULT_FANOUT_OPTIONS: FanoutOptions = {
@@ -30,6 +36,11 @@ export const DEFAULT_FANOUT_OPTIONS: FanoutOptions = {
 export interface JobRun {
   /** The last follower an interrupted run of a post job had finished, to resume after. */
   cursor?: string | null;
+  /**
+   * With `stepMs`, the size of the next step, carried from job to job so that a run of small
+   * jobs need not learn the pace again each time; updated as steps are timed.
+   */
+  pace?: { stepSize: number };
   /**
    * Called with the last follower done so far, between the steps of a post job (every few steps,
    * and when the run stops). Never after the last step: a job that ends needs no resuming.
@@ -49,6 +60,18 @@ function chunks<T>(list: readonly T[], size: number): T[][] {
   return out;
 }
 
+/** Followers in the first step sized by time when no pace is known yet. */
+export const FIRST_TIMED_STEP = 16;
+
+/**
+ * The size of the next step: as many followers as would have taken `target` ms at the pace of
+ * the last step, which did `done` in `tookMs`; growing at most twofold from `size`.
+ */
+function nextStepSize(size: number, done: number, tookMs: number, target: number, max: number): number {
+  const wanted = tookMs > 0 ? (done * target) / tookMs : max;
+  return Math.max(1, Math.round(Math.min(max, size * 2, wanted)));
+}
+
 /** Brings the feeds in line with the job's post or relation as it is now. */
 export async function runFanoutJob(
   store: FeedStore,
@@ -64,27 +87,38 @@ export async function runFanoutJob(
   if (job.kind === 'post') {
     const { ownerId, postId } = job;
     const data = await store.getPost(ownerId, postId);
+    const post = data && { ownerId, postId, data };
+    const pace = run.pace ?? { stepSize: FIRST_TIMED_STEP };
+    const timed = options.stepMs !== undefined;
+    let size = timed ? Math.min(chunkSize, pace.stepSize) : chunkSize;
     let done: string | null = null;
     let steps = 0;
-    for await (const followers of store.followerPages(ownerId, run.cursor ?? null, chunkSize)) {
-      if (followers.length === 0) continue;
-      if (done !== null) {
-        const stopping = !(await step());
-        if (stopping || ++steps % PROGRESS_EVERY === 0) await run.onProgress?.(done);
-        if (stopping) return 'stopped';
+    for await (const page of store.followerPages(ownerId, run.cursor ?? null, chunkSize)) {
+      for (let from = 0; from < page.length;) {
+        if (done !== null) {
+          const stopping = !(await step());
+          if (stopping || ++steps % PROGRESS_EVERY === 0) await run.onProgress?.(done);
+          if (stopping) return 'stopped';
+        }
+        const followers = page.slice(from, from + size);
+        const started = performance.now();
+        if (post) {
+          await store.writeFeedItems(followers.map((feedOwner) => ({ feedOwner, post })));
+          await store.trimFeeds(followers, options.feedLimit);
+        } else {
+          await store.deleteFeedItems(
+            ownerId,
+            followers.map((feedOwner) => ({ feedOwner, postId })),
+          );
+        }
+        if (timed) {
+          const took = performance.now() - started;
+          size = nextStepSize(size, followers.length, took, options.stepMs!, chunkSize);
+          pace.stepSize = size;
+        }
+        from += followers.length;
+        done = followers[followers.length - 1]!;
       }
-      if (data) {
-        await store.writeFeedItems(
-          followers.map((feedOwner) => ({ feedOwner, post: { ownerId, postId, data } })),
-        );
-        await store.trimFeeds(followers, options.feedLimit);
-      } else {
-        await store.deleteFeedItems(
-          ownerId,
-          followers.map((feedOwner) => ({ feedOwner, postId })),
-        );
-      }
-      done = followers[followers.length - 1]!;
     }
     return 'done';
   }

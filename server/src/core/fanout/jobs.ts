@@ -1,3 +1,5 @@
+import { encodeValue, type DocumentData, type Value } from '@lumora/wire';
+
 /**
  * A unit of feed work. Jobs name what to bring up to date, not what happened: running one reads
  * the current post or relation, so a job can be run twice, late, or merged with a later one for
@@ -24,4 +26,21 @@ export function jobForChange(path: string, existedBefore: boolean, existsAfter: 
     return { kind: 'follow', memberId: subject, followerId: object };
   }
   return null;
+}
+
+/** The fields of a post that a like changes. Feeds show them from the post itself, never from the copy. */
+const LIKE_FIELDS: ReadonlySet<string> = new Set(['likes', 'likesCount']);
+
+const sameValue = (a: Value | undefined, b: Value | undefined) =>
+  a === undefined || b === undefined
+    ? a === b
+    : JSON.stringify(encodeValue(a)) === JSON.stringify(encodeValue(b));
+
+/**
+ * Whether an update of a post changed nothing but its likes: the copies in the feeds need not
+ * follow, so that a like costs the same whatever the author's follower count.
+ */
+export function isLikeOnlyUpdate(before: DocumentData, after: DocumentData): boolean {
+  const fields = new Set([...Object.keys(before), ...Object.keys(after)]);
+  return [...fields].every((field) => LIKE_FIELDS.has(field) || sameValue(before[field], after[field]));
 }

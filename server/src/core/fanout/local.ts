@@ -2,7 +2,7 @@ import { migrate, type Db } from '../db.js';
 import type { DocumentChange, Store } from '../store/index.js';
 
 import { FeedSizes } from './feed-sizes.js';
-import { jobForChange } from './jobs.js';
+import { isLikeOnlyUpdate, jobForChange, type FanoutJob } from './jobs.js';
 import { FANOUT_MIGRATIONS, SqliteFanoutOutbox } from './sqlite-outbox.js';
 import { StoreFeedStore } from './store-feed-store.js';
 import { DEFAULT_WORKER_OPTIONS, FanoutWorker, type WorkerOptions } from './worker.js';
@@ -15,8 +15,11 @@ export interface LocalFanout {
   close(): Promise<void>;
 }
 
-const jobFor = (change: DocumentChange) =>
-  jobForChange(change.path, change.before !== null, change.after !== null);
+/** The job a change calls for; none for a like, which feeds show from the post itself. */
+function jobFor({ path, before, after }: DocumentChange): FanoutJob | null {
+  const job = jobForChange(path, before !== null, after !== null);
+  return job?.kind === 'post' && before && after && isLikeOnlyUpdate(before, after) ? null : job;
+}
 
 /** Only a post's updates may wait: its author finds a new post in their feed at once, and a deleted one gone. */
 const mayWait = (change: DocumentChange) => change.before !== null && change.after !== null;
@@ -29,13 +32,11 @@ const mayWait = (change: DocumentChange) => change.before !== null && change.aft
 export function startLocalFanout(db: Db, store: Store, options: Partial<WorkerOptions> = {}): LocalFanout {
   migrate(db, 'fanout', FANOUT_MIGRATIONS);
   const outbox = new SqliteFanoutOutbox(db);
-  const sizes = new FeedSizes(db);
   const { updateWindowMs } = { ...DEFAULT_WORKER_OPTIONS, ...options };
-  const worker = new FanoutWorker(new StoreFeedStore(store, sizes), outbox, options);
+  const worker = new FanoutWorker(new StoreFeedStore(store, new FeedSizes(db)), outbox, options);
   const stopWriting = store.onWrite((change) => {
     const job = jobFor(change);
     if (job) outbox.enqueue(job, mayWait(change) ? Date.now() + updateWindowMs : 0);
-    else sizes.track(change);
   });
   const stopCommitting = store.onCommit((changes) => {
     const queued = changes.filter((change) => jobFor(change) !== null);

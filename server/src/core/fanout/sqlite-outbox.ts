@@ -16,8 +16,26 @@ export const FANOUT_MIGRATIONS: readonly Migration[] = [
    ) STRICT;
    -- At most one job per subject waits untaken: a burst of likes on one post queues one job.
    CREATE UNIQUE INDEX fanout_jobs_waiting ON fanout_jobs (kind, subject, object) WHERE taken = 0;`,
-  // Feed sizes, kept by FeedSizes.
+  // Feed sizes, read by FeedSizes.
   `CREATE TABLE fanout_feed_sizes (feed_owner TEXT PRIMARY KEY, items INTEGER NOT NULL) STRICT, WITHOUT ROWID;`,
+  // Every feed gets its size, kept exact by triggers inside each write, rather than one counted
+  // when first asked about and followed by the fan-out in JavaScript, a statement per item.
+  `DELETE FROM fanout_feed_sizes;
+   INSERT INTO fanout_feed_sizes (feed_owner, items)
+     SELECT substr(collection, 7, length(collection) - 12), COUNT(*) FROM documents
+     WHERE collection GLOB 'feeds/*/posts' AND substr(collection, 7, length(collection) - 12) NOT GLOB '*/*'
+     GROUP BY collection;
+   CREATE TRIGGER fanout_feed_item_added AFTER INSERT ON documents
+     WHEN NEW.collection GLOB 'feeds/*/posts' AND substr(NEW.collection, 7, length(NEW.collection) - 12) NOT GLOB '*/*'
+   BEGIN
+     INSERT INTO fanout_feed_sizes (feed_owner, items) VALUES (substr(NEW.collection, 7, length(NEW.collection) - 12), 1)
+       ON CONFLICT (feed_owner) DO UPDATE SET items = items + 1;
+   END;
+   CREATE TRIGGER fanout_feed_item_removed AFTER DELETE ON documents
+     WHEN OLD.collection GLOB 'feeds/*/posts' AND substr(OLD.collection, 7, length(OLD.collection) - 12) NOT GLOB '*/*'
+   BEGIN
+     UPDATE fanout_feed_sizes SET items = items - 1 WHERE feed_owner = substr(OLD.collection, 7, length(OLD.collection) - 12);
+   END;`,
 ];
 
 interface JobRow {

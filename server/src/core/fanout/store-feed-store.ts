@@ -7,12 +7,16 @@ import type { FeedItem, FeedPost, FeedStore } from './feed-store.js';
 
 const feed = (owner: string) => `feeds/${owner}/posts`;
 
-/** Refuses a write that would replace or delete the item of a post by another owner of the same id. */
+/** Whether a feed item is the copy of a post by another owner of the same id: never replaced or deleted. */
+function isOthers(item: DocumentData | null, ownerId: string): boolean {
+  const existing = item?.ownerId;
+  return typeof existing === 'string' && existing !== ownerId;
+}
+
 const OTHER_OWNER = new Error('the feed item belongs to a post of another owner');
 const ownedBy = (ownerId: string): WriteOptions => ({
   guard: (_path, before) => {
-    const existing = before?.ownerId;
-    if (typeof existing === 'string' && existing !== ownerId) throw OTHER_OWNER;
+    if (isOthers(before, ownerId)) throw OTHER_OWNER;
   },
 });
 
@@ -44,12 +48,12 @@ export class StoreFeedStore implements FeedStore {
   }
 
   async *followerPages(memberId: string, after: string | null, pageSize: number): AsyncIterable<string[]> {
-    // One read: the store has no cursor, and relation documents are empty, so even ten thousand are cheap.
-    const ids = this.store
-      .query({ collection: `followers/${memberId}/users` })
-      .map((doc) => doc.id)
-      .filter((id) => after === null || id > after);
-    for (let i = 0; i < ids.length; i += pageSize) yield ids.slice(i, i + pageSize);
+    // A page at a time, so that a member with many followers never holds the thread long.
+    for (let page = this.store.ids(`followers/${memberId}/users`, after, pageSize); page.length > 0;) {
+      yield page;
+      if (page.length < pageSize) return;
+      page = this.store.ids(`followers/${memberId}/users`, page[page.length - 1]!, pageSize);
+    }
   }
 
   async recentPosts(memberId: string, limit: number): Promise<FeedPost[]> {
@@ -71,10 +75,17 @@ export class StoreFeedStore implements FeedStore {
   }
 
   async writeFeedItems(items: readonly FeedItem[]): Promise<void> {
+    // Items of one post share one write of the same document into every feed.
+    const byPost = new Map<string, { post: FeedPost; feeds: string[] }>();
+    for (const { feedOwner, post } of items) {
+      const key = `${post.ownerId}/${post.postId}`;
+      const group = byPost.get(key) ?? { post, feeds: [] };
+      group.feeds.push(feed(feedOwner));
+      byPost.set(key, group);
+    }
     this.store.transaction(() => {
-      for (const { feedOwner, post } of items) {
-        const path = `${feed(feedOwner)}/${post.postId}`;
-        writeUnlessOthers(() => this.store.set(path, post.data, ownedBy(post.ownerId)));
+      for (const { post, feeds } of byPost.values()) {
+        this.store.setInEach(feeds, post.postId, post.data, (before) => !isOthers(before, post.ownerId));
       }
     });
   }
@@ -92,8 +103,9 @@ export class StoreFeedStore implements FeedStore {
 
   async trimFeeds(feedOwners: readonly string[], keep: number): Promise<void> {
     this.store.transaction(() => {
-      for (const owner of feedOwners) {
-        const extra = this.sizes.size(owner, () => this.store.count({ collection: feed(owner) })) - keep;
+      const sizes = this.sizes.sizes(feedOwners);
+      for (const [owner, size] of sizes) {
+        const extra = size - keep;
         if (extra <= 0) continue;
         const oldest = this.store.query({
           collection: feed(owner),

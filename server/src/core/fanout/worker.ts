@@ -1,12 +1,23 @@
-import { DEFAULT_FANOUT_OPTIONS, runFanoutJob, type FanoutOptions } from './fanout.js';
+import { setTimeout as sleep } from 'node:timers/promises';
+
+import {
+  DEFAULT_FANOUT_OPTIONS,
+  FIRST_TIMED_STEP,
+  MAX_CHUNK_SIZE,
+  runFanoutJob,
+  type FanoutOptions,
+} from './fanout.js';
 import type { FeedStore } from './feed-store.js';
 import type { FanoutOutbox, QueuedJob } from './outbox.js';
 
 export interface WorkerOptions extends FanoutOptions {
-  /** The first retry of a failed job waits this long; each further one twice as long. */
+  /**
+   * The first retry of a failed job, or of the worker itself when the outbox fails, waits this
+   * long; each further one twice as long, up to `maxRetryDelayMs`. Nothing is ever dropped: a
+   * full disk only delays the feeds until space returns.
+   */
   retryDelayMs: number;
-  /** A job that fails this many times is dropped, with a log line. */
-  maxAttempts: number;
+  maxRetryDelayMs: number;
   log: (message: string, error: unknown) => void;
   /**
    * Jobs for updates of an existing post wait this long, so that a burst of likes on one post
@@ -17,8 +28,11 @@ export interface WorkerOptions extends FanoutOptions {
 
 export const DEFAULT_WORKER_OPTIONS: WorkerOptions = {
   ...DEFAULT_FANOUT_OPTIONS,
+  // The worker runs on the thread that answers requests: steps as large as a short pause allows.
+  chunkSize: MAX_CHUNK_SIZE,
+  stepMs: 3,
   retryDelayMs: 1000,
-  maxAttempts: 5,
+  maxRetryDelayMs: 60_000,
   log: (message, error) => console.error(message, error),
   updateWindowMs: 15,
 };
@@ -35,11 +49,15 @@ export class FanoutWorker {
   private draining: Promise<void> | null = null;
   private again = false;
   private retryTimer: NodeJS.Timeout | null = null;
+  /** Set while a retry is scheduled; resolves when its drain has started, or it is called off. */
+  private retrying: { promise: Promise<void>; settle: () => void } | null = null;
   private windowTimer: NodeJS.Timeout | null = null;
   /** Set while a window is open; resolves when it closes and its drain has started. */
   private windowClosing: Promise<void> | null = null;
   private windowAgain = false;
   private readonly options: WorkerOptions;
+  /** How many followers a step takes, learnt from the steps so far. */
+  private readonly pace = { stepSize: FIRST_TIMED_STEP };
 
   constructor(
     private readonly store: FeedStore,
@@ -85,27 +103,49 @@ export class FanoutWorker {
     });
   }
 
-  /** Resolves once no drain is under way or waiting for a window: every job not held back for a retry has been run. */
+  /**
+   * Resolves once no drain is under way, waiting for a window or for a retry: every job queued so
+   * far has been run. A job that keeps failing keeps this waiting.
+   */
   async idle(): Promise<void> {
-    while (this.draining || this.windowClosing) {
+    while (this.draining || this.windowClosing || this.retrying) {
       await this.windowClosing;
       await this.draining;
+      await this.retrying?.promise;
     }
   }
 
   /** Stops after the current step; an unfinished job stays queued with its progress. */
   async close(): Promise<void> {
     this.stopping.abort();
-    if (this.retryTimer) clearTimeout(this.retryTimer);
+    this.callOffRetry();
     if (this.windowTimer) clearTimeout(this.windowTimer);
     this.windowClosing = null;
     await this.idle();
   }
 
+  /**
+   * Runs jobs until none is due. Never rejects: when the outbox cannot be read or written (a full
+   * disk), it waits and starts over, for as long as it takes; taken jobs are taken again.
+   */
   private async drain(): Promise<void> {
     const { signal } = this.stopping;
     // Kicked from a commit listener: the write that called for the work is answered first.
     await yieldToEventLoop();
+    for (let failures = 0; !signal.aborted; failures++) {
+      try {
+        await this.drainDue();
+        return;
+      } catch (error) {
+        const delay = this.retryDelay(failures);
+        this.options.log(`fan-out paused for ${delay} ms: the outbox failed`, error);
+        await sleep(delay, undefined, { signal }).catch(() => undefined);
+      }
+    }
+  }
+
+  private async drainDue(): Promise<void> {
+    const { signal } = this.stopping;
     do {
       this.again = false;
       for (let batch = await this.outbox.take(BATCH_SIZE); batch.length > 0;) {
@@ -125,33 +165,53 @@ export class FanoutWorker {
     await this.scheduleRetry();
   }
 
+  private retryDelay(failures: number): number {
+    const { retryDelayMs, maxRetryDelayMs } = this.options;
+    return Math.min(retryDelayMs * 2 ** Math.min(failures, 30), maxRetryDelayMs);
+  }
+
   /** Runs one job; true when it finished and may leave the outbox. */
   private async run(queued: QueuedJob): Promise<boolean> {
     const { id, job, cursor, attempts } = queued;
     try {
       const outcome = await runFanoutJob(this.store, job, this.options, {
         cursor,
+        pace: this.pace,
         onProgress: (last) => this.outbox.saveProgress(id, last),
         between: yieldToEventLoop,
         signal: this.stopping.signal,
       });
       return outcome === 'done';
     } catch (error) {
-      if (attempts + 1 >= this.options.maxAttempts) {
-        this.options.log(`fan-out job ${JSON.stringify(job)} failed ${attempts + 1} times; dropped`, error);
-        return true;
-      }
-      this.options.log(`fan-out job ${JSON.stringify(job)} failed; will retry`, error);
-      await this.outbox.retryLater(id, this.options.retryDelayMs * 2 ** attempts);
+      const delay = this.retryDelay(attempts);
+      this.options.log(`fan-out job ${JSON.stringify(job)} failed; retrying in ${delay} ms`, error);
+      // When this fails too, the drain waits and takes the job again.
+      await this.outbox.retryLater(id, delay);
       return false;
     }
   }
 
   private async scheduleRetry(): Promise<void> {
     const delay = await this.outbox.nextDelay();
+    this.callOffRetry();
     if (delay === null || this.stopping.signal.aborted) return;
-    if (this.retryTimer) clearTimeout(this.retryTimer);
-    this.retryTimer = setTimeout(() => this.kick(), delay);
+    let settle = () => {};
+    const promise = new Promise<void>((resolve) => (settle = resolve));
+    const retrying = { promise, settle };
+    this.retrying = retrying;
+    this.retryTimer = setTimeout(() => {
+      this.retryTimer = null;
+      this.retrying = null;
+      this.kick();
+      retrying.settle();
+    }, delay);
     this.retryTimer.unref();
+  }
+
+  private callOffRetry(): void {
+    if (this.retryTimer) clearTimeout(this.retryTimer);
+    this.retryTimer = null;
+    this.retrying?.settle();
+    this.retrying = null;
   }
 }

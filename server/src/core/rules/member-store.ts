@@ -30,8 +30,8 @@ export class MemberStore {
     return this.store.update(path, changes, this.options(uid, precondition));
   }
 
-  add(uid: string, collection: string, data: DocumentData): { id: string; path: string } {
-    const { id, path } = this.store.add(collection, data, this.options(uid));
+  add(uid: string, collection: string, data: DocumentData, name?: string): { id: string; path: string } {
+    const { id, path } = this.store.add(collection, data, this.options(uid), name);
     return { id, path };
   }
 

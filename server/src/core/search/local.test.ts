@@ -19,7 +19,7 @@ describe('the member index beside the store', () => {
     const db = openDatabase(join(tempDir(), 'lumora.db'));
     const store = new Store(db);
     store.set('users/u1', memberDoc('u1', 'Anna Berg', 'annb'));
-    const search = startMemberSearch(store);
+    const search = startMemberSearch(db, store);
     try {
       const ids = (text: string) => search.index.search(text).hits.map((hit) => hit.id);
       expect(search.index.search('ann').hits).toEqual([
@@ -48,6 +48,33 @@ describe('the member index beside the store', () => {
 
       store.delete('users/u2');
       expect(ids('cleo')).toEqual([]);
+    } finally {
+      search.close();
+      db.close();
+    }
+  });
+
+  it('indexes the members stored before it once, then keeps its records on the disk across a restart', () => {
+    const file = join(tempDir(), 'lumora.db');
+    let db = openDatabase(file);
+    let store = new Store(db);
+    for (let i = 0; i < 1500; i++) store.set(`users/m${i}`, memberDoc(`m${i}`, `Member ${i}`, `member${i}`));
+    let search = startMemberSearch(db, store);
+    expect(search.index.size).toBe(1500);
+    expect(search.index.search('member1499').hits[0]?.id).toBe('m1499');
+    store.set('users/late', memberDoc('late', 'Late Comer', 'late'));
+    search.close();
+    db.close();
+
+    db = openDatabase(file);
+    store = new Store(db);
+    // A member document changed behind the index's back shows that it is not built again.
+    db.prepare("DELETE FROM documents WHERE collection = 'users' AND name = 'm0'").run();
+    search = startMemberSearch(db, store);
+    try {
+      expect(search.index.size).toBe(1501);
+      expect(search.index.search('late comer').hits.map((hit) => hit.id)).toEqual(['late']);
+      expect(search.index.search('Membr 0').hits.map((hit) => hit.id)).toEqual(['m0']);
     } finally {
       search.close();
       db.close();

@@ -1,3 +1,4 @@
+import type { Db } from '../db.js';
 import type { Store } from '../store/index.js';
 
 import { MemberIndex } from './member-index.js';
@@ -9,26 +10,32 @@ export interface LocalSearch {
   close(): void;
 }
 
+/** Members read at a time while indexing those stored before the index existed. */
+const BUILD_PAGE = 1000;
+
 /**
- * Builds the index from the member documents and follows every commit after, in commit order, so
- * a record changes as soon as its member document's change is committed and never for one rolled back.
+ * The index in the store's own database, changed inside every write of a member document, so a
+ * record commits or rolls back with its member's change and the index survives a restart as it
+ * is. Only the first start over members stored before the index existed indexes them, once.
  */
-export function startMemberSearch(store: Store): LocalSearch {
-  const index = new MemberIndex();
-  // Reading and subscribing in one synchronous step leaves no commit unheard between them. The
-  // members are read one at a time: a hundred thousand decoded documents at once would cost
-  // tens of megabytes for a moment.
-  index.saveAll(
-    (function* () {
-      for (const doc of store.scan({ collection: 'users' })) yield memberRecord(doc.id, doc.data);
-    })(),
-  );
-  const stop = store.onCommit((changes) => {
-    for (const { path, after } of changes) {
-      const change = indexChangeFor(path, after);
-      if (change?.kind === 'save') index.save(change.record);
-      else if (change?.kind === 'remove') index.remove(change.id);
-    }
+export function startMemberSearch(db: Db, store: Store): LocalSearch {
+  const index = new MemberIndex(db);
+  if (!index.built) {
+    store.transaction(() => {
+      for (let page = store.ids('users', null, BUILD_PAGE); page.length > 0;) {
+        for (const id of page) {
+          const { data } = store.get(`users/${id}`);
+          if (data) index.save(memberRecord(id, data));
+        }
+        page = page.length < BUILD_PAGE ? [] : store.ids('users', page[page.length - 1]!, BUILD_PAGE);
+      }
+      index.markBuilt();
+    });
+  }
+  const stop = store.onWrite(({ path, after }) => {
+    const change = indexChangeFor(path, after);
+    if (change?.kind === 'save') index.save(change.record);
+    else if (change?.kind === 'remove') index.remove(change.id);
   });
   return {
     index,

@@ -1,8 +1,7 @@
-import Database from 'better-sqlite3';
-import SearchableMap from 'minisearch/SearchableMap';
+import { migrate, openDatabase, type Db, type Migration } from '../db.js';
 
 import type { MemberRecord } from './member-record.js';
-import { MAX_QUERY_LENGTH, MAX_QUERY_WORDS, MIN_TYPO_LENGTH, searchWords, transpositions } from './text.js';
+import { MAX_QUERY_LENGTH, MAX_QUERY_WORDS, MIN_TYPO_LENGTH, searchWords } from './text.js';
 
 export const DEFAULT_HITS_PER_PAGE = 20;
 export const MAX_HITS_PER_PAGE = 1000;
@@ -34,9 +33,64 @@ interface Entry {
   record: MemberRecord;
 }
 
-/** A record's words, field by field. Not kept: at 100,000 members they would weigh more than the records. */
-function wordsOf(record: MemberRecord): { name: string[]; username: string[] } {
+interface RecordRow {
+  row: number;
+  id: string;
+  name: string;
+  username: string;
+  photoUrl: string;
+}
+
+const entryOf = ({ row, id, name, username, photoUrl }: RecordRow): Entry => ({
+  row,
+  record: { id, name, photoUrl, username },
+});
+
+export const SEARCH_MIGRATIONS: readonly Migration[] = [
+  // The records, in the order they were first indexed (row), which also orders equal matches.
+  `CREATE TABLE search_members (
+     row INTEGER PRIMARY KEY,
+     id TEXT NOT NULL UNIQUE,
+     name TEXT NOT NULL,
+     username TEXT NOT NULL,
+     photo_url TEXT NOT NULL
+   ) STRICT;
+   CREATE VIRTUAL TABLE search_words USING fts5(
+     name, username, content = '', contentless_delete = 1, tokenize = 'ascii', prefix = '1 2 3');
+   -- Every indexed word with the number of record words it stands for, where typos are looked up:
+   -- by its start and by its end, each with its length in characters.
+   CREATE TABLE search_terms (
+     term TEXT PRIMARY KEY,
+     length INTEGER NOT NULL,
+     reversed TEXT NOT NULL,
+     uses INTEGER NOT NULL
+   ) STRICT, WITHOUT ROWID;
+   CREATE INDEX search_terms_by_start ON search_terms (length, term);
+   CREATE INDEX search_terms_by_end ON search_terms (length, reversed);
+   -- Whether the records of the members stored before the index existed have been indexed.
+   CREATE TABLE search_state (built INTEGER NOT NULL) STRICT;
+   INSERT INTO search_state VALUES (0);`,
+];
+
+/** A record's words, field by field. */
+function wordsOf(record: Pick<MemberRecord, 'name' | 'username'>): { name: string[]; username: string[] } {
   return { name: searchWords(record.name), username: searchWords(record.username) };
+}
+
+const reverse = (letters: readonly string[]) => [...letters].reverse().join('');
+/** Sorts after every text that starts with what it is appended to. */
+const AFTER_ALL = '\u{10FFFF}';
+
+/** Whether two words are one edit apart: a letter added, dropped or changed, or two neighbours swapped. */
+function oneEditApart(a: readonly string[], b: readonly string[]): boolean {
+  if (Math.abs(a.length - b.length) > 1) return false;
+  let i = 0;
+  while (i < a.length && i < b.length && a[i] === b[i]) i++;
+  const same = (x: number, y: number) => a.slice(x).join('') === b.slice(y).join('');
+  if (a.length === b.length) {
+    return same(i + 1, i + 1) || (a[i] === b[i + 1] && a[i + 1] === b[i] && same(i + 2, i + 2));
+  }
+  return a.length > b.length ? same(i + 1, i) : same(i, i + 1);
 }
 
 // How a query word met a record, best first: exact before prefix before typo, a name before a username.
@@ -48,52 +102,95 @@ const NO_MATCH = -1;
 const BASE = MAX_QUERY_WORDS + 1;
 
 /**
- * The member search index, held in memory: SQLite FTS5 finds the records whose words start with
- * every query word (or are one typo away from it), and the ranking orders them by how each word
- * matched. Records keep the order they were first indexed in, which also orders equal matches.
+ * The member search index, in SQLite tables of the database it is given (by default one in
+ * memory of its own), so that it costs disk rather than memory and is never rebuilt at start.
+ * FTS5 finds the records whose words start with every query word (or are one typo away from it),
+ * and the ranking orders them by how each word matched. Writes join the connection's transaction
+ * when one is open, so the index commits or rolls back with the write that changed a member.
  */
 export class MemberIndex {
-  private readonly db = new Database(':memory:');
-  private readonly entries = new Map<string, Entry>();
-  private readonly byRow: (Entry | undefined)[] = [];
-  /** Every indexed word with the number of record words it stands for: where typos are looked up. */
-  private readonly vocabulary = new SearchableMap<number>();
-  private nextRow = 1;
-  private readonly insertRow;
-  private readonly deleteRow;
-  private readonly matchRows;
-  private readonly pageRows;
-  private readonly countRows;
+  private readonly statements;
+  /** The number of records, counted when asked for after a change. */
+  private count: number | null = null;
+  private readonly ownsDb: boolean;
 
-  constructor() {
-    this.db.exec(
-      `CREATE VIRTUAL TABLE words USING fts5(
-         name, username, content = '', contentless_delete = 1, tokenize = 'ascii', prefix = '1 2 3')`,
-    );
-    this.insertRow = this.db.prepare('INSERT INTO words (rowid, name, username) VALUES (?, ?, ?)');
-    this.deleteRow = this.db.prepare('DELETE FROM words WHERE rowid = ?');
-    this.matchRows = this.db.prepare('SELECT rowid FROM words WHERE words MATCH ?').pluck();
-    this.pageRows = this.db.prepare('SELECT rowid FROM words WHERE words MATCH ? LIMIT ? OFFSET ?').pluck();
-    this.countRows = this.db.prepare('SELECT COUNT(*) FROM words WHERE words MATCH ?').pluck();
+  constructor(private readonly db: Db = openDatabase(':memory:')) {
+    this.ownsDb = db.memory;
+    migrate(db, 'search', SEARCH_MIGRATIONS);
+    const prepare = (sql: string) => db.prepare(sql);
+    this.statements = {
+      find: prepare('SELECT row, name, username FROM search_members WHERE id = ?'),
+      insert: prepare(
+        'INSERT INTO search_members (id, name, username, photo_url) VALUES (?, ?, ?, ?) RETURNING row',
+      ),
+      update: prepare('UPDATE search_members SET name = ?, username = ?, photo_url = ? WHERE row = ?'),
+      remove: prepare('DELETE FROM search_members WHERE row = ?'),
+      insertWords: prepare('INSERT INTO search_words (rowid, name, username) VALUES (?, ?, ?)'),
+      removeWords: prepare('DELETE FROM search_words WHERE rowid = ?'),
+      addTerm: prepare(
+        `INSERT INTO search_terms (term, length, reversed, uses) VALUES (?, ?, ?, 1)
+         ON CONFLICT (term) DO UPDATE SET uses = uses + 1`,
+      ),
+      dropTerm: prepare('UPDATE search_terms SET uses = uses - 1 WHERE term = ? RETURNING uses').pluck(),
+      forgetTerm: prepare('DELETE FROM search_terms WHERE term = ?'),
+      termsFrom: prepare(
+        'SELECT term FROM search_terms WHERE length IN (?, ?, ?) AND term >= ? AND term < ?',
+      ).pluck(),
+      termsTo: prepare(
+        'SELECT term FROM search_terms WHERE length IN (?, ?, ?) AND reversed >= ? AND reversed < ?',
+      ).pluck(),
+      records: prepare(
+        `SELECT row, id, name, username, photo_url AS photoUrl FROM search_members
+         WHERE row IN (SELECT value FROM json_each(?))`,
+      ),
+      inOrder: prepare(
+        'SELECT row, id, name, username, photo_url AS photoUrl FROM search_members ORDER BY row LIMIT ? OFFSET ?',
+      ),
+      size: prepare('SELECT COUNT(*) FROM search_members').pluck(),
+      matchRows: prepare('SELECT rowid FROM search_words WHERE search_words MATCH ?').pluck(),
+      pageRows: prepare('SELECT rowid FROM search_words WHERE search_words MATCH ? LIMIT ? OFFSET ?').pluck(),
+      countRows: prepare('SELECT COUNT(*) FROM search_words WHERE search_words MATCH ?').pluck(),
+      built: prepare('SELECT built FROM search_state').pluck(),
+      markBuilt: prepare('UPDATE search_state SET built = 1'),
+    };
   }
 
   get size(): number {
-    return this.entries.size;
+    this.count ??= this.statements.size.get() as number;
+    return this.count;
   }
 
-  /** Adds the record, or replaces the one with its id, keeping that one's place. The index keeps the record as given. */
+  /** Whether the members stored before the index existed have been indexed (see `markBuilt`). */
+  get built(): boolean {
+    return this.statements.built.get() === 1;
+  }
+
+  markBuilt(): void {
+    this.statements.markBuilt.run();
+  }
+
+  /** Adds the record, or replaces the one with its id, keeping that one's place. */
   save(record: MemberRecord): void {
-    const old = this.entries.get(record.id);
-    if (old) this.unindex(old);
-    const entry: Entry = { row: old?.row ?? this.nextRow++, record };
-    const { name, username } = wordsOf(entry.record);
-    this.insertRow.run(entry.row, name.join(' '), username.join(' '));
-    for (const word of [...name, ...username]) this.vocabulary.update(word, (n = 0) => n + 1);
-    this.entries.set(record.id, entry);
-    this.byRow[entry.row] = entry;
+    const s = this.statements;
+    const old = s.find.get(record.id) as { row: number; name: string; username: string } | undefined;
+    let row: number;
+    if (old) {
+      this.unindex(old.row, old);
+      s.update.run(record.name, record.username, record.photoUrl, old.row);
+      row = old.row;
+    } else {
+      row = s.insert.pluck().get(record.id, record.name, record.username, record.photoUrl) as number;
+    }
+    const { name, username } = wordsOf(record);
+    s.insertWords.run(row, name.join(' '), username.join(' '));
+    for (const word of [...name, ...username]) {
+      const letters = Array.from(word);
+      s.addTerm.run(word, letters.length, reverse(letters));
+    }
+    this.count = null;
   }
 
-  /** Saves many records in one step, much faster than one by one: for loading the index. */
+  /** Saves many records in one transaction, much faster than one by one: for loading the index. */
   saveAll(records: Iterable<MemberRecord>): void {
     this.db.transaction(() => {
       for (const record of records) this.save(record);
@@ -101,11 +198,11 @@ export class MemberIndex {
   }
 
   remove(id: string): void {
-    const entry = this.entries.get(id);
-    if (!entry) return;
-    this.unindex(entry);
-    this.entries.delete(id);
-    this.byRow[entry.row] = undefined;
+    const old = this.statements.find.get(id) as { row: number; name: string; username: string } | undefined;
+    if (!old) return;
+    this.unindex(old.row, old);
+    this.statements.remove.run(old.row);
+    this.count = null;
   }
 
   /** The page of hits for a query text; a text without words gives every record in index order. */
@@ -117,7 +214,7 @@ export class MemberIndex {
     const words = [...new Set(searchWords(text.slice(0, MAX_QUERY_LENGTH)))].slice(0, MAX_QUERY_WORDS);
     const { hits, nbHits } =
       words.length === 0
-        ? { hits: slice(this.entries.values(), window), nbHits: this.entries.size }
+        ? { hits: this.inOrder(window), nbHits: this.size }
         : words.length === 1
           ? this.searchOneWord(words[0]!, window)
           : this.searchManyWords(words, window);
@@ -130,8 +227,23 @@ export class MemberIndex {
     };
   }
 
+  /** Closes the database when the index opened its own. */
   close(): void {
-    this.db.close();
+    if (this.ownsDb) this.db.close();
+  }
+
+  private inOrder({ start, end }: Window): Entry[] {
+    if (end <= start) return [];
+    return (this.statements.inOrder.all(end - start, start) as RecordRow[]).map(entryOf);
+  }
+
+  /** The entries of the rows, in the order of the rows given. */
+  private entries(rows: readonly number[]): Entry[] {
+    if (rows.length === 0) return [];
+    const found = new Map(
+      (this.statements.records.all(JSON.stringify(rows)) as RecordRow[]).map((r) => [r.row, entryOf(r)]),
+    );
+    return rows.map((row) => found.get(row)!);
   }
 
   /**
@@ -147,24 +259,24 @@ export class MemberIndex {
       `username : ${quote(word)}*`,
     ];
     if (typos) kinds.push(`name : (${typos})`, `username : (${typos})`);
-    const nbHits = this.countRows.get(typos ? `${quote(word)}* OR ${typos}` : `${quote(word)}*`) as number;
-    const hits: Entry[] = [];
+    const { countRows, pageRows } = this.statements;
+    const nbHits = countRows.get(typos ? `${quote(word)}* OR ${typos}` : `${quote(word)}*`) as number;
+    const rows: number[] = [];
     let skip = window.start;
-    for (let k = 0; k < kinds.length && hits.length < window.end - window.start; k++) {
+    for (let k = 0; k < kinds.length && rows.length < window.end - window.start; k++) {
       // Rows of this kind that no better kind has already given.
       const query = k === 0 ? kinds[0]! : `(${kinds[k]}) NOT (${kinds.slice(0, k).join(' OR ')})`;
       if (skip > 0) {
-        const n = this.countRows.get(query) as number;
+        const n = countRows.get(query) as number;
         if (n <= skip) {
           skip -= n;
           continue;
         }
       }
-      const rows = this.pageRows.all(query, window.end - window.start - hits.length, skip) as number[];
+      rows.push(...(pageRows.all(query, window.end - window.start - rows.length, skip) as number[]));
       skip = 0;
-      for (const row of rows) hits.push(this.byRow[row]!);
     }
-    return { hits, nbHits };
+    return { hits: this.entries(rows), nbHits };
   }
 
   /** Several words narrow the matches down, so each match is ranked here. */
@@ -173,10 +285,10 @@ export class MemberIndex {
     const query = words
       .map((word, i) => `(${[`${quote(word)}*`, ...[...typos[i]!].map(quote)].join(' OR ')})`)
       .join(' AND ');
+    const matches = (this.statements.matchRows.all(query) as number[]).sort((a, b) => a - b);
     const ranked = new Map<number, Entry[]>();
     let nbHits = 0;
-    for (const row of this.matchRows.all(query) as number[]) {
-      const entry = this.byRow[row]!;
+    for (const entry of this.entries(matches)) {
       const rank = rankOf(wordsOf(entry.record), words, typos);
       if (rank === NO_MATCH) continue;
       nbHits++;
@@ -194,26 +306,38 @@ export class MemberIndex {
     };
   }
 
-  private unindex(entry: Entry): void {
-    this.deleteRow.run(entry.row);
-    const { name, username } = wordsOf(entry.record);
+  private unindex(row: number, record: Pick<MemberRecord, 'name' | 'username'>): void {
+    const s = this.statements;
+    s.removeWords.run(row);
+    const { name, username } = wordsOf(record);
     for (const word of [...name, ...username]) {
-      const n = this.vocabulary.get(word) ?? 0;
-      if (n > 1) this.vocabulary.set(word, n - 1);
-      else this.vocabulary.delete(word);
+      if ((s.dropTerm.get(word) as number | undefined) === 0) s.forgetTerm.run(word);
     }
   }
 
   /**
    * Indexed words one edit (a letter added, dropped, changed, or two neighbours swapped) from a
-   * word long enough for typos, leaving out those the word's prefix match already finds.
+   * word long enough for typos, leaving out those the word's prefix match already finds. A word
+   * one edit away keeps either the first half of the query word or all but one letter of the
+   * rest at its end, so two narrow index ranges hold every candidate.
    */
   private typoWords(word: string): Set<string> {
     const near = new Set<string>();
-    if (Array.from(word).length < MIN_TYPO_LENGTH) return near;
-    for (const candidate of this.vocabulary.fuzzyGet(word, 1).keys()) near.add(candidate);
-    for (const candidate of transpositions(word)) if (this.vocabulary.has(candidate)) near.add(candidate);
-    for (const candidate of near) if (candidate.startsWith(word)) near.delete(candidate);
+    const letters = Array.from(word);
+    const length = letters.length;
+    if (length < MIN_TYPO_LENGTH) return near;
+    const half = Math.floor(length / 2);
+    const start = letters.slice(0, half).join('');
+    const end = reverse(letters.slice(half + 1));
+    const lengths = [length - 1, length, length + 1] as const;
+    const { termsFrom, termsTo } = this.statements;
+    const candidates = [
+      ...(termsFrom.all(...lengths, start, start + AFTER_ALL) as string[]),
+      ...(termsTo.all(...lengths, end, end + AFTER_ALL) as string[]),
+    ];
+    for (const candidate of candidates) {
+      if (!candidate.startsWith(word) && oneEditApart(letters, Array.from(candidate))) near.add(candidate);
+    }
     return near;
   }
 }

@@ -1,16 +1,10 @@
 import { randomBytes } from 'node:crypto';
 
-const ALPHABET = 'ABCDEFGHIJKLMNOPQRSTUVWXYZabcdefghijklmnopqrstuvwxyz0123456789';
-export const GENERATED_NAME_LENGTH = 20;
+import { makeDocumentName } from '@lumora/wire';
+
+export { GENERATED_NAME_LENGTH } from '@lumora/wire';
 
 /** A fresh 20-character document name from [A-Za-z0-9], as the hosted store makes for an add. */
 export function generateName(): string {
-  let name = '';
-  while (name.length < GENERATED_NAME_LENGTH) {
-    for (const byte of randomBytes(32)) {
-      // 248 = 4 × 62: dropping the bytes above it keeps every character equally likely.
-      if (byte < 248 && name.length < GENERATED_NAME_LENGTH) name += ALPHABET[byte % ALPHABET.length];
-    }
-  }
-  return name;
+  return makeDocumentName(randomBytes);
 }

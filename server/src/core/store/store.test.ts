@@ -200,6 +200,37 @@ describe('Store queries', () => {
     ).toEqual(['c', 'a', 'b', 'e']);
   });
 
+  it.each(['desc', 'asc'] as const)(
+    'reads an ordered query a page at a time (%s), ties split across pages kept in order',
+    (direction) => {
+      const store = openStore();
+      // Five at one moment, so that a page boundary falls among documents that tie.
+      for (const [i, name] of ['p', 'q', 'r', 's', 't', 'u', 'v'].entries()) {
+        store.set(`feeds/u/posts/${name}`, { timestamp: ts(i < 5 ? 7 : 7 + i) });
+      }
+      store.set('feeds/other/posts/z', { timestamp: ts(7) });
+      const query = { collection: 'feeds/u/posts', orderBy: { field: 'timestamp', direction } };
+      const whole = store.query(query);
+      const pages: string[][] = [];
+      let last: (typeof whole)[number] | undefined;
+      for (;;) {
+        const page = store.query({
+          ...query,
+          limit: 2,
+          ...(last ? { startAfter: { value: last.data.timestamp!, name: last.id } } : {}),
+        });
+        if (page.length === 0) break;
+        pages.push(ids(page));
+        last = page.at(-1);
+      }
+      expect(pages.flat()).toEqual(ids(whole));
+      expect(pages.map((page) => page.length)).toEqual([2, 2, 2, 1]);
+      expect(
+        codeOf(() => store.query({ collection: 'feeds/u/posts', startAfter: { value: ts(7), name: 'p' } })),
+      ).toBe('invalid-argument');
+    },
+  );
+
   it('follows writes and deletes in its order', () => {
     const store = openStore();
     seedFeed(store);
@@ -310,6 +341,39 @@ describe('Store queries', () => {
       '2',
       '3',
     ]);
+  });
+});
+
+describe('Store.setInEach', () => {
+  it('writes one document into many collections as sets would: new versions, index keys, listeners, refusals', () => {
+    const store = openStore({ posts: ['timestamp'] });
+    store.set('feeds/kept/posts/p', { by: 'other', timestamp: ts(1) });
+    store.set('feeds/old/posts/p', { by: 'me', timestamp: ts(1) });
+    const heard: DocumentChange[] = [];
+    store.onCommit((changes) => heard.push(...changes));
+    const feeds = ['feeds/kept/posts', 'feeds/old/posts', 'feeds/new/posts', 'feeds/new/posts', 'things'];
+
+    store.setInEach(feeds, 'p', { by: 'me', timestamp: ts(5) }, (before) => before.by === 'me');
+
+    expect(store.get('feeds/kept/posts/p').data).toEqual({ by: 'other', timestamp: ts(1) });
+    for (const feed of ['feeds/old/posts', 'feeds/new/posts', 'things']) {
+      expect(store.get(`${feed}/p`).data).toEqual({ by: 'me', timestamp: ts(5) });
+    }
+    // The old copy's key moved with it; the new ones have theirs; "things" is not indexed.
+    for (const feed of ['feeds/old/posts', 'feeds/new/posts']) {
+      expect(
+        store.query({ collection: feed, orderBy: { field: 'timestamp', direction: 'desc' } }),
+      ).toHaveLength(1);
+    }
+    expect(heard.map((c) => [c.path, c.before !== null])).toEqual([
+      ['feeds/old/posts/p', true],
+      ['feeds/new/posts/p', false],
+      ['things/p', false],
+    ]);
+    const versions = heard.map((c) => c.version);
+    expect(new Set(versions).size).toBe(3);
+    expect(versions.every((v) => v > store.get('feeds/kept/posts/p').version)).toBe(true);
+    expect(versions).toEqual(heard.map((c) => store.get(c.path).version));
   });
 });
 

@@ -2,6 +2,8 @@ import {
   CodedError,
   decodeData,
   encodeData,
+  GENERATED_NAME_LENGTH,
+  isDocumentName,
   parseCollectionPath,
   parseDocumentPath,
   PathError,
@@ -57,6 +59,11 @@ export interface StoreQuery {
   where?: { field: string; value: Value };
   orderBy?: { field: string; direction: 'asc' | 'desc' };
   limit?: number;
+  /**
+   * Only the documents after this one in the query's order, given by its value of the ordered
+   * field and its name: the next page of an ordered query, stable however many values tie.
+   */
+  startAfter?: { value: Value; name: string };
 }
 
 /**
@@ -212,8 +219,10 @@ export class Store {
     collection: string,
     data: DocumentData,
     options: Pick<WriteOptions, 'guard'> = {},
+    name?: string,
   ): { id: string; path: string; version: number } {
     collectionPath(collection);
+    if (name !== undefined) return this.addNamed(collection, name, data, options);
     for (;;) {
       const id = generateName();
       const path = `${collection}/${id}`;
@@ -227,6 +236,35 @@ export class Store {
         // Another document already has this name: draw again.
         if (!(e instanceof CodedError && e.code === 'aborted')) throw e;
       }
+    }
+  }
+
+  /**
+   * An add under the name its client made: the client sends it again when the answer was lost,
+   * so a name already taken means the document is stored, and it is not written twice.
+   */
+  private addNamed(
+    collection: string,
+    name: string,
+    data: DocumentData,
+    options: Pick<WriteOptions, 'guard'>,
+  ): { id: string; path: string; version: number } {
+    if (!isDocumentName(name)) {
+      throw new CodedError(
+        'bad-request',
+        `a new document's name has ${GENERATED_NAME_LENGTH} letters and digits`,
+      );
+    }
+    const path = `${collection}/${name}`;
+    try {
+      return {
+        id: name,
+        path,
+        version: this.write(path, { ...options, precondition: { version: 0 } }, () => data),
+      };
+    } catch (e) {
+      if (!(e instanceof CodedError && e.code === 'aborted')) throw e;
+      return { id: name, path, version: this.get(path).version };
     }
   }
 
@@ -248,6 +286,22 @@ export class Store {
     const { collection, sql, params } = this.plan(query, 'docs');
     for (const row of this.statement(sql).iterate(params) as Iterable<Row>)
       yield storedDocument(collection, row);
+  }
+
+  /**
+   * The ids of the collection's documents after `after` (from the first when null), in id order,
+   * at most `limit`: a large collection read a page at a time.
+   */
+  ids(collection: string, after: string | null, limit: number): string[] {
+    collectionPath(collection);
+    if (!Number.isSafeInteger(limit) || limit < 1) {
+      throw new CodedError('invalid-argument', 'a limit is a whole number from 1');
+    }
+    return this.statement(
+      `SELECT name FROM documents WHERE collection = ? AND name > ? ORDER BY name LIMIT ${limit}`,
+    )
+      .pluck()
+      .all(collection, after ?? '') as string[];
   }
 
   /**
@@ -326,6 +380,94 @@ export class Store {
     return () => this.commitListeners.delete(listener);
   }
 
+  /**
+   * Writes `data` as document `id` of each collection, as `set` would one by one in one
+   * transaction, but checking and encoding the data once and reading the existing documents in
+   * one go: the cost of copying one document into many collections. An existing document that
+   * `replaces` refuses is left as it is.
+   */
+  setInEach(
+    collections: readonly string[],
+    id: string,
+    data: DocumentData,
+    replaces: (before: DocumentData) => boolean = () => true,
+  ): void {
+    const unique = [...new Set(collections)];
+    if (unique.length === 0) return;
+    for (const collection of unique) documentPath(`${collection}/${id}`);
+    const text = serialize(data);
+    this.transaction(() => {
+      const existing = new Map(
+        (
+          this.statement(
+            `SELECT collection, data FROM documents
+             WHERE name = ? AND collection IN (SELECT value FROM json_each(?))`,
+          ).all(id, JSON.stringify(unique)) as { collection: string; data: string }[]
+        ).map((row) => [row.collection, decodeData(JSON.parse(row.data))]),
+      );
+      const replaced = unique.filter((collection) => {
+        const before = existing.get(collection);
+        return before !== undefined && replaces(before);
+      });
+      const created = unique.filter((collection) => !existing.has(collection));
+      if (replaced.length + created.length === 0) return;
+      let version = this.nextVersions(replaced.length + created.length);
+      for (const collection of replaced) {
+        this.store(`${collection}/${id}`, collection, id, existing.get(collection)!, data, text, version++);
+      }
+      this.createInEach(created, id, data, text, version);
+    });
+  }
+
+  /**
+   * Inserts the new document `id` into each collection, none of which holds it, under versions
+   * from `firstVersion` on: one statement for the rows and one per indexed field for their keys,
+   * so that SQLite, not a call per row, does the work; then tells the write listeners.
+   */
+  private createInEach(
+    collections: readonly string[],
+    id: string,
+    data: DocumentData,
+    text: string,
+    firstVersion: number,
+  ): void {
+    if (collections.length === 0) return;
+    const list = JSON.stringify(collections);
+    this.statement(
+      `INSERT INTO documents (collection, name, data, version)
+       SELECT value, ?, ?, ? + key FROM json_each(?)`,
+    ).run(id, text, firstVersion, list);
+    const byCollectionId = new Map<string, string[]>();
+    for (const collection of collections) {
+      const collectionId = lastSegment(collection);
+      const group = byCollectionId.get(collectionId);
+      if (group) group.push(collection);
+      else byCollectionId.set(collectionId, [collection]);
+    }
+    for (const [collectionId, members] of byCollectionId) {
+      for (const { field, segments } of this.indexed.get(collectionId) ?? []) {
+        const key = sortKey(getField(data, segments));
+        if (!key) continue;
+        this.statement(
+          `INSERT INTO field_keys (collection, field, rank, key, sub, name)
+           SELECT value, ?, ?, ?, ?, ? FROM json_each(?)`,
+        ).run(field, key.rank, key.key, key.sub, id, JSON.stringify(members));
+      }
+    }
+    collections.forEach((collection, i) => {
+      const change: DocumentChange = {
+        path: `${collection}/${id}`,
+        collection,
+        id,
+        before: null,
+        after: data,
+        version: firstVersion + i,
+      };
+      for (const listener of this.writeListeners) listener(change);
+      this.pending.push(change);
+    });
+  }
+
   private write(
     path: string,
     { precondition, guard }: WriteOptions,
@@ -340,27 +482,47 @@ export class Store {
       const text = after === null ? null : serialize(after);
       guard?.(path, before, after);
       if (before === null && after === null) return 0;
-      this.writeKeys(collection, id, before, after);
-      let version = 0;
-      if (after === null || text === null) {
-        this.statement('DELETE FROM documents WHERE collection = ? AND name = ?').run(collection, id);
-      } else {
-        version = (
-          this.statement('UPDATE store_clock SET value = value + 1 WHERE id = 1 RETURNING value').get() as {
-            value: number;
-          }
-        ).value;
-        // Updated in place: a replaced row would move, and rewrite more pages than its own.
-        this.statement(
-          `INSERT INTO documents (collection, name, data, version) VALUES (?, ?, ?, ?)
-           ON CONFLICT (collection, name) DO UPDATE SET data = excluded.data, version = excluded.version`,
-        ).run(collection, id, text, version);
-      }
-      const change: DocumentChange = { path, collection, id, before, after, version };
-      for (const listener of this.writeListeners) listener(change);
-      this.pending.push(change);
-      return version;
+      return this.store(path, collection, id, before, after, text, after === null ? 0 : this.nextVersions(1));
     });
+  }
+
+  /** The first of `count` new versions, in increasing order; inside a transaction. */
+  private nextVersions(count: number): number {
+    const last = (
+      this.statement('UPDATE store_clock SET value = value + ? WHERE id = 1 RETURNING value').get(count) as {
+        value: number;
+      }
+    ).value;
+    return last - count + 1;
+  }
+
+  /**
+   * Stores one document's new state (null deletes it) under `version` (0 for a deletion) and tells
+   * the write listeners; inside a transaction.
+   */
+  private store(
+    path: string,
+    collection: string,
+    id: string,
+    before: DocumentData | null,
+    after: DocumentData | null,
+    text: string | null,
+    version: number,
+  ): number {
+    this.writeKeys(collection, id, before, after);
+    if (after === null || text === null) {
+      this.statement('DELETE FROM documents WHERE collection = ? AND name = ?').run(collection, id);
+    } else {
+      // Updated in place: a replaced row would move, and rewrite more pages than its own.
+      this.statement(
+        `INSERT INTO documents (collection, name, data, version) VALUES (?, ?, ?, ?)
+         ON CONFLICT (collection, name) DO UPDATE SET data = excluded.data, version = excluded.version`,
+      ).run(collection, id, text, version);
+    }
+    const change: DocumentChange = { path, collection, id, before, after, version };
+    for (const listener of this.writeListeners) listener(change);
+    this.pending.push(change);
+    return version;
   }
 
   private rows(query: StoreQuery): { collection: string; rows: Row[] } {
@@ -469,7 +631,7 @@ export class Store {
     shape: 'docs' | 'count',
   ): { collection: string; sql: string; params: Record<string, unknown> } {
     const collection = collectionPath(query.collection);
-    const { where, orderBy, limit } = query;
+    const { where, orderBy, limit, startAfter } = query;
     if (limit !== undefined && (!Number.isSafeInteger(limit) || limit < 1)) {
       throw new CodedError('invalid-argument', 'a limit is a whole number from 1');
     }
@@ -491,6 +653,18 @@ export class Store {
       splitFieldPath(orderBy.field);
       this.requireIndex(collection, orderBy.field);
     }
+    let after = '';
+    if (startAfter) {
+      const key = sortKey(startAfter.value);
+      if (!orderBy || !key) {
+        throw new CodedError(
+          'invalid-argument',
+          'a query starts after a value of the field it is ordered by',
+        );
+      }
+      Object.assign(params, { arank: key.rank, akey: key.key, asub: key.sub, aname: startAfter.name });
+      after = `AND (k.rank, k.key, k.sub, k.name) ${orderBy.direction === 'desc' ? '<' : '>'} (@arank, @akey, @asub, @aname)`;
+    }
     const select = shape === 'count' ? 'COUNT(*) AS n' : 'd.name, d.data, d.version';
     const main = orderBy?.field ?? where?.field;
     if (main === undefined) {
@@ -511,7 +685,7 @@ export class Store {
         : '';
     const mainFilter = whereOnMain ? 'AND k.rank = @rank AND k.key = @key AND k.sub = @sub' : '';
     const from = `field_keys k ${whereOther} ${shape === 'docs' ? 'JOIN documents d ON d.collection = k.collection AND d.name = k.name' : ''}`;
-    const filter = `k.collection = @collection AND k.field = @field ${mainFilter}`;
+    const filter = `k.collection = @collection AND k.field = @field ${mainFilter} ${after}`;
     if (shape === 'count')
       return { collection, params, sql: `SELECT ${select} FROM ${from} WHERE ${filter}` };
     const dir = orderBy?.direction === 'desc' ? 'DESC' : 'ASC';

@@ -1,0 +1,2 @@
+/** Phones carry the app with them: nothing to keep. */
+export function keepAppShell(): void {}

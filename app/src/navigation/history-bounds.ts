@@ -1,0 +1,2 @@
+/** Phones have no browser history: the stack is all there is. */
+export function startNewHistory(): void {}

@@ -1,0 +1,1 @@
+export { laterScreens, type LaterScreen } from './later-screen-table';

@@ -1,0 +1,23 @@
+import NetInfo, { type NetInfoState } from '@react-native-community/netinfo';
+import { AppState } from 'react-native';
+
+import type { Connection } from '../connection';
+
+/**
+ * Wakes the backend connection when the app comes back to the foreground and when the device is
+ * on a network again or on another one: a socket opened before may be dead without knowing it.
+ */
+export function wakeOnReturn(connection: Connection): void {
+  let appState = AppState.currentState;
+  AppState.addEventListener('change', (next) => {
+    if (next === 'active' && appState !== 'active') connection.wake();
+    appState = next;
+  });
+
+  let network: string | undefined;
+  NetInfo.addEventListener((state: NetInfoState) => {
+    const next = state.isConnected === false ? 'none' : state.type;
+    if (network !== undefined && next !== network && next !== 'none') connection.wake();
+    network = next;
+  });
+}

@@ -1,0 +1,60 @@
+import { once } from 'node:events';
+import { Worker } from 'node:worker_threads';
+
+import type { Db } from './db.js';
+
+/** How often the thread looks for log to copy: the log grows by at most this long's writes. */
+const CHECK_EVERY_MS = 50;
+
+// Plain JavaScript run as the thread's script, so that it needs no TypeScript loader of its own.
+const THREAD = `
+const { createRequire } = require('node:module');
+const { workerData } = require('node:worker_threads');
+const Database = createRequire(workerData.from)('better-sqlite3');
+const db = new Database(workerData.file);
+db.pragma('synchronous = NORMAL');
+const stop = new Int32Array(workerData.stop);
+while (Atomics.load(stop, 0) === 0) {
+  try {
+    db.pragma('wal_checkpoint(PASSIVE)');
+  } catch (error) {
+    // A full disk or a busy log: the next round tries again, and nothing is lost meanwhile.
+  }
+  Atomics.wait(stop, 0, 0, workerData.everyMs);
+}
+db.close();
+`;
+
+/**
+ * Copies the write-ahead log into the database file on a thread of its own. Left to itself,
+ * SQLite does it inside whichever commit takes the log past 1,000 pages, on the thread that
+ * answers requests, and a checkpoint waits for the disk twice: tens of milliseconds on a large
+ * database. Passive checkpoints never hold up a writer, and the log starts over from its
+ * beginning once one has copied it all.
+ */
+export class Checkpointer {
+  private readonly stop = new Int32Array(new SharedArrayBuffer(4));
+  private readonly exited: Promise<unknown>;
+
+  constructor(db: Db, everyMs = CHECK_EVERY_MS) {
+    db.pragma('wal_autocheckpoint = 0');
+    const thread = new Worker(THREAD, {
+      eval: true,
+      workerData: { file: db.name, from: import.meta.url, stop: this.stop.buffer, everyMs },
+    });
+    this.exited = once(thread, 'exit');
+    thread.on('error', (error) => {
+      // Commits then check the log themselves again, as SQLite does by default.
+      console.error('the checkpoint thread failed', error);
+      if (db.open) db.pragma('wal_autocheckpoint = 1000');
+    });
+    thread.unref();
+  }
+
+  /** Lets the checkpoint under way finish and ends the thread; call before closing the database. */
+  async close(): Promise<void> {
+    Atomics.store(this.stop, 0, 1);
+    Atomics.notify(this.stop, 0);
+    await this.exited;
+  }
+}

@@ -1,0 +1,74 @@
+import { join } from 'node:path';
+
+import { encodeData, routes } from '@lumora/wire';
+import { afterAll, describe, expect, it } from 'vitest';
+
+import { memberDocument, postDocument } from '../../src/core/rules/sample-documents.js';
+import { startServer } from '../../src/server.js';
+import { connectLiveAs } from '../live-client.js';
+import { mountSmallDisk } from '../small-disk.js';
+
+const disk = mountSmallDisk(32);
+afterAll(() => disk?.remove());
+
+describe.skipIf(disk === null)('a full disk', () => {
+  it('refuses writes with a code, keeps serving reads, and takes writes again once room returns', async () => {
+    const server = await startServer({
+      dataDir: join(disk!.dir, 'data'),
+      port: 0,
+      testFastHash: true,
+      logLevel: 'silent',
+      webAppDir: join(disk!.dir, 'no-web-app'),
+    });
+    try {
+      const { store, auth, fanout, db } = server.ctx;
+      const ana = await auth.signUp('ana@example.com', 'correct horse', '127.0.0.1');
+      const bea = await auth.signUp('bea@example.com', 'correct horse', '127.0.0.1');
+      const uid = ana.user.uid;
+      store.set(`users/${uid}`, memberDocument(uid));
+      store.set(`followers/${uid}/users/${bea.user.uid}`, {});
+      await fanout.idle();
+      const call = async (route: string, body: unknown, token = ana.token) => {
+        const response = await fetch(server.url + route, {
+          method: 'POST',
+          headers: { 'content-type': 'application/json', authorization: `Bearer ${token}` },
+          body: JSON.stringify(body),
+        });
+        return { status: response.status, body: (await response.json()) as Record<string, unknown> };
+      };
+      const post = { path: `posts/${uid}/posts/p1`, data: encodeData(postDocument(uid, { id: 'p1' })) };
+      const live = await connectLiveAs(server.url, ana.token);
+
+      // An empty log, so that the next commit needs room of its own.
+      db.pragma('wal_checkpoint(TRUNCATE)');
+      disk!.fill();
+      try {
+        expect(await call(routes.set, post)).toMatchObject({
+          status: 507,
+          body: { error: { code: 'storage-full' } },
+        });
+        const answered = live.next((m) => m.op === 'answer' && m.call === 1);
+        live.send({ op: 'call', call: 1, route: routes.set, body: post });
+        expect(await answered).toMatchObject({ error: { code: 'storage-full' } });
+        expect(await call(routes.get, { path: `users/${uid}` })).toMatchObject({
+          status: 200,
+          body: { exists: true },
+        });
+        const feed = {
+          collection: `feeds/${bea.user.uid}/posts`,
+          orderBy: { field: 'timestamp', direction: 'desc' },
+        };
+        expect(await call(routes.query, feed, bea.token)).toMatchObject({ status: 200, body: { docs: [] } });
+      } finally {
+        disk!.free();
+      }
+
+      expect(await call(routes.set, post)).toMatchObject({ status: 200 });
+      await fanout.idle();
+      expect(store.count({ collection: `feeds/${bea.user.uid}/posts` })).toBe(1);
+      live.close();
+    } finally {
+      await server.close();
+    }
+  }, 30_000);
+});

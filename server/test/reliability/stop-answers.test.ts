@@ -1,0 +1,85 @@
+import { join } from 'node:path';
+
+import { encodeData, routes, type CallAnswer } from '@lumora/wire';
+import { describe, expect, it } from 'vitest';
+
+import { startBackendProcess } from '../../bench/load/backend-process.js';
+import { commentDocument } from '../../src/core/rules/sample-documents.js';
+import { startServer } from '../../src/server.js';
+import { useBackend } from '../backend.js';
+import { connectLiveAs } from '../live-client.js';
+import { useTempDir } from '../temp-dir.js';
+
+const tempDir = useTempDir('lumora-stop-');
+// Within the calls one connection may have under way at once.
+const CALLS = 90;
+const name = (i: number) => `c${String(i).padStart(19, '0')}`;
+
+describe('a stop with calls under way on a live connection', () => {
+  it('answers every call it took, stores exactly those, and closes the connection after', async () => {
+    const dataDir = tempDir();
+    const child = await startBackendProcess({ dataDir, env: { LUMORA_TEST_FAST_HASH: '1' } });
+    const answers = new Map<number, CallAnswer>();
+    try {
+      const signUp = await fetch(child.url + routes.signUp, {
+        method: 'POST',
+        headers: { 'content-type': 'application/json' },
+        body: JSON.stringify({ email: 'ana@example.com', password: 'correct horse' }),
+      });
+      const { token, user } = (await signUp.json()) as { token: string; user: { uid: string } };
+      const uid = user.uid;
+      const live = await connectLiveAs(child.url, token);
+      const first = live.next((m) => m.op === 'answer');
+      for (let i = 0; i < CALLS; i++) {
+        live.send({
+          op: 'call',
+          call: i,
+          route: routes.add,
+          body: { collection: 'comments/p1/comment', id: name(i), data: encodeData(commentDocument(uid)) },
+        });
+      }
+      await first;
+      const exit = child.stop();
+      expect((await live.closed).code).toBe(1001);
+      for (const m of live.received) if (m.op === 'answer') answers.set(m.call, m);
+      expect(await exit).toEqual({ code: 0, signal: null });
+    } finally {
+      await child.kill();
+    }
+
+    expect(answers.size).toBe(CALLS);
+    const refused = [...answers.values()].filter((a) => 'error' in a);
+    expect(new Set(refused.map((a) => ('error' in a ? a.error.code : '')))).toEqual(
+      new Set(refused.length ? ['unavailable'] : []),
+    );
+    const server = await startServer({ dataDir, port: 0, logLevel: 'silent', webAppDir: join(dataDir, 'x') });
+    try {
+      const stored = server.ctx.store.query({ collection: 'comments/p1/comment' }).map((d) => d.id);
+      const accepted = [...answers.values()].filter((a) => !('error' in a)).map((a) => name(a.call));
+      expect(stored.sort()).toEqual(accepted.sort());
+    } finally {
+      await server.close();
+    }
+  }, 60_000);
+});
+
+describe('an add under a name of the client', () => {
+  const backend = useBackend();
+
+  it('stores the document once when it is sent again, and refuses a name of another form', async () => {
+    const { token, user } = await backend().signUp();
+    const add = (id: string) =>
+      backend().call(
+        routes.add,
+        { collection: 'comments/p1/comment', id, data: encodeData(commentDocument(user.uid)) },
+        token,
+      );
+    const path = `comments/p1/comment/${name(1)}`;
+    expect(await add(name(1))).toEqual({ status: 200, body: { id: name(1), path } });
+    expect(await add(name(1))).toEqual({ status: 200, body: { id: name(1), path } });
+    expect(backend().server.ctx.store.count({ collection: 'comments/p1/comment' })).toBe(1);
+    for (const bad of ['short', 'x'.repeat(19) + '/', '']) {
+      expect(await add(bad)).toMatchObject({ status: 400, body: { error: { code: 'bad-request' } } });
+    }
+  });
+});
