@@ -28,4 +28,15 @@ config.transformer.babelTransformerPath = require.resolve('./transformers/svg-me
 config.resolver.assetExts = [...config.resolver.assetExts.filter((ext) => ext !== 'svg'), 'woff2'];
 config.resolver.sourceExts = [...config.resolver.sourceExts, 'svg'];
 
+// Expo writes the EXPO_PUBLIC_* values into the transformed code, and Metro's cache does not key on
+// them: without this, a build for other settings would reuse code transformed with the old ones.
+config.cacheVersion = [
+  config.cacheVersion,
+  'EXPO_PUBLIC:',
+  ...Object.keys(process.env)
+    .filter((name) => name.startsWith('EXPO_PUBLIC_'))
+    .sort()
+    .map((name) => `${name}=${process.env[name]}`),
+].join('\n');
+
 module.exports = config;

@@ -9,6 +9,16 @@ import { afterAll, beforeAll, describe, expect, inject, it } from 'vitest';
 import { PASSWORD } from './accounts';
 import { accessibilityFaults } from './axe';
 import { pageSettled, swipeLeft } from './carousel';
+import {
+  button,
+  counter,
+  createAccount,
+  field,
+  noticeShown,
+  noticesGone,
+  ownProfileShows,
+  tab,
+} from './screens';
 import { screenshotDir, shoot, startStack, type Stack } from './stack';
 
 // Three members, each on a phone of their own, take the app from the welcome carousel through
@@ -41,21 +51,6 @@ async function screen(page: Page, name: string): Promise<void> {
   await shoot(page, `journey-${String(++shots).padStart(2, '0')}-${name}`);
   expect.soft(await accessibilityFaults(page), `accessibility of ${name}`).toEqual([]);
 }
-
-/** Waits until no notice covers the top of the screen. */
-const noticesGone = (page: Page) => page.getByRole('alert').waitFor({ state: 'detached', timeout: 10_000 });
-const notice = (page: Page, text: string) => page.getByRole('alert').filter({ hasText: text });
-
-/** Waits for a notice to finish sliding in, to its place just under the top edge. */
-async function noticeShown(page: Page, text: string): Promise<void> {
-  await notice(page, text).waitFor({ timeout: 10_000 });
-  await expect.poll(async () => Math.round((await notice(page, text).boundingBox())?.y ?? -1)).toBe(8);
-}
-
-const tab = (page: Page, name: string) => page.getByRole('tab', { name });
-const button = (page: Page, name: string) => page.getByRole('button', { name, exact: true });
-const field = (page: Page, name: string) => page.getByRole('textbox', { name, exact: true });
-const counter = (page: Page, label: string) => page.getByTestId(`${label} counter`);
 
 /** A landscape picture in the gallery: a gradient from red to blue, 1200 by 800. */
 async function galleryPicture(name: string): Promise<string> {
@@ -98,19 +93,6 @@ async function openProfileFound(page: Page, query: string, name: string): Promis
   await field(page, 'Search').pressSequentially(query);
   await page.getByRole('button', { name }).click();
   await counter(page, 'Posts').waitFor();
-}
-
-/** Creates an account on the create-account screen, from the sign-in screen, landing on Home. */
-async function createAccount(page: Page, name: string, username: string): Promise<void> {
-  await button(page, 'Create Account').click();
-  await page.getByRole('heading', { name: 'Create Account' }).waitFor();
-  await field(page, 'Full Name').fill(name);
-  await field(page, 'Username').fill(username);
-  await field(page, 'Email').fill(`${username}@example.com`);
-  await field(page, 'Password').fill(PASSWORD);
-  await button(page, 'Create Account').click();
-  await notice(page, 'Account created successfully!').waitFor();
-  await tab(page, 'Feed').waitFor({ timeout: 10_000 });
 }
 
 async function toSignIn(page: Page): Promise<void> {
@@ -337,11 +319,7 @@ describe('three members across the whole app', () => {
     expect(await picture.metadata()).toMatchObject({ format: 'jpeg', width: 300, height: 300 });
     await noticesGone(theo);
 
-    await button(theo, 'Back').click();
-    await tab(theo, 'Feed').click();
-    await tab(theo, 'Profile').click();
-    await theo.getByText('Trams, gulls and ink').waitFor();
-    await theo.getByText('Theodor Brandt', { exact: true }).waitFor();
+    await ownProfileShows(theo, 'Theodor Brandt', 'Trams, gulls and ink');
     await screen(theo, 'profile-edited');
 
     await tab(una, 'Search').click();

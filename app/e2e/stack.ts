@@ -40,13 +40,29 @@ export interface Stack {
   close(): Promise<void>;
 }
 
+/** Debian's Chromium, headless, kept on loopback. */
+export async function launchBrowser(): Promise<Browser> {
+  mkdirSync(screenshotDir, { recursive: true });
+  return chromium.launch({ executablePath: chromiumPath, args: chromiumArgs });
+}
+
+/** A fresh browser profile on a phone viewport. */
+export async function newPhone(browser: Browser): Promise<{ context: BrowserContext; page: Page }> {
+  const context = await browser.newContext({
+    viewport: phone,
+    hasTouch: true,
+    isMobile: true,
+    deviceScaleFactor: 2,
+  });
+  return { context, page: await context.newPage() };
+}
+
 export async function startStack(webAppDir: string): Promise<Stack> {
   const dataDir = mkdtempSync(join(tmpdir(), 'lumora-e2e-'));
   const launch = (port: number) =>
     startServer({ port, dataDir, webAppDir, testFastHash: true, logLevel: 'silent' });
   let server = await launch(0);
-  const browser = await chromium.launch({ executablePath: chromiumPath, args: chromiumArgs });
-  mkdirSync(screenshotDir, { recursive: true });
+  const browser = await launchBrowser();
   let backendRunning = true;
   const stopBackend = async () => {
     if (backendRunning) await server.close();
@@ -59,15 +75,7 @@ export async function startStack(webAppDir: string): Promise<Stack> {
       return server;
     },
     browser,
-    async newPhone() {
-      const context = await browser.newContext({
-        viewport: phone,
-        hasTouch: true,
-        isMobile: true,
-        deviceScaleFactor: 2,
-      });
-      return { context, page: await context.newPage() };
-    },
+    newPhone: () => newPhone(browser),
     stopBackend,
     async restartBackend() {
       if (backendRunning) return;

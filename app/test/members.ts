@@ -44,12 +44,7 @@ export async function signedInMember(
   const photoURL = `${backend.url}/pictures/${uid}.png`;
   await services.auth.updateProfile({ displayName: name, photoURL });
   const username = freshUsername(name.toLowerCase().replace(/\W/g, '') || 'member');
-  await writeMember(
-    services.store,
-    uid,
-    { id: uid, name, email, username, bio: '', photoUrl: photoURL },
-    true,
-  );
+  await writeMember(services.store, uid, { id: uid, name, username, bio: '', photoUrl: photoURL }, true);
   clearRegistry();
   const auth = register(new AuthController(services));
   const posts = new PostController(services);

@@ -6,8 +6,10 @@ import { monitorEventLoopDelay } from 'node:perf_hooks';
 import { encodeData, Timestamp, type DocumentData } from '@lumora/wire';
 
 import { Checkpointer } from '../src/core/checkpointer.js';
-import { openDatabase, type Db } from '../src/core/db.js';
+import { migrate, openDatabase, type Db } from '../src/core/db.js';
 import { startLocalFanout } from '../src/core/fanout/local.js';
+import { FileStore } from '../src/core/files/file-store.js';
+import { filesMigrations } from '../src/core/files/schema.js';
 import { postDocument } from '../src/core/rules/sample-documents.js';
 import { Store } from '../src/core/store/index.js';
 
@@ -162,8 +164,8 @@ function plainCopies(db: Db, followers: readonly string[], id: string, data: Doc
   return performance.now() - started;
 }
 
-async function benchFanout(db: Db, store: Store): Promise<void> {
-  const fanout = startLocalFanout(db, store);
+async function benchFanout(db: Db, store: Store, files: FileStore): Promise<void> {
+  const fanout = startLocalFanout(db, store, files);
   try {
     for (const n of FANOUT_SIZES) {
       const author = `author-${n}`;
@@ -216,8 +218,8 @@ const READ_EVERY_MS = 5;
  * for a feed every 5 ms. A read's latency runs from when it was due, so time the event loop was
  * held counts. Then the time from the end of the burst until every copy is made.
  */
-async function benchBurst(db: Db, store: Store): Promise<void> {
-  const fanout = startLocalFanout(db, store);
+async function benchBurst(db: Db, store: Store, files: FileStore): Promise<void> {
+  const fanout = startLocalFanout(db, store, files);
   const reads: number[] = [];
   try {
     const started = performance.now();
@@ -270,10 +272,13 @@ export async function benchFeeds(): Promise<void> {
     benchFeedRead(store, rows);
     // As in the server: the log is moved into the database file on a thread of its own.
     const checkpoints = new Checkpointer(db);
+    migrate(db, 'files', filesMigrations(dir));
+    const files = new FileStore(db, () => 'http://127.0.0.1:9');
     try {
-      await benchFanout(db, store);
-      await benchBurst(db, store);
+      await benchFanout(db, store, files);
+      await benchBurst(db, store, files);
     } finally {
+      files.close();
       await checkpoints.close();
     }
   } finally {

@@ -8,7 +8,7 @@ import { routes, Timestamp, type DocumentData, type Session } from '@lumora/wire
 
 import { openDatabase } from '../src/core/db.js';
 import { Store } from '../src/core/store/index.js';
-import { startServer } from '../src/server.js';
+import { startServer, type StartOptions } from '../src/server.js';
 
 import { formatSummary, summarize, timeEach, type Summary } from './measure.js';
 
@@ -145,8 +145,13 @@ function benchReads(dir: string): void {
 
 /** A child process of subscribers, with a way to wait for its report lines. */
 function spawnSubscribers(args: string[]) {
-  const child = spawn(process.execPath, ['--import', 'tsx', SUBSCRIBERS, ...args], {
-    stdio: ['ignore', 'pipe', 'inherit'],
+  return spawnChild(SUBSCRIBERS, args);
+}
+
+/** A bench client in a process of its own, with a way to wait for its report lines and to stop it. */
+function spawnChild(script: string, args: string[]) {
+  const child = spawn(process.execPath, ['--import', 'tsx', script, ...args], {
+    stdio: ['pipe', 'pipe', 'inherit'],
   });
   const lines: string[] = [];
   let waiting: { test: (line: string) => boolean; resolve: (line: string) => void } | null = null;
@@ -163,6 +168,12 @@ function spawnSubscribers(args: string[]) {
       if (i >= 0) return Promise.resolve(lines.splice(i, 1)[0]!);
       return new Promise((resolve) => (waiting = { test, resolve }));
     },
+    /** Asks the child to stop and gives its last report line. */
+    stop(): Promise<string> {
+      const last = this.line((line) => line.startsWith('received '));
+      child.stdin.end('stop\n');
+      return last;
+    },
   };
 }
 
@@ -178,7 +189,9 @@ async function benchLive(dir: string, subscriberCounts: number[]): Promise<void>
     webAppDir: join(dir, 'no-web-app'),
     testFastHash: true,
     logLevel: 'silent',
-    // Every subscriber connects from 127.0.0.1.
+    // One member holds every subscriber's connection and query here, all from 127.0.0.1.
+    liveSocketsPerMember: Math.max(...subscriberCounts),
+    liveSubscriptionsPerMember: Math.max(...subscriberCounts),
     connectionsPerAddress: 1_000_000,
   });
   try {
@@ -214,13 +227,23 @@ async function benchLive(dir: string, subscriberCounts: number[]): Promise<void>
         await Promise.all(children.map((child) => child.line((line) => line === `got ${n}`)));
       }
       const latencies: number[] = [];
+      let bytes = 0;
+      let messages = 0;
       for (const child of children) {
         const line = await child.line((l) => l.startsWith('arrivals '));
         const arrivals = JSON.parse(line.slice('arrivals '.length)) as number[][];
         arrivals.forEach((times, i) => latencies.push(...times.map((t) => t - starts[i]!)));
+        const [, total, count] = (await child.line((l) => l.startsWith('bytes '))).split(' ');
+        bytes += Number(total);
+        messages += Number(count);
       }
+      const whole = server.ctx.store.queryJson({
+        collection,
+        orderBy: { field: 'timestamp', direction: 'desc' },
+      });
       console.log(
-        `live query delivery to ${count} subscribers (${LIVE_CHANGES} changes)\n  ${formatSummary(summarize(latencies))}  (target p95 < 50 ms at 1000)`,
+        `live query delivery to ${count} subscribers (${LIVE_CHANGES} changes)\n  ${formatSummary(summarize(latencies))}  (target p95 < 100 ms at 10,000)\n` +
+          `  ${Math.round(bytes / messages)} bytes per delivery; the whole last result is ${whole.length} bytes`,
       );
     }
   } finally {
@@ -228,12 +251,100 @@ async function benchLive(dir: string, subscriberCounts: number[]): Promise<void>
   }
 }
 
+/** Sign-up of a bench member on a running server. */
+async function benchMember(url: string, email: string): Promise<Session> {
+  const response = await fetch(url + routes.signUp, {
+    method: 'POST',
+    headers: { 'content-type': 'application/json' },
+    body: JSON.stringify({ email, password: 'correct horse' }),
+  });
+  return (await response.json()) as Session;
+}
+
+const ATTACKER = join(import.meta.dirname, 'live-attacker.ts');
+const VICTIM_READS = 400;
+
+/**
+ * Another member's reads while one member tries to make the live queries work for them: ten
+ * connections of 200 queries over their own 20 posts, each query with another limit,
+ * while their posts change every 5 ms. Side by side: no attacker, the attacker under the default
+ * limits, and the attacker with the limits lifted (queries differing in limit still share a run).
+ */
+async function benchLiveAttacker(dir: string): Promise<void> {
+  const lifted = { liveSocketsPerMember: 1000, liveSubscriptionsPerMember: 1_000_000 };
+  const runs: [string, StartOptions, { writes: boolean; queries: boolean }][] = [
+    ['without the attacker', {}, { writes: false, queries: false }],
+    ["the attacker's writes alone", {}, { writes: true, queries: false }],
+    ['attacker, default limits', {}, { writes: true, queries: true }],
+    ['attacker, limits lifted', lifted, { writes: true, queries: true }],
+  ];
+  const lines: string[] = [];
+  for (const [i, [name, limits, attack]] of runs.entries()) {
+    const server = await startServer({
+      port: 0,
+      dataDir: join(dir, `attacker-${i}`),
+      webAppDir: join(dir, 'no-web-app'),
+      testFastHash: true,
+      logLevel: 'silent',
+      ...limits,
+    });
+    try {
+      const [victim, attacker] = [
+        await benchMember(server.url, 'victim@example.com'),
+        await benchMember(server.url, 'attacker@example.com'),
+      ];
+      const posts = `posts/${attacker.user.uid}/posts`;
+      for (let n = 0; n < 20; n++)
+        server.ctx.store.set(`${posts}/p${n}`, { ...feedItem(n), ownerId: attacker.user.uid });
+      const target = `posts/${victim.user.uid}/posts/mine`;
+      server.ctx.store.set(target, { ...feedItem(0), ownerId: victim.user.uid });
+      let report = 'no attacker';
+      let writes: NodeJS.Timeout | undefined;
+      let child: ReturnType<typeof spawnChild> | undefined;
+      if (attack.queries) {
+        child = spawnChild(ATTACKER, [server.url, attacker.token, '10', '200', posts]);
+        report = (await child.line((line) => line.startsWith('ready '))).slice('ready '.length);
+      }
+      if (attack.writes) {
+        if (!attack.queries) report = 'a write every 5 ms, no live queries';
+        let n = 0;
+        writes = setInterval(() => {
+          server.ctx.store.set(`${posts}/p${n++ % 20}`, { ...feedItem(n), ownerId: attacker.user.uid });
+        }, 5);
+      }
+      const read = async () => {
+        const start = performance.now();
+        const response = await fetch(server.url + routes.get, {
+          method: 'POST',
+          headers: { 'content-type': 'application/json', authorization: `Bearer ${victim.token}` },
+          body: JSON.stringify({ path: target }),
+        });
+        await response.arrayBuffer();
+        return performance.now() - start;
+      };
+      for (let n = 0; n < 50; n++) await read();
+      const samples: number[] = [];
+      for (let n = 0; n < VICTIM_READS; n++) samples.push(await read());
+      clearInterval(writes);
+      const received = child ? (await child.stop()).trim() : '';
+      const rss = Math.round(process.memoryUsage().rss / 2 ** 20);
+      lines.push(
+        `  ${name.padEnd(26)} ${formatSummary(summarize(samples))}  server RSS ${rss} MiB  (${report}${received ? `; ${received}` : ''})`,
+      );
+    } finally {
+      await server.close();
+    }
+  }
+  console.log(`another member's read of a post while one member loads the live queries\n${lines.join('\n')}`);
+}
+
 /** Store reads against plain better-sqlite3, then live-query delivery over WebSocket. */
 export async function benchStore(): Promise<void> {
   const dir = mkdtempSync(join(tmpdir(), 'lumora-bench-'));
   try {
     benchReads(dir);
-    await benchLive(dir, [100, 1000]);
+    await benchLive(dir, [1000, 10_000]);
+    await benchLiveAttacker(dir);
   } finally {
     rmSync(dir, { recursive: true, force: true });
   }

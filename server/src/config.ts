@@ -28,6 +28,11 @@ export interface Config {
   defaultPictureToken: string;
   searchAppId: string;
   searchKey: string;
+  /**
+   * The key that may also write records into the member index, as the hosted indexing function
+   * does when this backend stands in for the search service; empty (the default) refuses writes.
+   */
+  searchAdminKey: string;
   /** Cheap password hashing so that tests can create many accounts; never for real data. */
   testFastHash: boolean;
   sessionLifetimeMs: number;
@@ -38,6 +43,10 @@ export interface Config {
   webAppDir: string;
   /** Development pages such as the mail outbox. */
   devMode: boolean;
+  /** Live connections one member may hold open at once. */
+  liveSocketsPerMember: number;
+  /** Live queries one member may have running at once, over all their connections. */
+  liveSubscriptionsPerMember: number;
   logLevel: 'fatal' | 'error' | 'warn' | 'info' | 'debug' | 'trace' | 'silent';
 }
 
@@ -56,12 +65,15 @@ export const DEFAULTS: Config = {
   // Local stand-ins in the hosted search service's formats; they protect nothing.
   searchAppId: 'LUMORALOCL',
   searchKey: '0123456789abcdef0123456789abcdef',
+  searchAdminKey: '',
   testFastHash: false,
   sessionLifetimeMs: 30 * DAY_MS,
   rateLimits: { windowMs: 10 * 60 * 1000, perAddress: 100, perEmail: 10 },
   connectionsPerAddress: 256,
   webAppDir: 'app/dist',
   devMode: true,
+  liveSocketsPerMember: 8,
+  liveSubscriptionsPerMember: 32,
   logLevel: 'warn',
 };
 
@@ -103,6 +115,7 @@ function fromEnv(env: Env): ConfigInput {
     defaultPictureToken: text('LUMORA_DEFAULT_PICTURE_TOKEN'),
     searchAppId: text('LUMORA_SEARCH_APP_ID'),
     searchKey: text('LUMORA_SEARCH_KEY'),
+    searchAdminKey: text('LUMORA_SEARCH_ADMIN_KEY'),
     testFastHash: flag('LUMORA_TEST_FAST_HASH'),
     sessionLifetimeMs: num('LUMORA_SESSION_LIFETIME_SECONDS', 1000),
     rateLimits: {
@@ -113,6 +126,8 @@ function fromEnv(env: Env): ConfigInput {
     connectionsPerAddress: num('LUMORA_CONNECTIONS_PER_ADDRESS'),
     webAppDir: text('LUMORA_WEB_APP_DIR'),
     devMode: flag('LUMORA_DEV_MODE'),
+    liveSocketsPerMember: num('LUMORA_LIVE_SOCKETS_PER_MEMBER'),
+    liveSubscriptionsPerMember: num('LUMORA_LIVE_SUBSCRIPTIONS_PER_MEMBER'),
     logLevel: logLevel as Config['logLevel'] | undefined,
   };
 }

@@ -1,7 +1,8 @@
-import { existsSync, rmSync } from 'node:fs';
+import { existsSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 
 import type { Config } from './config.js';
+import { AccountRemoval } from './core/accounts/member-removal.js';
 import { AuthService } from './core/auth/auth-service.js';
 import { Outbox } from './core/auth/outbox.js';
 import { AUTH_MIGRATIONS } from './core/auth/schema.js';
@@ -12,8 +13,11 @@ import { FileStore } from './core/files/file-store.js';
 import { startLocalFanout, type LocalFanout } from './core/fanout/local.js';
 import { filesMigrations, OBJECT_FILES_DIR } from './core/files/schema.js';
 import { VariantMaker } from './core/files/variants.js';
+import { Moderation } from './core/moderation/moderation.js';
+import { randomToken } from './core/secrets.js';
 import { startMemberSearch, type LocalSearch } from './core/search/local.js';
 import { LiveBroker, Store } from './core/store/index.js';
+import { LAYOUT_MIGRATIONS } from './core/store/layout-migrations.js';
 
 /** The backend's core services over one database, with no HTTP in them. */
 export interface AppContext {
@@ -36,6 +40,11 @@ export interface AppContext {
   fanout: LocalFanout;
   /** The member search index, following the member documents. */
   search: LocalSearch;
+  /** Ends accounts for good, on the member's request or a moderator's. */
+  accounts: AccountRemoval;
+  moderation: Moderation;
+  /** The secret the moderation command proves itself with; kept in the data dir. */
+  moderatorKey: string;
 }
 
 /**
@@ -49,32 +58,48 @@ export function createContext(config: Config, db: Db): AppContext {
     removeObjectFiles(db, config.dataDir);
     const outbox = new Outbox(join(config.dataDir, 'outbox.jsonl'));
     const store = new Store(db);
+    migrate(db, 'layout', LAYOUT_MIGRATIONS);
     const commits = new CommitSync(db);
     const pictures = new VariantMaker(db);
     // Pictures queued by an earlier process, or stored before copies were made.
     pictures.kick();
+    const files = new FileStore(
+      db,
+      () => config.publicBaseURL,
+      () => pictures.kick(),
+    );
+    const auth = new AuthService(db, config, outbox);
+    const accounts = new AccountRemoval(auth, store, files);
     return {
       config,
       db,
       commits,
       checkpoints: new Checkpointer(db),
-      auth: new AuthService(db, config, outbox),
+      auth,
       outbox,
-      files: new FileStore(
-        db,
-        () => config.publicBaseURL,
-        () => pictures.kick(),
-      ),
+      files,
       pictures,
       store,
       live: new LiveBroker(store, { beforeDelivery: () => commits.durable() }),
-      fanout: startLocalFanout(db, store),
+      fanout: startLocalFanout(db, store, files),
       search: startMemberSearch(db, store),
+      accounts,
+      moderation: new Moderation(store, accounts),
+      moderatorKey: moderatorKey(config.dataDir),
     };
   } catch (error) {
     db.close();
     throw error;
   }
+}
+
+/** The file the moderation command reads its key from; made with a fresh key when missing. */
+export const MODERATOR_KEY_FILE = 'moderation.key';
+
+function moderatorKey(dataDir: string): string {
+  const file = join(dataDir, MODERATOR_KEY_FILE);
+  if (!existsSync(file)) writeFileSync(file, randomToken(), { mode: 0o600 });
+  return readFileSync(file, 'utf8').trim();
 }
 
 /**

@@ -3,10 +3,11 @@ import { fileURLToPath } from 'node:url';
 
 import type { FastifyInstance } from 'fastify';
 
-import { loadConfig, withListeningPort, type ConfigInput } from './config.js';
+import { loadConfig, withListeningPort, type Config, type ConfigInput } from './config.js';
 import { createContext, type AppContext } from './context.js';
 import { downloadAddress } from './core/files/file-store.js';
 import { buildApp, type BuildOptions } from './http/app.js';
+import { isLoopbackAddress } from './loopback.js';
 import { openDataDir } from './open-data-dir.js';
 
 export const DEFAULT_PICTURE_PATH = 'defaults/avatar.png';
@@ -63,6 +64,14 @@ async function closeCore(ctx: AppContext): Promise<void> {
 }
 
 /**
+ * The development pages show every member's mails: they go off by themselves when the server
+ * listens on an address another machine can reach.
+ */
+export function developmentPagesOff(config: Config): boolean {
+  return config.devMode && !isLoopbackAddress(config.host);
+}
+
+/**
  * Starts the backend: opens the database in the data dir (refusing a damaged one with a
  * `StartupError`, as it does a data dir it cannot write), brings its schema up to date, puts the
  * default picture in place and listens. Settings not given come from the environment, the config
@@ -71,6 +80,8 @@ async function closeCore(ctx: AppContext): Promise<void> {
 export async function startServer(options: StartOptions = {}): Promise<RunningServer> {
   const { logStream, timeouts, ...settings } = options;
   const config = loadConfig(settings);
+  const devModeOff = developmentPagesOff(config);
+  if (devModeOff) config.devMode = false;
   const db = await openDataDir(config.dataDir, {
     onUnfinished: () =>
       console.warn(`The integrity check of ${config.dataDir} took too long; starting without it`),
@@ -81,6 +92,9 @@ export async function startServer(options: StartOptions = {}): Promise<RunningSe
     ctx.files.seed(DEFAULT_PICTURE_PATH, DEFAULT_PICTURE_FILE, 'image/png', config.defaultPictureToken);
     app = await buildApp(ctx, { logStream, timeouts });
     if (config.testFastHash) app.log.warn('Passwords are hashed with the cheap test setting');
+    if (devModeOff) {
+      app.log.warn(`Development pages are off: the server listens beyond this machine (${config.host})`);
+    }
     await app.listen({ host: config.host, port: config.port });
   } catch (error) {
     await app?.close();

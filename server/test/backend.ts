@@ -1,6 +1,7 @@
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
+import { Writable } from 'node:stream';
 
 import type { Session } from '@lumora/wire';
 import { routes } from '@lumora/wire';
@@ -85,4 +86,16 @@ export function useMembers<Name extends string>(
     for (const name of names) members[name] = await backend().signUp();
   });
   return members;
+}
+
+/** A log stream for a backend, and the lines written to it. */
+export function logLines(): { lines: string[]; logStream: Writable } {
+  const lines: string[] = [];
+  const logStream = new Writable({
+    write(chunk, _encoding, done) {
+      lines.push(String(chunk));
+      done();
+    },
+  });
+  return { lines, logStream };
 }

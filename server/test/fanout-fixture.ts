@@ -2,9 +2,11 @@ import { join } from 'node:path';
 
 import { Timestamp, type DocumentData } from '@lumora/wire';
 
-import { openDatabase, type Db } from '../src/core/db.js';
+import { migrate, openDatabase, type Db } from '../src/core/db.js';
 import { startLocalFanout, type LocalFanout } from '../src/core/fanout/local.js';
 import type { WorkerOptions } from '../src/core/fanout/worker.js';
+import { FileStore } from '../src/core/files/file-store.js';
+import { filesMigrations } from '../src/core/files/schema.js';
 import { postDocument } from '../src/core/rules/sample-documents.js';
 import { Store } from '../src/core/store/index.js';
 
@@ -16,10 +18,13 @@ export const postData = (ownerId: string, postId: string, seconds: number): Docu
 export function openFanoutStore(dir: string, options: Partial<WorkerOptions> = {}) {
   const db: Db = openDatabase(join(dir, 'lumora.db'));
   const store = new Store(db);
-  const fanout: LocalFanout = startLocalFanout(db, store, options);
+  migrate(db, 'files', filesMigrations(dir));
+  const files = new FileStore(db, () => 'http://127.0.0.1:9');
+  const fanout: LocalFanout = startLocalFanout(db, store, files, options);
   return {
     db,
     store,
+    files,
     fanout,
     /** Account creation enters every member as their own follower. */
     join: (uid: string) => store.set(`followers/${uid}/users/${uid}`, {}),
@@ -34,6 +39,7 @@ export function openFanoutStore(dir: string, options: Partial<WorkerOptions> = {
         .map((doc) => doc.id),
     close: async () => {
       await fanout.close();
+      files.close();
       db.close();
     },
   };

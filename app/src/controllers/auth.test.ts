@@ -115,6 +115,37 @@ describe('AuthController.signIn', () => {
   });
 });
 
+describe('AuthController.sendPasswordReset', () => {
+  const sent = {
+    title: 'Check your email',
+    message: 'If an account exists for that email, a link to set a new password is on its way.',
+    backgroundColor: 0xff9e9e9e,
+  };
+  const mailsTo = (email: string) => backend.server.ctx.outbox.list().filter((m) => m.to === email);
+
+  it.each([
+    ['an address with an account', async () => (await existingAccount()).email, 1],
+    ['an address without one', async () => freshEmail(), 0],
+  ])('answers %s with the same notice and goes back to sign-in', async (_case, email, mails) => {
+    const address = await email();
+    const { services, auth } = startAuth();
+    const sending = auth.sendPasswordReset(address);
+    expect(auth.isLoading).toBe(true);
+    await sending;
+    expect(auth.isLoading).toBe(false);
+    expect(services.notices.shown).toEqual([sent]);
+    expect(services.navigator.moves).toEqual([{ move: 'back' }]);
+    expect(mailsTo(address)).toHaveLength(mails);
+  });
+
+  it('refuses a malformed address with its notice and stays', async () => {
+    const { services, auth } = startAuth();
+    await auth.sendPasswordReset('not an address');
+    expect(services.notices.shown).toEqual([errorNotice('That email address is not valid.')]);
+    expect(services.navigator.moves).toEqual([]);
+  });
+});
+
 describe('AuthController.createAccount', () => {
   const usersCount = () => backend.server.ctx.store.count({ collection: 'users' });
 
@@ -145,7 +176,7 @@ describe('AuthController.createAccount', () => {
     expect(services.notices.shown).toEqual([errorNotice('Something happened.')]);
   });
 
-  it('writes the member and self-follower documents, asks for verification once and moves to Home', async () => {
+  it('writes the member, email and self-follower documents, asks for verification once and moves to Home', async () => {
     const email = freshEmail();
     const { services, auth } = startAuth();
     await expectHomeAfterOneSecond(services, () =>
@@ -158,11 +189,11 @@ describe('AuthController.createAccount', () => {
     expect(Object.entries(member)).toEqual([
       ['id', uid],
       ['name', 'Ann Lee'],
-      ['email', email],
       ['username', 'annlee'],
       ['bio', ''],
       ['photoUrl', picture],
     ]);
+    expect(store.get(`emails/${uid}`).data).toEqual({ email });
     expect(store.get(`followers/${uid}/users/${uid}`).data).toEqual({});
     expect(store.count({ collection: `following/${uid}/users` })).toBe(0);
     expect(outbox.list().filter((mail) => mail.to === email)).toHaveLength(1);

@@ -4,9 +4,10 @@ import { DUser } from '../deserialize/user';
 import { storeRefs } from '../init/refs';
 import type { AccountRecord, AuthService } from '../services/auth';
 import { ServiceError } from '../services/service-error';
-import { textRed } from '../theme/colors';
+import { memberTexts } from '../shared/member-texts';
 import type { Services } from '../services/services';
 import { describeFailure, startWithoutWaiting } from './background';
+import { errorNotice, successNotice } from './member-notices';
 import { refusalWords } from './refusal-words';
 import { writeMember } from './usernames';
 import type { Controller } from './registry';
@@ -30,10 +31,7 @@ const SIGN_UP_REFUSALS: Refusals = new Map([
   ['username-invalid', 'That username cannot be used. Please choose another.'],
 ]);
 
-// White on the lighter red accent would read too faintly.
-const ERROR_RED = textRed;
-const WHITE = 0xffffffff;
-const SUCCESS_GREY = 0xff9e9e9e;
+const RESET_REFUSALS: Refusals = new Map([['invalid-email', memberTexts.forgotPassword.invalidEmail]]);
 
 /** Who is signed in, and the account operations: sign in, create an account, verify, sign out. */
 export class AuthController implements Controller {
@@ -42,12 +40,19 @@ export class AuthController implements Controller {
   account: AccountRecord | null = null;
   /** The signed-in member's own member document, as last read. */
   member: DUser | null = null;
-  /** True while `signIn` or `createAccount` works. */
+  /** Members the signed-in member blocks, as last read. */
+  blockedIds: ReadonlySet<string> = new Set();
+  /** True while `signIn`, `createAccount`, `sendPasswordReset` or `deleteAccount` works. */
   isLoading = false;
 
   constructor(private readonly services: Services) {
     this.auth = services.auth;
-    makeObservable(this, { account: observableRef, member: observableRef, isLoading: observable });
+    makeObservable(this, {
+      account: observableRef,
+      member: observableRef,
+      blockedIds: observableRef,
+      isLoading: observable,
+    });
   }
 
   get user(): AccountRecord | null {
@@ -66,6 +71,27 @@ export class AuthController implements Controller {
     const member = DUser.fromDocument(await usersRef.doc(this.account.uid).get());
     runInAction(() => (this.member = member));
     this.services.log.log(String(member.username));
+    await this.fetchBlocks();
+  }
+
+  /** Reads whom the signed-in member blocks. */
+  async fetchBlocks(): Promise<void> {
+    if (!this.account) return;
+    const { blocksRef } = storeRefs(this.services.store);
+    const docs = await blocksRef.doc(this.account.uid).collection('users').get();
+    this.setBlocked(new Set(docs.map((doc) => doc.id)));
+  }
+
+  /** Replaces the block list after a block or unblock. */
+  setBlocked(ids: ReadonlySet<string>): void {
+    runInAction(() => (this.blockedIds = ids));
+  }
+
+  /** Whether the member blocks the signed-in member; the store lets anyone ask this of themself. */
+  async isBlockedBy(userId: string): Promise<boolean> {
+    if (!this.account || userId === this.account.uid) return false;
+    const { blocksRef } = storeRefs(this.services.store);
+    return (await blocksRef.doc(userId).collection('users').doc(this.account.uid).get()).exists;
   }
 
   async signIn({ email, password }: { email: string; password: string }): Promise<void> {
@@ -100,21 +126,14 @@ export class AuthController implements Controller {
       const uid = resumed ? current.uid : (await this.auth.createAccount(email, password)).uid;
       if (!resumed) await this.verifyEmail();
       const photoUrl = await this.services.settings.defaultPictureAddress();
-      const { followersRef } = storeRefs(this.services.store);
-      await writeMember(
-        this.services.store,
-        uid,
-        { id: uid, name, email, username, bio: '', photoUrl },
-        true,
-      );
+      const { emailsRef, followersRef } = storeRefs(this.services.store);
+      // Every member reads member documents: the address goes where only its member reads it.
+      await writeMember(this.services.store, uid, { id: uid, name, username, bio: '', photoUrl }, true);
+      await emailsRef.doc(uid).set({ email });
       // Every member follows themself; the followers counter discounts it.
       await followersRef.doc(uid).collection('users').doc(uid).set({});
       await this.auth.updateProfile({ displayName: name, photoURL: photoUrl });
-      this.services.notices.show({
-        title: 'Success',
-        message: 'Account created successfully!',
-        backgroundColor: SUCCESS_GREY,
-      });
+      this.services.notices.show(successNotice('Account created successfully!'));
       this.moveHomeSoon();
       this.setLoading(false);
     } catch (error) {
@@ -124,6 +143,39 @@ export class AuthController implements Controller {
 
   private async hasMemberDocument(uid: string): Promise<boolean> {
     return (await storeRefs(this.services.store).usersRef.doc(uid).get()).exists;
+  }
+
+  /** Asks for a reset mail; the notice reads the same whether or not the address has an account. */
+  async sendPasswordReset(email: string): Promise<void> {
+    this.setLoading(true);
+    try {
+      await this.auth.sendPasswordResetEmail(email);
+      this.setLoading(false);
+      const { sentTitle, sentMessage } = memberTexts.forgotPassword;
+      this.services.notices.show(successNotice(sentMessage, sentTitle));
+      this.services.navigator.back();
+    } catch (error) {
+      this.fail(error, RESET_REFUSALS);
+    }
+  }
+
+  /**
+   * Deletes the signed-in account, the password given again, and goes back to the start. A wrong
+   * password or a failure shows the "Error" notice. Completes with whether it was deleted.
+   */
+  async deleteAccount(password: string): Promise<boolean> {
+    this.setLoading(true);
+    try {
+      await this.auth.deleteAccount(password);
+    } catch (error) {
+      this.fail(error, SIGN_IN_REFUSALS);
+      return false;
+    }
+    this.setLoading(false);
+    const { deleted, deletedTitle } = memberTexts.deleteAccount;
+    this.services.notices.show(successNotice(deleted, deletedTitle));
+    this.services.navigator.replaceAll('InitApp');
+    return true;
   }
 
   async verifyEmail(): Promise<void> {
@@ -151,11 +203,6 @@ export class AuthController implements Controller {
     const named =
       (error instanceof ServiceError ? refusals.get(error.code) : undefined) ?? refusalWords(error);
     this.services.log.log(named ?? describeFailure(error));
-    this.services.notices.show({
-      title: 'Error',
-      message: named ?? 'Something happened.',
-      backgroundColor: ERROR_RED,
-      colorText: WHITE,
-    });
+    this.services.notices.show(errorNotice(named));
   }
 }

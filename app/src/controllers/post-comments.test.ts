@@ -1,7 +1,7 @@
 import { Timestamp } from '@lumora/wire';
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 
-import { startBackend, type TestBackend } from '../../test/backend';
+import { postData, startBackend, type TestBackend } from '../../test/backend';
 import { seed, signedInMember } from '../../test/members';
 import type { Comment } from '../records/comment';
 import type { NotificationsItem } from '../records/notifications-item';
@@ -16,6 +16,7 @@ afterAll(() => backend.close());
 describe('comments and notifications', () => {
   it("delivers a post's comments live, newest first, and leaves the owner an item only for another member's comment", async () => {
     const [ann, ben] = await Promise.all([signedInMember(backend, 'Ann'), signedInMember(backend, 'Ben')]);
+    seed(backend, `posts/${ann.uid}/posts/p1`, postData(ann.uid, 'p1'));
     const seen: Comment[][] = [];
     const items: NotificationsItem[][] = [];
     const stopComments = ann.posts.watchComments({ postId: 'p1' }, (c) => seen.push(c), vi.fn());
@@ -77,7 +78,7 @@ describe('comments and notifications', () => {
 
   it('says when a comment cannot be stored, and stores it once when sent again', async () => {
     const [ann, ben] = await Promise.all([signedInMember(backend, 'Ann'), signedInMember(backend, 'Ben')]);
-    const send = () => ben.posts.addComment({ postId: 'p2', ownerId: ann.uid, mediaUrl: '', comment: 'Hi' });
+    const send = () => ben.posts.addComment({ postId: 'p3', ownerId: ann.uid, mediaUrl: '', comment: 'Hi' });
     await backend.stop();
     try {
       expect(await send()).toBe(false);
@@ -88,7 +89,31 @@ describe('comments and notifications', () => {
       await backend.start();
     }
     expect(await send()).toBe(true);
-    const stored = backend.server.ctx.store.query({ collection: 'comments/p2/comment' });
+    const stored = backend.server.ctx.store.query({ collection: 'comments/p3/comment' });
     expect(stored.map((doc) => doc.data?.comment)).toEqual(['Hi']);
+  });
+
+  it("takes back the own comment with its item, and cannot take back another member's", async () => {
+    const [ann, ben] = await Promise.all([signedInMember(backend, 'Ann'), signedInMember(backend, 'Ben')]);
+    seed(backend, `posts/${ann.uid}/posts/p2`, postData(ann.uid, 'p2'));
+    const comments = () => backend.server.ctx.store.query({ collection: 'comments/p2/comment' });
+    const items = () => backend.server.ctx.store.query({ collection: `notifications/${ann.uid}/items` });
+    ben.posts.addComment({ postId: 'p2', ownerId: ann.uid, mediaUrl: '', comment: 'Oops' });
+    ben.posts.addComment({ postId: 'p2', ownerId: ann.uid, mediaUrl: '', comment: 'Kept' });
+    await vi.waitFor(() => expect(items()).toHaveLength(2));
+    const [oops, kept] = ['Oops', 'Kept'].map((text) => comments().find((c) => c.data.comment === text)!);
+    expect(
+      items()
+        .map((item) => item.id)
+        .sort(),
+    ).toEqual([oops!.id, kept!.id].sort());
+
+    await ben.posts.deleteComment({ postId: 'p2', ownerId: ann.uid, commentId: oops!.id });
+    await vi.waitFor(() => expect(items().map((item) => item.id)).toEqual([kept!.id]));
+    expect(comments().map((c) => c.id)).toEqual([kept!.id]);
+
+    await ann.posts.deleteComment({ postId: 'p2', ownerId: ann.uid, commentId: kept!.id });
+    expect(ann.services.notices.shown.map((n) => n.title)).toEqual(['Error']);
+    expect(comments().map((c) => c.id)).toEqual([kept!.id]);
   });
 });

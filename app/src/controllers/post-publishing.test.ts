@@ -9,7 +9,13 @@ import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 
 import { mountSmallDisk } from '@lumora/server/test/small-disk';
 
-import { startBackend, testServices, type TestBackend, type TestServices } from '../../test/backend';
+import {
+  postData,
+  startBackend,
+  testServices,
+  type TestBackend,
+  type TestServices,
+} from '../../test/backend';
 import type { LocalPicture } from '../services/image-codec';
 import { english } from '../shared/languages';
 import { AuthController } from './auth';
@@ -171,6 +177,30 @@ describe('PostController.createPost', () => {
       isProgressive: false,
     });
     expect(readFileSync(join(services.temporaryDirectory, `${stored!.id}.jpg`))).toEqual(downloaded);
+  });
+
+  it('shows the new post in the author’s feed at once, and once when its copy arrives', async () => {
+    const { store } = backend.server.ctx;
+    const feed = () => posts.feedPosts.map((post) => post.post);
+    // Without the self-follow no copy reaches the author's feed, as before fan-out has run.
+    store.delete(`followers/${uid}/users/${uid}`);
+    store.set(
+      `feeds/${uid}/posts/older`,
+      postData('someone', 'older', { post: 'older', timestamp: new Timestamp(1, 0) }),
+    );
+    expect(await posts.createPost({ type: 'poem', post: 'new light', language: english })).toBe(true);
+    expect(feed()).toEqual(['new light', 'older']);
+    await posts.fetchFeed();
+    expect(feed()).toEqual(['new light', 'older']);
+
+    // Once its copy is in the feed, the post shows once; from then on the feed alone counts.
+    const [written] = storedPosts();
+    store.set(`feeds/${uid}/posts/${written!.id}`, written!.data);
+    await posts.fetchFeed();
+    expect(feed()).toEqual(['new light', 'older']);
+    store.delete(`feeds/${uid}/posts/${written!.id}`);
+    await posts.fetchFeed();
+    expect(feed()).toEqual(['older']);
   });
 
   it.each<[string, () => Promise<void>, () => Promise<PostDraft>, RegExp, number]>([

@@ -1,4 +1,4 @@
-import { Timestamp } from '@lumora/wire';
+import { Timestamp, type ReportReason } from '@lumora/wire';
 import { makeObservable, observable, observableRef, runInAction } from 'mobx';
 
 import { DUser } from '../deserialize/user';
@@ -11,10 +11,12 @@ import type { JpegFile, LocalPicture } from '../services/image-codec';
 import type { Services } from '../services/services';
 import type { DocumentSnapshot, Unsubscribe } from '../services/store';
 import { argbToHex } from '../shared/argb';
+import { memberTexts } from '../shared/member-texts';
 import type { Language } from '../shared/languages';
 import { timeUuid } from '../shared/uuid';
 import { AuthController } from './auth';
 import { describeFailure, startWithoutWaiting } from './background';
+import { errorNotice, successNotice } from './member-notices';
 import { colorGridItems, colorKeyOf, colorPairOf, defaultColorPair, type ColorPair } from './post-colors';
 import { refusalWords } from './refusal-words';
 import { find, type Controller } from './registry';
@@ -46,6 +48,12 @@ export interface PostDraft {
   language?: Language;
 }
 
+/** What a report is about: a post (by its owner), a comment (by its writer) or a member. */
+export type ReportTarget =
+  | { about: 'post'; memberId: string; postId: string }
+  | { about: 'comment'; memberId: string; postId: string; commentId: string }
+  | { about: 'member'; memberId: string };
+
 /** Posts: the signed-in member's feed and the post of the single-post screen. */
 export class PostController implements Controller {
   readonly authController: AuthController;
@@ -64,6 +72,11 @@ export class PostController implements Controller {
   /** The post last loaded by `fetchPost`. */
   singlePost: Post | null = null;
   isLoadingSinglePost = false;
+  /**
+   * Posts this member published that their feed may not hold yet: the feed's copies are made
+   * outside the app a moment after the post, so each shows from here until a load brings its copy.
+   */
+  private unreachedOwnPosts: readonly Post[] = [];
 
   constructor(private readonly services: Services) {
     this.authController = find(AuthController);
@@ -92,8 +105,13 @@ export class PostController implements Controller {
     if (!account) throw new Error('Nobody is signed in');
     const { posts, cursor } = await this.readFeedPage(account.uid, null);
     this.feedCursor = cursor;
+    const copied = new Set(posts.filter((post) => post.ownerId === account.uid).map((post) => post.id));
+    this.unreachedOwnPosts = this.unreachedOwnPosts.filter(
+      (post) => post.ownerId === account.uid && !copied.has(post.id),
+    );
     runInAction(() => {
-      this.feedPosts = posts;
+      this.feedPosts =
+        this.unreachedOwnPosts.length > 0 ? newestFirst([...this.unreachedOwnPosts, ...posts]) : posts;
       this.isLoadingFeed = false;
     });
   }
@@ -128,7 +146,10 @@ export class PostController implements Controller {
       .collection('posts')
       .orderBy('timestamp', 'desc');
     const docs = await (after ? newestFirst.startAfter(after) : newestFirst).limit(FEED_PAGE_SIZE).get();
-    const posts = await Promise.all(docs.map((doc) => this.withCurrentLikes(doc)));
+    // Copies of a blocked member's posts may be on their way out of the feed.
+    const posts = (await Promise.all(docs.map((doc) => this.withCurrentLikes(doc)))).filter(
+      (post) => !this.hides(post.ownerId),
+    );
     return { posts, cursor: docs.length === FEED_PAGE_SIZE ? docs[docs.length - 1]! : null };
   }
 
@@ -203,26 +224,28 @@ export class PostController implements Controller {
       const account = this.authController.user;
       if (!account) throw new Error('Nobody is signed in');
       const { postsRef } = storeRefs(this.services.store);
-      await postsRef
-        .doc(account.uid)
-        .collection('posts')
-        .doc(postId)
-        .set({
-          id: postId,
-          title,
-          post,
-          ownerId: account.uid,
-          textColor: argbToHex(colors.textColor),
-          backgroundColor: argbToHex(colors.backgroundColor),
-          type: type ?? null,
-          location: { lat: '', long: '' },
-          mediaUrl,
-          likes: {},
-          likesCount: 0,
-          language: language?.name ?? '',
-          isoCode: language?.isoCode ?? '',
-          timestamp: Timestamp.now(),
-        });
+      const written = postsRef.doc(account.uid).collection('posts').doc(postId);
+      const data = {
+        id: postId,
+        title,
+        post,
+        ownerId: account.uid,
+        textColor: argbToHex(colors.textColor),
+        backgroundColor: argbToHex(colors.backgroundColor),
+        type: type ?? null,
+        location: { lat: '', long: '' },
+        mediaUrl,
+        likes: {},
+        likesCount: 0,
+        language: language?.name ?? '',
+        isoCode: language?.isoCode ?? '',
+        timestamp: Timestamp.now(),
+      };
+      await written.set(data);
+      this.unreachedOwnPosts = [
+        ...this.unreachedOwnPosts,
+        Post.fromDocument({ id: postId, ref: written, exists: true, data }),
+      ];
       await this.fetchFeed();
       runInAction(() => (this.isPosting = false));
       return true;
@@ -342,6 +365,55 @@ export class PostController implements Controller {
   }
 
   /**
+   * Deletes the signed-in member's own post. The backend takes its feed copies, comments,
+   * notification items and picture with it; the feed and single post shown here drop it at once.
+   * Completes with whether it was deleted.
+   */
+  async deletePost({ postId }: { postId: string }): Promise<boolean> {
+    const account = this.authController.user;
+    if (!account) throw new Error('Nobody is signed in');
+    try {
+      await storeRefs(this.services.store).postsRef.doc(account.uid).collection('posts').doc(postId).delete();
+    } catch (error) {
+      this.services.log.log(describeFailure(error));
+      this.services.notices.show(errorNotice());
+      return false;
+    }
+    const gone = (post: Post | null) => post?.id === postId && post.ownerId === account.uid;
+    runInAction(() => {
+      this.feedPosts = this.feedPosts.filter((post) => !gone(post));
+      if (gone(this.singlePost)) this.singlePost = null;
+    });
+    this.services.notices.show(successNotice(memberTexts.posts.deleted));
+    return true;
+  }
+
+  /**
+   * Reports a post, a comment or a member to the moderators, for one of the offered reasons. A
+   * notice tells how it went.
+   */
+  async report(subject: ReportTarget, reason: ReportReason): Promise<void> {
+    const account = this.authController.user;
+    if (!account) throw new Error('Nobody is signed in');
+    try {
+      await storeRefs(this.services.store).reportsRef.add({
+        reporterId: account.uid,
+        postId: '',
+        commentId: '',
+        ...subject,
+        reason,
+        timestamp: Timestamp.now(),
+      });
+    } catch (error) {
+      this.services.log.log(describeFailure(error));
+      this.services.notices.show(errorNotice());
+      return;
+    }
+    const { sent, sentTitle } = memberTexts.report;
+    this.services.notices.show(successNotice(sent, sentTitle));
+  }
+
+  /**
    * The post's comments, newest first: now and again after every change, until the returned
    * function is called. A document that is not a comment fails that result (`onError`).
    */
@@ -354,16 +426,22 @@ export class PostController implements Controller {
     return comments
       .orderBy('timestamp', 'desc')
       .onSnapshot(
-        (docs) => deliver(() => docs.map((doc) => Comment.fromDocument(doc)), onNext, onError),
+        (docs) =>
+          deliver(
+            () => docs.map((doc) => Comment.fromDocument(doc)).filter((c) => !this.hides(c.userId)),
+            onNext,
+            onError,
+          ),
         onError,
       );
   }
 
   /**
    * Adds the member's comment to the post and, on another member's post, a comment item for its
-   * owner once the comment is stored; the item is not waited for. The comment reaches the screen
-   * through its live query. Completes with whether the comment was stored; a failure shows the
-   * "Error" notice, so that the screen can keep the text for another try.
+   * owner, named like the comment so that taking the comment back can take the item too, once the
+   * comment is stored; the item is not waited for. The comment reaches the screen through its live
+   * query. Completes with whether the comment was stored; a failure shows the "Error" notice, so
+   * that the screen can keep the text for another try.
    */
   async addComment({
     postId,
@@ -380,14 +458,16 @@ export class PostController implements Controller {
     if (!account) throw new Error('Nobody is signed in');
     const { commentsRef, notificationsRef } = storeRefs(this.services.store);
     const timestamp = Timestamp.now();
+    let id: string;
     try {
-      await commentsRef.doc(postId).collection('comment').add({
+      ({ id } = await commentsRef.doc(postId).collection('comment').add({
         userId: account.uid,
+        postOwnerId: ownerId,
         displayName: account.displayName,
         comment,
         avatarUrl: account.photoURL,
         timestamp,
-      });
+      }));
     } catch (error) {
       this.services.log.log(`Comment not stored: ${describeFailure(error)}`);
       this.services.notices.show({
@@ -397,20 +477,52 @@ export class PostController implements Controller {
       return false;
     }
     if (ownerId === account.uid) return true;
+    const item = {
+      type: 'comment',
+      displayName: account.displayName,
+      userId: account.uid,
+      avatarUrl: account.photoURL,
+      postId,
+      comment,
+      mediaUrl,
+      timestamp,
+    };
     startWithoutWaiting(
-      notificationsRef.doc(ownerId).collection('items').add({
-        type: 'comment',
-        displayName: account.displayName,
-        userId: account.uid,
-        avatarUrl: account.photoURL,
-        postId,
-        comment,
-        mediaUrl,
-        timestamp,
-      }),
+      notificationsRef.doc(ownerId).collection('items').doc(id).set(item),
       this.services.log,
     );
     return true;
+  }
+
+  /**
+   * Takes back the member's own comment and the comment item it left for the post's owner. A
+   * failure shows the "Error" notice; the list follows through its live query.
+   */
+  async deleteComment({
+    postId,
+    ownerId,
+    commentId,
+  }: {
+    postId: string;
+    ownerId: string;
+    commentId: string;
+  }): Promise<void> {
+    const account = this.authController.user;
+    if (!account) throw new Error('Nobody is signed in');
+    const { commentsRef, notificationsRef } = storeRefs(this.services.store);
+    try {
+      await commentsRef.doc(postId).collection('comment').doc(commentId).delete();
+    } catch (error) {
+      this.services.log.log(describeFailure(error));
+      this.services.notices.show(errorNotice());
+      return;
+    }
+    if (ownerId !== account.uid) {
+      startWithoutWaiting(
+        notificationsRef.doc(ownerId).collection('items').doc(commentId).delete(),
+        this.services.log,
+      );
+    }
   }
 
   /**
@@ -427,9 +539,19 @@ export class PostController implements Controller {
     return items
       .orderBy('timestamp', 'desc')
       .onSnapshot(
-        (docs) => deliver(() => docs.map((doc) => NotificationsItem.fromDocument(doc)), onNext, onError),
+        (docs) =>
+          deliver(
+            () => docs.map((doc) => NotificationsItem.fromDocument(doc)).filter((i) => !this.hides(i.userId)),
+            onNext,
+            onError,
+          ),
         onError,
       );
+  }
+
+  /** Whether what the member wrote stays out of sight: the signed-in member blocks them. */
+  private hides(userId: string | null): boolean {
+    return userId !== null && this.authController.blockedIds.has(userId);
   }
 
   private likeItemRef(ownerId: string, postId: string) {
@@ -446,6 +568,13 @@ export function colorsOf(type: PostType | undefined, inForce: ColorPair): ColorP
 }
 
 /** Hands a live result on as records, or its conversion failure to `onError`. */
+/** Posts in the feed query's order: by "timestamp", newest first. */
+function newestFirst(posts: Post[]): Post[] {
+  const seconds = (post: Post) => post.timestamp?.seconds ?? 0;
+  const nanoseconds = (post: Post) => post.timestamp?.nanoseconds ?? 0;
+  return posts.sort((a, b) => seconds(b) - seconds(a) || nanoseconds(b) - nanoseconds(a));
+}
+
 function deliver<T>(convert: () => T, onNext: (records: T) => void, onError: (error: unknown) => void): void {
   let records: T;
   try {

@@ -8,9 +8,11 @@ import type { FileStore } from '../services/files';
 import type { JpegFile, LocalPicture } from '../services/image-codec';
 import { ServiceError } from '../services/service-error';
 import type { Services } from '../services/services';
+import { memberTexts } from '../shared/member-texts';
 import { timeUuid } from '../shared/uuid';
 import { AuthController } from './auth';
 import { describeFailure, startWithoutWaiting } from './background';
+import { errorNotice, successNotice } from './member-notices';
 import { find } from './registry';
 import { isUsernameFree, writeMember } from './usernames';
 
@@ -54,6 +56,8 @@ export class ProfileController {
   isLoadingPosts = true;
   /** The signed-in member follows the member of the last `checkFollowing`. */
   isFollowing = false;
+  /** Whether the shown member blocks the signed-in member, who then cannot follow them. */
+  isBlockedBy = false;
   postsCount = 0;
   followingCount = 0;
   followersCount = 0;
@@ -68,6 +72,7 @@ export class ProfileController {
       isLoadingProfile: observable,
       isLoadingPosts: observable,
       isFollowing: observable,
+      isBlockedBy: observable,
       postsCount: observable,
       followingCount: observable,
       followersCount: observable,
@@ -100,7 +105,11 @@ export class ProfileController {
       userId !== undefined &&
       (await storeRefs(this.services.store).followersRef.doc(userId).collection('users').doc(signedIn).get())
         .exists;
-    runInAction(() => (this.isFollowing = following));
+    const blockedBy = userId !== undefined && (await this.authController.isBlockedBy(userId));
+    runInAction(() => {
+      this.isFollowing = following;
+      this.isBlockedBy = blockedBy;
+    });
   }
 
   /** Loads the member's posts, newest first. A failure leaves the flag set and the previous posts. */
@@ -184,6 +193,43 @@ export class ProfileController {
       log,
     );
     runInAction(() => (this.isFollowing = true));
+  }
+
+  /**
+   * Blocks the member, or unblocks them when the signed-in member blocks them already. A block
+   * ends the follows both ways (the fan-out then takes each one's posts out of the other's feed)
+   * and the follow item left for them. A failure shows the "Error" notice.
+   */
+  async doBlockUnblock({ userId }: { userId: string }): Promise<void> {
+    const me = this.signedInId();
+    const { blocksRef, followersRef, followingRef, notificationsRef } = storeRefs(this.services.store);
+    const block = blocksRef.doc(me).collection('users').doc(userId);
+    const blocked = new Set(this.authController.blockedIds);
+    const words = memberTexts.block;
+    try {
+      if (blocked.delete(userId)) {
+        await block.delete();
+        this.authController.setBlocked(blocked);
+        this.services.notices.show(successNotice(words.unblocked));
+        return;
+      }
+      await block.set({});
+      this.authController.setBlocked(blocked.add(userId));
+      await Promise.all([
+        followersRef.doc(userId).collection('users').doc(me).delete(),
+        followingRef.doc(me).collection('users').doc(userId).delete(),
+        followersRef.doc(me).collection('users').doc(userId).delete(),
+        followingRef.doc(userId).collection('users').doc(me).delete(),
+        notificationsRef.doc(userId).collection('items').doc(me).delete(),
+      ]);
+    } catch (error) {
+      this.services.log.log(describeFailure(error));
+      this.services.notices.show(errorNotice());
+      return;
+    }
+    runInAction(() => (this.isFollowing = false));
+    this.services.notices.show(successNotice(words.blocked));
+    startWithoutWaiting(this.fetchFollowers({ userId }), this.services.log);
   }
 
   /**

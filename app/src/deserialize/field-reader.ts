@@ -28,6 +28,11 @@ export class FieldReader {
     return this.read(field, 'string') as string | null;
   }
 
+  /** Like `text`, but a missing field reads as null. */
+  optionalText(field: string): string | null {
+    return Object.hasOwn(this.data, field) ? this.text(field) : null;
+  }
+
   map(field: string): MapValue | null {
     return this.read(field, 'map') as MapValue | null;
   }

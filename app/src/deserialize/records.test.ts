@@ -69,14 +69,16 @@ const without = (data: DocumentData, field: string) =>
   Object.fromEntries(Object.entries(data).filter(([key]) => key !== field));
 
 describe('records from documents', () => {
-  it('keeps the fields of a member document, and drops the email', () => {
-    expect({ ...DUser.fromDocument(snapshot('users/u1', member)) }).toEqual({
-      id: 'u1',
-      name: 'Ada Lovelace',
-      photoUrl: member.photoUrl,
-      username: 'ada',
-      bio: '',
-    });
+  it('keeps the fields of a member document, with or without the email it drops', () => {
+    for (const data of [member, without(member, 'email')]) {
+      expect({ ...DUser.fromDocument(snapshot('users/u1', data)) }).toEqual({
+        id: 'u1',
+        name: 'Ada Lovelace',
+        photoUrl: member.photoUrl,
+        username: 'ada',
+        bio: '',
+      });
+    }
   });
 
   it('reads a poem with its null picture as "" and leaves title and language out', () => {
@@ -100,8 +102,10 @@ describe('records from documents', () => {
     expect({ ...other }).toEqual({ ...post });
   });
 
-  it('keeps only the text, picture and time of a comment', () => {
+  it('keeps the name and writer, and of the fields only the text, picture and time of a comment', () => {
     expect({ ...Comment.fromDocument(snapshot('comments/p1/comment/c1', comment)) }).toEqual({
+      id: 'c1',
+      userId: 'u2',
       comment: 'Lovely',
       avatarUrl: 'http://a/b',
       timestamp: at,
@@ -142,7 +146,7 @@ describe('records from documents', () => {
 
   it.each<[string, keyof typeof build, DocumentData | undefined]>([
     ['a missing document', 'DUser', undefined],
-    ['a member document without the email it never shows', 'DUser', without(member, 'email')],
+    ['a member document whose email is a number', 'DUser', { ...member, email: 7 }],
     ['a member name that is a number', 'DUser', { ...member, name: 7 }],
     ['a post without likesCount', 'Post', without(poem, 'likesCount')],
     ['a likesCount that is a float', 'Post', { ...poem, likesCount: new Double(1) }],

@@ -17,7 +17,9 @@ export class DUser {
     const read = new FieldReader(doc);
     const id = read.text('id');
     const name = read.text('name');
-    read.text('email'); // required although never shown
+    // Never shown, and kept out of member documents since every member reads them: a document
+    // from before may still hold it.
+    read.optionalText('email');
     const photoUrl = read.text('photoUrl');
     const username = read.text('username');
     const bio = read.text('bio');

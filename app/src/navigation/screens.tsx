@@ -2,6 +2,7 @@ import type { ComponentType } from 'react';
 
 import { InitApp } from '../init/init-app';
 import { CreateAccount } from '../pages/auth/create-account';
+import { ForgotPassword } from '../pages/auth/forgot-password';
 import { SignIn } from '../pages/auth/signin';
 import { Home } from '../pages/home/home';
 import { SinglePost } from '../pages/post/single-post';
@@ -16,6 +17,7 @@ export const screens: Record<ScreenName, ComponentType> = {
   Welcome,
   SignIn,
   CreateAccount,
+  ForgotPassword,
   Home,
   '/SinglePost': SinglePost,
   Profile: ProfileScreen,

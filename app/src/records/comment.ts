@@ -6,6 +6,9 @@ import type { DocumentSnapshot } from '../services/store';
 /** A comment document; also one row of the comments list. */
 export class Comment {
   private constructor(
+    /** The document's name, which also names its comment item. */
+    readonly id: string,
+    readonly userId: string | null,
     readonly comment: string | null,
     readonly avatarUrl: string | null,
     readonly timestamp: Timestamp | null,
@@ -15,12 +18,12 @@ export class Comment {
 
   static fromDocument(doc: DocumentSnapshot): Comment {
     const read = new FieldReader(doc);
-    // The commenter's id and name must be text although the row shows neither.
-    read.text('userId');
+    const userId = read.text('userId');
+    // The commenter's name must be text although the row does not show it.
     read.text('displayName');
     const comment = read.text('comment');
     const avatarUrl = read.text('avatarUrl');
     const timestamp = read.timestamp('timestamp');
-    return new Comment(comment, avatarUrl, timestamp);
+    return new Comment(doc.id, userId, comment, avatarUrl, timestamp);
   }
 }

@@ -23,7 +23,8 @@ describe("member search through the search service's client", () => {
       await services.store.doc(`usernames/${username}`).set({ uid });
       await services.store
         .doc(`users/${uid}`)
-        .set({ id: uid, name, email, username, bio: '', photoUrl: 'http://p' });
+        .set({ id: uid, name, username, bio: '', photoUrl: 'http://p' });
+      await services.store.doc(`emails/${uid}`).set({ email });
     }
     const bob = services.auth.currentUser!.uid;
 

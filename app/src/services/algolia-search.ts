@@ -1,4 +1,4 @@
-import type { SearchClient } from '@algolia/client-search';
+import type { LiteClient } from 'algoliasearch/lite';
 
 import type { MemberHit, SearchService } from './search';
 
@@ -12,15 +12,15 @@ export interface SearchSettings {
 const MEMBER_FIELDS = ['id', 'name', 'photoUrl', 'username'] as const;
 
 /**
- * The members index through the hosted search service's official client: its search part alone,
+ * The members index through the hosted search service's official lite (search-only) client,
  * loaded at the first search, since many visits never search (again after a failed load).
  */
 export function algoliaSearch({ appId, apiKey, host }: SearchSettings): SearchService {
-  let client: Promise<SearchClient> | undefined;
+  let client: Promise<LiteClient> | undefined;
   const connect = () =>
-    (client ??= import('@algolia/client-search').then(
-      ({ searchClient }) =>
-        searchClient(
+    (client ??= import('algoliasearch/lite').then(
+      ({ liteClient }) =>
+        liteClient(
           appId,
           apiKey,
           host && {
@@ -40,12 +40,12 @@ export function algoliaSearch({ appId, apiKey, host }: SearchSettings): SearchSe
     ));
   return {
     async searchUsers(text) {
-      const { hits } = await (
+      const { results } = await (
         await connect()
-      ).searchSingleIndex<Record<string, unknown>>({
-        indexName: 'users',
-        searchParams: { query: text },
-      });
+      ).search<Record<string, unknown>>({ requests: [{ indexName: 'users', query: text }] });
+      const [result] = results;
+      const hits: ({ objectID: string } & Record<string, unknown>)[] =
+        result && 'hits' in result ? result.hits : [];
       return hits.map((hit) => {
         const member: { -readonly [K in keyof MemberHit]: MemberHit[K] } = { objectID: hit.objectID };
         for (const field of MEMBER_FIELDS) {

@@ -30,6 +30,16 @@ export interface AuthService {
   signOut(): Promise<void>;
   /** Sends the verification mail to the signed-in account. */
   sendEmailVerification(): Promise<void>;
+  /**
+   * Sends a mail with a link to set a new password; resolves alike whether or not the address
+   * has an account.
+   */
+  sendPasswordResetEmail(email: string): Promise<void>;
+  /**
+   * Deletes the signed-in account for good, the password given again; everything of it in the
+   * store and the file store goes with it, and the listeners hear of the sign-out.
+   */
+  deleteAccount(password: string): Promise<void>;
   /** Changes the signed-in account's name or picture address. */
   updateProfile(change: ProfileChange): Promise<void>;
 }

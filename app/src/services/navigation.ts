@@ -7,6 +7,7 @@ export type ScreenParams = {
   Welcome: undefined;
   SignIn: undefined;
   CreateAccount: undefined;
+  ForgotPassword: undefined;
   /** The feed unless a page is named. */
   Home: { tab?: HomeTab } | undefined;
   NewPost: undefined;

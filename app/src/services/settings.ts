@@ -21,7 +21,18 @@ export interface BuildSettings {
   searchApiKey: string;
   /** The default picture address when the build fixes it; otherwise the file store is asked. */
   defaultPictureUrl: string | undefined;
+  /** Where the search index is served instead of the search service's own hosts. */
+  searchHost: string | undefined;
   firebase: FirebaseConfig;
+  /** The Firebase emulators to use instead of the hosted services, when the build names them. */
+  emulators: FirebaseEmulators;
+}
+
+export interface FirebaseEmulators {
+  /** The Authentication emulator's address, "http://127.0.0.1:9099". */
+  auth: string | undefined;
+  /** The Firestore emulator's host and port, "127.0.0.1:8080". */
+  firestore: string | undefined;
 }
 
 /** All settings in force, the default picture address included. */
@@ -44,6 +55,9 @@ export function buildEnv() {
     EXPO_PUBLIC_LUMORA_SEARCH_APP_ID: process.env.EXPO_PUBLIC_LUMORA_SEARCH_APP_ID,
     EXPO_PUBLIC_LUMORA_SEARCH_KEY: process.env.EXPO_PUBLIC_LUMORA_SEARCH_KEY,
     EXPO_PUBLIC_LUMORA_DEFAULT_PICTURE_URL: process.env.EXPO_PUBLIC_LUMORA_DEFAULT_PICTURE_URL,
+    EXPO_PUBLIC_LUMORA_SEARCH_HOST: process.env.EXPO_PUBLIC_LUMORA_SEARCH_HOST,
+    EXPO_PUBLIC_FIREBASE_AUTH_EMULATOR: process.env.EXPO_PUBLIC_FIREBASE_AUTH_EMULATOR,
+    EXPO_PUBLIC_FIREBASE_FIRESTORE_EMULATOR: process.env.EXPO_PUBLIC_FIREBASE_FIRESTORE_EMULATOR,
     EXPO_PUBLIC_FIREBASE_API_KEY: process.env.EXPO_PUBLIC_FIREBASE_API_KEY,
     EXPO_PUBLIC_FIREBASE_AUTH_DOMAIN: process.env.EXPO_PUBLIC_FIREBASE_AUTH_DOMAIN,
     EXPO_PUBLIC_FIREBASE_PROJECT_ID: process.env.EXPO_PUBLIC_FIREBASE_PROJECT_ID,
@@ -75,6 +89,7 @@ export function readSettings(
     searchAppId: env.EXPO_PUBLIC_LUMORA_SEARCH_APP_ID || (local ? LOCAL_SEARCH_APP_ID : ''),
     searchApiKey: env.EXPO_PUBLIC_LUMORA_SEARCH_KEY || (local ? LOCAL_SEARCH_KEY : ''),
     defaultPictureUrl: env.EXPO_PUBLIC_LUMORA_DEFAULT_PICTURE_URL || undefined,
+    searchHost: env.EXPO_PUBLIC_LUMORA_SEARCH_HOST || undefined,
     firebase: {
       apiKey: env.EXPO_PUBLIC_FIREBASE_API_KEY ?? '',
       authDomain: env.EXPO_PUBLIC_FIREBASE_AUTH_DOMAIN ?? '',
@@ -82,6 +97,10 @@ export function readSettings(
       storageBucket: env.EXPO_PUBLIC_FIREBASE_STORAGE_BUCKET ?? '',
       messagingSenderId: env.EXPO_PUBLIC_FIREBASE_MESSAGING_SENDER_ID ?? '',
       appId: env.EXPO_PUBLIC_FIREBASE_APP_ID ?? '',
+    },
+    emulators: {
+      auth: env.EXPO_PUBLIC_FIREBASE_AUTH_EMULATOR || undefined,
+      firestore: env.EXPO_PUBLIC_FIREBASE_FIRESTORE_EMULATOR || undefined,
     },
   };
 }

@@ -6,7 +6,10 @@ import { PostController } from '../controllers/post';
 import { find } from '../controllers/registry';
 import type { DUser } from '../deserialize/user';
 import type { Post } from '../records/post';
+import { memberTexts } from '../shared/member-texts';
 import { elevation } from '../theme/elevation';
+import { OptionsMenu, type MenuOption } from './options-menu';
+import { reportOption } from './report-option';
 import { colorTextPost, postFooter, postHead, postPhoto, textPost } from './post-types';
 import { profileRowShimmer } from './shimmer';
 
@@ -28,8 +31,11 @@ function likedBy(post: Post, uid: string | undefined): boolean {
   return uid !== undefined && post.likes?.[uid] === true;
 }
 
-/** One post: header, body by type, and the Like and Comment controls. */
-export function PostCard({ post }: { post: Post }) {
+/**
+ * One post: header, body by type, and the Like and Comment controls. The member's own post has an
+ * options menu; `onDeleted` hears when they deleted it.
+ */
+export function PostCard({ post, onDeleted }: { post: Post; onDeleted?: () => void }) {
   const [postController] = useState(() => find(PostController));
   const [authController] = useState(() => find(AuthController));
   const uid = authController.auth.currentUser?.uid;
@@ -71,11 +77,31 @@ export function PostCard({ post }: { post: Post }) {
     postController.doLikePost({ ownerId, postId }).then(settle, () => settle(before));
   };
 
+  const options: MenuOption[] = [];
+  if (uid !== ownerId)
+    options.push(reportOption(postController, { about: 'post', memberId: ownerId, postId }));
+  else {
+    const words = memberTexts.posts;
+    options.push({
+      label: words.delete,
+      destructive: true,
+      confirm: { question: words.deleteQuestion, yes: words.deleteYes },
+      run: () => {
+        void postController.deletePost({ postId }).then((deleted) => deleted && onDeleted?.());
+      },
+    });
+  }
+
   return (
     <View style={styles.card}>
-      {shownOwner
-        ? postHead(shownOwner.name, shownOwner.photoUrl, post.timestamp, shownOwner.username)
-        : profileRowShimmer()}
+      <View style={styles.head}>
+        <View style={styles.headMain}>
+          {shownOwner
+            ? postHead(shownOwner.name, shownOwner.photoUrl, post.timestamp, shownOwner.username)
+            : profileRowShimmer()}
+        </View>
+        {options.length > 0 && <OptionsMenu label={memberTexts.posts.menu} options={options} />}
+      </View>
       {postBody(post)}
       {postFooter(isLiked, post.mediaUrl, like, ownerId, postId)}
     </View>
@@ -83,5 +109,7 @@ export function PostCard({ post }: { post: Post }) {
 }
 
 const styles = StyleSheet.create({
+  head: { flexDirection: 'row', alignItems: 'center', paddingRight: 8 },
+  headMain: { flex: 1 },
   card: { backgroundColor: '#FFFFFF', margin: 4, borderRadius: 4, overflow: 'hidden', ...elevation(2) },
 });

@@ -15,7 +15,11 @@ export function feedItemName(ownerId: string, postId: string): string {
 
 /** The fan-out's store over Firestore through the admin SDK, which the access rules do not bind. */
 export class FirestoreFeedStore implements FeedStore {
-  constructor(private readonly db: Firestore) {}
+  /** `removePicture` deletes the stored object of that name, when there is one. */
+  constructor(
+    private readonly db: Firestore,
+    private readonly removePicture: (name: string) => Promise<void>,
+  ) {}
 
   private postRef(ownerId: string, postId: string): DocumentReference {
     return this.db.doc(`posts/${ownerId}/posts/${postId}`);
@@ -101,6 +105,20 @@ export class FirestoreFeedStore implements FeedStore {
     const batch = this.db.batch();
     for (const { feedOwner, postId } of items) batch.delete(this.feedItemRef(feedOwner, ownerId, postId));
     await batch.commit();
+  }
+
+  async deletePostTraces(ownerId: string, postId: string): Promise<void> {
+    const items = this.db.collection(`notifications/${ownerId}/items`).where('postId', '==', postId).select();
+    for (const query of [this.db.collection(`comments/${postId}/comment`).select(), items]) {
+      for (;;) {
+        const page = await query.limit(BATCH_LIMIT).get();
+        if (page.empty) break;
+        const batch = this.db.batch();
+        for (const doc of page.docs) batch.delete(doc.ref);
+        await batch.commit();
+      }
+    }
+    await this.removePicture(postId);
   }
 
   /** Counts first (cheap), then reads and deletes only the items beyond the newest `keep`. */

@@ -1,6 +1,8 @@
+import { PICTURE_SIZES, pictureCopyName } from '@lumora/wire';
 import { initializeApp } from 'firebase-admin/app';
 import { getFirestore } from 'firebase-admin/firestore';
 import { getStorage } from 'firebase-admin/storage';
+import { auth } from 'firebase-functions/v1';
 import { logger, setGlobalOptions } from 'firebase-functions/v2';
 import { onDocumentWritten } from 'firebase-functions/v2/firestore';
 import { onObjectFinalized } from 'firebase-functions/v2/storage';
@@ -8,6 +10,8 @@ import { onObjectFinalized } from 'firebase-functions/v2/storage';
 import { AlgoliaMemberIndex } from './algolia-member-index.js';
 import { fanOutOnWrite } from './fanout-trigger.js';
 import { FirestoreFeedStore } from './firestore-feed-store.js';
+import { FirestoreJobCursors } from './firestore-job-cursors.js';
+import { FirestoreMemberRemoval } from './firestore-member-removal.js';
 import { indexOnWrite } from './index-trigger.js';
 import { region, searchAdminKey, searchAppId } from './params.js';
 import { copiesOnUpload } from './picture-copies.js';
@@ -16,9 +20,18 @@ setGlobalOptions({ region });
 initializeApp();
 const db = getFirestore();
 
-const fanOut = fanOutOnWrite(new FirestoreFeedStore(db));
+// A picture goes with its smaller copies.
+const removePicture = async (name: string) => {
+  const bucket = getStorage().bucket();
+  const names = [name, ...PICTURE_SIZES.map((size) => pictureCopyName(name, size))];
+  await Promise.all(names.map((each) => bucket.file(each).delete({ ignoreNotFound: true })));
+};
 // Events come at least once and are retried after a failure; every job may safely run again.
 const fanOutOptions = { retry: true, timeoutSeconds: 540, memory: '512MiB' } as const;
+// A run stops a minute before the timeout, records its cursor and fails, so the retry resumes.
+const fanOut = fanOutOnWrite(new FirestoreFeedStore(db, removePicture), new FirestoreJobCursors(db), {
+  deadline: () => AbortSignal.timeout((fanOutOptions.timeoutSeconds - 60) * 1000),
+});
 
 export const fanOutPost = onDocumentWritten(
   { ...fanOutOptions, document: 'posts/{uid}/posts/{postId}' },
@@ -29,14 +42,20 @@ export const fanOutFollow = onDocumentWritten(
   fanOut,
 );
 
-// Secrets can be read only while a function runs, so the client is made on first use.
+// Secrets can be read only while a function runs, so the client is made on first use. Under the
+// emulators LUMORA_SEARCH_HOST points it at the local backend's search route instead.
 let members: AlgoliaMemberIndex | undefined;
+const searchHost = process.env.LUMORA_SEARCH_HOST;
 export const indexMember = onDocumentWritten(
   { document: 'users/{uid}', retry: true, secrets: [searchAdminKey] },
   indexOnWrite(
     db,
     () =>
-      (members ??= new AlgoliaMemberIndex({ appId: searchAppId.value(), apiKey: searchAdminKey.value() })),
+      (members ??= new AlgoliaMemberIndex({
+        appId: searchAppId.value(),
+        apiKey: searchAdminKey.value(),
+        host: searchHost ? new URL(searchHost) : undefined,
+      })),
   ),
 );
 
@@ -56,3 +75,8 @@ export const copyPicture = onObjectFinalized(
     (message) => logger.warn(message),
   ),
 );
+
+// A deleted sign-in account (the member deletes it in the app, or a moderator in the console)
+// takes the member's data with it.
+const removal = new FirestoreMemberRemoval(db, removePicture);
+export const removeMember = auth.user().onDelete((user) => removal.remove(user.uid));

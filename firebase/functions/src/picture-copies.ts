@@ -1,6 +1,5 @@
-import { pictureCopyName } from '@lumora/wire';
+import { MEMBER_OBJECT, pictureCopyName } from '@lumora/wire';
 
-import { MEMBER_OBJECT } from '../../../server/src/core/files/file-store.js';
 import { resizeJpeg, type Variant } from '../../../server/src/core/files/variants.js';
 
 /** What the copies need of a Storage bucket. */

@@ -1,26 +1,8 @@
 import { spawn, type ChildProcess } from 'node:child_process';
-import { existsSync } from 'node:fs';
-import { createServer } from 'node:net';
 
-/** The Firestore emulator shipped with the Google Cloud CLI's Debian package. */
-const DEFAULT_JAR =
-  '/usr/lib/google-cloud-sdk/platform/cloud-firestore-emulator/cloud-firestore-emulator.jar';
+import { freePort } from '../scripts/emulators.js';
 
-export function emulatorJar(): string | undefined {
-  const jar = process.env.FIRESTORE_EMULATOR_JAR ?? DEFAULT_JAR;
-  return existsSync(jar) ? jar : undefined;
-}
-
-async function freePort(): Promise<number> {
-  return new Promise((resolve, reject) => {
-    const server = createServer();
-    server.once('error', reject);
-    server.listen(0, '127.0.0.1', () => {
-      const address = server.address();
-      server.close(() => (typeof address === 'object' && address ? resolve(address.port) : reject()));
-    });
-  });
-}
+export { emulatorJar } from '../scripts/emulators.js';
 
 async function waitUntilServing(host: string, child: ChildProcess, log: () => string): Promise<void> {
   const deadline = Date.now() + 60_000;

@@ -6,6 +6,7 @@ import { runFanoutJob } from '../../../server/src/core/fanout/index.js';
 import { postData } from '../../../server/test/fanout-fixture.js';
 import { fanOutOnWrite } from '../src/fanout-trigger.js';
 import { feedItemName, FirestoreFeedStore } from '../src/firestore-feed-store.js';
+import { FirestoreJobCursors } from '../src/firestore-job-cursors.js';
 import { fromFirestoreData } from '../src/firestore-values.js';
 import { clearDocuments } from './emulator.js';
 import { FirestoreRest } from './firestore-rest.js';
@@ -18,13 +19,16 @@ describe.skipIf(!host)('fan-out over Firestore', () => {
   let db: Firestore;
   let store: FirestoreFeedStore;
   let onWrite: ReturnType<typeof fanOutOnWrite>;
+  const removedPictures: string[] = [];
 
   beforeAll(() => {
     process.env.FIRESTORE_EMULATOR_HOST = host;
     app = initializeApp({ projectId: PROJECT }, 'fanout-test');
     db = getFirestore(app);
-    store = new FirestoreFeedStore(db);
-    onWrite = fanOutOnWrite(store);
+    store = new FirestoreFeedStore(db, async (name) => void removedPictures.push(name));
+    onWrite = fanOutOnWrite(store, new FirestoreJobCursors(db), {
+      deadline: () => new AbortController().signal,
+    });
   });
   afterAll(() => deleteApp(app));
   beforeEach(() => clearDocuments(host, PROJECT));
@@ -37,9 +41,18 @@ describe.skipIf(!host)('fan-out over Firestore', () => {
       true,
     );
   };
-  /** What a trigger hears of a write: the path, and whether the document existed before and after. */
-  const written = (document: string, before: boolean, after: boolean) =>
-    onWrite({ document, data: { before: { exists: before }, after: { exists: after } } });
+  type Side = boolean | Record<string, unknown>;
+  const side = (state: Side) => ({
+    exists: state !== false,
+    data: () => (typeof state === 'object' ? state : state ? { id: 'unchanged' } : undefined),
+  });
+  let events = 0;
+  /**
+   * What a trigger hears of a write: the path and the document before and after (false when
+   * missing; true when present and its fields do not matter to the test).
+   */
+  const written = (document: string, before: Side, after: Side) =>
+    onWrite({ id: `event-${++events}`, document, data: { before: side(before), after: side(after) } });
   /** The "id"s in a member's feed, newest first. */
   const feed = async (uid: string) =>
     (await db.collection(`feeds/${uid}/posts`).orderBy('timestamp', 'desc').get()).docs.map((d) =>
@@ -64,8 +77,9 @@ describe.skipIf(!host)('fan-out over Firestore', () => {
     await written('posts/a/posts/p1', false, true);
     await written('posts/a/posts/p2', false, true);
     const before = await store.getPost('a', 'p1');
+    const beforeRaw = (await db.doc('posts/a/posts/p1').get()).data()!;
     await db.doc('posts/a/posts/p1').update({ 'likes.b': true, likesCount: 1 });
-    await written('posts/a/posts/p1', true, true);
+    await written('posts/a/posts/p1', beforeRaw, (await db.doc('posts/a/posts/p1').get()).data()!);
     // A late run holding the post as it was before the like.
     await store.writeFeedItems([{ feedOwner: 'b', post: { ownerId: 'a', postId: 'p1', data: before! } }]);
     const copy = await db.doc(`feeds/b/posts/${feedItemName('a', 'p1')}`).get();
@@ -74,6 +88,24 @@ describe.skipIf(!host)('fan-out over Firestore', () => {
     await db.doc('posts/a/posts/p2').delete();
     await written('posts/a/posts/p2', true, false);
     for (const uid of ['a', 'b']) expect(await feed(uid)).toEqual(['p1']);
+  });
+
+  it('takes a deleted post’s comments, notification items and picture with it, and nothing else', async () => {
+    removedPictures.length = 0;
+    for (const postId of ['p1', 'p2']) {
+      await writePost('a', postId, 100);
+      await db.collection(`comments/${postId}/comment`).add({ userId: 'b', comment: 'Lovely' });
+      await db.collection('notifications/a/items').add({ type: 'comment', userId: 'b', postId });
+      await db.doc(`notifications/a/items/${postId}`).set({ type: 'like', userId: 'b', postId });
+    }
+    await db.doc('notifications/a/items/b').set({ type: 'follow', userId: 'b', postId: '' });
+    await db.doc('posts/a/posts/p1').delete();
+    await written('posts/a/posts/p1', true, false);
+    expect((await db.collection('comments/p1/comment').get()).size).toBe(0);
+    expect((await db.collection('comments/p2/comment').get()).size).toBe(1);
+    const items = (await db.collection('notifications/a/items').get()).docs.map((d) => d.get('postId'));
+    expect(items.sort()).toEqual(['', 'p2', 'p2']);
+    expect(removedPictures).toEqual(['p1']);
   });
 
   it('backfills on follow and removes only that member’s posts on unfollow, whatever their ids', async () => {

@@ -2,7 +2,7 @@ import { readFileSync } from 'node:fs';
 
 import { beforeAll, beforeEach, describe, expect, inject, it } from 'vitest';
 
-import { ACCESS_CASES, type AccessCase } from '../../../server/src/core/rules/cases.js';
+import { ACCESS_CASES, CASE_DOCUMENTS, type AccessCase } from '../../../server/src/core/rules/cases.js';
 import { clearDocuments, loadRules } from './emulator.js';
 import { FirestoreRest, type Caller } from './firestore-rest.js';
 
@@ -49,10 +49,10 @@ describe.skipIf(!host)('firestore.rules against the shared table of access cases
   it.each(ACCESS_CASES.map((c) => [c.allowed ? 'allows' : 'refuses', c.name, c] as const))(
     '%s: %s',
     async (_verdict, _name, c) => {
-      if (c.before) expect((await rest.set('owner', c.path, c.before)).ok).toBe(true);
-      for (const [path, data] of Object.entries(c.others ?? {})) {
-        expect((await rest.set('owner', path, data)).ok).toBe(true);
+      for (const [path, doc] of Object.entries({ ...CASE_DOCUMENTS, ...c.others })) {
+        expect((await rest.set('owner', path, doc)).ok).toBe(true);
       }
+      if (c.before) expect((await rest.set('owner', c.path, c.before)).ok).toBe(true);
       const answer = await request(rest, { uid: c.uid }, c);
       expect(await verdict(answer)).toBe(c.allowed ? 'allowed' : 'refused');
     },

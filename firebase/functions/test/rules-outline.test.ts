@@ -1,5 +1,6 @@
 import { readFileSync } from 'node:fs';
 
+import { REPORT_REASONS } from '@lumora/wire';
 import { describe, expect, it } from 'vitest';
 
 import { outlineRules } from './rules-outline.js';
@@ -37,19 +38,26 @@ describe('firestore.rules', () => {
         root,
         `${root}/users/{}`,
         `${root}/usernames/{}`,
+        `${root}/emails/{}`,
         `${root}/posts/{}/posts/{}`,
         `${root}/feeds/{}/posts/{}`,
         `${root}/comments/{}/comment/{}`,
         `${root}/notifications/{}/items/{}`,
         `${root}/followers/{}/users/{}`,
         `${root}/following/{}/users/{}`,
+        `${root}/blocks/{}/users/{}`,
+        `${root}/reports/{}`,
       ].sort(),
     );
   });
 
-  it('lets clients only read feeds, and never update or delete comments', () => {
+  it('offers the same report reasons as the app', () => {
+    for (const reason of REPORT_REASONS) expect(read('firestore.rules')).toContain(`'${reason}'`);
+  });
+
+  it('lets clients only read feeds, and never edit comments', () => {
     expect(blocks.get(`${root}/feeds/{}/posts/{}`)).toEqual(['read']);
-    expect(blocks.get(`${root}/comments/{}/comment/{}`)).toEqual(['read', 'create']);
+    expect(blocks.get(`${root}/comments/{}/comment/{}`)).toEqual(['read', 'create', 'delete']);
   });
 });
 

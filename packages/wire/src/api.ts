@@ -31,6 +31,10 @@ export const routes = {
   updateProfile: '/api/auth/profile', // { displayName?, photoURL? } -> { user: AccountRecord }
   sendVerification: '/api/auth/send-verification', // {} -> {}
   verifyEmail: '/api/auth/verify', // GET ?code=... -> HTML page
+  sendPasswordReset: '/api/auth/send-password-reset', // { email } -> {}, whether or not it has an account
+  resetPassword: '/api/auth/reset-password', // GET ?code=... -> HTML form; POST code, password (form) -> HTML page
+  deleteAccount: '/api/auth/delete-account', // { password } -> {}: the account and all its data go
+  moderation: '/api/moderation', // ModerationRequest, "Authorization: Moderator <key>" -> see ModerationRequest
   outbox: '/dev/outbox', // GET, development only: the mails that would have been sent
   // document store
   get: '/api/store/get', // GetRequest -> GetResponse
@@ -49,6 +53,12 @@ export const routes = {
   // member search: the hosted search service's single-index query, POST /1/indexes/<index>/query
   search: '/1/indexes/',
 } as const;
+
+/** A moderator's request: the open reports, or what to do with one. */
+export type ModerationRequest =
+  | { action: 'list' } // -> { reports: OpenReport[] }
+  | { action: 'remove'; reportId: string } // -> { removed: string }
+  | { action: 'dismiss'; reportId: string }; // -> {}
 
 export interface Credentials {
   email: string;
@@ -171,11 +181,16 @@ export type CallAnswer =
   | { op: 'answer'; call: number; result: unknown }
   | { op: 'answer'; call: number; error: { code: string; message: string } };
 
-/** Messages from the server: a whole result every time, never a diff. */
+/**
+ * Messages from the server. A query's first result is a whole "snapshot"; each later one is a
+ * "snapshot" again or, when that is smaller, the "changes" from the result before. A document's
+ * result is always whole.
+ */
 export type LiveServerMessage =
   | { op: 'ready' }
   | { op: 'pong' }
   | { op: 'snapshot'; id: string; docs: WireDocument[] }
+  | { op: 'changes'; id: string; changes: import('./result-changes.js').ResultChange[] }
   | { op: 'docSnapshot'; id: string; exists: boolean; data?: WireData; version: number }
   | { op: 'error'; id?: string; error: { code: string; message: string } }
   | CallAnswer;

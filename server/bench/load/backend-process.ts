@@ -24,6 +24,8 @@ export interface BackendProcess {
   kill(): Promise<Exit>;
   /** Resident memory in MiB now; null once the process is gone. */
   rssMiB(): number | null;
+  /** CPU seconds used so far by the whole process and by its main thread; null once it is gone. */
+  cpuSeconds(): { process: number; mainThread: number } | null;
   /** What the process wrote to standard error. */
   stderr(): string;
 }
@@ -106,6 +108,25 @@ export async function startBackendProcess({
         return null;
       }
     },
+    cpuSeconds: () => {
+      try {
+        return {
+          process: ticksOf(`/proc/${child.pid}/stat`),
+          mainThread: ticksOf(`/proc/${child.pid}/task/${child.pid}/stat`),
+        };
+      } catch {
+        return null;
+      }
+    },
     stderr: () => errors,
   };
+}
+
+/** Clock ticks a second in /proc, as on every Linux this runs on. */
+const TICKS_PER_SECOND = 100;
+
+/** User and system CPU seconds from a /proc stat line (fields 14 and 15, after the command). */
+function ticksOf(file: string): number {
+  const fields = readFileSync(file, 'utf8').split(') ')[1]!.split(' ');
+  return (Number(fields[11]) + Number(fields[12])) / TICKS_PER_SECOND;
 }

@@ -1,4 +1,5 @@
 import {
+  applyChanges,
   HTTP_STATUS,
   routes,
   type ErrorCode,
@@ -115,10 +116,13 @@ export class MemberSocket {
       this.calls.ready(socket);
     } else if (message.op === 'answer') {
       this.calls.answer(message);
-    } else if (message.op === 'snapshot') {
-      this.items = message.docs;
+    } else if (message.op === 'snapshot' || message.op === 'changes') {
+      // Changes apply to the list this connection delivered: a socket being dropped may still
+      // hand over a message or two, which would apply to the next one's.
+      if (this.socket !== socket) return;
+      this.items = message.op === 'snapshot' ? message.docs : applyChanges(this.items ?? [], message.changes);
       this.nextDelivery?.();
-      for (const doc of message.docs) {
+      for (const doc of this.items) {
         const started = this.expected.get(doc.data.comment as string);
         if (started === undefined) continue;
         this.delivered(performance.now() - started);

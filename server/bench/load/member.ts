@@ -118,13 +118,14 @@ export class Member {
     );
     this.socket.open();
     // A member document takes its username with the username's claim, in one commit.
-    const member = memberDocument(this.uid, { name: this.name, email: this.email, username: this.username });
+    const member = memberDocument(this.uid, { name: this.name, username: this.username });
     await this.api(routes.commit, {
       writes: [
         { op: 'set', path: `usernames/${this.username}`, data: encodeData({ uid: this.uid }) },
         { op: 'set', path: `users/${this.uid}`, data: encodeData(member) },
       ],
     });
+    await this.api(routes.set, { path: `emails/${this.uid}`, data: encodeData({ email: this.email }) });
     await this.toggle(`followers/${this.uid}/users/${this.uid}`, false, true, {});
   }
 
@@ -255,7 +256,12 @@ export class Member {
       this.add(
         `comments/${target.postId}/comment`,
         text,
-        commentDocument(this.uid, { displayName: this.name, comment: text, timestamp }),
+        commentDocument(this.uid, {
+          postOwnerId: target.ownerId,
+          displayName: this.name,
+          comment: text,
+          timestamp,
+        }),
       ),
     ];
     if (target.ownerId !== this.uid) {

@@ -78,6 +78,41 @@ function printFigures(figures: OperationFigures[]): void {
   for (const row of [head, ...rows]) console.log(row.map((cell, i) => cell.padStart(widths[i]!)).join('  '));
 }
 
+/** A request thread busier than this is taken as saturated. */
+const SATURATED = 0.9;
+
+/** Where the run stands against the p95 target, and the resource the server ran out of. */
+function printLimit(
+  figures: OperationFigures[],
+  actionsPerSecond: number,
+  before: { process: number; mainThread: number } | null,
+  after: { process: number; mainThread: number } | null,
+  elapsed: number,
+): void {
+  const main = before && after ? (after.mainThread - before.mainThread) / elapsed : NaN;
+  const cores = before && after ? (after.process - before.process) / elapsed : NaN;
+  console.log(
+    `Server CPU: the request thread busy ${(main * 100).toFixed(0)} % of the run, the process ${cores.toFixed(2)} cores`,
+  );
+  const over = figures.filter((f) => f.operation !== DELIVERED && f.p95 >= P95_TARGET_MS);
+  if (over.length === 0) {
+    console.log(
+      `Holds: ${members} members at ${actionsPerSecond.toFixed(0)} actions/s within the p95 target`,
+    );
+    return;
+  }
+  const slowest = over.reduce((a, b) => (b.p95 > a.p95 ? b : a));
+  const limit =
+    main >= SATURATED
+      ? 'the CPU of the thread that answers requests'
+      : slowest.operation === 'sign in'
+        ? 'password hashing on the thread pool'
+        : 'not the request thread (disk or a waiting queue)';
+  console.log(
+    `Breaks: ${members} members at ${actionsPerSecond.toFixed(0)} actions/s (${over.length} operations over p95 ${P95_TARGET_MS} ms, the slowest ${slowest.operation}); the limit: ${limit}`,
+  );
+}
+
 const dataDir = mkdtempSync(join(tmpdir(), 'lumora-load-'));
 const server = await startBackendProcess({
   dataDir,
@@ -109,6 +144,7 @@ try {
   const walMiB: { at: number; mib: number }[] = [];
   const wal = join(dataDir, 'lumora.db-wal');
   const started = Date.now();
+  const cpuBefore = server.cpuSeconds();
   const sampler = setInterval(() => {
     const at = (Date.now() - started) / 1000;
     const mib = server.rssMiB();
@@ -119,6 +155,7 @@ try {
   await runLoad(town, { until: started + seconds * 1000, thinkMs, stats });
   clearInterval(sampler);
   const elapsed = (Date.now() - started) / 1000;
+  const cpuAfter = server.cpuSeconds();
   soak?.finish(elapsed);
 
   console.log(
@@ -128,6 +165,7 @@ try {
   printFigures(figures);
   const total = figures.filter((f) => f.operation !== DELIVERED).reduce((n, f) => n + f.count, 0);
   console.log(`Throughput: ${(total / elapsed).toFixed(0)} actions/s`);
+  printLimit(figures, total / elapsed, cpuBefore, cpuAfter, elapsed);
   for (const example of [...warming.examples, ...stats.examples]) console.log(`  failure: ${example}`);
 
   const byWindow = Array.from({ length: Math.floor(elapsed / RSS_WINDOW_S) }, (_, i) =>

@@ -14,12 +14,14 @@ const Database = createRequire(workerData.from)('better-sqlite3');
 const db = new Database(workerData.file);
 db.pragma('synchronous = NORMAL');
 const stop = new Int32Array(workerData.stop);
-while (Atomics.load(stop, 0) === 0) {
+// One more round once asked to stop, so that what was written before the stop is copied.
+for (;;) {
   try {
     db.pragma('wal_checkpoint(PASSIVE)');
   } catch (error) {
     // A full disk or a busy log: the next round tries again, and nothing is lost meanwhile.
   }
+  if (Atomics.load(stop, 0) !== 0) break;
   Atomics.wait(stop, 0, 0, workerData.everyMs);
 }
 db.close();

@@ -9,6 +9,7 @@ import { devCors } from './dev-cors.js';
 import { toErrorReply } from './errors.js';
 import { fileRoutes } from './file-routes.js';
 import { liveRoutes } from './live.js';
+import { moderationRoutes } from './moderation-routes.js';
 import { searchRoutes } from './search-routes.js';
 import { StoreCalls } from './store-calls.js';
 import { storeRoutes } from './store-routes.js';
@@ -34,7 +35,14 @@ export const MAX_JSON_BYTES = 1024 * 1024;
 export type RoutePlugin = (app: FastifyInstance, ctx: AppContext) => void | Promise<void>;
 
 /** Route sets, each in its own scope so that its parsers and hooks stay its own. */
-const ROUTE_PLUGINS: RoutePlugin[] = [authRoutes, fileRoutes, storeRoutes, liveRoutes, searchRoutes];
+const ROUTE_PLUGINS: RoutePlugin[] = [
+  authRoutes,
+  fileRoutes,
+  storeRoutes,
+  liveRoutes,
+  searchRoutes,
+  moderationRoutes,
+];
 
 export interface BuildOptions {
   /** Where log lines go; standard output when absent. */

@@ -1,11 +1,13 @@
 import { readFileSync } from 'node:fs';
+import { request } from 'node:http';
 import { join } from 'node:path';
-import { Writable } from 'node:stream';
 
 import { routes } from '@lumora/wire';
 import { describe, expect, it, vi } from 'vitest';
 
-import { startBackend, useBackend } from '../../test/backend.js';
+import { logLines, startBackend, useBackend } from '../../test/backend.js';
+import { loadConfig } from '../config.js';
+import { developmentPagesOff } from '../server.js';
 
 const long = (n: number) => 'p'.repeat(n);
 
@@ -272,6 +274,40 @@ describe('address verification', () => {
     expect(page).toContain('If you didn&#39;t ask');
   });
 
+  it.each([
+    ['localhost:1', 200],
+    ['127.0.0.1', 200],
+    ['[::1]:8080', 200],
+    ['rebound.example:8080', 403],
+    ['127.0.0.1.rebound.example', 403],
+    ['localhost.rebound.example', 403],
+  ])('answers the outbox asked for at the host "%s" with %i', async (host, status) => {
+    const { port } = backend().server;
+    const answered = await new Promise<number>((resolve, reject) =>
+      request({ host: '127.0.0.1', port, path: routes.outbox, headers: { host } }, (response) => {
+        response.resume();
+        resolve(response.statusCode ?? 0);
+      })
+        .on('error', reject)
+        .end(),
+    );
+    expect(answered).toBe(status);
+  });
+
+  it.each([
+    ['127.0.0.1', false],
+    ['127.4.5.6', false],
+    ['localhost', false],
+    ['::1', false],
+    ['0.0.0.0', true],
+    ['::', true],
+    ['192.168.1.20', true],
+    ['::ffff:10.0.0.1', true],
+  ])('turns the development pages off when listening on %s: %s', (host, off) => {
+    expect(developmentPagesOff(loadConfig({ host }, {}))).toBe(off);
+    expect(developmentPagesOff(loadConfig({ host, devMode: false }, {}))).toBe(false);
+  });
+
   it('has no outbox page outside development', async () => {
     const backend = await startBackend({ devMode: false });
     try {
@@ -282,15 +318,78 @@ describe('address verification', () => {
   });
 });
 
+describe('password reset', () => {
+  const backend = useBackend();
+
+  const setPassword = (url: string, code: string, password: string) =>
+    fetch(url + routes.resetPassword, {
+      method: 'POST',
+      headers: { 'content-type': 'application/x-www-form-urlencoded' },
+      body: new URLSearchParams({ code, password }).toString(),
+    });
+  const codeOf = (link: string) => new URL(link).searchParams.get('code')!;
+
+  it('answers alike for an unknown address, and mails a link only to an account', async () => {
+    const { signUp, call, server } = backend();
+    await signUp('known@example.com');
+    const known = await call(routes.sendPasswordReset, { email: 'Known@example.com' });
+    const unknown = await call(routes.sendPasswordReset, { email: 'stranger@example.com' });
+    expect(unknown).toEqual(known);
+    expect(server.ctx.outbox.list().map((m) => m.to)).toEqual(['known@example.com']);
+    expect((await call(routes.sendPasswordReset, { email: 'nonsense' })).body.error.code).toBe(
+      'invalid-email',
+    );
+  });
+
+  it('sets a new password once through the link, ending every session, and the old password fails', async () => {
+    const { signUp, call, server, url } = backend();
+    const { token } = await signUp('reset@example.com', 'old password');
+    const other = await call(routes.signIn, { email: 'reset@example.com', password: 'old password' });
+    await call(routes.sendPasswordReset, { email: 'reset@example.com' });
+    const [mail] = server.ctx.outbox.list();
+    expect(mail!.link).toMatch(new RegExp(`^${url}${routes.resetPassword}\\?code=[A-Za-z0-9_-]{43}$`));
+    const form = await fetch(mail!.link);
+    expect(form.status).toBe(200);
+    expect(await form.text()).toContain('name="password"');
+
+    const short = await setPassword(url, codeOf(mail!.link), 'short');
+    expect(short.status).toBe(400);
+    expect(await short.text()).toContain('at least 8 characters');
+
+    expect((await setPassword(url, codeOf(mail!.link), 'new password')).status).toBe(200);
+    for (const session of [token, other.body.token]) {
+      expect((await call(routes.currentUser, {}, session)).body.error.code).toBe('unauthenticated');
+    }
+    const old = await call(routes.signIn, { email: 'reset@example.com', password: 'old password' });
+    expect(old.body.error.code).toBe('wrong-password');
+    const fresh = await call(routes.signIn, { email: 'reset@example.com', password: 'new password' });
+    expect(fresh.status).toBe(200);
+
+    expect((await fetch(mail!.link)).status).toBe(400);
+    expect((await setPassword(url, codeOf(mail!.link), 'third password')).status).toBe(400);
+  });
+
+  it('refuses a link older than an hour, and codes that were never sent', async () => {
+    const { signUp, call, server, url } = backend();
+    await signUp('late@example.com');
+    await call(routes.sendPasswordReset, { email: 'late@example.com' });
+    const [mail] = server.ctx.outbox.list();
+    const code = codeOf(mail!.link);
+    vi.spyOn(Date, 'now').mockReturnValue(mail!.sentAt + 60 * 60 * 1000);
+    try {
+      expect((await setPassword(url, code, 'new password')).status).toBe(400);
+    } finally {
+      vi.restoreAllMocks();
+    }
+    for (const bad of ['', 'nonsense', 'A'.repeat(43)]) {
+      expect((await fetch(`${url}${routes.resetPassword}?code=${bad}`)).status).toBe(400);
+    }
+  });
+});
+
 describe('log lines', () => {
   it('never carry a password, a session token or a link code', async () => {
-    const lines: string[] = [];
-    const logStream = new Writable({
-      write(chunk, _encoding, done) {
-        lines.push(String(chunk));
-        done();
-      },
-    });
+    const { lines, logStream } = logLines();
     const backend = await startBackend({ logLevel: 'trace', logStream });
     try {
       const password = 'secret-password-1';
@@ -306,9 +405,18 @@ describe('log lines', () => {
         body: `{"password": "${password}"`,
       });
       await backend.call(routes.signOut, {}, session.token);
+      await backend.call(routes.sendPasswordReset, { email: 'log@example.com' });
+      const reset = backend.server.ctx.outbox.list()[1]!.link;
+      await fetch(reset);
+      const resetCode = new URL(reset).searchParams.get('code')!;
+      await fetch(backend.url + routes.resetPassword, {
+        method: 'POST',
+        headers: { 'content-type': 'application/x-www-form-urlencoded' },
+        body: new URLSearchParams({ code: resetCode, password: 'secret-password-2' }).toString(),
+      });
       const code = new URL(link).searchParams.get('code')!;
       expect(lines.length).toBeGreaterThan(5);
-      for (const secret of [password, session.token, code, long(100)]) {
+      for (const secret of [password, 'secret-password-2', session.token, code, resetCode, long(100)]) {
         expect(lines.filter((line) => line.includes(secret))).toEqual([]);
       }
     } finally {

@@ -1,10 +1,25 @@
 import type { FastifyInstance } from 'fastify';
 
-import { routes } from '@lumora/wire';
+import { CodedError, routes } from '@lumora/wire';
 
 import type { AppContext } from '../context.js';
+import { MIN_PASSWORD_LENGTH } from '../core/auth/passwords.js';
+import { isLoopbackAddress, isLoopbackHost } from '../loopback.js';
 import { escapeHtml, sendPage } from './html.js';
 import { bearerToken, jsonObject, requireSession, requireUid } from './request.js';
+
+const RESET_LINK_NOT_VALID =
+  '<p>This link to set a new password is not valid, has been used or has expired. Ask for a new one from the sign-in screen of Lumora.</p>';
+
+function resetForm(code: string): string {
+  return (
+    `<form method="post" action="${routes.resetPassword}">` +
+    `<input type="hidden" name="code" value="${escapeHtml(code)}">` +
+    `<p><label for="password">New password (at least ${MIN_PASSWORD_LENGTH} characters)</label><br>` +
+    `<input id="password" name="password" type="password" autocomplete="new-password" required minlength="${MIN_PASSWORD_LENGTH}"></p>` +
+    '<p><button type="submit">Set password</button></p></form>'
+  );
+}
 
 /** The sign-in service over HTTP, with the verification link page and, in development, the outbox. */
 export function authRoutes(app: FastifyInstance, ctx: AppContext): void {
@@ -52,8 +67,62 @@ export function authRoutes(app: FastifyInstance, ctx: AppContext): void {
       : sendPage(reply, 400, 'Link not valid', '<p>This verification link is not valid or has expired.</p>'),
   );
 
+  app.post(routes.deleteAccount, async (request) => {
+    const uid = requireUid(request);
+    await auth.confirmPassword(uid, jsonObject(request).password, request.ip);
+    ctx.accounts.remove(uid);
+    return {};
+  });
+
+  app.post(routes.sendPasswordReset, async (request) => {
+    const { email } = jsonObject(request);
+    auth.sendPasswordReset(email, request.ip, ctx.config.publicBaseURL + routes.resetPassword);
+    return {};
+  });
+
+  // The reset page's form is posted as a plain HTML form.
+  app.addContentTypeParser(
+    'application/x-www-form-urlencoded',
+    { parseAs: 'string' },
+    (_request, body, done) => done(null, Object.fromEntries(new URLSearchParams(body as string))),
+  );
+
+  app.get<{ Querystring: { code?: unknown } }>(routes.resetPassword, async (request, reply) =>
+    auth.resetLinkValid(request.query.code)
+      ? sendPage(reply, 200, 'Set a new password', resetForm(request.query.code as string))
+      : sendPage(reply, 400, 'Link not valid', RESET_LINK_NOT_VALID),
+  );
+
+  app.post(routes.resetPassword, async (request, reply) => {
+    const { code, password } = jsonObject(request);
+    try {
+      if (!(await auth.resetPassword(code, password))) {
+        return sendPage(reply, 400, 'Link not valid', RESET_LINK_NOT_VALID);
+      }
+    } catch (error) {
+      if (!(error instanceof CodedError)) throw error;
+      return sendPage(
+        reply,
+        400,
+        'Set a new password',
+        `<p>${escapeHtml(error.message)}.</p>${resetForm(code as string)}`,
+      );
+    }
+    return sendPage(
+      reply,
+      200,
+      'Password changed',
+      '<p>Your password is changed. Sign in to Lumora with it; every device signed in before has been signed out.</p>',
+    );
+  });
+
   if (ctx.config.devMode) {
-    app.get(routes.outbox, async (_request, reply) => {
+    app.get(routes.outbox, async (request, reply) => {
+      // A page of another site could reach this one through a name rebound to 127.0.0.1; its
+      // requests carry that name in Host.
+      if (!isLoopbackAddress(request.socket.remoteAddress ?? '') || !isLoopbackHost(request.headers.host)) {
+        return sendPage(reply, 403, 'Not here', '<p>This page is shown on this machine only.</p>');
+      }
       const mails = ctx.outbox.list().reverse();
       const items = mails.map(
         (mail) =>

@@ -1,47 +1,71 @@
-import { encodeData, routes, Timestamp, type LiveServerMessage, type Session } from '@lumora/wire';
+import {
+  encodeData,
+  routes,
+  Timestamp,
+  type LiveServerMessage,
+  type Session,
+  type WireDocument,
+} from '@lumora/wire';
 import { describe, expect, it } from 'vitest';
 
-import { useBackend, useMembers } from '../../test/backend.js';
+import { logLines, startBackend, useBackend, useMembers } from '../../test/backend.js';
 import { connectLive, connectLiveAs, type LiveClient } from '../../test/live-client.js';
-import { commentDocument, memberDocument, SAMPLE_POST_ID } from '../core/rules/sample-documents.js';
+import {
+  commentDocument,
+  likeItem,
+  memberDocument,
+  postDocument,
+  SAMPLE_POST_ID,
+} from '../core/rules/sample-documents.js';
 
 import { MAX_CALLS_PER_SOCKET, MAX_LIVE_MESSAGE_BYTES } from './live.js';
 
 const P = SAMPLE_POST_ID;
+// Comments are dated from the server's clock: it refuses a time far from its own.
+const START = Date.now();
 const comments = { collection: `comments/${P}/comment`, orderBy: { field: 'timestamp', direction: 'desc' } };
 
 type Snapshot = Extract<LiveServerMessage, { op: 'snapshot' }>;
 const snapshotOf = (id: string) => (m: LiveServerMessage) => m.op === 'snapshot' && m.id === id;
 const errorOf = (id?: string) => (m: LiveServerMessage) => m.op === 'error' && m.id === id;
-const texts = (m: LiveServerMessage) => (m as Snapshot).docs.map((d) => d.data.comment);
+const texts = (m: LiveServerMessage | WireDocument[]) =>
+  (Array.isArray(m) ? m : (m as Snapshot).docs).map((d) => d.data.comment);
 
 describe('live queries over WebSocket', () => {
   const backend = useBackend();
   const members = useMembers(backend, 'ana', 'bo');
 
-  const comment = (session: Session, text: string, seconds: number) =>
-    backend().call(
+  // Comments belong to a post of "bo", the sample documents' post owner.
+  const comment = (session: Session, text: string, seconds: number) => {
+    const { store } = backend().server.ctx;
+    if (!store.get(`posts/bo/posts/${P}`).exists) store.set(`posts/bo/posts/${P}`, postDocument('bo'));
+    return backend().call(
       routes.add,
       {
         collection: comments.collection,
         data: encodeData(
-          commentDocument(session.user.uid, { comment: text, timestamp: new Timestamp(seconds, 0) }),
+          commentDocument(session.user.uid, {
+            comment: text,
+            timestamp: Timestamp.fromMillis(START + seconds * 1000),
+          }),
         ),
       },
       session.token,
     );
+  };
 
-  it('delivers the whole result at once and again after every change, until unsubscribed', async () => {
+  it('delivers the whole result at once and after every change, as changes where smaller, until unsubscribed', async () => {
     const live = await connectLiveAs(backend().url, members.ana.token);
-    let next = live.next(snapshotOf('c'));
+    let next = live.nextResult('c');
     live.send({ op: 'subscribe', id: 'c', query: comments as never });
     expect(texts(await next)).toEqual([]);
-    next = live.next(snapshotOf('c'));
+    next = live.nextResult('c');
     await comment(members.bo, 'first', 1);
     expect(texts(await next)).toEqual(['first']);
-    next = live.next(snapshotOf('c'));
+    next = live.nextResult('c');
     await comment(members.ana, 'second', 2);
     expect(texts(await next)).toEqual(['second', 'first']);
+    expect(live.received.at(-1)).toMatchObject({ op: 'changes', changes: [{ type: 'added', index: 0 }] });
 
     const doc = live.next((m) => m.op === 'docSnapshot' && m.id === 'me');
     live.send({ op: 'subscribeDoc', id: 'me', path: `users/${members.ana.user.uid}` });
@@ -62,7 +86,7 @@ describe('live queries over WebSocket', () => {
       members.ana.token,
     );
     expect(await after).toMatchObject({ exists: true, data: { username: 'a' } });
-    expect(live.received.slice(count).filter((m) => m.op === 'snapshot')).toEqual([]);
+    expect(live.received.slice(count).filter((m) => m.op === 'snapshot' || m.op === 'changes')).toEqual([]);
     live.close();
   });
 
@@ -81,7 +105,7 @@ describe('live queries over WebSocket', () => {
     again.close();
     await again.closed;
     await new Promise((resolve) => setTimeout(resolve, 20));
-    expect(backend().server.ctx.live['queries'].size).toBe(0);
+    expect(backend().server.ctx.live['families'].size).toBe(0);
   });
 
   it('applies the read rules to subscriptions', async () => {
@@ -167,27 +191,131 @@ describe('live queries over WebSocket', () => {
     expect((await live.closed).code).toBe(1008);
   });
 
-  it('closes the connection on a message over the size limit, and the server keeps serving', async () => {
-    const live = await connectLiveAs(backend().url, members.ana.token);
-    live.send('x'.repeat(MAX_LIVE_MESSAGE_BYTES + 1));
-    expect((await live.closed).code).toBe(1009);
-    const other = await connectLiveAs(backend().url, members.ana.token);
-    other.close();
+  it('closes the connection on a message over the size limit, logs one warning, and keeps serving', async () => {
+    const { lines, logStream } = logLines();
+    const logged = await startBackend({ logLevel: 'warn', logStream });
+    try {
+      const { token } = await logged.signUp();
+      const live = await connectLiveAs(logged.url, token);
+      live.send('x'.repeat(MAX_LIVE_MESSAGE_BYTES + 1));
+      expect((await live.closed).code).toBe(1009);
+      const other = await connectLiveAs(logged.url, token);
+      other.close();
+      const records = lines.map((line) => JSON.parse(line) as { level: number; msg: string });
+      expect(records.filter((r) => r.level >= 50)).toEqual([]);
+      expect(records.filter((r) => r.msg.startsWith('live message refused'))).toHaveLength(1);
+      expect(lines.join('')).not.toContain('stack');
+    } finally {
+      await logged.close();
+    }
   });
 
-  it('stops serving a session once it is signed out', async () => {
-    const live = await connectLiveAs(backend().url, members.ana.token);
-    await backend().call(routes.signOut, {}, members.ana.token);
-    const error = live.next((m) => m.op === 'error');
-    live.send({ op: 'subscribe', id: 'a', query: { collection: 'users' } });
-    expect(await error).toMatchObject({ error: { code: 'unauthenticated' } });
-    expect((await live.closed).code).toBe(1008);
+  it('drops a reader that stops reading once it would make the server hold too much, and serves the others', async () => {
+    const { url, server } = backend();
+    const [stalled, reading] = [
+      await connectLiveAs(url, members.ana.token),
+      await connectLiveAs(url, members.bo.token),
+    ];
+    for (const live of [stalled, reading]) {
+      const first = live.nextResult('c');
+      live.send({ op: 'subscribe', id: 'c', query: comments as never });
+      await first;
+    }
+    (stalled.socket as unknown as { _socket: { pause(): void } })._socket.pause();
+    const subscribers = () =>
+      [...server.ctx.live['families'].values()].reduce(
+        (n, family) => n + [...family.groups.values()].reduce((m, g) => m + g.subscribers.size, 0),
+        0,
+      );
+    let sent = 0;
+    while (subscribers() > 1 && sent < 100) {
+      const next = reading.nextResult('c');
+      server.ctx.store.add(
+        comments.collection,
+        commentDocument(members.bo.user.uid, { comment: 'x'.repeat(900 * 1024), timestamp: Timestamp.now() }),
+      );
+      sent += 1;
+      await next;
+    }
+    expect(subscribers()).toBe(1);
+    // What it was sent lies unread: more than the server holds for one reader, and less than all.
+    expect(sent * 900 * 1024).toBeGreaterThan(16 * 1024 * 1024);
+    expect(sent).toBeLessThan(100);
+    reading.close();
+  });
+
+  it('closes every connection of a session at once when it is signed out, and no other', async () => {
+    const { url, call } = backend();
+    const [first, second] = [
+      await connectLiveAs(url, members.ana.token),
+      await connectLiveAs(url, members.ana.token),
+    ];
+    const other = await connectLiveAs(url, members.bo.token);
+    first.send({ op: 'subscribe', id: 'c', query: comments as never });
+    await first.next(snapshotOf('c'));
+    await call(routes.signOut, {}, members.ana.token);
+    for (const live of [first, second]) {
+      expect((await live.closed).code).toBe(1008);
+      expect(live.received.at(-1)).toMatchObject({ op: 'error', error: { code: 'unauthenticated' } });
+    }
+    const still = other.next(snapshotOf('ok'));
+    other.send({ op: 'subscribe', id: 'ok', query: { collection: 'users' } });
+    await still;
+    other.close();
+  });
+});
+
+describe('live connections and queries of one member', () => {
+  const backend = useBackend({ liveSocketsPerMember: 2, liveSubscriptionsPerMember: 3 });
+  const members = useMembers(backend, 'ana', 'bo');
+  const subscribe = (live: LiveClient, id: string) => {
+    const answer = live.next((m) => 'id' in m && m.id === id);
+    live.send({ op: 'subscribe', id, query: { collection: 'users', limit: Number(id.slice(1)) || 1 } });
+    return answer;
+  };
+
+  it('refuses a connection past the limit, lets other members connect, and seats one again once closed', async () => {
+    const { url } = backend();
+    const open = [await connectLiveAs(url, members.ana.token), await connectLiveAs(url, members.ana.token)];
+    const extra = await connectLive(url);
+    const refused = extra.next((m) => m.op === 'error');
+    extra.send({ op: 'auth', token: members.ana.token });
+    expect(await refused).toMatchObject({ error: { code: 'too-many-requests' } });
+    expect((await extra.closed).code).toBe(1008);
+    const other = await connectLiveAs(url, members.bo.token);
+    open[0]!.close();
+    await open[0]!.closed;
+    const again = await connectLiveAs(url, members.ana.token);
+    for (const live of [open[1]!, other, again]) live.close();
+  });
+
+  it('refuses live queries past the limit over all connections, and counts only those running', async () => {
+    const { url } = backend();
+    const [a, b] = [await connectLiveAs(url, members.ana.token), await connectLiveAs(url, members.ana.token)];
+    for (const [live, id] of [
+      [a, 'q1'],
+      [a, 'q2'],
+      [b, 'q3'],
+    ] as const) {
+      expect(await subscribe(live, id)).toMatchObject({ op: 'snapshot' });
+    }
+    expect(await subscribe(b, 'q4')).toMatchObject({ op: 'error', error: { code: 'too-many-requests' } });
+    expect(await subscribe(await connectLiveAs(url, members.bo.token), 'q4')).toMatchObject({
+      op: 'snapshot',
+    });
+    a.send({ op: 'unsubscribe', id: 'q1' });
+    expect(await subscribe(b, 'q5')).toMatchObject({ op: 'snapshot' });
+    a.close();
+    await a.closed;
+    expect(await subscribe(b, 'q6')).toMatchObject({ op: 'snapshot' });
+    expect(await subscribe(b, 'q7')).toMatchObject({ op: 'error', error: { code: 'too-many-requests' } });
+    b.close();
   });
 });
 
 describe('store calls over the live connection', () => {
   const backend = useBackend();
-  const members = useMembers(backend, 'ana', 'bo');
+  const members = useMembers(backend, 'ana', 'bo', 'cy');
   let calls = 0;
 
   const call = (live: LiveClient, route: string, body: unknown) => {
@@ -226,6 +354,26 @@ describe('store calls over the live connection', () => {
     live.close();
   });
 
+  it('refuses a read for update that the rules refuse at once, without a turn at the document', async () => {
+    const [holder, waiter, stranger] = [
+      await connectLiveAs(backend().url, members.ana.token),
+      await connectLiveAs(backend().url, members.bo.token),
+      await connectLiveAs(backend().url, members.cy.token),
+    ];
+    // The like item of ana in bo's list: ana and bo may read it, cy may not.
+    const path = `notifications/${members.bo.user.uid}/items/${P}`;
+    backend().server.ctx.store.set(path, likeItem(members.ana.user.uid));
+    await call(holder, routes.get, { path, forUpdate: true });
+    const answered: string[] = [];
+    const waiting = call(waiter, routes.get, { path, forUpdate: true }).then(() => answered.push('bo'));
+    const refused = call(stranger, routes.get, { path, forUpdate: true }).then((m) =>
+      answered.push((m as { error: { code: string } }).error.code),
+    );
+    await Promise.all([waiting, refused]);
+    expect(answered).toEqual(['permission-denied', 'bo']);
+    for (const live of [holder, waiter, stranger]) live.close();
+  });
+
   it('refuses calls beyond the number a connection may have under way', async () => {
     const holder = await connectLiveAs(backend().url, members.ana.token);
     const waiter = await connectLiveAs(backend().url, members.bo.token);
@@ -241,14 +389,5 @@ describe('store calls over the live connection', () => {
     expect(await Promise.all(waiting)).toHaveLength(MAX_CALLS_PER_SOCKET);
     holder.close();
     waiter.close();
-  });
-
-  it('answers a call of a signed-out session as refused, and closes the connection', async () => {
-    const live = await connectLiveAs(backend().url, members.ana.token);
-    await backend().call(routes.signOut, {}, members.ana.token);
-    expect(await call(live, routes.get, { path: `users/${members.ana.user.uid}` })).toMatchObject({
-      error: { code: 'unauthenticated' },
-    });
-    expect((await live.closed).code).toBe(1008);
   });
 });

@@ -6,10 +6,12 @@ import { CodedError, routes, type LiveServerMessage, type StoreRoute } from '@lu
 
 import type { AppContext } from '../context.js';
 import { checkRead } from '../core/rules/index.js';
+import type { Delivery } from '../core/store/index.js';
 
 import { toErrorReply } from './errors.js';
 import { LiveConnections } from './live-connections.js';
 import { keepAlive } from './live-heartbeat.js';
+import { LiveMembers, type LiveSeat } from './live-members.js';
 import type { StoreOperation } from './store-calls.js';
 import { queryField, requestFields, textField } from './store-requests.js';
 
@@ -32,17 +34,22 @@ let sharedText = '';
 let sharedBytes = Buffer.alloc(0);
 
 /**
- * A sender of snapshot messages for one subscription: its fixed head, then the result shared by
- * all subscribers of the query without its opening brace.
+ * A sender of result messages for one subscription: its fixed head, then the result shared by all
+ * subscribers of the query without its opening brace.
  */
-function snapshotSender(op: 'snapshot' | 'docSnapshot', id: string, send: (bytes: Buffer) => void) {
-  const head = Buffer.from(`{"op":"${op}","id":${JSON.stringify(id)},`);
-  return (resultJson: string) => {
-    if (resultJson !== sharedText) {
-      sharedText = resultJson;
-      sharedBytes = Buffer.from(resultJson);
+function resultSender(target: 'query' | 'doc', id: string, send: (bytes: Buffer) => void): Delivery {
+  const heads = {
+    snapshot: Buffer.from(
+      `{"op":"${target === 'doc' ? 'docSnapshot' : 'snapshot'}","id":${JSON.stringify(id)},`,
+    ),
+    changes: Buffer.from(`{"op":"changes","id":${JSON.stringify(id)},`),
+  };
+  return ({ kind, json }) => {
+    if (json !== sharedText) {
+      sharedText = json;
+      sharedBytes = Buffer.from(json);
     }
-    send(Buffer.concat([head, sharedBytes.subarray(1)]));
+    send(Buffer.concat([heads[kind], sharedBytes.subarray(1)]));
   };
 }
 
@@ -66,10 +73,16 @@ function callNumber(message: Record<string, unknown>): number {
  * One client's connection: authenticated by its first message, then its subscriptions and its
  * calls of the store's operations.
  */
-function serveLive(socket: WebSocket, app: FastifyInstance, connections: LiveConnections): void {
+function serveLive(
+  socket: WebSocket,
+  app: FastifyInstance,
+  connections: LiveConnections,
+  members: LiveMembers,
+): void {
   const { ctx, storeCalls, log } = app;
   connections.add(socket);
   let token: string | null = null;
+  let seat: LiveSeat | null = null;
   const subscriptions = new Map<string, () => void>();
   let callsUnderWay = 0;
   keepAlive(socket);
@@ -83,9 +96,18 @@ function serveLive(socket: WebSocket, app: FastifyInstance, connections: LiveCon
     socket.send(message, { binary: false });
   };
   const reply = (message: LiveServerMessage) => send(JSON.stringify(message));
+  /** Ends the connection's work at once: a closing socket may take a while to be closed. */
+  const shutDown = () => {
+    clearTimeout(authTimer);
+    clearInterval(sessionCheck);
+    for (const stop of subscriptions.values()) stop();
+    subscriptions.clear();
+    seat?.leave();
+  };
   const fail = (code: CodedError['code'], message: string) => {
     reply({ op: 'error', error: { code, message } });
     socket.close(1008, code);
+    shutDown();
   };
 
   const authTimer = setTimeout(
@@ -134,7 +156,19 @@ function serveLive(socket: WebSocket, app: FastifyInstance, connections: LiveCon
     if (subscriptions.size >= MAX_SUBSCRIPTIONS_PER_SOCKET) {
       throw new CodedError('too-many-requests', 'too many subscriptions on one connection');
     }
-    subscriptions.set(id, subscribe());
+    const counted = seat as LiveSeat;
+    counted.startSubscription();
+    let stop: () => void;
+    try {
+      stop = subscribe();
+    } catch (error) {
+      counted.stopSubscription();
+      throw error;
+    }
+    subscriptions.set(id, () => {
+      stop();
+      counted.stopSubscription();
+    });
   };
 
   const handle = (message: Record<string, unknown>) => {
@@ -143,9 +177,11 @@ function serveLive(socket: WebSocket, app: FastifyInstance, connections: LiveCon
     if (message.op === 'auth') {
       if (token !== null) throw new CodedError('bad-request', 'the connection is signed in already');
       const candidate = textField(requestFields(message, ['op', 'token']), 'token');
-      if (!ctx.auth.verifyToken(candidate)) {
-        throw new CodedError('unauthenticated', 'the session is missing, expired or revoked');
-      }
+      const session = ctx.auth.verifyToken(candidate);
+      if (!session) throw new CodedError('unauthenticated', 'the session is missing, expired or revoked');
+      seat = members.seat(session.uid, candidate, () =>
+        fail('unauthenticated', 'the session was signed out'),
+      );
       token = candidate;
       clearTimeout(authTimer);
       reply({ op: 'ready' });
@@ -157,15 +193,13 @@ function serveLive(socket: WebSocket, app: FastifyInstance, connections: LiveCon
         const id = subscriptionId(requestFields(message, ['op', 'id', 'query']));
         const query = queryField(message.query);
         checkRead(currentUid(), query.collection);
-        return startSubscription(id, () => ctx.live.subscribe(query, snapshotSender('snapshot', id, send)));
+        return startSubscription(id, () => ctx.live.subscribe(query, resultSender('query', id, send)));
       }
       case 'subscribeDoc': {
         const id = subscriptionId(requestFields(message, ['op', 'id', 'path']));
         const path = textField(message, 'path');
         checkRead(currentUid(), path);
-        return startSubscription(id, () =>
-          ctx.live.subscribeDoc(path, snapshotSender('docSnapshot', id, send)),
-        );
+        return startSubscription(id, () => ctx.live.subscribeDoc(path, resultSender('doc', id, send)));
       }
       case 'call': {
         const call = callNumber(requestFields(message, ['op', 'call', 'route', 'body']));
@@ -217,12 +251,17 @@ function serveLive(socket: WebSocket, app: FastifyInstance, connections: LiveCon
     }
   });
 
-  socket.on('close', () => {
-    clearTimeout(authTimer);
-    clearInterval(sessionCheck);
-    for (const stop of subscriptions.values()) stop();
-    subscriptions.clear();
-  });
+  socket.on('close', shutDown);
+}
+
+/** A message past the size limit is the client's fault: one line, not a stack trace. */
+function socketFailed(this: FastifyInstance, error: Error & { code?: string }, socket: WebSocket): void {
+  if (error.code === 'WS_ERR_UNSUPPORTED_MESSAGE_LENGTH') {
+    this.log.warn(`live message refused: larger than ${MAX_LIVE_MESSAGE_BYTES} bytes`);
+  } else {
+    this.log.error({ err: error }, 'live connection failed');
+  }
+  socket.terminate();
 }
 
 /** Live queries over WebSocket. */
@@ -230,6 +269,7 @@ export async function liveRoutes(app: FastifyInstance, ctx: AppContext): Promise
   const connections = new LiveConnections();
   await app.register(websocket, {
     options: { maxPayload: MAX_LIVE_MESSAGE_BYTES },
+    errorHandler: socketFailed,
     // "Going away" rather than no reason: clients know to connect again once the server is back.
     preClose(done) {
       void connections.close(CALLS_DRAIN_MS).then(() => this.websocketServer.close(() => done()));
@@ -237,5 +277,11 @@ export async function liveRoutes(app: FastifyInstance, ctx: AppContext): Promise
   });
   // Before the database closes, so that no re-run is left pending.
   app.addHook('onClose', async () => ctx.live.close());
-  app.get(routes.live, { websocket: true }, (socket) => serveLive(socket, app, connections));
+  const members = new LiveMembers({
+    sockets: ctx.config.liveSocketsPerMember,
+    subscriptions: ctx.config.liveSubscriptionsPerMember,
+  });
+  const stopListening = ctx.auth.onSignOut((token) => members.signedOut(token));
+  app.addHook('onClose', async () => stopListening());
+  app.get(routes.live, { websocket: true }, (socket) => serveLive(socket, app, connections, members));
 }

@@ -1,4 +1,5 @@
 import { algoliasearch } from 'algoliasearch';
+import { liteClient } from 'algoliasearch/lite';
 import { describe, expect, it } from 'vitest';
 
 import { useBackend } from '../../test/backend.js';
@@ -6,7 +7,8 @@ import { memberDocument } from '../core/rules/sample-documents.js';
 
 const APP_ID = 'TESTAPP123';
 const KEY = 'f'.repeat(32);
-const backend = useBackend({ searchAppId: APP_ID, searchKey: KEY });
+const ADMIN_KEY = 'a'.repeat(32);
+const backend = useBackend({ searchAppId: APP_ID, searchKey: KEY, searchAdminKey: ADMIN_KEY });
 
 function seed(): void {
   const { store } = backend().server.ctx;
@@ -20,10 +22,13 @@ function seed(): void {
   }
 }
 
+const hosts = () => [
+  { url: new URL(backend().url).host, protocol: 'http' as const, accept: 'readWrite' as const },
+];
+
 /** The official client, pointed at the local backend instead of the hosted service. */
 function client(apiKey = KEY) {
-  const { host } = new URL(backend().url);
-  return algoliasearch(APP_ID, apiKey, { hosts: [{ url: host, protocol: 'http', accept: 'readWrite' }] });
+  return algoliasearch(APP_ID, apiKey, { hosts: hosts() });
 }
 
 /** A raw query as a browser's client sends it: credentials in the query string, JSON as text/plain. */
@@ -72,6 +77,42 @@ describe('member search over HTTP', () => {
     await expect(
       client('0'.repeat(32)).searchSingleIndex({ indexName: 'users', searchParams: { query: 'ann' } }),
     ).rejects.toMatchObject({ status: 403, message: 'Invalid Application-ID or API key' });
+  });
+
+  it('answers the lite client’s multi-index search, one result per query', async () => {
+    seed();
+    const lite = liteClient(APP_ID, KEY, { hosts: hosts() });
+    const { results } = await lite.search<Record<string, unknown>>({
+      requests: [
+        { indexName: 'users', query: 'ann' },
+        { indexName: 'users', query: 'cleo', hitsPerPage: 1 },
+      ],
+    });
+    expect(
+      results.map((result) =>
+        'hits' in result ? result.hits.map((hit: { objectID: string }) => hit.objectID) : null,
+      ),
+    ).toEqual([['u1', 'u2'], ['u3']]);
+    await expect(lite.search({ requests: [{ indexName: 'posts', query: 'a' }] })).rejects.toMatchObject({
+      status: 404,
+    });
+    await expect(
+      liteClient(APP_ID, 'nope', { hosts: hosts() }).search({ requests: [{ indexName: 'users' }] }),
+    ).rejects.toMatchObject({ status: 403 });
+  });
+
+  it('takes record writes only with the admin key, as the indexing function sends them', async () => {
+    const record = { id: 'h1', name: 'Hana Ito', photoUrl: 'p/h1', username: 'hana' };
+    await expect(
+      client().addOrUpdateObject({ indexName: 'users', objectID: 'h1', body: record }),
+    ).rejects.toMatchObject({ status: 403 });
+    const admin = client(ADMIN_KEY);
+    await admin.addOrUpdateObject({ indexName: 'users', objectID: 'h1', body: record });
+    const found = await client().searchSingleIndex({ indexName: 'users', searchParams: { query: 'hana' } });
+    expect(found.hits).toEqual([{ ...record, objectID: 'h1' }]);
+    await admin.deleteObject({ indexName: 'users', objectID: 'h1' });
+    const gone = await client().searchSingleIndex({ indexName: 'users', searchParams: { query: 'hana' } });
+    expect(gone.hits).toEqual([]);
   });
 
   it('follows a profile edit at once', async () => {

@@ -2,17 +2,26 @@ import { createHash, timingSafeEqual } from 'node:crypto';
 
 import type { FastifyInstance, FastifyRequest } from 'fastify';
 
+import type { DocumentData } from '@lumora/wire';
+
 import type { AppContext } from '../context.js';
 import { MAX_HITS_PER_PAGE, type PageRequest } from '../core/search/member-index.js';
+import { memberRecord } from '../core/search/member-record.js';
 import { MAX_QUERY_LENGTH } from '../core/search/text.js';
 
 /**
- * Member search as the hosted search service answers a single-index query, so the app's one
- * official client works against either with only its hosts changed: POST
- * /1/indexes/{index}/query, credentials in headers or (from browsers) in the query string, the
- * search parameters as a JSON body sent as text/plain, and failures as {"message", "status"}.
+ * Member search as the hosted search service answers it, so its official clients work against
+ * either with only their hosts changed: the single-index query POST /1/indexes/{index}/query, the
+ * multi-index search POST /1/indexes/*\/queries that the lite client sends, credentials in headers
+ * or (from browsers) in the query string, the search parameters as a JSON body sent as text/plain,
+ * and failures as {"message", "status"}. With an admin key set, records can also be written and
+ * deleted one by one, as the hosted indexing function does when it stands in for the service.
  */
 const QUERY_PATH = '/1/indexes/:indexName/query';
+// The lite client names no index in the path: "*" stands for any.
+const QUERIES_PATH = '/1/indexes/:indexName/queries';
+const RECORD_PATH = '/1/indexes/:indexName/:objectID';
+const MAX_QUERIES = 50;
 const INDEX_NAME = 'users';
 const MAX_BODY_BYTES = 16 * 1024;
 const ALLOWED_HEADERS =
@@ -46,7 +55,8 @@ function wholeNumber(value: unknown, name: string, min: number, max: number): nu
   return n;
 }
 
-function searchRequest(body: unknown): SearchRequest {
+/** The request's JSON object body; an empty body reads as {}. */
+function jsonBody(body: unknown): Record<string, unknown> {
   let parsed: unknown = {};
   if (typeof body === 'string' && body.trim() !== '') {
     try {
@@ -56,6 +66,10 @@ function searchRequest(body: unknown): SearchRequest {
     }
   }
   if (!isObject(parsed)) throw new SearchError(400, 'The request body must be a JSON object');
+  return parsed;
+}
+
+function searchRequest(parsed: Record<string, unknown>): SearchRequest {
   const { params, ...fields } = parsed;
   if (params !== undefined && typeof params !== 'string') {
     throw new SearchError(400, 'params must be a URL-encoded string');
@@ -130,28 +144,37 @@ export function searchRoutes(app: FastifyInstance, ctx: AppContext): void {
     return reply.code(status).send({ message, status });
   });
 
-  app.options(QUERY_PATH, async (request, reply) => {
-    const asked = request.headers['access-control-request-headers'];
-    reply
-      .code(204)
-      .header('access-control-allow-methods', 'POST, OPTIONS')
-      .header(
-        'access-control-allow-headers',
-        typeof asked === 'string' && /^[\w-]+(\s*,\s*[\w-]+)*$/.test(asked) ? asked : ALLOWED_HEADERS,
-      )
-      .header('access-control-max-age', '86400');
-  });
+  for (const path of [QUERY_PATH, QUERIES_PATH, RECORD_PATH]) {
+    app.options(path, async (request, reply) => {
+      const asked = request.headers['access-control-request-headers'];
+      reply
+        .code(204)
+        .header('access-control-allow-methods', 'GET, POST, PUT, DELETE, OPTIONS')
+        .header(
+          'access-control-allow-headers',
+          typeof asked === 'string' && /^[\w-]+(\s*,\s*[\w-]+)*$/.test(asked) ? asked : ALLOWED_HEADERS,
+        )
+        .header('access-control-max-age', '86400');
+    });
+  }
 
-  app.post<{ Params: { indexName: string } }>(QUERY_PATH, async (request) => {
-    const { searchAppId, searchKey } = ctx.config;
+  const authorize = (request: FastifyRequest, keys: readonly string[]) => {
+    const key = credential(request, 'x-algolia-api-key');
     if (
-      !sameText(credential(request, 'x-algolia-application-id'), searchAppId) ||
-      !sameText(credential(request, 'x-algolia-api-key'), searchKey)
+      !sameText(credential(request, 'x-algolia-application-id'), ctx.config.searchAppId) ||
+      !keys.some((expected) => expected !== '' && sameText(key, expected))
     ) {
       throw new SearchError(403, 'Invalid Application-ID or API key');
     }
-    if (request.params.indexName !== INDEX_NAME) throw new SearchError(404, 'Index does not exist');
-    const { query, params, ...page } = searchRequest(request.body);
+  };
+  const knownIndex = (indexName: unknown) => {
+    if (indexName !== INDEX_NAME) throw new SearchError(404, 'Index does not exist');
+  };
+  const searchKeys = () => [ctx.config.searchKey, ctx.config.searchAdminKey];
+
+  /** One index's answer to one set of search parameters. */
+  const answer = (fields: Record<string, unknown>) => {
+    const { query, params, ...page } = searchRequest(fields);
     const started = performance.now();
     const result = ctx.search.index.search(query, page);
     return {
@@ -165,5 +188,45 @@ export function searchRoutes(app: FastifyInstance, ctx: AppContext): void {
       index: INDEX_NAME,
       processingTimeMS: Math.round(performance.now() - started),
     };
+  };
+
+  app.post<{ Params: { indexName: string } }>(QUERY_PATH, async (request) => {
+    authorize(request, searchKeys());
+    knownIndex(request.params.indexName);
+    return answer(jsonBody(request.body));
+  });
+
+  app.post<{ Params: { indexName: string } }>(QUERIES_PATH, async (request) => {
+    authorize(request, searchKeys());
+    if (request.params.indexName !== '*') throw new SearchError(404, 'Unknown path');
+    const { requests } = jsonBody(request.body);
+    if (!Array.isArray(requests) || requests.length === 0 || requests.length > MAX_QUERIES) {
+      throw new SearchError(400, `requests must be a list of 1 to ${MAX_QUERIES} queries`);
+    }
+    return {
+      results: requests.map((entry: unknown) => {
+        if (!isObject(entry)) throw new SearchError(400, 'Each request must be a JSON object');
+        const { indexName, type, ...fields } = entry;
+        knownIndex(indexName);
+        if (type !== undefined && type !== 'default') throw new SearchError(400, 'Only default queries');
+        return answer(fields);
+      }),
+    };
+  });
+
+  app.put<{ Params: { indexName: string; objectID: string } }>(RECORD_PATH, async (request) => {
+    authorize(request, [ctx.config.searchAdminKey]);
+    knownIndex(request.params.indexName);
+    const record = jsonBody(request.body);
+    const id = request.params.objectID;
+    ctx.search.index.save(memberRecord(id, record as DocumentData));
+    return { taskID: 1, objectID: id, updatedAt: new Date().toISOString() };
+  });
+
+  app.delete<{ Params: { indexName: string; objectID: string } }>(RECORD_PATH, async (request) => {
+    authorize(request, [ctx.config.searchAdminKey]);
+    knownIndex(request.params.indexName);
+    ctx.search.index.remove(request.params.objectID);
+    return { taskID: 1, deletedAt: new Date().toISOString() };
   });
 }

@@ -52,7 +52,9 @@ export class StoreCalls {
         if (body.forUpdate !== undefined && typeof body.forUpdate !== 'boolean') {
           throw new CodedError('bad-request', '"forUpdate" must be true or false');
         }
-        if (body.forUpdate !== true) return answer(wireSnapshot(members.get(uid, path)));
+        const snapshot = members.get(uid, path);
+        if (body.forUpdate !== true) return answer(wireSnapshot(snapshot));
+        // Only a member who may read the document takes a turn at it.
         await holds.hold(path, uid);
         try {
           // Only the transaction's write, answered once on the disk, acts on this read: it need

@@ -65,7 +65,9 @@ describe('store over HTTP', () => {
       routes.add,
       {
         collection: `comments/${P}/comment`,
-        data: encodeData(commentDocument(members.bo.user.uid, { displayName: null, avatarUrl: null })),
+        data: encodeData(
+          commentDocument(members.bo.user.uid, { postOwnerId: uid, displayName: null, avatarUrl: null }),
+        ),
       },
       members.bo.token,
     );

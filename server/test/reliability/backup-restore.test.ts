@@ -78,7 +78,9 @@ describe('backup and restore', () => {
       // Comments keep coming while the copy is taken.
       writer = (async () => {
         for (let n = 0; writing; n++) {
-          const data = encodeData(commentDocument(user.uid, { comment: `comment ${n}` }));
+          const data = encodeData(
+            commentDocument(user.uid, { postOwnerId: user.uid, comment: `comment ${n}` }),
+          );
           await call(
             server.url,
             routes.add,

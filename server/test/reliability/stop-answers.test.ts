@@ -4,7 +4,7 @@ import { encodeData, routes, type CallAnswer } from '@lumora/wire';
 import { describe, expect, it } from 'vitest';
 
 import { startBackendProcess } from '../../bench/load/backend-process.js';
-import { commentDocument } from '../../src/core/rules/sample-documents.js';
+import { commentDocument, postDocument } from '../../src/core/rules/sample-documents.js';
 import { startServer } from '../../src/server.js';
 import { useBackend } from '../backend.js';
 import { connectLiveAs } from '../live-client.js';
@@ -28,6 +28,16 @@ describe('a stop with calls under way on a live connection', () => {
       });
       const { token, user } = (await signUp.json()) as { token: string; user: { uid: string } };
       const uid = user.uid;
+      // The comments belong to a post of the member's own.
+      const post = await fetch(child.url + routes.set, {
+        method: 'POST',
+        headers: { 'content-type': 'application/json', authorization: `Bearer ${token}` },
+        body: JSON.stringify({
+          path: `posts/${uid}/posts/p1`,
+          data: encodeData(postDocument(uid, { id: 'p1' })),
+        }),
+      });
+      expect(post.status).toBe(200);
       const live = await connectLiveAs(child.url, token);
       const first = live.next((m) => m.op === 'answer');
       for (let i = 0; i < CALLS; i++) {
@@ -35,7 +45,11 @@ describe('a stop with calls under way on a live connection', () => {
           op: 'call',
           call: i,
           route: routes.add,
-          body: { collection: 'comments/p1/comment', id: name(i), data: encodeData(commentDocument(uid)) },
+          body: {
+            collection: 'comments/p1/comment',
+            id: name(i),
+            data: encodeData(commentDocument(uid, { postOwnerId: uid })),
+          },
         });
       }
       await first;
@@ -68,10 +82,15 @@ describe('an add under a name of the client', () => {
 
   it('stores the document once when it is sent again, and refuses a name of another form', async () => {
     const { token, user } = await backend().signUp();
+    backend().server.ctx.store.set(`posts/${user.uid}/posts/p1`, postDocument(user.uid, { id: 'p1' }));
     const add = (id: string) =>
       backend().call(
         routes.add,
-        { collection: 'comments/p1/comment', id, data: encodeData(commentDocument(user.uid)) },
+        {
+          collection: 'comments/p1/comment',
+          id,
+          data: encodeData(commentDocument(user.uid, { postOwnerId: user.uid })),
+        },
         token,
       );
     const path = `comments/p1/comment/${name(1)}`;

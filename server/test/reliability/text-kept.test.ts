@@ -41,7 +41,7 @@ describe('text with markup and control characters', () => {
       const username = `user ${[...text].map((c) => (c === '/' || c < ' ' || c === '\u007f' ? '_' : c)).join('')}`;
       const member = memberDocument(uid, { name: text, username, bio: text });
       const post = postDocument(uid, { title: text, post: text });
-      const comment = commentDocument(uid, { displayName: text, comment: text });
+      const comment = commentDocument(uid, { postOwnerId: uid, displayName: text, comment: text });
       backend().server.ctx.store.set(`usernames/${username.toLowerCase()}`, { uid });
       await write(routes.set, { path: `users/${uid}`, data: member });
       await write(routes.set, { path: `posts/${uid}/posts/${SAMPLE_POST_ID}`, data: post });

@@ -19,14 +19,26 @@ interface MainButton {
 
 interface AuthLayoutProps {
   title: string;
+  /** The line under the title; the sign-in one when absent. */
+  line?: string;
   fields: ReactNode;
   authController: AuthController;
   mainButton: MainButton;
   secondaryButton: ReactNode;
+  /** Shown right under the main button. */
+  belowMain?: ReactNode;
 }
 
 /** The layout that sign-in and account creation share: title, line, fields, main button, "or", other button. */
-export function AuthLayout({ title, fields, authController, mainButton, secondaryButton }: AuthLayoutProps) {
+export function AuthLayout({
+  title,
+  line = 'Signin or register to connect or collaborate with other artists.',
+  fields,
+  authController,
+  mainButton,
+  secondaryButton,
+  belowMain,
+}: AuthLayoutProps) {
   const { color, label, busyLabel, action } = mainButton;
   return (
     <View style={styles.page}>
@@ -36,7 +48,7 @@ export function AuthLayout({ title, fields, authController, mainButton, secondar
           <Text accessibilityRole="header" style={styles.title}>
             {title}
           </Text>
-          <Text style={styles.line}>Signin or register to connect or collaborate with other artists.</Text>
+          <Text style={styles.line}>{line}</Text>
           <View style={styles.fields}>{fields}</View>
           <View style={styles.button}>
             {/* The only region that follows the controller: its busy flag is the screens' busy state. */}
@@ -48,6 +60,7 @@ export function AuthLayout({ title, fields, authController, mainButton, secondar
               }
             </Observer>
           </View>
+          {belowMain}
           <Text style={styles.or}>or</Text>
           <View style={styles.button}>{secondaryButton}</View>
         </ScrollView>

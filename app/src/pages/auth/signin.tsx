@@ -4,7 +4,9 @@ import { AuthController } from '../../controllers/auth';
 import { find } from '../../controllers/registry';
 import { navigator } from '../../navigation/navigator';
 import { black, primaryBlue } from '../../theme/colors';
+import { memberTexts } from '../../shared/member-texts';
 import { fullButton } from '../../widgets/button';
+import { TextButton } from '../../widgets/text-button';
 import { TextField } from '../../widgets/text-field';
 import { AuthLayout } from './auth-layout';
 import { passwordHint, sampleEmail } from './sample';
@@ -41,6 +43,12 @@ export function SignIn() {
         busyLabel: 'Logging in',
         action: logIn,
       }}
+      belowMain={
+        <TextButton
+          label={memberTexts.forgotPassword.link}
+          onPress={() => navigator.open('ForgotPassword')}
+        />
+      }
       secondaryButton={fullButton(black, () => navigator.open('CreateAccount'), 'Create Account')}
     />
   );

@@ -14,7 +14,6 @@ beforeEach(async () => {
     {
       id: uid,
       name: 'Navir',
-      email: 'navir@example.com',
       username: 'navir',
       bio: '',
       photoUrl: 'http://127.0.0.1/default-face',

@@ -1,14 +1,16 @@
 import { StyleSheet, View } from 'react-native';
 
 import type { Comment } from '../../records/comment';
+import { memberTexts } from '../../shared/member-texts';
 import { Text } from '../../theme/text';
 import { AgeText } from '../../widgets/age-text';
 import { circleAvatar } from '../../widgets/avatar';
+import { OptionsMenu, type MenuOption } from '../../widgets/options-menu';
 
 const commenterBlue = 0xff2196f3;
 
-/** One comment: the commenter's picture, the text and its age, over a divider. */
-export function commentRow(comment: Comment) {
+/** One comment: the commenter's picture, the text and its age, and its options if any, over a divider. */
+export function commentRow(comment: Comment, options: readonly MenuOption[] = []) {
   return (
     <View>
       <View style={styles.row}>
@@ -17,6 +19,7 @@ export function commentRow(comment: Comment) {
           <Text style={styles.title}>{comment.comment}</Text>
           <AgeText timestamp={comment.timestamp} style={styles.subtitle} />
         </View>
+        {options.length > 0 && <OptionsMenu label={memberTexts.comments.menu} options={options} />}
       </View>
       <View style={styles.divider} />
     </View>

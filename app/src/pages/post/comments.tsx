@@ -10,6 +10,9 @@ import { cssColor, primaryBlue } from '../../theme/colors';
 import { elevation } from '../../theme/elevation';
 import { TextInput } from '../../theme/text';
 import { AppBar } from '../../widgets/app-bar';
+import { memberTexts } from '../../shared/member-texts';
+import { type MenuOption } from '../../widgets/options-menu';
+import { reportOption } from '../../widgets/report-option';
 import { KeyboardAware, useDockedBottomInset } from '../../widgets/keyboard-aware';
 import { listtileShimmer } from '../../widgets/shimmer';
 import { useLive } from '../../widgets/use-live';
@@ -41,7 +44,7 @@ export function Comments() {
       <AppBar title="Comments" />
       <KeyboardAware>
         <View style={styles.body}>
-          <CommentList postController={postController} postId={postId} />
+          <CommentList postController={postController} postId={postId} ownerId={ownerId} />
         </View>
         <View style={[styles.composer, { paddingBottom: bottomInset }]}>
           <TextInput
@@ -68,10 +71,37 @@ export function Comments() {
   );
 }
 
-const renderRow = ({ item }: { item: Comment }) => commentRow(item);
-const keyOf = (_: Comment, index: number) => String(index);
+const keyOf = (comment: Comment) => comment.id;
 
-function CommentList({ postController, postId }: { postController: PostController; postId: string }) {
+interface CommentListProps {
+  postController: PostController;
+  postId: string;
+  ownerId: string;
+}
+
+function CommentList({ postController, postId, ownerId }: CommentListProps) {
+  const uid = postController.authController.user?.uid;
+  const optionsOf = (comment: Comment): MenuOption[] => {
+    const words = memberTexts.comments;
+    if (comment.userId !== uid) {
+      const target = {
+        about: 'comment',
+        memberId: comment.userId ?? '',
+        postId,
+        commentId: comment.id,
+      } as const;
+      return [reportOption(postController, target)];
+    }
+    return [
+      {
+        label: words.delete,
+        destructive: true,
+        confirm: { question: words.deleteQuestion, yes: words.deleteYes },
+        run: () => void postController.deleteComment({ postId, ownerId, commentId: comment.id }),
+      },
+    ];
+  };
+  const renderRow = ({ item }: { item: Comment }) => commentRow(item, optionsOf(item));
   const subscribe = useCallback(
     (onNext: (comments: Comment[]) => void, onError: (error: unknown) => void) =>
       postController.watchComments({ postId }, onNext, onError),

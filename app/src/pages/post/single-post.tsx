@@ -4,6 +4,7 @@ import { ScrollView, StyleSheet, View } from 'react-native';
 
 import { PostController } from '../../controllers/post';
 import { find } from '../../controllers/registry';
+import { navigator } from '../../navigation/navigator';
 import { useScreenParams } from '../../navigation/params';
 import { AppBar } from '../../widgets/app-bar';
 import { PostCard } from '../../widgets/post-card';
@@ -25,7 +26,9 @@ export const SinglePost = observer(function SinglePost() {
     <View style={styles.page}>
       <AppBar title={loading ? 'Loading . . .' : 'Post'} />
       <ScrollView>
-        {loading ? profileRowShimmer() : post && <PostCard key={post.id} post={post} />}
+        {loading
+          ? profileRowShimmer()
+          : post && <PostCard key={post.id} post={post} onDeleted={() => navigator.back()} />}
       </ScrollView>
     </View>
   );

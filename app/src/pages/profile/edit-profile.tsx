@@ -8,12 +8,14 @@ import { ProfileController } from '../../controllers/profile';
 import { find } from '../../controllers/registry';
 import { ImagePickerHelper } from '../../image-picker-helper/image-picker-helper';
 import type { LocalPicture } from '../../services/image-codec';
-import { cssColor } from '../../theme/colors';
-import { TextInput } from '../../theme/text';
+import { cssColor, textRed } from '../../theme/colors';
+import { memberTexts } from '../../shared/member-texts';
+import { Text, TextInput } from '../../theme/text';
 import { BottomSheet } from '../../widgets/bottom-sheet';
 import { CentredBar } from '../../widgets/centred-bar';
 import { DockedButton } from '../../widgets/docked-button';
 import { GrowingTextInput } from '../../widgets/growing-text-input';
+import { DeleteAccountSheet } from './delete-account-sheet';
 import { KeyboardAware } from '../../widgets/keyboard-aware';
 
 const pictureBlue = cssColor(0xff2196f3);
@@ -41,6 +43,7 @@ export function EditProfile() {
   const [ownUsername, setOwnUsername] = useState(member?.username ?? '');
   const [usernameFree, setUsernameFree] = useState(false);
   const [sheetOpen, setSheetOpen] = useState(false);
+  const [deleting, setDeleting] = useState(false);
   const usernameNow = useRef(username);
 
   const changeUsername = (text: string) => {
@@ -103,6 +106,9 @@ export function EditProfile() {
             {usernameMark(isCheckingUsername, username === ownUsername || usernameFree)}
           </Field>
           <Field hint="Enter Bio" value={bio} onChangeText={setBio} multiline />
+          <Pressable accessibilityRole="button" onPress={() => setDeleting(true)} style={styles.delete}>
+            <Text style={styles.deleteLabel}>{memberTexts.deleteAccount.button}</Text>
+          </Pressable>
         </ScrollView>
         <DockedButton
           label={isSaving ? 'Saving . . .' : 'Save'}
@@ -120,6 +126,11 @@ export function EditProfile() {
       >
         <ImagePickerHelper onDone={picked} size={PICTURE_SIZE} />
       </BottomSheet>
+      <DeleteAccountSheet
+        visible={deleting}
+        onClose={() => setDeleting(false)}
+        authController={authController}
+      />
     </View>
   );
 }
@@ -204,6 +215,8 @@ const styles = StyleSheet.create({
     justifyContent: 'center',
     backgroundColor: availableGreen,
   },
+  delete: { alignSelf: 'flex-start', marginTop: 32, paddingVertical: 8 },
+  deleteLabel: { fontFamily: 'MontMed', fontSize: 16, color: cssColor(textRed) },
   sheet: {
     backgroundColor: '#EEEEEE',
     borderTopLeftRadius: 30,

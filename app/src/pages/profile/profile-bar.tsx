@@ -1,5 +1,6 @@
 import Feather from '@expo/vector-icons/Feather';
 import { StatusBar } from 'expo-status-bar';
+import type { ReactNode } from 'react';
 import { Pressable, StyleSheet, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
@@ -14,10 +15,12 @@ interface ProfileBarProps {
   /** Another member's profile, or one's own opened by id: a screen on the stack with a way back. */
   opened: boolean;
   authController: AuthController;
+  /** At the right of an opened profile's bar: what one can do about the member. */
+  menu?: ReactNode;
 }
 
 /** White and flat: a back arrow on an opened profile, "Logout" on the own-profile tab. */
-export function ProfileBar({ opened, authController }: ProfileBarProps) {
+export function ProfileBar({ opened, authController, menu }: ProfileBarProps) {
   const insets = useSafeAreaInsets();
   // `Home` already keeps its pages clear of the status bar.
   return (
@@ -25,7 +28,11 @@ export function ProfileBar({ opened, authController }: ProfileBarProps) {
       <StatusBar style="dark" />
       <View style={styles.row}>
         {opened ? (
-          <BackButton />
+          <>
+            <BackButton />
+            <View style={styles.spacer} />
+            {menu}
+          </>
         ) : (
           <>
             <View style={styles.spacer} />

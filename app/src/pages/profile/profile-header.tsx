@@ -96,7 +96,12 @@ const ProfileButton = observer(function ProfileButton({ profileController, profi
   let button;
   if (isLoadingProfile) button = buttonShimmer();
   else if (isSelf) button = selfButton();
-  else {
+  else if (
+    profileController.isBlockedBy ||
+    (profileId !== undefined && profileController.authController.blockedIds.has(profileId))
+  ) {
+    button = null; // no follows while either blocks the other; the bar's menu unblocks
+  } else {
     // The press follows or unfollows by the same flag that chose the label.
     const press = () => profileController.doFollowUnfollow({ userId: profileId });
     button = isFollowing ? unfollowButton(press) : followButton(press);

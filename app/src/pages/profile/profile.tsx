@@ -4,12 +4,16 @@ import { FlatList, StyleSheet, View } from 'react-native';
 
 import { AuthController } from '../../controllers/auth';
 import { ConnectionController } from '../../controllers/connection';
+import { PostController } from '../../controllers/post';
 import { ProfileController } from '../../controllers/profile';
 import { find } from '../../controllers/registry';
 import { useScreenParams } from '../../navigation/params';
 import type { Post } from '../../records/post';
+import { memberTexts } from '../../shared/member-texts';
 import { emptyProfile } from '../../widgets/empty-state';
+import { OptionsMenu, type MenuOption } from '../../widgets/options-menu';
 import { PostCard } from '../../widgets/post-card';
+import { reportOption } from '../../widgets/report-option';
 import { PullToRefresh } from '../../widgets/pull-to-refresh';
 import type { RefreshScrollProps } from '../../widgets/pull-to-refresh-props';
 import { profilePostShimmer } from '../../widgets/shimmer';
@@ -42,7 +46,13 @@ export function Profile({ profileId }: { profileId?: string }) {
   );
   return (
     <View style={styles.page}>
-      <ProfileBar opened={profileId !== undefined} authController={authController} />
+      <ProfileBar
+        opened={profileId !== undefined}
+        authController={authController}
+        menu={
+          profileId !== undefined && <MemberMenu profileController={profileController} userId={profileId} />
+        }
+      />
       <PullToRefresh onRefresh={() => profileController.fetchPosts({ userId: profileId })}>
         {(scroll) => <Timeline profileController={profileController} profileId={profileId} scroll={scroll} />}
       </PullToRefresh>
@@ -50,13 +60,38 @@ export function Profile({ profileId }: { profileId?: string }) {
   );
 }
 
+/** Block or unblock, and report, for a member other than the signed-in one. */
+const MemberMenu = observer(function MemberMenu({
+  profileController,
+  userId,
+}: {
+  profileController: ProfileController;
+  userId: string;
+}) {
+  const { authController } = profileController;
+  if (userId === authController.user?.uid) return null;
+  const words = memberTexts.block;
+  const blocking = authController.blockedIds.has(userId);
+  const options: MenuOption[] = [
+    blocking
+      ? { label: words.unblock, run: () => void profileController.doBlockUnblock({ userId }) }
+      : {
+          label: words.block,
+          destructive: true,
+          confirm: { question: words.question, yes: words.yes },
+          run: () => void profileController.doBlockUnblock({ userId }),
+        },
+  ];
+  options.push(reportOption(find(PostController), { about: 'member', memberId: userId }));
+  return <OptionsMenu label={words.menu} options={options} />;
+});
+
 /** The "Profile" screen: another member's profile, opened by their id. */
 export function ProfileScreen() {
   const { uid } = useScreenParams<'Profile'>();
   return <Profile profileId={uid} />;
 }
 
-const renderCard = ({ item }: { item: Post }) => <PostCard post={item} />;
 const keyOf = (post: Post, index: number) => post.id ?? String(index);
 
 interface TimelineProps {
@@ -68,6 +103,9 @@ interface TimelineProps {
 /** One scrolling list: the header, then the posts as cards, or what stands in for them. */
 const Timeline = observer(function Timeline({ profileController, profileId, scroll }: TimelineProps) {
   const { isLoadingPosts, posts } = profileController;
+  const renderCard = ({ item }: { item: Post }) => (
+    <PostCard post={item} onDeleted={() => void profileController.fetchPosts({ userId: profileId })} />
+  );
   return (
     <FlatList
       data={isLoadingPosts ? [] : posts}

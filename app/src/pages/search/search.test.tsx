@@ -1,6 +1,7 @@
 import { act, cleanup, fireEvent, render, screen, userEvent, waitFor } from '@testing-library/react-native';
 
 import { startBackend, testServices, type TestServices } from '../../../test/backend';
+import { AuthController } from '../../controllers/auth';
 import { ConnectionController } from '../../controllers/connection';
 import { clearRegistry, register } from '../../controllers/registry';
 import { SearchController } from '../../controllers/search';
@@ -52,6 +53,7 @@ beforeEach(async () => {
   service = new SearchAnsweredOnCue();
   // Nothing here reaches a backend: only the search service answers.
   services = { ...testServices('http://127.0.0.1:9'), search: service };
+  register(new AuthController(services));
   register(new ConnectionController(services));
   register(new SearchController(services));
   render(<Search />);

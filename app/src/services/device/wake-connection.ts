@@ -14,6 +14,9 @@ export function wakeOnReturn(connection: Connection): void {
     appState = next;
   });
 
+  // Only the network's presence and kind are read. The library's own reachability check fetches a
+  // fixed address on the internet (a Google one on phones) now and then; Lumora asks nothing of it.
+  NetInfo.configure({ reachabilityShouldRun: () => false });
   let network: string | undefined;
   NetInfo.addEventListener((state: NetInfoState) => {
     const next = state.isConnected === false ? 'none' : state.type;

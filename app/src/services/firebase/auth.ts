@@ -1,7 +1,11 @@
 import {
   createUserWithEmailAndPassword,
+  deleteUser,
+  EmailAuthProvider,
+  reauthenticateWithCredential,
   onAuthStateChanged,
   sendEmailVerification,
+  sendPasswordResetEmail,
   signInWithEmailAndPassword,
   signOut,
   updateProfile,
@@ -50,6 +54,24 @@ export function firebaseAuth(auth: Auth): AuthService {
       record((await guarded(signInWithEmailAndPassword(auth, email, password))).user)!,
     signOut: () => guarded(signOut(auth)),
     sendEmailVerification: () => guarded(sendEmailVerification(signedIn())),
+    // Firebase deletes only after a recent sign-in; the function on account deletion then
+    // removes the member's documents and pictures.
+    async deleteAccount(password) {
+      const user = signedIn();
+      await guarded(
+        reauthenticateWithCredential(user, EmailAuthProvider.credential(user.email ?? '', password)),
+      );
+      await guarded(deleteUser(user));
+    },
+    async sendPasswordResetEmail(email) {
+      try {
+        await guarded(sendPasswordResetEmail(auth, email));
+      } catch (error) {
+        // Without the project's protection against address enumeration the SDK tells unknown
+        // addresses apart; the answer must not.
+        if (!(error instanceof ServiceError && error.code === 'user-not-found')) throw error;
+      }
+    },
     async updateProfile(change) {
       await guarded(updateProfile(signedIn(), change));
       const account = record(auth.currentUser);

@@ -1,5 +1,6 @@
 import { initializeApp } from 'firebase/app';
-import { getFirestore } from 'firebase/firestore';
+import { connectAuthEmulator } from 'firebase/auth';
+import { connectFirestoreEmulator, getFirestore } from 'firebase/firestore';
 import { getStorage } from 'firebase/storage';
 
 import { algoliaSearch } from '../algolia-search';
@@ -22,11 +23,23 @@ const firestoreConnection: Connection = {
 /** The hosted services of the default Firebase application, and the hosted search index. */
 export function firebaseServices(settings: BuildSettings): HostedServices {
   const app = initializeApp(settings.firebase);
+  const auth = authInstance(app);
+  const firestore = getFirestore(app);
+  const { emulators } = settings;
+  if (emulators.auth) connectAuthEmulator(auth, emulators.auth, { disableWarnings: true });
+  if (emulators.firestore) {
+    const { hostname, port } = new URL(`http://${emulators.firestore}`);
+    connectFirestoreEmulator(firestore, hostname, Number(port));
+  }
   return {
-    auth: firebaseAuth(authInstance(app)),
-    store: storeOver(firestoreDriver(getFirestore(app))),
+    auth: firebaseAuth(auth),
+    store: storeOver(firestoreDriver(firestore)),
     files: firebaseFiles(getStorage(app)),
-    search: algoliaSearch({ appId: settings.searchAppId, apiKey: settings.searchApiKey }),
+    search: algoliaSearch({
+      appId: settings.searchAppId,
+      apiKey: settings.searchApiKey,
+      host: settings.searchHost ? new URL(settings.searchHost) : undefined,
+    }),
     connection: firestoreConnection,
   };
 }

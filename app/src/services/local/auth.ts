@@ -55,6 +55,15 @@ export class LocalAuth implements AuthService {
     await this.http.call(routes.sendVerification);
   }
 
+  async deleteAccount(password: string): Promise<void> {
+    await this.http.call(routes.deleteAccount, { password });
+    await this.forget();
+  }
+
+  async sendPasswordResetEmail(email: string): Promise<void> {
+    await this.http.call(routes.sendPasswordReset, { email });
+  }
+
   async updateProfile(change: ProfileChange): Promise<void> {
     const { user } = await this.http.call<{ user: Session['user'] }>(routes.updateProfile, change);
     if (this.session) await this.keep({ ...this.session, user });

@@ -1,4 +1,11 @@
-import type { CallAnswer, LiveClientMessage, LiveServerMessage, StoreRoute } from '@lumora/wire';
+import {
+  applyChanges,
+  type CallAnswer,
+  type LiveClientMessage,
+  type LiveServerMessage,
+  type StoreRoute,
+  type WireDocument,
+} from '@lumora/wire';
 
 import type { Connection, ConnectionState } from '../connection';
 import { ServiceError } from '../service-error';
@@ -22,6 +29,8 @@ interface Subscription {
   request: Request;
   deliver(result: Result): void;
   fail: ErrorListener;
+  /** A query's result as last delivered, to which the server's changes apply. */
+  docs: WireDocument[];
 }
 
 export type { Backoff } from './reconnect-delay';
@@ -35,9 +44,10 @@ const connectionLost = () => new Error('The connection to the server was lost');
  * session exists, and closes when the session changes or the last listener leaves with no call
  * under way. When it drops, or stops answering its pings, the calls under way fail, as requests
  * would; it reconnects with backoff and subscribes every query again, and the server then delivers
- * each current result. `wake` skips the backoff when the device comes back. A connection that
- * drops on its own is sought again even with nothing waiting on it, and stays `offline` meanwhile,
- * so that the app learns when the backend is back.
+ * each current result. `wake` skips the backoff when the device comes back. The server sends a
+ * query's later results as changes where that is smaller: each listener is still given the whole
+ * result every time. A connection that drops on its own is sought again even with nothing waiting
+ * on it, and stays `offline` meanwhile, so that the app learns when the backend is back.
  */
 export class LiveConnection implements Connection {
   private readonly subscriptions = new Map<string, Subscription>();
@@ -65,7 +75,7 @@ export class LiveConnection implements Connection {
 
   subscribe(request: Subscribing, deliver: (result: Result) => void, fail: ErrorListener): Unsubscribe {
     const id = String(this.nextId++);
-    const subscription: Subscription = { request: { ...request, id } as Request, deliver, fail };
+    const subscription: Subscription = { request: { ...request, id } as Request, deliver, fail, docs: [] };
     this.subscriptions.set(id, subscription);
     if (this.ready) this.send(subscription.request);
     else this.connect();
@@ -229,7 +239,19 @@ export class LiveConnection implements Connection {
       case 'answer':
         this.calls.get(message.call)?.answer(message);
         return;
-      case 'snapshot':
+      case 'snapshot': {
+        const subscription = this.subscriptions.get(message.id);
+        if (subscription) subscription.docs = message.docs;
+        subscription?.deliver(message);
+        return;
+      }
+      case 'changes': {
+        const subscription = this.subscriptions.get(message.id);
+        if (!subscription) return;
+        subscription.docs = applyChanges(subscription.docs, message.changes);
+        subscription.deliver({ op: 'snapshot', id: message.id, docs: subscription.docs });
+        return;
+      }
       case 'docSnapshot':
         this.subscriptions.get(message.id)?.deliver(message);
         return;

@@ -21,7 +21,9 @@ async function signedIn() {
 }
 
 const ids = (docs: DocumentSnapshot[]) => docs.map((doc) => doc.id);
-const at = (seconds: number) => ({ timestamp: new Timestamp(1_750_000_000 + seconds, 0) });
+// Posts are dated from the server's clock: it refuses a time far from its own.
+const START = Date.now();
+const at = (seconds: number) => ({ timestamp: Timestamp.fromMillis(START + seconds * 1000) });
 
 describe('local document store', () => {
   it('reads, updates by dotted key, queries newest first and counts', async () => {
@@ -58,6 +60,10 @@ describe('local document store', () => {
 
     await posts.doc('second').set(postData(uid, 'second', at(2)));
     await vi.waitFor(() => expect(results.at(-1)).toEqual(['second', 'first']));
+    // Later results come as changes: each listener is still given the whole result.
+    await posts.doc('third').set(postData(uid, 'third', at(3)));
+    await posts.doc('first').delete();
+    await vi.waitFor(() => expect(results.at(-1)).toEqual(['third', 'second']));
     stop();
   });
 
@@ -68,7 +74,7 @@ describe('local document store', () => {
       .doc(`users/${uid}`)
       .onSnapshot((doc) => seen.push(doc.exists ? (doc.data!.name as string) : null));
     await vi.waitFor(() => expect(seen).toEqual([null]));
-    const member = { id: uid, name: 'Ann', email: 'a@example.com', username: 'ann', bio: '', photoUrl: '' };
+    const member = { id: uid, name: 'Ann', username: 'ann', bio: '', photoUrl: '' };
     await services.store.doc('usernames/ann').set({ uid });
     await services.store.doc(`users/${uid}`).set(member);
     await vi.waitFor(() => expect(seen).toEqual([null, 'Ann']));

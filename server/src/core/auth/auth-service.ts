@@ -14,6 +14,7 @@ const UID_LENGTH = 28;
 const MAX_DISPLAY_NAME_LENGTH = 256;
 const MAX_PHOTO_URL_LENGTH = 2048;
 const VERIFICATION_LIFETIME_MS = 3 * 24 * 60 * 60 * 1000;
+const RESET_LIFETIME_MS = 60 * 60 * 1000;
 
 interface AccountRow {
   uid: string;
@@ -66,6 +67,7 @@ export class AuthService {
   private readonly sessions: Sessions;
   private readonly limiter: RateLimiter;
   private readonly statements;
+  private readonly signOutListeners = new Set<(token: string) => void>();
 
   constructor(
     db: Db,
@@ -87,6 +89,15 @@ export class AuthService {
       ),
       setVerified: db.prepare('UPDATE auth_accounts SET email_verified = 1 WHERE uid = ?'),
       removeCodes: db.prepare('DELETE FROM auth_email_codes WHERE uid = ?'),
+      insertResetCode: db.prepare(
+        'INSERT INTO auth_reset_codes (code_digest, uid, expires_at) VALUES (?, ?, ?)',
+      ),
+      findResetCode: db.prepare<[string], { uid: string; expires_at: number }>(
+        'SELECT uid, expires_at FROM auth_reset_codes WHERE code_digest = ?',
+      ),
+      removeResetCodes: db.prepare('DELETE FROM auth_reset_codes WHERE uid = ?'),
+      setPassword: db.prepare('UPDATE auth_accounts SET password_hash = ? WHERE uid = ?'),
+      removeAccount: db.prepare('DELETE FROM auth_accounts WHERE uid = ?'),
     };
   }
 
@@ -128,6 +139,13 @@ export class AuthService {
 
   signOut(token: string): void {
     this.sessions.revoke(token);
+    for (const listener of this.signOutListeners) listener(token);
+  }
+
+  /** Calls `listener` with the token of every session signed out, so that its connections end at once. */
+  onSignOut(listener: (token: string) => void): () => void {
+    this.signOutListeners.add(listener);
+    return () => this.signOutListeners.delete(listener);
   }
 
   /**
@@ -186,6 +204,79 @@ export class AuthService {
     this.statements.setVerified.run(row.uid);
     this.statements.removeCodes.run(row.uid);
     return true;
+  }
+
+  /**
+   * Puts a mail with a link to set a new password into the outbox when the address has an
+   * account. The caller answers alike either way, so the answer tells nobody whether it has one.
+   */
+  sendPasswordReset(email: unknown, clientAddress: string, linkBase: string): void {
+    const normal = normaliseEmail(email);
+    const key = `reset:${normal}`;
+    this.countAttempt(clientAddress, key);
+    this.limiter.record(key);
+    const row = this.statements.byEmail.get(normal);
+    if (!row) return;
+    const code = randomToken();
+    this.statements.insertResetCode.run(digest(code), row.uid, Date.now() + RESET_LIFETIME_MS);
+    const link = `${linkBase}?code=${code}`;
+    this.outbox.send({
+      to: row.email,
+      subject: 'Reset your password for Lumora',
+      text: `Hello,\n\nFollow this link to set a new password for your Lumora account:\n\n${link}\n\nThe link works once, within an hour. If you didn't ask to reset your password, you can ignore this email.`,
+      link,
+      sentAt: Date.now(),
+    });
+  }
+
+  /** Whether a reset link is still good: known, unused and less than an hour old. */
+  resetLinkValid(code: unknown): boolean {
+    return this.resetCodeOwner(code) !== null;
+  }
+
+  /**
+   * Sets a new password through a reset link, which then stops working along with every other
+   * link of the account; every session of the account ends. False for an unknown or old link.
+   */
+  async resetPassword(code: unknown, password: unknown): Promise<boolean> {
+    if (this.resetCodeOwner(code) === null) return false;
+    checkNewPassword(password);
+    const hash = await hashPassword(password, this.config.testFastHash);
+    // Looked up again: the link may have been used while the password was hashing.
+    const uid = this.resetCodeOwner(code);
+    if (uid === null) return false;
+    this.statements.setPassword.run(hash, uid);
+    this.statements.removeResetCodes.run(uid);
+    this.sessions.revokeAll(uid);
+    return true;
+  }
+
+  private resetCodeOwner(code: unknown): string | null {
+    if (typeof code !== 'string' || code.length > 100) return null;
+    const row = this.statements.findResetCode.get(digest(code));
+    return row && row.expires_at > Date.now() ? row.uid : null;
+  }
+
+  /**
+   * Refuses a password that is not the account's, as a sign-in would (failures count towards the
+   * same limit), before something as grave as deleting the account.
+   */
+  async confirmPassword(uid: string, password: unknown, clientAddress: string): Promise<void> {
+    const row = this.statements.byUid.get(uid);
+    if (!row) throw new CodedError('user-not-found', 'The account no longer exists');
+    const failures = `sign-in:${row.email}`;
+    this.countAttempt(clientAddress, failures);
+    checkGivenPassword(password);
+    if (!(await passwordMatches(row.password_hash, password))) {
+      this.limiter.record(failures);
+      throw new CodedError('wrong-password', 'The password is wrong');
+    }
+  }
+
+  /** Deletes the account with its sessions and links; its address can make a new account. */
+  deleteAccount(uid: string): void {
+    this.sessions.revokeAll(uid);
+    this.statements.removeAccount.run(uid);
   }
 
   /** Counts an attempt from a client address; refuses it when that address or the email has had too many. */

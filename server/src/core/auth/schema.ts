@@ -21,4 +21,9 @@ export const AUTH_MIGRATIONS: readonly Migration[] = [
      uid TEXT NOT NULL REFERENCES auth_accounts(uid) ON DELETE CASCADE,
      expires_at INTEGER NOT NULL
    ) STRICT;`,
+  `CREATE TABLE auth_reset_codes (
+     code_digest TEXT PRIMARY KEY,
+     uid TEXT NOT NULL REFERENCES auth_accounts(uid) ON DELETE CASCADE,
+     expires_at INTEGER NOT NULL
+   ) STRICT;`,
 ];

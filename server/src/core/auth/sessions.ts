@@ -28,6 +28,7 @@ export class Sessions {
   private readonly find;
   private readonly extend;
   private readonly remove;
+  private readonly removeAll;
   private readonly renewalStepMs: number;
 
   constructor(
@@ -40,6 +41,7 @@ export class Sessions {
     );
     this.extend = db.prepare('UPDATE auth_sessions SET expires_at = ? WHERE token_digest = ?');
     this.remove = db.prepare('DELETE FROM auth_sessions WHERE token_digest = ?');
+    this.removeAll = db.prepare('DELETE FROM auth_sessions WHERE uid = ?');
     this.renewalStepMs = Math.max(1, Math.floor(lifetimeMs / RENEWAL_STEPS_PER_LIFETIME));
     db.prepare('DELETE FROM auth_sessions WHERE expires_at <= ?').run(Date.now());
   }
@@ -76,6 +78,12 @@ export class Sessions {
   revoke(token: string): void {
     this.recent.delete(token);
     this.remove.run(digest(token));
+  }
+
+  /** Ends every session of the member, on every device. */
+  revokeAll(uid: string): void {
+    for (const [token, known] of this.recent) if (known.uid === uid) this.recent.delete(token);
+    this.removeAll.run(uid);
   }
 
   /** Slides the expiry of a valid session on, when it is a step behind, and remembers it. */

@@ -1,9 +1,14 @@
+import sharp from 'sharp';
 import { afterEach, describe, expect, it } from 'vitest';
 
 import { openFanoutStore, postData } from '../../../test/fanout-fixture.js';
 import { useTempDir } from '../../../test/temp-dir.js';
+import { commentDocument, commentItem, followItem, likeItem } from '../rules/sample-documents.js';
 
 import { jobForChange } from './jobs.js';
+
+const P1 = '00000000-0000-1000-8000-000000000001';
+const P2 = '00000000-0000-1000-8000-000000000002';
 
 const tempDir = useTempDir('lumora-fanout-');
 let opened: ReturnType<typeof openFanoutStore> | undefined;
@@ -80,6 +85,35 @@ describe('feed fan-out', () => {
       ['b', 1],
       ['c', 1],
     ]);
+  });
+
+  it('takes a deleted post’s comments, notification items and picture with it, and nothing else', async () => {
+    const s = open();
+    for (const uid of ['a', 'b']) s.join(uid);
+    const jpeg = await sharp({ create: { width: 4, height: 4, channels: 3, background: '#102030' } })
+      .jpeg()
+      .toBuffer();
+    for (const postId of [P1, P2]) {
+      s.post('a', postId, 100);
+      s.files.upload(postId, jpeg, 'a');
+      s.store.add(`comments/${postId}/comment`, commentDocument('b'));
+      s.store.add('notifications/a/items', commentItem('b', { postId }));
+      s.store.set(`notifications/a/items/${postId}`, likeItem('b', { postId }));
+    }
+    s.store.set('notifications/a/items/b', followItem('b', 'a'));
+    await s.fanout.idle();
+    s.store.delete(`posts/a/posts/${P1}`);
+    await s.fanout.idle();
+    expect(s.store.query({ collection: `comments/${P1}/comment` })).toEqual([]);
+    expect(s.store.query({ collection: `comments/${P2}/comment` })).toHaveLength(1);
+    const items = s.store.query({ collection: 'notifications/a/items' }).map((doc) => doc.data);
+    expect(items.map((item) => [item.type, item.postId]).sort()).toEqual([
+      ['comment', P2],
+      ['follow', ''],
+      ['like', P2],
+    ]);
+    expect(() => s.files.downloadURL(P1)).toThrow('There is no such file');
+    expect(s.files.downloadURL(P2)).toContain(P2);
   });
 
   it('lets a burst of updates of one post share one job, but never holds back a new post or a deletion', async () => {

@@ -120,6 +120,7 @@ export async function runFanoutJob(
         done = followers[followers.length - 1]!;
       }
     }
+    if (!data) await store.deletePostTraces(ownerId, postId);
     return 'done';
   }
   const { memberId, followerId } = job;

@@ -35,6 +35,12 @@ export interface FeedStore {
   writeFeedItems(items: readonly FeedItem[]): Promise<void>;
   /** Deletes the named posts of `ownerId` from the feeds; missing items are no error. At most 500 items. */
   deleteFeedItems(ownerId: string, items: readonly { feedOwner: string; postId: string }[]): Promise<void>;
+  /**
+   * Removes what a deleted post leaves beside its feed copies: its comments, the notification items
+   * about it in its owner's list, and its picture (the object named by the post id). Missing ones
+   * are no error.
+   */
+  deletePostTraces(ownerId: string, postId: string): Promise<void>;
   /** Deletes the oldest items (by "timestamp") of each feed beyond its newest `keep`. */
   trimFeeds(feedOwners: readonly string[], keep: number): Promise<void>;
 }

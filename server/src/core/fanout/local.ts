@@ -1,4 +1,5 @@
 import { migrate, type Db } from '../db.js';
+import type { FileStore } from '../files/file-store.js';
 import type { DocumentChange, Store } from '../store/index.js';
 
 import { FeedSizes } from './feed-sizes.js';
@@ -29,11 +30,16 @@ const mayWait = (change: DocumentChange) => change.before !== null && change.aft
  * same transaction, and a worker runs the jobs once they are committed. Jobs left by an earlier
  * process, finished or not, are resumed at once.
  */
-export function startLocalFanout(db: Db, store: Store, options: Partial<WorkerOptions> = {}): LocalFanout {
+export function startLocalFanout(
+  db: Db,
+  store: Store,
+  files: Pick<FileStore, 'remove'>,
+  options: Partial<WorkerOptions> = {},
+): LocalFanout {
   migrate(db, 'fanout', FANOUT_MIGRATIONS);
   const outbox = new SqliteFanoutOutbox(db);
   const { updateWindowMs } = { ...DEFAULT_WORKER_OPTIONS, ...options };
-  const worker = new FanoutWorker(new StoreFeedStore(store, new FeedSizes(db)), outbox, options);
+  const worker = new FanoutWorker(new StoreFeedStore(store, new FeedSizes(db), files), outbox, options);
   const stopWriting = store.onWrite((change) => {
     const job = jobFor(change);
     if (job) outbox.enqueue(job, mayWait(change) ? Date.now() + updateWindowMs : 0);

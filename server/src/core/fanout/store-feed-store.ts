@@ -1,5 +1,6 @@
 import type { DocumentData } from '@lumora/wire';
 
+import type { FileStore } from '../files/file-store.js';
 import type { Store, WriteOptions } from '../store/index.js';
 
 import type { FeedSizes } from './feed-sizes.js';
@@ -37,6 +38,7 @@ export class StoreFeedStore implements FeedStore {
   constructor(
     private readonly store: Store,
     private readonly sizes: FeedSizes,
+    private readonly files: Pick<FileStore, 'remove'>,
   ) {}
 
   async getPost(ownerId: string, postId: string): Promise<DocumentData | null> {
@@ -99,6 +101,19 @@ export class StoreFeedStore implements FeedStore {
         writeUnlessOthers(() => this.store.delete(`${feed(feedOwner)}/${postId}`, ownedBy(ownerId)));
       }
     });
+  }
+
+  async deletePostTraces(ownerId: string, postId: string): Promise<void> {
+    this.store.transaction(() => {
+      for (const doc of this.store.query({ collection: `comments/${postId}/comment` })) {
+        this.store.delete(doc.path);
+      }
+      // Read whole, as a feed is: an index on "postId" would cost every item for this rare case.
+      for (const doc of this.store.query({ collection: `notifications/${ownerId}/items` })) {
+        if (doc.data.postId === postId) this.store.delete(doc.path);
+      }
+    });
+    this.files.remove(postId, ownerId);
   }
 
   async trimFeeds(feedOwners: readonly string[], keep: number): Promise<void> {

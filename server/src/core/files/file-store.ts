@@ -3,7 +3,7 @@ import { readFileSync } from 'node:fs';
 
 import Database from 'better-sqlite3';
 
-import { CodedError, PICTURE_SIZES } from '@lumora/wire';
+import { CodedError, MEMBER_OBJECT, PICTURE_SIZES } from '@lumora/wire';
 
 import type { Db } from '../db.js';
 import { randomToken, sameSecret } from '../secrets.js';
@@ -11,9 +11,6 @@ import { checkJpeg } from './jpeg.js';
 
 /** The largest file a member may upload. */
 export const MAX_UPLOAD_BYTES = 20 * 1024 * 1024;
-
-/** Member uploads are named by the app's UUIDs, in canonical lower-case form, at the root. */
-export const MEMBER_OBJECT = /^[0-9a-f]{8}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{12}$/;
 
 /** Page cache of the connection downloads read through: a picture passes through it once. */
 const DOWNLOAD_CACHE_KIB = 512;
@@ -94,6 +91,9 @@ export class FileStore {
     const saveBytes = db.prepare(
       'INSERT INTO files_bytes (path, bytes) VALUES (?, ?) ON CONFLICT (path) DO UPDATE SET bytes = excluded.bytes',
     );
+    const findOwned = db.prepare('SELECT 1 FROM files_objects WHERE path = ? AND owner_uid = ?');
+    const removeBytes = db.prepare('DELETE FROM files_bytes WHERE path = ?');
+    const removeObject = db.prepare('DELETE FROM files_objects WHERE path = ?');
     const dropVariants = db.prepare('DELETE FROM files_variants WHERE path = ?');
     const queueVariants = db.prepare(
       'INSERT INTO files_variant_jobs (path, etag) VALUES (@path, @etag) ON CONFLICT (path) DO UPDATE SET etag = excluded.etag',
@@ -106,6 +106,12 @@ export class FileStore {
       .pluck();
     this.statements = {
       find: db.prepare<[string], ObjectRow>('SELECT * FROM files_objects WHERE path = ?'),
+      ownedBy: db.prepare<[string], string>('SELECT path FROM files_objects WHERE owner_uid = ?').pluck(),
+      remove: db.transaction((path: string, uid: string) => {
+        if (findOwned.get(path, uid) === undefined) return;
+        removeBytes.run(path);
+        removeObject.run(path);
+      }),
       save: db.transaction((row: SavedRow, bytes: Buffer) => {
         saveObject.run(row);
         saveBytes.run(row.path, bytes);
@@ -130,6 +136,16 @@ export class FileStore {
     this.write(path, bytes, 'image/jpeg', uid, existing?.download_token ?? randomToken());
     this.onMemberPicture();
     return { path, downloadURL: this.downloadURL(path) };
+  }
+
+  /** Deletes a member's object; nothing happens when it is missing or someone else's. */
+  remove(path: string, uid: string): void {
+    this.statements.remove(path, uid);
+  }
+
+  /** Deletes every object of a member. */
+  removeAllOf(uid: string): void {
+    for (const path of this.statements.ownedBy.all(uid)) this.remove(path, uid);
   }
 
   /** Puts one of the server's own objects in place from a file, with a known token. */

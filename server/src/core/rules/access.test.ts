@@ -4,7 +4,7 @@ import { describe, expect, it } from 'vitest';
 import { openDatabase } from '../db.js';
 import { Store } from '../store/index.js';
 
-import { ACCESS_CASES, type AccessCase } from './cases.js';
+import { ACCESS_CASES, CASE_DOCUMENTS, type AccessCase } from './cases.js';
 import { MemberStore } from './member-store.js';
 
 function run(members: MemberStore, { uid, op, path, data = {} }: AccessCase): unknown {
@@ -29,8 +29,8 @@ describe('access rules', () => {
     '%s: %s',
     (_verdict, _name, c) => {
       const store = new Store(openDatabase(':memory:'));
+      for (const [path, doc] of Object.entries({ ...CASE_DOCUMENTS, ...c.others })) store.set(path, doc);
       if (c.before) store.set(c.path, c.before);
-      for (const [path, data] of Object.entries(c.others ?? {})) store.set(path, data);
       const reads = c.op === 'get' || c.op === 'query';
       const snapshot = () => (c.op === 'add' ? store.query({ collection: c.path }) : store.get(c.path));
       const untouched = reads ? null : snapshot();

@@ -1,8 +1,26 @@
-import { CodedError, kindOf, PathError, splitPath, type DocumentData, type Value } from '@lumora/wire';
+import {
+  CodedError,
+  kindOf,
+  PathError,
+  REPORT_REASONS,
+  splitPath,
+  type DocumentData,
+  type Value,
+} from '@lumora/wire';
 
 /** What a document of the layout is, told by where it lives. */
 export type DocumentKind =
-  'member' | 'usernameClaim' | 'post' | 'feedItem' | 'comment' | 'notification' | 'follower' | 'following';
+  | 'member'
+  | 'email'
+  | 'usernameClaim'
+  | 'post'
+  | 'feedItem'
+  | 'comment'
+  | 'notification'
+  | 'follower'
+  | 'following'
+  | 'block'
+  | 'report';
 
 /**
  * A collection of the layout: "users", or the subcollection under one top-level document, whose
@@ -20,12 +38,16 @@ export interface DocumentPlace extends CollectionPlace {
 const TOP_LEVEL: Record<string, { kind: DocumentKind; sub: string | null }> = {
   users: { kind: 'member', sub: null },
   usernames: { kind: 'usernameClaim', sub: null },
+  // Each member's email address, in a document only they read: every member reads "users".
+  emails: { kind: 'email', sub: null },
   posts: { kind: 'post', sub: 'posts' },
   feeds: { kind: 'feedItem', sub: 'posts' },
   comments: { kind: 'comment', sub: 'comment' },
   notifications: { kind: 'notification', sub: 'items' },
   followers: { kind: 'follower', sub: 'users' },
   following: { kind: 'following', sub: 'users' },
+  blocks: { kind: 'block', sub: 'users' },
+  reports: { kind: 'report', sub: null },
 };
 
 function unknownPlace(path: string): never {
@@ -100,7 +122,9 @@ const colour: Check = (v) => typeof v === 'string' && /^[0-9a-f]{1,8}$/.test(v);
 
 type Schema = Record<string, Check>;
 
-const MEMBER: Schema = { id: text, name: text, email: text, username: text, bio: text, photoUrl: text };
+const MEMBER: Schema = { id: text, name: text, username: text, bio: text, photoUrl: text };
+
+const EMAIL: Schema = { email: text };
 
 /** A username's claim, named by the username in lower case: who holds it. */
 const USERNAME_CLAIM: Schema = { uid: text };
@@ -123,8 +147,10 @@ const POST: Schema = {
 };
 
 // Names and pictures come from the account record, whose fields may be unset.
+// "postOwnerId" names whose post it is, so the rules can tell whether the two have blocked each other.
 const COMMENT: Schema = {
   userId: text,
+  postOwnerId: text,
   displayName: textOrNull,
   comment: text,
   avatarUrl: textOrNull,
@@ -138,6 +164,17 @@ const NOTIFICATION_ITEM: Schema = {
   postId: text,
   comment: text,
   mediaUrl: text,
+  timestamp,
+};
+
+// What is reported: a post (memberId, postId), a comment (memberId its writer, postId, commentId) or a member.
+const REPORT: Schema = {
+  reporterId: text,
+  about: oneOf('post', 'comment', 'member'),
+  memberId: text,
+  postId: text,
+  commentId: text,
+  reason: oneOf(...REPORT_REASONS),
   timestamp,
 };
 
@@ -167,6 +204,8 @@ export function validateDocument(kind: DocumentKind, data: DocumentData): void {
       return check(MEMBER, data, 'member document');
     case 'usernameClaim':
       return check(USERNAME_CLAIM, data, 'username claim');
+    case 'email':
+      return check(EMAIL, data, 'email document');
     case 'post':
     case 'feedItem':
       return check(POST, data, 'post');
@@ -183,6 +222,9 @@ export function validateDocument(kind: DocumentKind, data: DocumentData): void {
     }
     case 'follower':
     case 'following':
+    case 'block':
       return check({}, data, 'relation document');
+    case 'report':
+      return check(REPORT, data, 'report');
   }
 }

@@ -67,8 +67,15 @@ export class MemberStore {
   }
 
   private options(uid: string, precondition?: Precondition): WriteOptions {
-    // The guard runs inside the write's transaction, so what it reads stands or falls with it.
-    const read = (path: string) => this.store.get(path).data;
-    return { precondition, guard: (path, before, after) => checkWrite(uid, path, before, after, read) };
+    return {
+      precondition,
+      // The guard runs inside the write's transaction, so what it reads stands or falls with it.
+      guard: (path, before, after) =>
+        checkWrite(uid, path, before, after, {
+          now: Date.now(),
+          exists: (other) => this.store.get(other).exists,
+          read: (other) => this.store.get(other).data,
+        }),
+    };
   }
 }

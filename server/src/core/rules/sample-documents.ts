@@ -3,17 +3,24 @@ import { Timestamp, type DocumentData } from '@lumora/wire';
 /** Documents of each kind as the app writes them, for tests and the rules' case table. */
 
 export const SAMPLE_POST_ID = '6c84fb90-12c4-11e1-840d-7b25c5ee775a';
-const at = new Timestamp(1_766_000_000, 500_000_000);
+// The store refuses a "timestamp" far from its clock: samples are written now, to the minute,
+// so that documents built apart in one run stay equal.
+const at = new Timestamp(Math.floor(Date.now() / 60_000) * 60, 500_000_000);
+
+/** A time this far from now, for documents whose "timestamp" the store refuses. */
+export const timestampFromNow = (ms: number): Timestamp => Timestamp.fromMillis(Date.now() + ms);
 
 export const memberDocument = (uid: string, changes: DocumentData = {}): DocumentData => ({
   id: uid,
   name: `Name of ${uid}`,
-  email: `${uid}@example.com`,
   username: uid,
   bio: '',
   photoUrl: 'http://localhost:8080/files/defaults/avatar.png?token=t',
   ...changes,
 });
+
+/** The member's own document of their email address, "emails"/{uid}. */
+export const emailDocument = (uid: string): DocumentData => ({ email: `${uid}@example.com` });
 
 export const postDocument = (ownerId: string, changes: DocumentData = {}): DocumentData => ({
   id: SAMPLE_POST_ID,
@@ -35,6 +42,7 @@ export const postDocument = (ownerId: string, changes: DocumentData = {}): Docum
 
 export const commentDocument = (userId: string, changes: DocumentData = {}): DocumentData => ({
   userId,
+  postOwnerId: 'bo',
   displayName: `Name of ${userId}`,
   comment: 'Lovely',
   avatarUrl: 'http://localhost:8080/files/a?token=t',
@@ -71,6 +79,17 @@ export const followItem = (userId: string, ownerId: string, changes: DocumentDat
   comment: '',
   mediaUrl: '',
   read: false,
+  timestamp: at,
+  ...changes,
+});
+
+export const reportDocument = (reporterId: string, changes: DocumentData = {}): DocumentData => ({
+  reporterId,
+  about: 'post',
+  memberId: 'bo',
+  postId: SAMPLE_POST_ID,
+  commentId: '',
+  reason: 'Spam',
   timestamp: at,
   ...changes,
 });

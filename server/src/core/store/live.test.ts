@@ -1,9 +1,9 @@
-import { Timestamp } from '@lumora/wire';
-import { describe, expect, it } from 'vitest';
+import { applyChanges, Timestamp, type ResultChange, type WireDocument } from '@lumora/wire';
+import { afterEach, describe, expect, it, vi } from 'vitest';
 
 import { openDatabase } from '../db.js';
 
-import { LiveBroker } from './live.js';
+import { LiveBroker, type Delivery, type LiveResult } from './live.js';
 import { Store } from './store.js';
 
 const turn = () => new Promise((resolve) => setImmediate(resolve));
@@ -11,8 +11,21 @@ const turn = () => new Promise((resolve) => setImmediate(resolve));
 function setup() {
   const store = new Store(openDatabase(':memory:'));
   const broker = new LiveBroker(store);
-  const received = (into: unknown[]) => (json: string) => into.push(JSON.parse(json));
   return { store, broker, received };
+}
+
+/**
+ * A subscriber that keeps the result as a client would, changes applied: `into` gets the whole
+ * result after each delivery.
+ */
+function received(into: unknown[]): Delivery {
+  let docs: WireDocument[] = [];
+  return ({ kind, json }) => {
+    const message = JSON.parse(json) as { docs?: WireDocument[]; changes?: ResultChange[] };
+    if (kind === 'changes') docs = applyChanges(docs, message.changes!);
+    else if (message.docs) docs = message.docs;
+    into.push(message.docs || kind === 'changes' ? { docs } : message);
+  };
 }
 
 const comments = {
@@ -22,6 +35,8 @@ const comments = {
 const ids = (result: unknown) => (result as { docs: { id: string }[] }).docs.map((d) => d.id);
 
 describe('LiveBroker', () => {
+  afterEach(() => vi.restoreAllMocks());
+
   it('gives the whole result at once and again after each change, coalescing one turn of commits', async () => {
     const { store, broker, received } = setup();
     store.set('comments/p/comment/a', { timestamp: new Timestamp(1, 0) });
@@ -38,10 +53,10 @@ describe('LiveBroker', () => {
 
   it('runs a query again only when its collection changes, and shares one result between its subscribers', async () => {
     const { store, broker } = setup();
-    const texts: string[][] = [[], [], []];
-    broker.subscribe(comments, (json) => texts[0]!.push(json));
-    broker.subscribe({ ...comments }, (json) => texts[1]!.push(json));
-    broker.subscribe({ collection: 'comments/other/comment' }, (json) => texts[2]!.push(json));
+    const texts: LiveResult[][] = [[], [], []];
+    broker.subscribe(comments, (result) => texts[0]!.push(result));
+    broker.subscribe({ ...comments }, (result) => texts[1]!.push(result));
+    broker.subscribe({ collection: 'comments/other/comment' }, (result) => texts[2]!.push(result));
     store.set('comments/p/comment/a', { timestamp: new Timestamp(1, 0) });
     store.set('comments/p', { not: 'the collection' });
     await turn();
@@ -66,12 +81,12 @@ describe('LiveBroker', () => {
 
   it('stops delivering to a subscriber that left and forgets a query nobody follows', async () => {
     const { store, broker } = setup();
-    const kept: string[] = [];
-    const left: string[] = [];
-    broker.subscribe(comments, (json) => kept.push(json));
-    const leave = broker.subscribe(comments, (json) => left.push(json));
+    const kept: LiveResult[] = [];
+    const left: LiveResult[] = [];
+    broker.subscribe(comments, (result) => kept.push(result));
+    const leave = broker.subscribe(comments, (result) => left.push(result));
     leave();
-    const stop = broker.subscribeDoc('users/a', (json) => left.push(json));
+    const stop = broker.subscribeDoc('users/a', (result) => left.push(result));
     stop();
     store.set('comments/p/comment/a', { timestamp: new Timestamp(1, 0) });
     store.set('users/a', {});
@@ -87,6 +102,51 @@ describe('LiveBroker', () => {
     broker.subscribe(comments, received(results));
     await turn();
     expect(results.map(ids)).toEqual([['a']]);
+  });
+
+  it('runs queries that differ only in their limit once for all, each given its own first documents', async () => {
+    const { store, broker } = setup();
+    for (const [i, id] of ['a', 'b', 'c'].entries()) {
+      store.set(`comments/p/comment/${id}`, { timestamp: new Timestamp(i, 0) });
+    }
+    const results: Record<string, unknown[]> = {};
+    for (const limit of [1, 2, undefined]) {
+      broker.subscribe({ ...comments, limit }, received((results[String(limit)] = [])));
+    }
+    const runs = vi.spyOn(store, 'queryTexts');
+    store.set('comments/p/comment/d', { timestamp: new Timestamp(9, 0) });
+    await turn();
+    expect(runs).toHaveBeenCalledTimes(1);
+    expect(Object.values(results).map((r) => ids(r.at(-1)))).toEqual([
+      ['d'],
+      ['d', 'c'],
+      ['d', 'c', 'b', 'a'],
+    ]);
+  });
+
+  it('lets other work in between the queries it runs again once it has held the thread a while', async () => {
+    const { store, broker } = setup();
+    const queries = [
+      comments,
+      { collection: comments.collection },
+      { ...comments, orderBy: { ...comments.orderBy, direction: 'asc' as const } },
+    ];
+    for (const query of queries) broker.subscribe(query, () => undefined);
+    const events: string[] = [];
+    const queryTexts = store.queryTexts.bind(store);
+    vi.spyOn(store, 'queryTexts').mockImplementation((query) => {
+      events.push('run');
+      return queryTexts(query);
+    });
+    // Each look at the clock finds 4 ms gone.
+    let now = 0;
+    vi.spyOn(performance, 'now').mockImplementation(() => (now += 4));
+    store.set('comments/p/comment/a', { timestamp: new Timestamp(1, 0) });
+    setImmediate(() => events.push('other'));
+    await turn();
+    await turn();
+    vi.restoreAllMocks();
+    expect(events).toEqual(['run', 'other', 'run', 'run']);
   });
 
   it('refuses a query the store refuses', () => {
@@ -111,16 +171,16 @@ describe('LiveBroker waiting for the disk', () => {
       await turn();
     };
     store.set('comments/p/comment/a', { timestamp: new Timestamp(1, 0) });
-    const results: string[][] = [];
-    broker.subscribe(comments, (json) => results.push(ids(JSON.parse(json))));
+    const results: unknown[] = [];
+    broker.subscribe(comments, received(results));
     await turn();
     expect(results).toEqual([]);
     // Committed while the first result waits for the disk: it comes with the next one.
     store.set('comments/p/comment/b', { timestamp: new Timestamp(2, 0) });
     await flushDone();
-    expect(results).toEqual([['a']]);
+    expect(results.map(ids)).toEqual([['a']]);
     await flushDone();
-    expect(results).toEqual([['a'], ['b', 'a']]);
+    expect(results.map(ids)).toEqual([['a'], ['b', 'a']]);
     expect(flushes).toEqual([]);
   });
 });

@@ -80,6 +80,18 @@ export interface DocumentChange {
   version: number;
 }
 
+/** A document of a query's result as the wire's JSON text. */
+export interface DocumentText {
+  id: string;
+  version: number;
+  json: string;
+}
+
+/** A query's result as the wire's JSON text, {"docs":[…]}. */
+export function resultJson(docs: readonly DocumentText[]): string {
+  return `{"docs":[${docs.map((doc) => doc.json).join(',')}]}`;
+}
+
 export type WriteListener = (change: DocumentChange) => void;
 export type CommitListener = (changes: readonly DocumentChange[]) => void;
 
@@ -289,6 +301,24 @@ export class Store {
   }
 
   /**
+   * Every document of the subcollections named `sub` under the documents of `top` (a collection
+   * group, "comments"/{postId}/"comment"), unordered. For rare sweeps over the whole store, such as
+   * removing an account: it reads every such collection.
+   */
+  group(top: string, sub: string): StoredDocument[] {
+    // '0' is the character after '/': the range holds every collection under `top`.
+    const rows = this.statement(
+      'SELECT collection, name, data, version FROM documents WHERE collection >= ? AND collection < ?',
+    ).all(`${top}/`, `${top}0`) as (Row & { collection: string })[];
+    return rows
+      .filter((row) => {
+        const segments = row.collection.split('/');
+        return segments.length === 3 && segments[2] === sub;
+      })
+      .map((row) => storedDocument(row.collection, row));
+  }
+
+  /**
    * The ids of the collection's documents after `after` (from the first when null), in id order,
    * at most `limit`: a large collection read a page at a time.
    */
@@ -309,12 +339,17 @@ export class Store {
    * form, so their text goes out as it is: no decoding and encoding again of every document.
    */
   queryJson(query: StoreQuery): string {
+    return resultJson(this.queryTexts(query));
+  }
+
+  /** The query's documents, each with its name, version and wire JSON text. */
+  queryTexts(query: StoreQuery): DocumentText[] {
     const { collection, rows } = this.rows(query);
-    const docs = rows.map(
-      ({ name, data, version }) =>
-        `{"id":${JSON.stringify(name)},"path":${JSON.stringify(`${collection}/${name}`)},"data":${data},"version":${version}}`,
-    );
-    return `{"docs":[${docs.join(',')}]}`;
+    return rows.map(({ name, data, version }) => ({
+      id: name,
+      version,
+      json: `{"id":${JSON.stringify(name)},"path":${JSON.stringify(`${collection}/${name}`)},"data":${data},"version":${version}}`,
+    }));
   }
 
   count(query: Pick<StoreQuery, 'collection' | 'where'>): number {

@@ -49,17 +49,31 @@ describe('TransactionHolds', () => {
     expect(started).toEqual(['a', 'b']);
   });
 
-  it('never makes a holder wait for itself, and keeps its hold while it reads again', async () => {
+  it('never makes a holder wait for itself, and ends its hold on time however often it reads again', async () => {
     const holds = new TransactionHolds();
     const { started, read } = turns(holds);
     read('a');
     read('b');
     await vi.advanceTimersByTimeAsync(HOLD_MS - 1);
     read('a');
-    await vi.advanceTimersByTimeAsync(HOLD_MS - 1);
+    await settle();
     expect(started).toEqual(['a', 'a']);
     await vi.advanceTimersByTimeAsync(1);
     expect(started).toEqual(['a', 'a', 'b']);
+  });
+
+  it('gives a reader one place in line however many reads it makes', async () => {
+    const holds = new TransactionHolds();
+    const { started, read } = turns(holds);
+    read('a');
+    for (let i = 0; i < 5; i++) read('b');
+    read('c');
+    holds.release('posts/o/posts/p', 'a');
+    await settle();
+    expect(started).toEqual(['a', 'b', 'b', 'b', 'b', 'b']);
+    holds.release('posts/o/posts/p', 'b');
+    await settle();
+    expect(started.at(-1)).toBe('c');
   });
 
   it('lets a reader go without a hold after the longest wait, and skips it when its turn would come', async () => {

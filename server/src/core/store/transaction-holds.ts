@@ -1,11 +1,15 @@
-/** How long a document stays held for a transaction's reader that has not written it yet. */
+/**
+ * How long a document stays held for a transaction's reader that has not written it yet, in all:
+ * the holder's later reads do not renew it.
+ */
 export const HOLD_MS = 100;
 /** A reader waits at most this long for its turn, then reads without a hold. */
 export const MAX_WAIT_MS = 1000;
 
 interface Waiter {
   holder: string;
-  start: () => void;
+  /** Every read of the holder waiting for this turn: a reader has one place in line. */
+  starts: (() => void)[];
   giveUp: NodeJS.Timeout;
 }
 
@@ -16,12 +20,17 @@ interface Hold {
   waiting: Waiter[];
 }
 
+function start(waiter: Waiter): void {
+  for (const go of waiter.starts) go();
+}
+
 /**
  * Documents held for the transactions that read them, one transaction at a time, in arrival
  * order. A transaction reads a document and then writes it on the condition that it is still at
  * the version read; when many run on one document at once, every write but one fails and its
  * transaction starts again, so most of the work is thrown away. Taking turns avoids that. A hold
- * ends with the holder's write of the document or after HOLD_MS. Holds only order transactions:
+ * ends with the holder's write of the document or HOLD_MS after it began, whatever the holder
+ * reads meanwhile, so that nobody keeps a document from the others. Holds only order transactions:
  * the version condition still decides every write, so a hold that ran out costs time, never data.
  */
 export class TransactionHolds {
@@ -37,19 +46,21 @@ export class TransactionHolds {
       this.grant(path, holder, []);
       return Promise.resolve();
     }
-    if (current.holder === holder) {
-      current.expiry.refresh();
-      return Promise.resolve();
-    }
+    if (current.holder === holder) return Promise.resolve();
     return new Promise((resolve) => {
+      const queued = current.waiting.find((w) => w.holder === holder);
+      if (queued) {
+        queued.starts.push(resolve);
+        return;
+      }
       const waiter: Waiter = {
         holder,
-        start: resolve,
+        starts: [resolve],
         giveUp: setTimeout(() => {
           const waiting = this.holds.get(path)?.waiting ?? [];
           const place = waiting.indexOf(waiter);
           if (place >= 0) waiting.splice(place, 1);
-          resolve();
+          start(waiter);
         }, MAX_WAIT_MS).unref(),
       };
       current.waiting.push(waiter);
@@ -68,7 +79,7 @@ export class TransactionHolds {
       clearTimeout(expiry);
       for (const waiter of waiting) {
         clearTimeout(waiter.giveUp);
-        waiter.start();
+        start(waiter);
       }
     }
     this.holds.clear();
@@ -92,6 +103,6 @@ export class TransactionHolds {
     }
     clearTimeout(next.giveUp);
     this.grant(path, next.holder, hold.waiting);
-    next.start();
+    start(next);
   }
 }

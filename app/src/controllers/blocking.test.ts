@@ -1,0 +1,126 @@
+import { Timestamp } from '@lumora/wire';
+import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
+
+import { postData, startBackend, type TestBackend } from '../../test/backend';
+import { seed, signedInMember, stored, type TestMember } from '../../test/members';
+import { storeRefs } from '../init/refs';
+import type { Comment } from '../records/comment';
+import type { NotificationsItem } from '../records/notifications-item';
+import { ProfileController } from './profile';
+import { clearRegistry, register } from './registry';
+import { SearchController } from './search';
+
+let backend: TestBackend;
+
+beforeAll(async () => {
+  backend = await startBackend();
+});
+afterAll(() => backend.close());
+
+/** The member's profile and search controllers, beside their own account controller. */
+function peopleOf(member: TestMember) {
+  clearRegistry();
+  register(member.auth);
+  const controllers = {
+    profile: new ProfileController(member.services),
+    search: new SearchController(member.services),
+  };
+  clearRegistry();
+  return controllers;
+}
+
+const POST_ID = '00000000-0000-1000-8000-0000000000b1';
+
+describe('blocking', () => {
+  it('ends the follows both ways, and the store refuses the blocked member’s like, comment and follow', async () => {
+    const [ida, jon] = await Promise.all([signedInMember(backend, 'Ida'), signedInMember(backend, 'Jon')]);
+    for (const [followed, follower] of [
+      [ida.uid, jon.uid],
+      [jon.uid, ida.uid],
+    ]) {
+      seed(backend, `followers/${followed}/users/${follower}`, {});
+      seed(backend, `following/${follower}/users/${followed}`, {});
+    }
+    seed(backend, `posts/${ida.uid}/posts/${POST_ID}`, postData(ida.uid, POST_ID));
+
+    await peopleOf(ida).profile.doBlockUnblock({ userId: jon.uid });
+    expect(ida.services.notices.shown.map((n) => n.message)).toEqual(['Member blocked successfully!']);
+    expect(stored(backend, `blocks/${ida.uid}/users/${jon.uid}`)).toEqual({});
+    for (const path of [
+      `followers/${ida.uid}/users/${jon.uid}`,
+      `following/${jon.uid}/users/${ida.uid}`,
+      `followers/${jon.uid}/users/${ida.uid}`,
+      `following/${ida.uid}/users/${jon.uid}`,
+    ]) {
+      expect(stored(backend, path)).toBeUndefined();
+    }
+
+    const jonsView = peopleOf(jon).profile;
+    await jonsView.checkFollowing({ userId: ida.uid });
+    expect([jonsView.isFollowing, jonsView.isBlockedBy]).toEqual([false, true]);
+
+    // Straight to the store, as a modified app would.
+    const { postsRef, commentsRef, followersRef } = storeRefs(jon.services.store);
+    const refusals = [
+      postsRef
+        .doc(ida.uid)
+        .collection('posts')
+        .doc(POST_ID)
+        .update({ [`likes.${jon.uid}`]: true, likesCount: 1 }),
+      commentsRef.doc(POST_ID).collection('comment').add({
+        userId: jon.uid,
+        postOwnerId: ida.uid,
+        displayName: 'Jon',
+        comment: 'still here',
+        avatarUrl: null,
+        timestamp: Timestamp.now(),
+      }),
+      followersRef.doc(ida.uid).collection('users').doc(jon.uid).set({}),
+    ];
+    for (const refused of await Promise.allSettled(refusals)) {
+      expect(refused).toMatchObject({ status: 'rejected', reason: { code: 'permission-denied' } });
+    }
+    expect(await jon.posts.doLikePost({ ownerId: ida.uid, postId: POST_ID }).catch(() => 'refused')).toBe(
+      'refused',
+    );
+    expect(stored(backend, `posts/${ida.uid}/posts/${POST_ID}`)?.likesCount).toBe(0);
+  });
+
+  it('hides what the blocked member wrote from the blocker, and each from the other’s search', async () => {
+    const [kim, lev] = await Promise.all([
+      signedInMember(backend, 'Kim Ash'),
+      signedInMember(backend, 'Lev Ash'),
+    ]);
+    seed(backend, `posts/${kim.uid}/posts/${POST_ID}`, postData(kim.uid, POST_ID));
+    lev.posts.addComment({ postId: POST_ID, ownerId: kim.uid, mediaUrl: '', comment: 'Hi Kim' });
+    await vi.waitFor(() =>
+      expect(backend.server.ctx.store.query({ collection: `notifications/${kim.uid}/items` })).toHaveLength(
+        1,
+      ),
+    );
+    const kimPeople = peopleOf(kim);
+    const levPeople = peopleOf(lev);
+    const found = async (search: SearchController) => {
+      await search.doSearch('ash');
+      return search.searchList!.map((hit) => hit.objectID).sort();
+    };
+    expect(await found(kimPeople.search)).toEqual([kim.uid, lev.uid].sort());
+
+    await kimPeople.profile.doBlockUnblock({ userId: lev.uid });
+    const comments: Comment[][] = [];
+    const items: NotificationsItem[][] = [];
+    const stops = [
+      kim.posts.watchComments({ postId: POST_ID }, (c) => comments.push(c), vi.fn()),
+      kim.posts.watchNotifications((i) => items.push(i), vi.fn()),
+    ];
+    await vi.waitFor(() => expect([comments.at(-1), items.at(-1)]).toEqual([[], []]));
+    stops.forEach((stop) => stop());
+    expect(await found(kimPeople.search)).toEqual([kim.uid]);
+    expect(await found(levPeople.search)).toEqual([lev.uid]);
+
+    await kimPeople.profile.doBlockUnblock({ userId: lev.uid });
+    expect(kim.auth.blockedIds.size).toBe(0);
+    expect(stored(backend, `blocks/${kim.uid}/users/${lev.uid}`)).toBeUndefined();
+    expect(await found(levPeople.search)).toEqual([kim.uid, lev.uid].sort());
+  });
+});

@@ -1,0 +1,122 @@
+import { encodeData, routes } from '@lumora/wire';
+import sharp from 'sharp';
+import { describe, expect, it } from 'vitest';
+
+import { useBackend } from '../../../test/backend.js';
+import {
+  commentDocument,
+  followItem,
+  likeItem,
+  memberDocument,
+  postDocument,
+  reportDocument,
+} from '../rules/sample-documents.js';
+
+const A_POST = '00000000-0000-1000-8000-00000000a001';
+const B_POST = '00000000-0000-1000-8000-00000000b001';
+const PICTURE = '00000000-0000-1000-8000-00000000a0f0';
+
+describe('deleting an account', () => {
+  const backend = useBackend();
+
+  /** Two members who follow, like, comment on and block each other, the way the app writes it. */
+  async function neighbours() {
+    const { signUp, server, url } = backend();
+    const [a, b] = [await signUp('leaver@example.com', 'leaver pass'), await signUp()];
+    const [ua, ub] = [a.user.uid, b.user.uid];
+    const { store } = server.ctx;
+    const jpeg = await sharp({ create: { width: 4, height: 4, channels: 3, background: '#804020' } })
+      .jpeg()
+      .toBuffer();
+    for (const path of [A_POST, PICTURE]) {
+      const put = await fetch(`${url}${routes.upload}${path}`, {
+        method: 'PUT',
+        headers: { 'content-type': 'image/jpeg', authorization: `Bearer ${a.token}` },
+        body: jpeg,
+      });
+      expect(put.status).toBe(200);
+    }
+    store.set(`users/${ua}`, memberDocument(ua, { name: 'Leaving Member', username: 'leaver' }));
+    store.set(`users/${ub}`, memberDocument(ub, { name: 'Staying Member', username: 'stayer' }));
+    for (const [followed, follower] of [
+      [ua, ua],
+      [ub, ub],
+      [ua, ub],
+      [ub, ua],
+    ] as const) {
+      store.set(`followers/${followed}/users/${follower}`, {});
+      store.set(`following/${follower}/users/${followed}`, {});
+    }
+    store.set(`posts/${ua}/posts/${A_POST}`, postDocument(ua, { id: A_POST }));
+    store.set(
+      `posts/${ub}/posts/${B_POST}`,
+      postDocument(ub, { id: B_POST, likes: { [ua]: true, [ub]: true }, likesCount: 2 }),
+    );
+    store.set(`comments/${B_POST}/comment/ca`, commentDocument(ua, { postOwnerId: ub }));
+    store.set(`comments/${B_POST}/comment/cb`, commentDocument(ub, { postOwnerId: ub }));
+    store.set(`comments/${A_POST}/comment/cb`, commentDocument(ub, { postOwnerId: ua }));
+    store.set(`notifications/${ub}/items/${B_POST}`, likeItem(ua, { postId: B_POST }));
+    store.set(`notifications/${ub}/items/${ua}`, followItem(ua, ub));
+    store.set(`notifications/${ua}/items/${ub}`, followItem(ub, ua));
+    store.set(`blocks/${ub}/users/${ua}`, {});
+    store.add('reports', reportDocument(ua, { memberId: ub, postId: B_POST }));
+    store.add('reports', reportDocument(ub, { memberId: ua, postId: A_POST }));
+    await server.ctx.fanout.idle();
+    return { a, b, ua, ub };
+  }
+
+  it('refuses a wrong password and leaves everything in place', async () => {
+    const { call, server } = backend();
+    const { a, ua } = await neighbours();
+    const answer = await call(routes.deleteAccount, { password: 'not my pass' }, a.token);
+    expect(answer.body.error.code).toBe('wrong-password');
+    expect(server.ctx.store.get(`users/${ua}`).exists).toBe(true);
+    expect((await call(routes.currentUser, {}, a.token)).status).toBe(200);
+  });
+
+  it('removes the account, its documents, pictures and search entry, and frees the address', async () => {
+    const { call, server, signUp } = backend();
+    const { a, ua, ub } = await neighbours();
+    const { store, files, search } = server.ctx;
+    expect(search.index.search('leaving').hits).toHaveLength(1);
+
+    expect((await call(routes.deleteAccount, { password: 'leaver pass' }, a.token)).status).toBe(200);
+    await server.ctx.fanout.idle();
+
+    const left = (collection: string) =>
+      store
+        .query({ collection })
+        .map((doc) => doc.id)
+        .sort();
+    expect(store.get(`users/${ua}`).exists).toBe(false);
+    expect(left(`posts/${ua}/posts`)).toEqual([]);
+    expect(left(`feeds/${ua}/posts`)).toEqual([]);
+    expect(left(`feeds/${ub}/posts`)).toEqual([B_POST]);
+    expect(left(`comments/${A_POST}/comment`)).toEqual([]);
+    expect(left(`comments/${B_POST}/comment`)).toEqual(['cb']);
+    expect(left(`notifications/${ua}/items`)).toEqual([]);
+    expect(left(`notifications/${ub}/items`)).toEqual([]);
+    expect(left(`followers/${ub}/users`)).toEqual([ub]);
+    expect(left(`following/${ub}/users`)).toEqual([ub]);
+    expect(left(`blocks/${ub}/users`)).toEqual([]);
+    expect(store.query({ collection: 'reports' })).toEqual([]);
+    expect(store.get(`posts/${ub}/posts/${B_POST}`).data).toMatchObject({
+      likes: { [ub]: true },
+      likesCount: 1,
+    });
+    for (const path of [A_POST, PICTURE])
+      expect(() => files.downloadURL(path)).toThrow('There is no such file');
+    expect(search.index.search('leaving').hits).toEqual([]);
+
+    expect((await call(routes.currentUser, {}, a.token)).body.error.code).toBe('unauthenticated');
+    const again = await signUp('leaver@example.com', 'a new start');
+    expect(again.user.uid).not.toBe(ua);
+    // A stale client cannot write for the removed account.
+    const write = await call(
+      routes.set,
+      { path: `users/${ua}`, data: encodeData(memberDocument(ua)) },
+      a.token,
+    );
+    expect(write.body.error.code).toBe('unauthenticated');
+  });
+});

@@ -1,0 +1,31 @@
+import { statSync } from 'node:fs';
+import { join } from 'node:path';
+
+import { describe, expect, it } from 'vitest';
+
+import { useTempDir } from '../../test/temp-dir.js';
+
+import { Checkpointer } from './checkpointer.js';
+import { openDatabase } from './db.js';
+
+const tempDir = useTempDir('lumora-checkpoints-');
+
+describe('Checkpointer', () => {
+  it('moves the log into the database file from its own thread, the connection never doing it itself', async () => {
+    const file = join(tempDir(), 'lumora.db');
+    const db = openDatabase(file);
+    try {
+      const checkpoints = new Checkpointer(db);
+      expect(db.pragma('wal_autocheckpoint', { simple: true })).toBe(0);
+      db.exec('CREATE TABLE t (x BLOB)');
+      const insert = db.prepare('INSERT INTO t VALUES (randomblob(4000))');
+      // 2,000 pages: past the 1,000 at which a commit would otherwise checkpoint.
+      for (let i = 0; i < 2000; i++) insert.run();
+      await checkpoints.close();
+      expect(statSync(file).size).toBeGreaterThan(2000 * 4096);
+      expect(db.prepare('SELECT COUNT(*) FROM t').pluck().get()).toBe(2000);
+    } finally {
+      db.close();
+    }
+  });
+});

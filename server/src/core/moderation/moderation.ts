@@ -1,0 +1,110 @@
+import { CodedError, type DocumentData, type Timestamp } from '@lumora/wire';
+
+import type { AccountRemoval } from '../accounts/member-removal.js';
+import type { Store } from '../store/index.js';
+
+/** A report waiting for a moderator, with a glimpse of what it is about. */
+export interface OpenReport {
+  id: string;
+  about: 'post' | 'comment' | 'member';
+  memberId: string;
+  postId: string;
+  commentId: string;
+  reason: string;
+  reporterId: string;
+  /** When it was made, as an ISO date. */
+  madeAt: string;
+  /** The start of the reported text, or the member's name; "(gone)" when it no longer exists. */
+  excerpt: string;
+}
+
+const EXCERPT_LENGTH = 80;
+
+/** What a report points at, in the store. */
+function subjectPath(report: DocumentData): string {
+  switch (report.about) {
+    case 'post':
+      return `posts/${report.memberId as string}/posts/${report.postId as string}`;
+    case 'comment':
+      return `comments/${report.postId as string}/comment/${report.commentId as string}`;
+    default:
+      return `users/${report.memberId as string}`;
+  }
+}
+
+function excerptOf(report: DocumentData, subject: DocumentData | null): string {
+  if (subject === null) return '(gone)';
+  const text =
+    report.about === 'post' ? subject.post : report.about === 'comment' ? subject.comment : subject.name;
+  const line = String(text ?? '').replace(/\s+/g, ' ');
+  return line.length > EXCERPT_LENGTH ? `${line.slice(0, EXCERPT_LENGTH - 1)}…` : line;
+}
+
+/**
+ * What moderators do with the members' reports: read the open ones, remove what one is about
+ * (a post, a comment, or the whole account), or dismiss it. A handled report is deleted, along
+ * with every other report about the same thing.
+ */
+export class Moderation {
+  constructor(
+    private readonly store: Store,
+    private readonly accounts: AccountRemoval,
+  ) {}
+
+  /** The open reports, oldest first. */
+  list(): OpenReport[] {
+    return this.store
+      .query({ collection: 'reports' })
+      .map((doc) => ({ doc, at: doc.data.timestamp as Timestamp }))
+      .sort((a, b) => a.at.toMillis() - b.at.toMillis())
+      .map(({ doc, at }) => ({
+        id: doc.id,
+        about: doc.data.about as OpenReport['about'],
+        memberId: doc.data.memberId as string,
+        postId: doc.data.postId as string,
+        commentId: doc.data.commentId as string,
+        reason: doc.data.reason as string,
+        reporterId: doc.data.reporterId as string,
+        madeAt: new Date(at.toMillis()).toISOString(),
+        excerpt: excerptOf(doc.data, this.store.get(subjectPath(doc.data)).data),
+      }));
+  }
+
+  /** Removes what the report is about and closes every report about it; says what went. */
+  remove(reportId: string): string {
+    const report = this.report(reportId);
+    const path = subjectPath(report);
+    if (report.about === 'member') {
+      this.accounts.remove(report.memberId as string);
+      return `the account ${report.memberId as string}`;
+    }
+    this.store.transaction(() => {
+      const subject = this.store.get(path).data;
+      this.store.delete(path);
+      // A comment's item in its post owner's list is named like the comment.
+      if (report.about === 'comment' && typeof subject?.postOwnerId === 'string') {
+        this.store.delete(`notifications/${subject.postOwnerId}/items/${report.commentId as string}`);
+      }
+      this.closeAbout(path);
+    });
+    return `the ${report.about as string} ${path}`;
+  }
+
+  /** Closes the report, leaving what it is about in place. */
+  dismiss(reportId: string): void {
+    this.report(reportId);
+    this.store.delete(`reports/${reportId}`);
+  }
+
+  private report(reportId: string): DocumentData {
+    const found = /^[A-Za-z0-9_-]{1,100}$/.test(reportId) ? this.store.get(`reports/${reportId}`).data : null;
+    if (!found) throw new CodedError('not-found', `There is no open report ${reportId}`);
+    return found;
+  }
+
+  private closeAbout(path: string): void {
+    for (const doc of this.store.query({ collection: 'reports' })) {
+      if (subjectPath(doc.data) === path) this.store.delete(doc.path);
+    }
+  }
+}

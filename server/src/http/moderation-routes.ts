@@ -1,0 +1,31 @@
+import type { FastifyInstance } from 'fastify';
+
+import { CodedError, routes } from '@lumora/wire';
+
+import type { AppContext } from '../context.js';
+import { sameSecret } from '../core/secrets.js';
+import { jsonObject } from './request.js';
+
+const MODERATOR = /^Moderator ([A-Za-z0-9_-]{16,256})$/;
+
+/** The moderation command's route: only a caller holding the data dir's moderator key gets in. */
+export function moderationRoutes(app: FastifyInstance, ctx: AppContext): void {
+  app.post(routes.moderation, async (request) => {
+    const key = MODERATOR.exec(request.headers.authorization ?? '')?.[1];
+    if (key === undefined || !sameSecret(key, ctx.moderatorKey)) {
+      throw new CodedError('permission-denied', 'Only moderators may do this');
+    }
+    const { action, reportId } = jsonObject(request);
+    switch (action) {
+      case 'list':
+        return { reports: ctx.moderation.list() };
+      case 'remove':
+        return { removed: ctx.moderation.remove(String(reportId)) };
+      case 'dismiss':
+        ctx.moderation.dismiss(String(reportId));
+        return {};
+      default:
+        throw new CodedError('invalid-argument', 'The action is "list", "remove" or "dismiss"');
+    }
+  });
+}
