@@ -78,6 +78,7 @@ describe('comments and notifications', () => {
 
   it('says when a comment cannot be stored, and stores it once when sent again', async () => {
     const [ann, ben] = await Promise.all([signedInMember(backend, 'Ann'), signedInMember(backend, 'Ben')]);
+    seed(backend, `posts/${ann.uid}/posts/p3`, postData(ann.uid, 'p3'));
     const send = () => ben.posts.addComment({ postId: 'p3', ownerId: ann.uid, mediaUrl: '', comment: 'Hi' });
     await backend.stop();
     try {

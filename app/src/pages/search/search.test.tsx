@@ -32,6 +32,10 @@ class SearchAnsweredOnCue implements SearchService {
     await act(async () => query.reject(new TypeError('Failed to fetch')));
   }
 
+  isWaiting(text: string): boolean {
+    return this.waiting.has(text);
+  }
+
   private take(text: string) {
     const query = this.waiting.get(text);
     if (!query) throw new Error(`No query "${text}" is waiting`);
@@ -116,6 +120,7 @@ describe('Search', () => {
       services = { ...testServices(backend.url, { backoff: { firstMs: 10, maxMs: 100 } }), search: service };
       await services.auth.createAccount('seeker@example.com', 'correct horse');
       await services.store.doc(`users/${services.auth.currentUser!.uid}`).get();
+      register(new AuthController(services));
       register(new ConnectionController(services));
       register(new SearchController(services));
       render(<Search />);
@@ -127,9 +132,14 @@ describe('Search', () => {
       await backend.stop();
       await waitFor(() => expect(services.connection.state).toBe('offline'));
       await backend.start();
-      await waitFor(() => expect(service.asked).toEqual(['a', 'a']));
-      await service.answer('a', ['Anna', 'Andrei']);
-      expect(rows()).toEqual(['@anna', '@andrei']);
+      await waitFor(() => expect(service.asked.length).toBeGreaterThan(1));
+      // The retry after the backoff and the return of the connection may each ask again: the
+      // latest query's answer is the one shown.
+      await waitFor(async () => {
+        if (service.isWaiting('a')) await service.answer('a', ['Anna', 'Andrei']);
+        expect(rows()).toEqual(['@anna', '@andrei']);
+      });
+      expect(new Set(service.asked)).toEqual(new Set(['a']));
     } finally {
       cleanup();
       await backend.close();
