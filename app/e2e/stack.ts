@@ -35,6 +35,8 @@ export interface Stack {
   newPhone(): Promise<{ context: BrowserContext; page: Page }>;
   /** Stops the backend, as when it cannot be reached; `close` then skips it. */
   stopBackend(): Promise<void>;
+  /** Starts the backend again on the same address and data, as when it can be reached again. */
+  restartBackend(): Promise<void>;
   close(): Promise<void>;
 }
 
@@ -57,19 +59,29 @@ export async function newPhone(browser: Browser): Promise<{ context: BrowserCont
 
 export async function startStack(webAppDir: string): Promise<Stack> {
   const dataDir = mkdtempSync(join(tmpdir(), 'lumora-e2e-'));
-  const server = await startServer({ port: 0, dataDir, webAppDir, testFastHash: true, logLevel: 'silent' });
+  const launch = (port: number) =>
+    startServer({ port, dataDir, webAppDir, testFastHash: true, logLevel: 'silent' });
+  let server = await launch(0);
   const browser = await launchBrowser();
   let backendRunning = true;
   const stopBackend = async () => {
     if (backendRunning) await server.close();
     backendRunning = false;
   };
+  const port = server.port;
   return {
     url: server.url,
-    server,
+    get server() {
+      return server;
+    },
     browser,
     newPhone: () => newPhone(browser),
     stopBackend,
+    async restartBackend() {
+      if (backendRunning) return;
+      server = await launch(port);
+      backendRunning = true;
+    },
     async close() {
       await browser.close();
       await stopBackend();

@@ -33,6 +33,11 @@ describe('a visitor', () => {
       await shoot(page, `0${index + 2}-welcome-page-${index + 1}`);
     }
 
+    // Every page has its button at one height, the last one's empty subtitle included.
+    const buttonTops = await page
+      .getByRole('button', { name: 'Get Started' })
+      .evaluateAll((buttons) => buttons.map((button) => Math.round(button.getBoundingClientRect().top)));
+    expect(new Set(buttonTops).size).toBe(1);
     await page.getByRole('button', { name: 'Get Started' }).nth(2).click();
     await page.getByRole('heading', { name: 'Welcome back!' }).waitFor();
     // Its text is in Montserrat, and a page in English fetched only the Latin subsets and the icons.

@@ -4,6 +4,8 @@ import { StyleSheet, View } from 'react-native';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 
 import { InitBinding } from './controllers/binding/binding';
+import { ConnectionController } from './controllers/connection';
+import { find } from './controllers/registry';
 import { keepAppShell } from './init/shell-cache';
 import { AppStack } from './navigation/app-stack';
 import { appLinking } from './navigation/linking';
@@ -13,6 +15,7 @@ import { useAppFonts } from './theme/font-loading';
 import { Text } from './theme/text';
 import { KeyboardDismiss } from './widgets/keyboard-dismiss';
 import { NoticeHost } from './widgets/notice';
+import { OfflineFrame } from './widgets/offline-bar';
 
 const linking = appLinking(arrivals);
 
@@ -27,7 +30,7 @@ function bindControllers(): Error | undefined {
   }
 }
 
-/** The root: fonts, the controllers, then the stack of screens under the notices. */
+/** The root: fonts, the controllers, then the stack of screens under the offline bar and the notices. */
 export function MyApp() {
   const [startFailure] = useState(bindControllers);
   const fontsReady = useAppFonts();
@@ -37,7 +40,9 @@ export function MyApp() {
   return (
     <SafeAreaProvider>
       <KeyboardDismiss>
-        <AppStack linking={linking} />
+        <OfflineFrame connectionController={find(ConnectionController)}>
+          <AppStack linking={linking} />
+        </OfflineFrame>
         <NoticeHost />
       </KeyboardDismiss>
     </SafeAreaProvider>

@@ -3,10 +3,20 @@ import { when } from 'mobx';
 
 import { AuthController } from '../src/controllers/auth';
 import { PostController } from '../src/controllers/post';
-import { storeRefs } from '../src/init/refs';
+import { writeMember } from '../src/controllers/usernames';
+import type { Backoff } from '../src/services/local/live';
 import { testServices, type TestBackend, type TestServices } from './backend';
 
 let members = 0;
+const usernames = new Set<string>();
+
+/** The name itself the first time ("Taken Name" is "takenname"), then numbered, as usernames are unique. */
+function freshUsername(base: string): string {
+  let username = base;
+  for (let n = 2; usernames.has(username); n++) username = `${base}${n}`;
+  usernames.add(username);
+  return username;
+}
 
 /** A signed-in member with controllers of their own, as on their own device. */
 export interface TestMember {
@@ -25,21 +35,15 @@ export interface TestMember {
 export async function signedInMember(
   backend: TestBackend,
   name = `Member ${members + 1}`,
+  device: { backoff?: Backoff } = {},
 ): Promise<TestMember> {
-  const services = testServices(backend.url);
+  const services = testServices(backend.url, device);
   const email = `reader${++members}@example.com`;
   const { uid } = await services.auth.createAccount(email, 'correct horse');
   const photoURL = `${backend.url}/pictures/${uid}.png`;
   await services.auth.updateProfile({ displayName: name, photoURL });
-  await storeRefs(services.store)
-    .usersRef.doc(uid)
-    .set({
-      id: uid,
-      name,
-      username: name.toLowerCase().replace(/\W/g, ''),
-      bio: '',
-      photoUrl: photoURL,
-    });
+  const username = freshUsername(name.toLowerCase().replace(/\W/g, '') || 'member');
+  await writeMember(services.store, uid, { id: uid, name, username, bio: '', photoUrl: photoURL }, true);
   const auth = new AuthController(services);
   auth.onStart();
   const posts = new PostController(services, auth);

@@ -9,6 +9,7 @@ import type { Services } from '../services/services';
 import { describeFailure, startWithoutWaiting } from './background';
 import { errorNotice, successNotice } from './member-notices';
 import { refusalWords } from './refusal-words';
+import { writeMember } from './usernames';
 import type { Controller } from './registry';
 
 /** The wait between a successful sign-in or account creation and the move to `Home`. */
@@ -25,6 +26,9 @@ const SIGN_IN_REFUSALS: Refusals = new Map([
 const SIGN_UP_REFUSALS: Refusals = new Map([
   ['weak-password', 'The password provided is too weak.'],
   ['email-already-in-use', 'The account already exists for that email.'],
+  ['username-taken', 'That username is taken. Please choose another.'],
+  ['username-empty', 'Please choose a username.'],
+  ['username-invalid', 'That username cannot be used. Please choose another.'],
 ]);
 
 const RESET_REFUSALS: Refusals = new Map([['invalid-email', memberTexts.forgotPassword.invalidEmail]]);
@@ -116,12 +120,17 @@ export class AuthController implements Controller {
   }): Promise<void> {
     this.setLoading(true);
     try {
-      const { uid } = await this.auth.createAccount(email, password);
-      await this.verifyEmail();
+      // An account made here a moment ago whose username was refused is taken up again, so that
+      // the member can choose another name without a second account.
+      const current = this.auth.currentUser;
+      const resumed =
+        current !== null && current.email === email && !(await this.hasMemberDocument(current.uid));
+      const uid = resumed ? current.uid : (await this.auth.createAccount(email, password)).uid;
+      if (!resumed) await this.verifyEmail();
       const photoUrl = await this.services.settings.defaultPictureAddress();
-      const { usersRef, emailsRef, followersRef } = storeRefs(this.services.store);
+      const { emailsRef, followersRef } = storeRefs(this.services.store);
       // Every member reads member documents: the address goes where only its member reads it.
-      await usersRef.doc(uid).set({ id: uid, name, username, bio: '', photoUrl });
+      await writeMember(this.services.store, uid, { id: uid, name, username, bio: '', photoUrl }, true);
       await emailsRef.doc(uid).set({ email });
       // Every member follows themself; the followers counter discounts it.
       await followersRef.doc(uid).collection('users').doc(uid).set({});
@@ -132,6 +141,10 @@ export class AuthController implements Controller {
     } catch (error) {
       this.fail(error, SIGN_UP_REFUSALS);
     }
+  }
+
+  private async hasMemberDocument(uid: string): Promise<boolean> {
+    return (await storeRefs(this.services.store).usersRef.doc(uid).get()).exists;
   }
 
   /** Asks for a reset mail; the notice reads the same whether or not the address has an account. */

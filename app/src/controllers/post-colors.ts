@@ -24,6 +24,14 @@ export function colorPairOf(key: number | undefined): ColorPair | undefined {
   return key === undefined ? undefined : colorChoices.get(key);
 }
 
+/** The key (1 to 6) of the pair, or undefined for a pair that is none of the six. */
+export function colorKeyOf(pair: ColorPair): number | undefined {
+  for (const [key, choice] of colorChoices) {
+    if (choice.backgroundColor === pair.backgroundColor && choice.textColor === pair.textColor) return key;
+  }
+  return undefined;
+}
+
 /** The six choices of the colour grid, keys 1 to 6, each shown in its background colour. */
 export function colorGridItems(): BaseGridColorSelectorItem<number>[] {
   return [...colorChoices].map(([key, pair]) => ({ key, color: pair.backgroundColor, isEnabled: true }));

@@ -1,3 +1,4 @@
+import { Timestamp } from '@lumora/wire';
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 
 import { postData, startBackend, type TestBackend } from '../../test/backend';
@@ -22,10 +23,10 @@ describe('comments and notifications', () => {
     const stopItems = ann.posts.watchNotifications((i) => items.push(i), vi.fn());
     await vi.waitFor(() => expect(seen).toEqual([[]]));
 
-    ben.posts.addComment({ postId: 'p1', ownerId: ann.uid, mediaUrl: '', comment: 'First!' });
+    await ben.posts.addComment({ postId: 'p1', ownerId: ann.uid, mediaUrl: '', comment: 'First!' });
     await vi.waitFor(() => expect(seen.at(-1)?.map((c) => c.comment)).toEqual(['First!']));
     await new Promise((resolve) => setTimeout(resolve, 5)); // a later timestamp for the second comment
-    ann.posts.addComment({ postId: 'p1', ownerId: ann.uid, mediaUrl: '', comment: '   ' });
+    await ann.posts.addComment({ postId: 'p1', ownerId: ann.uid, mediaUrl: '', comment: '   ' });
     await vi.waitFor(() => expect(seen.at(-1)?.map((c) => c.comment)).toEqual(['   ', 'First!']));
 
     expect(items.at(-1)).toEqual([
@@ -39,6 +40,58 @@ describe('comments and notifications', () => {
     ]);
     stopComments();
     stopItems();
+  });
+
+  it('lists notification items newest first whatever their names, and places a new one by its time', async () => {
+    const ann = await signedInMember(backend, 'Ann');
+    const minutesAgo = (minutes: number) => Timestamp.fromMillis(Date.now() - minutes * 60_000);
+    const item = (comment: string, minutes: number) => ({
+      type: 'comment',
+      userId: 'someone',
+      displayName: 'Someone',
+      avatarUrl: '',
+      postId: 'p1',
+      comment,
+      mediaUrl: '',
+      timestamp: minutesAgo(minutes),
+    });
+    // Names in the opposite order to their times, as generated names fall.
+    seed(backend, `notifications/${ann.uid}/items/a`, item('four minutes', 4));
+    seed(backend, `notifications/${ann.uid}/items/b`, item('seconds', 0));
+    seed(backend, `notifications/${ann.uid}/items/c`, item('twelve minutes', 12));
+    const seen: NotificationsItem[][] = [];
+    const stop = ann.posts.watchNotifications((i) => seen.push(i), vi.fn());
+    await vi.waitFor(() =>
+      expect(seen.at(-1)?.map((i) => i.comment)).toEqual(['seconds', 'four minutes', 'twelve minutes']),
+    );
+    seed(backend, `notifications/${ann.uid}/items/0`, item('eight minutes', 8));
+    await vi.waitFor(() =>
+      expect(seen.at(-1)?.map((i) => i.comment)).toEqual([
+        'seconds',
+        'four minutes',
+        'eight minutes',
+        'twelve minutes',
+      ]),
+    );
+    stop();
+  });
+
+  it('says when a comment cannot be stored, and stores it once when sent again', async () => {
+    const [ann, ben] = await Promise.all([signedInMember(backend, 'Ann'), signedInMember(backend, 'Ben')]);
+    seed(backend, `posts/${ann.uid}/posts/p3`, postData(ann.uid, 'p3'));
+    const send = () => ben.posts.addComment({ postId: 'p3', ownerId: ann.uid, mediaUrl: '', comment: 'Hi' });
+    await backend.stop();
+    try {
+      expect(await send()).toBe(false);
+      expect(ben.services.notices.shown).toEqual([
+        { title: 'Error', message: 'Your comment could not be sent. Please try again.' },
+      ]);
+    } finally {
+      await backend.start();
+    }
+    expect(await send()).toBe(true);
+    const stored = backend.server.ctx.store.query({ collection: 'comments/p3/comment' });
+    expect(stored.map((doc) => doc.data?.comment)).toEqual(['Hi']);
   });
 
   it("takes back the own comment with its item, and cannot take back another member's", async () => {

@@ -111,7 +111,7 @@ describe('PostController.createPost', () => {
       },
     ],
     [
-      'a story after colour 4',
+      'a story after colour 4, in its own black on white',
       async () => ({
         type: 'story',
         title: 'Night',
@@ -121,8 +121,8 @@ describe('PostController.createPost', () => {
       () => posts.setColor({ key: 4 }),
       {
         title: 'Night',
-        textColor: 'ffffffff',
-        backgroundColor: 'ffff5252',
+        textColor: 'ff000000',
+        backgroundColor: 'ffffffff',
         mediaUrl: null,
         language: 'French',
         isoCode: 'fr',
@@ -247,7 +247,14 @@ describe('PostController.createPost', () => {
         await backend.start().catch(() => undefined);
       }
       expect(posts.isPosting).toBe(false);
-      expect(services.notices.shown).toEqual([{ title: 'Error', message: expect.stringMatching(text) }]);
+      expect(services.notices.shown).toEqual([
+        {
+          title: 'Error',
+          message: expect.stringMatching(text),
+          titleFontFamily: 'MontMed',
+          messageFontFamily: 'Mont',
+        },
+      ]);
       expect(storedPosts()).toEqual([]);
       expect(storedObjects()).toBe(objects);
       expect(jpegsIn()).toBe(jpegs);
@@ -285,7 +292,12 @@ describe.skipIf(smallDisk === null)('createPost on a server whose disk is full',
       smallDisk!.free();
     }
     expect(services.notices.shown).toEqual([
-      { title: 'Error', message: 'The server has no room to store this right now.' },
+      {
+        title: 'Error',
+        message: 'The server has no room to store this right now.',
+        titleFontFamily: 'MontMed',
+        messageFontFamily: 'Mont',
+      },
     ]);
     expect(await posts.createPost({ type: 'poem', post: 'room again' })).toBe(true);
   });

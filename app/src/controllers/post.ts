@@ -17,7 +17,7 @@ import { timeUuid } from '../shared/uuid';
 import type { AuthController } from './auth';
 import { describeFailure, startWithoutWaiting } from './background';
 import { errorNotice, successNotice } from './member-notices';
-import { colorGridItems, colorPairOf, defaultColorPair, type ColorPair } from './post-colors';
+import { colorGridItems, colorKeyOf, colorPairOf, defaultColorPair, type ColorPair } from './post-colors';
 import { refusalWords } from './refusal-words';
 import type { Controller } from './registry';
 
@@ -199,6 +199,11 @@ export class PostController implements Controller {
     return this.colors.textColor;
   }
 
+  /** The key (1 to 6) of the pair in force, which the colour grid checks. */
+  get colorKey(): number | undefined {
+    return colorKeyOf(this.colors);
+  }
+
   /**
    * Publishes a post under the signed-in member: for a photograph, re-encodes and uploads the
    * picture first; then writes the post document and reloads the feed. A failure shows the
@@ -207,6 +212,7 @@ export class PostController implements Controller {
    */
   async createPost({ type, title = '', post = '', photo, language }: PostDraft): Promise<boolean> {
     const postId = timeUuid();
+    const colors = colorsOf(type, this.colors);
     let mediaUrl: string | null = null;
     runInAction(() => (this.isPosting = true));
     this.services.log.log(post);
@@ -223,8 +229,8 @@ export class PostController implements Controller {
         title,
         post,
         ownerId: account.uid,
-        textColor: argbToHex(this.textColor),
-        backgroundColor: argbToHex(this.backgroundColor),
+        textColor: argbToHex(colors.textColor),
+        backgroundColor: argbToHex(colors.backgroundColor),
         type: type ?? null,
         location: { lat: '', long: '' },
         mediaUrl,
@@ -244,7 +250,13 @@ export class PostController implements Controller {
       return true;
     } catch (error) {
       runInAction(() => (this.isPosting = false));
-      this.services.notices.show({ title: 'Error', message: refusalWords(error) ?? describeFailure(error) });
+      this.services.log.log(`Not published: ${describeFailure(error)}`);
+      this.services.notices.show({
+        title: 'Error',
+        message: refusalWords(error) ?? describeFailure(error),
+        titleFontFamily: 'MontMed',
+        messageFontFamily: 'Mont',
+      });
       return false;
     }
   }
@@ -422,10 +434,12 @@ export class PostController implements Controller {
 
   /**
    * Adds the member's comment to the post and, on another member's post, a comment item for its
-   * owner, named like the comment so that taking the comment back can take the item too. Neither
-   * write is waited for: the comment reaches the screen through its live query.
+   * owner, named like the comment so that taking the comment back can take the item too, once the
+   * comment is stored; the item is not waited for. The comment reaches the screen through its live
+   * query. Completes with whether the comment was stored; a failure shows the "Error" notice, so
+   * that the screen can keep the text for another try.
    */
-  addComment({
+  async addComment({
     postId,
     ownerId,
     mediaUrl,
@@ -435,22 +449,29 @@ export class PostController implements Controller {
     ownerId: string;
     mediaUrl: string;
     comment: string;
-  }): void {
+  }): Promise<boolean> {
     const account = this.authController.signedInUser();
     const { commentsRef, notificationsRef } = storeRefs(this.services.store);
     const timestamp = Timestamp.now();
-    const adding = commentsRef.doc(postId).collection('comment').add({
-      userId: account.uid,
-      postOwnerId: ownerId,
-      displayName: account.displayName,
-      comment,
-      avatarUrl: account.photoURL,
-      timestamp,
-    });
-    if (ownerId === account.uid) {
-      startWithoutWaiting(adding, this.services.log);
-      return;
+    let id: string;
+    try {
+      ({ id } = await commentsRef.doc(postId).collection('comment').add({
+        userId: account.uid,
+        postOwnerId: ownerId,
+        displayName: account.displayName,
+        comment,
+        avatarUrl: account.photoURL,
+        timestamp,
+      }));
+    } catch (error) {
+      this.services.log.log(`Comment not stored: ${describeFailure(error)}`);
+      this.services.notices.show({
+        title: 'Error',
+        message: 'Your comment could not be sent. Please try again.',
+      });
+      return false;
     }
+    if (ownerId === account.uid) return true;
     const item = {
       type: 'comment',
       displayName: account.displayName,
@@ -462,9 +483,10 @@ export class PostController implements Controller {
       timestamp,
     };
     startWithoutWaiting(
-      adding.then(({ id }) => notificationsRef.doc(ownerId).collection('items').doc(id).set(item)),
+      notificationsRef.doc(ownerId).collection('items').doc(id).set(item),
       this.services.log,
     );
+    return true;
   }
 
   /**
@@ -498,8 +520,8 @@ export class PostController implements Controller {
   }
 
   /**
-   * The signed-in member's notification items in the store's own order (by name): now and after
-   * every change, until the returned function is called.
+   * The signed-in member's notification items, newest first: now and after every change, until
+   * the returned function is called.
    */
   watchNotifications(
     onNext: (items: NotificationsItem[]) => void,
@@ -507,15 +529,17 @@ export class PostController implements Controller {
   ): Unsubscribe {
     const account = this.authController.signedInUser();
     const items = storeRefs(this.services.store).notificationsRef.doc(account.uid).collection('items');
-    return items.onSnapshot(
-      (docs) =>
-        deliver(
-          () => docs.map((doc) => NotificationsItem.fromDocument(doc)).filter((i) => !this.hides(i.userId)),
-          onNext,
-          onError,
-        ),
-      onError,
-    );
+    return items
+      .orderBy('timestamp', 'desc')
+      .onSnapshot(
+        (docs) =>
+          deliver(
+            () => docs.map((doc) => NotificationsItem.fromDocument(doc)).filter((i) => !this.hides(i.userId)),
+            onNext,
+            onError,
+          ),
+        onError,
+      );
   }
 
   /** Whether what the member wrote stays out of sight: the signed-in member blocks them. */
@@ -526,6 +550,14 @@ export class PostController implements Controller {
   private likeItemRef(ownerId: string, postId: string) {
     return storeRefs(this.services.store).notificationsRef.doc(ownerId).collection('items').doc(postId);
   }
+}
+
+/**
+ * The colours a post is written in: a story always in its own black on white, so that it stays
+ * readable whatever pair a poem left in force; other posts in the pair in force.
+ */
+export function colorsOf(type: PostType | undefined, inForce: ColorPair): ColorPair {
+  return type === 'story' ? defaultColorPair : inForce;
 }
 
 /** Hands a live result on as records, or its conversion failure to `onError`. */

@@ -1,13 +1,12 @@
-import { writeFileSync } from 'node:fs';
-import { join } from 'node:path';
-import { pathToFileURL } from 'node:url';
-
 import { Timestamp } from '@lumora/wire';
 import { runInAction } from 'mobx';
 import sharp from 'sharp';
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 
+import { memberDocument } from '@lumora/server';
+
 import { postData, startBackend, type TestBackend } from '../../test/backend';
+import { greyPicture } from '../../test/pictures';
 import { seed, signedInMember, stored, type TestMember } from '../../test/members';
 import { ProfileController } from './profile';
 
@@ -109,7 +108,7 @@ describe('ProfileController loading', () => {
 });
 
 describe('ProfileController.doFollowUnfollow', () => {
-  it('follows with two relations, an item named by the follower and fresh counters; unfollows leaving none', async () => {
+  it('follows with two relations, an item named by the follower and fresh counters; unfollows leaving none, counters fresh again', async () => {
     const followed = await member('Followed Artist');
     const fan = await member('Fan Club');
     const { profile } = fan;
@@ -140,8 +139,8 @@ describe('ProfileController.doFollowUnfollow', () => {
     await vi.waitFor(() => expect(followItem(followed.uid, fan.uid)).toBeUndefined());
     await vi.waitFor(() => expect(followers(followed.uid).map((doc) => doc.id)).toEqual([followed.uid]));
     expect(stored(backend, `following/${fan.uid}/users/${followed.uid}`)).toBeUndefined();
-    // Unfollowing does not reload the counters.
-    expect(profile.followersCount).toBe(1);
+    // The counters are read again once the relations are gone.
+    await vi.waitFor(() => expect(profile.followersCount).toBe(0));
   });
 
   it('following again after a reload leaves one item, the later one', async () => {
@@ -172,27 +171,24 @@ describe('ProfileController.doFollowUnfollow', () => {
 });
 
 describe('ProfileController.checkUsername', () => {
-  it('is exact: free, own and differing in case', async () => {
-    const { profile } = await member('Case Sensitive');
+  it('takes no account of letter case: free, own, own in capitals, and names that cannot be usernames', async () => {
+    const { profile } = await member('Case Blind');
     expect(await profile.checkUsername({ username: 'nobody-has-this' })).toBe(true);
-    expect(await profile.checkUsername({ username: 'casesensitive' })).toBe(false);
-    expect(await profile.checkUsername({ username: 'CaseSensitive' })).toBe(true);
+    expect(await profile.checkUsername({ username: 'caseblind' })).toBe(false);
+    expect(await profile.checkUsername({ username: 'CaseBlind' })).toBe(false);
+    for (const username of ['', 'a/b', '..']) expect(await profile.checkUsername({ username })).toBe(false);
+  });
+
+  it('counts a name held before claims existed as taken', async () => {
+    const { profile } = await member();
+    seed(backend, 'users/old-timer', memberDocument('old-timer', { username: 'OldTimer' }));
+    expect(await profile.checkUsername({ username: 'OldTimer' })).toBe(false);
   });
 });
 
 describe('ProfileController.updateProfile', () => {
   /** A picture file as the cropper hands it over. */
-  async function picture(who: TestMember): Promise<{ uri: string }> {
-    const path = join(who.services.temporaryDirectory, 'cropped.png');
-    const pixels = Buffer.alloc(300 * 300 * 3, 120);
-    writeFileSync(
-      path,
-      await sharp(pixels, { raw: { width: 300, height: 300, channels: 3 } })
-        .png()
-        .toBuffer(),
-    );
-    return { uri: pathToFileURL(path).href };
-  }
+  const picture = (who: TestMember) => greyPicture(who.services.temporaryDirectory, 'cropped.png', 300, 300);
 
   it('without a picture writes the three texts as given and keeps "photoUrl" and the account record', async () => {
     const who = await member('Plain Saver');
@@ -230,18 +226,56 @@ describe('ProfileController.updateProfile', () => {
     expect(who.services.notices.shown).toHaveLength(2);
   });
 
-  it('fails before any notice when the picture cannot be read, changing nothing', async () => {
+  it('says so when the picture cannot be read, changing nothing', async () => {
     const who = await member();
     const before = stored(backend, `users/${who.uid}`);
-    await expect(
-      who.profile.updateProfile({
+    expect(
+      await who.profile.updateProfile({
         name: 'x',
         username: 'x',
         bio: 'x',
         image: { uri: 'file:///no/such.png' },
       }),
-    ).rejects.toThrow();
+    ).toBe(false);
     expect(stored(backend, `users/${who.uid}`)).toEqual(before);
-    expect(who.services.notices.shown).toEqual([]);
+    expect(who.services.notices.shown).toEqual([
+      { title: 'Error', message: 'Your profile could not be saved. Please try again.' },
+    ]);
+  });
+
+  it('gives a username to one member only, whatever its letter case, and frees the old one', async () => {
+    const [ann, ben] = await Promise.all([member(), member()]);
+    const save = (who: typeof ann, username: string) =>
+      who.profile.updateProfile({ name: who.name, username, bio: '' });
+    // Two saves of one name at once: the store lets exactly one through.
+    const results = await Promise.all([save(ann, 'Bob'), save(ben, 'bob')]);
+    expect([...results].sort()).toEqual([false, true]);
+    const [holder, other] = results[0] ? [ann, ben] : [ben, ann];
+    expect(stored(backend, 'usernames/bob')).toEqual({ uid: holder.uid });
+    expect(other.services.notices.shown).toEqual([
+      { title: 'Error', message: 'That username is taken. Please choose another.' },
+    ]);
+    expect(stored(backend, `users/${other.uid}`)?.username).not.toMatch(/^bob$/i);
+
+    expect(await save(holder, 'BOB')).toBe(true); // the own name in other letters
+    expect(await save(holder, 'robert')).toBe(true);
+    expect(await save(other, 'bob')).toBe(true);
+    expect(stored(backend, 'usernames/bob')).toEqual({ uid: other.uid });
+  });
+
+  it('refuses an empty username, and leaves a name held before claims as it is', async () => {
+    const who = await member();
+    expect(await who.profile.updateProfile({ name: 'x', username: '', bio: '' })).toBe(false);
+    expect(who.services.notices.shown.at(-1)).toEqual({
+      title: 'Error',
+      message: 'Please choose a username.',
+    });
+
+    // Two members saved "twin" before names were unique: both still save their profiles.
+    seed(backend, `users/${who.uid}`, { ...stored(backend, `users/${who.uid}`), username: 'twin' });
+    seed(backend, 'users/old-twin', memberDocument('old-twin', { username: 'twin' }));
+    await who.auth.fetchCurrentUser();
+    expect(await who.profile.updateProfile({ name: 'x', username: 'twin', bio: 'still here' })).toBe(true);
+    expect(stored(backend, `users/${who.uid}`)).toMatchObject({ username: 'twin', bio: 'still here' });
   });
 });

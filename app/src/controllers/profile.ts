@@ -6,12 +6,14 @@ import { storeRefs } from '../init/refs';
 import { Post } from '../records/post';
 import type { FileStore } from '../services/files';
 import type { JpegFile, LocalPicture } from '../services/image-codec';
+import { ServiceError } from '../services/service-error';
 import type { Services } from '../services/services';
 import { memberTexts } from '../shared/member-texts';
 import { timeUuid } from '../shared/uuid';
 import type { AuthController } from './auth';
 import { describeFailure, startWithoutWaiting } from './background';
 import { errorNotice, successNotice } from './member-notices';
+import { isUsernameFree, writeMember } from './usernames';
 
 /** JPEG quality of a saved profile picture, which keeps its own size. */
 const PICTURE_QUALITY = 85;
@@ -21,6 +23,12 @@ const SUCCESS_GREY = 0xffeeeeee;
 /** The file store that profile pictures are uploaded to. */
 export function storageRef(services: Pick<Services, 'files'>): FileStore {
   return services.files;
+}
+
+/** What the member is told of a failed save: a refused username in the store's words. */
+function saveFailure(error: unknown): string {
+  if (error instanceof ServiceError && error.code.startsWith('username-')) return error.message;
+  return 'Your profile could not be saved. Please try again.';
 }
 
 /** Which member a load is for; absent means the signed-in member. */
@@ -141,7 +149,8 @@ export class ProfileController {
   /**
    * Follows the member, or unfollows them when `isFollowing` says the signed-in member does. The
    * two relation documents and the member's follow item (named by the follower) are written or
-   * deleted without waiting; the label flips at once.
+   * deleted without waiting; the label flips at once, and the counters are read again once the
+   * relations are stored.
    */
   doFollowUnfollow({ userId }: { userId?: string }): void {
     const follower = this.authController.user?.uid;
@@ -151,15 +160,22 @@ export class ProfileController {
     const followingDoc = followingRef.doc(follower).collection('users').doc(userId);
     const item = notificationsRef.doc(userId).collection('items').doc(follower);
     const log = this.services.log;
+    // The counts are read once the relations are stored, so that they include this change.
+    const recount = (relations: Promise<unknown>) =>
+      startWithoutWaiting(
+        relations.then(async () => {
+          await Promise.all([this.fetchFollowing({ userId }), this.fetchFollowers({ userId })]);
+        }),
+        log,
+      );
     if (this.isFollowing) {
-      startWithoutWaiting(followerDoc.delete(), log);
-      startWithoutWaiting(followingDoc.delete(), log);
+      recount(Promise.all([followerDoc.delete(), followingDoc.delete()]));
       startWithoutWaiting(item.delete(), log);
       runInAction(() => (this.isFollowing = false));
       return;
     }
     const member = this.authController.member;
-    const relations = Promise.all([followerDoc.set({}), followingDoc.set({})]);
+    recount(Promise.all([followerDoc.set({}), followingDoc.set({})]));
     startWithoutWaiting(
       item.set({
         type: 'follow',
@@ -173,13 +189,6 @@ export class ProfileController {
         mediaUrl: '',
         read: false,
         timestamp: Timestamp.now(),
-      }),
-      log,
-    );
-    // The counts are read once the relations are stored, so that they include this follow.
-    startWithoutWaiting(
-      relations.then(async () => {
-        await Promise.all([this.fetchFollowing({ userId }), this.fetchFollowers({ userId })]);
       }),
       log,
     );
@@ -223,34 +232,46 @@ export class ProfileController {
     startWithoutWaiting(this.fetchFollowers({ userId }), this.services.log);
   }
 
-  /** Whether no member has exactly this username (case counts); the member's own counts as taken. */
+  /**
+   * Whether no member holds this username, whatever its letter case; the member's own counts as
+   * taken, and so does a name that cannot be a username.
+   */
   async checkUsername({ username }: { username: string }): Promise<boolean> {
-    const matches = await storeRefs(this.services.store).usersRef.where('username', '==', username).count();
-    this.services.log.log(String(matches));
-    return matches === 0;
+    const free = await isUsernameFree(this.services.store, username);
+    this.services.log.log(`Username free: ${free}`);
+    return free;
   }
 
   /**
    * Saves the texts as given and, with a new picture, uploads it under a fresh id and points
-   * "photoUrl" at it; the previous picture stays stored. Only the member document changes: the
-   * account record keeps the name and picture of account creation.
+   * "photoUrl" at it; the previous picture stays stored. Only the member document (and the claim
+   * of a new username) changes: the account record keeps the name and picture of account
+   * creation. Completes with whether the profile was saved; a failure shows the "Error" notice
+   * with what went wrong, so that the member can try again.
    */
-  async updateProfile({ name, username, bio, image }: ProfileEdit): Promise<void> {
-    const member = this.authController.member;
-    if (!member?.id) throw new Error('The member record is not loaded');
-    const memberDoc = storeRefs(this.services.store).usersRef.doc(member.id);
-    if (image) {
-      const pictureId = timeUuid();
-      const photoUrl = await this.uploadImage(await this.compressImage(image, pictureId), pictureId);
-      await memberDoc.update({ name, username, bio, photoUrl });
-    } else {
-      await memberDoc.update({ name, username, bio });
+  async updateProfile({ name, username, bio, image }: ProfileEdit): Promise<boolean> {
+    try {
+      const member = this.authController.member;
+      if (!member?.id) throw new Error('The member record is not loaded');
+      const fields = { name, username, bio };
+      if (image) {
+        const pictureId = timeUuid();
+        const photoUrl = await this.uploadImage(await this.compressImage(image, pictureId), pictureId);
+        await writeMember(this.services.store, member.id, { ...fields, photoUrl }, false);
+      } else {
+        await writeMember(this.services.store, member.id, fields, false);
+      }
+    } catch (error) {
+      this.services.log.log(`Profile not saved: ${describeFailure(error)}`);
+      this.services.notices.show({ title: 'Error', message: saveFailure(error) });
+      return false;
     }
     this.services.notices.show({
       title: 'Success',
       message: 'Profile update successful',
       backgroundColor: SUCCESS_GREY,
     });
+    return true;
   }
 
   /** The picture re-encoded as a JPEG at its own size, in the temporary directory as {id}.jpg. */

@@ -3,6 +3,8 @@ import type { CollectionRef, Store } from '../services/store';
 /** The top-level collections, through which every read and write reaches the store. */
 export interface StoreRefs {
   usersRef: CollectionRef;
+  /** Username claims, named by the username in lower case. */
+  usernamesRef: CollectionRef;
   /** Each member's email address, "emails"/{uid}, read by that member only. */
   emailsRef: CollectionRef;
   postsRef: CollectionRef;
@@ -25,6 +27,7 @@ export function storeRefs(store: Store): StoreRefs {
   if (!refs) {
     refs = Object.freeze({
       usersRef: store.collection('users'),
+      usernamesRef: store.collection('usernames'),
       emailsRef: store.collection('emails'),
       postsRef: store.collection('posts'),
       feedsRef: store.collection('feeds'),

@@ -19,6 +19,8 @@ describe("member search through the search service's client", () => {
     for (const [email, name, username] of members) {
       await services.auth.createAccount(email, 'correct horse');
       const uid = services.auth.currentUser!.uid;
+      // A member document takes its username with the username's claim.
+      await services.store.doc(`usernames/${username}`).set({ uid });
       await services.store
         .doc(`users/${uid}`)
         .set({ id: uid, name, username, bio: '', photoUrl: 'http://p' });

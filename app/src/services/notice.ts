@@ -4,6 +4,9 @@ export interface NoticeRequest {
   message: string;
   backgroundColor?: number;
   colorText?: number;
+  /** Font families of the two texts, when the notice names its own. */
+  titleFontFamily?: 'Mont' | 'MontMed';
+  messageFontFamily?: 'Mont' | 'MontMed';
 }
 
 export interface Notices {

@@ -63,10 +63,13 @@ export function ContentCard({ imageName, buttonColor, title, subtitle }: Content
 function bottomContent(title: string, subtitle: string, buttonColor: number) {
   return (
     <>
-      <Text accessibilityRole="header" style={styles.title}>
-        {title}
-      </Text>
-      <Text style={styles.subtitle}>{subtitle}</Text>
+      {/* The texts share the space above the button, which stays at one place on every page. */}
+      <View style={styles.texts}>
+        <Text accessibilityRole="header" style={styles.title}>
+          {title}
+        </Text>
+        <Text style={styles.subtitle}>{subtitle}</Text>
+      </View>
       <Pressable
         accessibilityRole="button"
         onPress={() => navigator.replaceAll('SignIn')}
@@ -82,9 +85,19 @@ const styles = StyleSheet.create({
   page: { overflow: 'hidden', backgroundColor: '#000000' },
   column: { ...StyleSheet.absoluteFill, alignItems: 'center' },
   strip: { height: stripHeight, width: 100 },
-  bottom: { alignSelf: 'stretch', justifyContent: 'space-evenly', paddingHorizontal: 30 },
+  bottom: { alignSelf: 'stretch', paddingHorizontal: 30, paddingBottom: 24 },
+  texts: { flex: 1, justifyContent: 'space-evenly' },
   title: { color: '#FFFFFF', fontFamily: 'MontMed', fontSize: 30, lineHeight: 36, textAlign: 'center' },
-  subtitle: { color: '#FFFFFF', fontFamily: 'Mont', fontSize: 14, fontWeight: '300', textAlign: 'center' },
+  // An empty subtitle keeps its line.
+  subtitle: {
+    color: '#FFFFFF',
+    fontFamily: 'Mont',
+    fontSize: 14,
+    fontWeight: '300',
+    lineHeight: 20,
+    minHeight: 20,
+    textAlign: 'center',
+  },
   button: { borderRadius: 50, paddingVertical: 16, alignItems: 'center' },
   buttonLabel: { fontFamily: 'Mont', fontSize: 16, fontWeight: '600', letterSpacing: 0.8 },
 });

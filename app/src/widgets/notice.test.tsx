@@ -1,5 +1,8 @@
 import { act, render, screen } from '@testing-library/react-native';
+import { StyleSheet } from 'react-native';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
+
+import { fontFace } from '../theme/fonts';
 
 import { NoticeHost, NoticeQueue } from './notice';
 
@@ -35,6 +38,19 @@ describe('NoticeHost', () => {
     );
     expect(screen.getByRole('alert')).toHaveStyle({ backgroundColor: 'rgba(255, 82, 82, 1)' });
     expect(screen.getByText('Oops')).toHaveStyle({ color: 'rgba(255, 255, 255, 1)' });
+  });
+
+  it('draws the texts in the families a notice names, at those families’ own weights', () => {
+    const queue = renderHost();
+    act(() => queue.show({ title: 'Saved', message: 'All good' }));
+    const plainTitle = StyleSheet.flatten(screen.getByText('Saved').props.style).fontFamily;
+    act(() => jest.advanceTimersByTime(5000));
+    act(() =>
+      queue.show({ title: 'Error', message: 'Oops', titleFontFamily: 'MontMed', messageFontFamily: 'Mont' }),
+    );
+    expect(screen.getByText('Error')).toHaveStyle({ fontFamily: fontFace('MontMed', undefined) });
+    expect(screen.getByText('Oops')).toHaveStyle({ fontFamily: fontFace('Mont', undefined) });
+    expect(fontFace('MontMed', undefined)).not.toBe(plainTitle);
   });
 
   it('keeps each notice for its slide in, three seconds and its slide out, then shows the next', () => {

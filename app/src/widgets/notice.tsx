@@ -1,5 +1,5 @@
 import { useEffect, useRef, useSyncExternalStore } from 'react';
-import { Animated, Platform, StyleSheet, View } from 'react-native';
+import { Animated, Platform, StyleSheet, View, type TextStyle } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import type { NoticeRequest, Notices } from '../services/notice';
@@ -90,11 +90,16 @@ function NoticePanel({ notice, onDone }: { notice: NoticeRequest; onDone: () => 
           { backgroundColor: cssColor(notice.backgroundColor ?? defaultPanel), transform: [{ translateY }] },
         ]}
       >
-        <Text style={[styles.title, text]}>{notice.title}</Text>
-        <Text style={[styles.message, text]}>{notice.message}</Text>
+        <Text style={[styles.title, text, family(notice.titleFontFamily)]}>{notice.title}</Text>
+        <Text style={[styles.message, text, family(notice.messageFontFamily)]}>{notice.message}</Text>
       </Animated.View>
     </View>
   );
+}
+
+/** A family named by the notice is drawn at its own weight, not the default text's. */
+function family(fontFamily: NoticeRequest['titleFontFamily']): TextStyle | undefined {
+  return fontFamily && { fontFamily, fontWeight: undefined };
 }
 
 const styles = StyleSheet.create({

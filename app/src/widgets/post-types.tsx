@@ -7,9 +7,9 @@ import { Pressable, StyleSheet, useWindowDimensions, View, type LayoutChangeEven
 
 import { navigator } from '../navigation/navigator';
 import { hexToArgb } from '../shared/argb';
-import { relativeTime } from '../shared/relative-time';
 import { black, cssColor, primaryBlue, white } from '../theme/colors';
 import { Text } from '../theme/text';
+import { AgeText } from './age-text';
 import { circleAvatar } from './avatar';
 import { useSizedPicture } from './picture';
 import { photoShimmer } from './shimmer';
@@ -27,13 +27,15 @@ export function postHead(
   timestamp: Timestamp | null,
   username: string | null,
 ) {
-  const age = timestamp ? relativeTime(timestamp) : '';
   return (
     <View style={styles.head}>
       {circleAvatar(photoUrl, 0xffeeeeee, 0, 30)}
       <View style={styles.headText}>
         <Text style={styles.name}>{name}</Text>
-        <Text style={styles.handle}>{`@${username ?? ''} • ${age}`}</Text>
+        <Text style={styles.handle}>
+          {`@${username ?? ''} • `}
+          <AgeText timestamp={timestamp} />
+        </Text>
       </View>
     </View>
   );

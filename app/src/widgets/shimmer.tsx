@@ -1,5 +1,5 @@
 import { LinearGradient } from 'expo-linear-gradient';
-import { createContext, Fragment, useContext, useEffect, useState, type ReactNode } from 'react';
+import { createContext, Fragment, useContext, useEffect, useRef, useState, type ReactNode } from 'react';
 import {
   Animated,
   Easing,
@@ -9,7 +9,6 @@ import {
   View,
   useWindowDimensions,
   type DimensionValue,
-  type LayoutChangeEvent,
   type ViewStyle,
 } from 'react-native';
 
@@ -49,24 +48,37 @@ function Shimmer({ colors, locations, children }: Omit<Sweep, 'progress'> & { ch
   return <SweepContext.Provider value={{ progress, colors, locations }}>{children}</SweepContext.Provider>;
 }
 
-/** A block of the enclosing shimmer's shape: its base colour with the gradient passing over it. */
+/**
+ * A block of the enclosing shimmer's shape. Every block shows its own slice of one gradient that
+ * is three screens wide and placed by the block's place on the screen, so the sweep passes over
+ * all the blocks as one band, and the gradient's ends, in the base colour, always cover the block.
+ */
 function Bone({ style }: { style: ViewStyle }) {
   const sweep = useContext(SweepContext);
-  const [width, setWidth] = useState(0);
+  const block = useRef<View>(null);
+  const { width: screenWidth } = useWindowDimensions();
+  const [pageX, setPageX] = useState(0);
   if (sweep === null) throw new Error('A shimmer block needs a shimmer around it');
-  const translateX = sweep.progress.interpolate({ inputRange: [0, 1], outputRange: [-width, width] });
+  const translateX = sweep.progress.interpolate({ inputRange: [0, 1], outputRange: [0, 2 * screenWidth] });
+  const locations = sweep.locations.map((at) => (1 + at) / 3) as [number, number, ...number[]];
   return (
     <View
+      ref={block}
       testID="shimmer-block"
-      style={[styles.bone, { backgroundColor: sweep.colors[0] }, style]}
-      onLayout={(event: LayoutChangeEvent) => setWidth(event.nativeEvent.layout.width)}
+      style={[styles.bone, style]}
+      onLayout={() => block.current?.measure((_x, _y, _width, _height, x) => setPageX(x))}
     >
-      <Animated.View style={[StyleSheet.absoluteFill, { transform: [{ translateX }] }]}>
+      <Animated.View
+        style={[
+          styles.band,
+          { left: -pageX - 2 * screenWidth, width: 3 * screenWidth, transform: [{ translateX }] },
+        ]}
+      >
         <LinearGradient
           colors={sweep.colors}
-          locations={sweep.locations}
+          locations={locations}
           start={{ x: 0, y: 0 }}
-          end={{ x: 1, y: 1 }}
+          end={{ x: 1, y: 0 }}
           style={StyleSheet.absoluteFill}
         />
       </Animated.View>
@@ -247,6 +259,7 @@ export function photoShimmer(height: number) {
 
 const styles = StyleSheet.create({
   bone: { overflow: 'hidden' },
+  band: { position: 'absolute', top: 0, bottom: 0 },
   list: { flex: 1 },
   readyMade: { margin: 16, padding: 16 },
   row: { flexDirection: 'row', alignItems: 'center' },

@@ -11,12 +11,22 @@ interface TextFieldProps {
   onChangeText: (text: string) => void;
   secure?: boolean;
   textStyle?: TextStyle;
+  /** What the keyboard's Enter does: the form's main button, in the form's last field. */
+  onSubmitEditing?: () => void;
 }
 
 const restingGrey = 'rgba(0, 0, 0, 0.6)';
 
 /** A single-line field with a floating label; the hint shows once the label has floated up. */
-export function TextField({ label, hint, value, onChangeText, secure = false, textStyle }: TextFieldProps) {
+export function TextField({
+  label,
+  hint,
+  value,
+  onChangeText,
+  secure = false,
+  textStyle,
+  onSubmitEditing,
+}: TextFieldProps) {
   const [focused, setFocused] = useState(false);
   const floating = focused || value !== '';
   const accent = focused ? cssColor(primaryBlue) : restingGrey;
@@ -40,6 +50,8 @@ export function TextField({ label, hint, value, onChangeText, secure = false, te
         // Taps on the field are its own, not the root's keyboard-closing tap.
         onStartShouldSetResponder={() => true}
         secureTextEntry={secure}
+        onSubmitEditing={onSubmitEditing}
+        returnKeyType={onSubmitEditing ? 'go' : undefined}
         autoCapitalize="none"
         multiline={false}
         style={[styles.input, textStyle]}

@@ -37,6 +37,7 @@ describe('firestore.rules', () => {
       [
         root,
         `${root}/users/{}`,
+        `${root}/usernames/{}`,
         `${root}/emails/{}`,
         `${root}/posts/{}/posts/{}`,
         `${root}/feeds/{}/posts/{}`,

@@ -117,9 +117,13 @@ export class Member {
       (ms) => this.town.delivered(ms),
     );
     this.socket.open();
-    await this.api(routes.set, {
-      path: `users/${this.uid}`,
-      data: encodeData(memberDocument(this.uid, { name: this.name, username: this.username })),
+    // A member document takes its username with the username's claim, in one commit.
+    const member = memberDocument(this.uid, { name: this.name, username: this.username });
+    await this.api(routes.commit, {
+      writes: [
+        { op: 'set', path: `usernames/${this.username}`, data: encodeData({ uid: this.uid }) },
+        { op: 'set', path: `users/${this.uid}`, data: encodeData(member) },
+      ],
     });
     await this.api(routes.set, { path: `emails/${this.uid}`, data: encodeData({ email: this.email }) });
     await this.toggle(`followers/${this.uid}/users/${this.uid}`, false, true, {});

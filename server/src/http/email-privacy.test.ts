@@ -24,6 +24,8 @@ describe("a member's email address", () => {
       const uid = ana.user.uid;
       const write = (path: string, data: DocumentData) =>
         backend.call(routes.set, { path, data: encodeData(data) }, ana.token);
+      // A member document takes its username with the username's claim.
+      expect((await write(`usernames/${uid.toLowerCase()}`, { uid })).status).toBe(200);
       expect((await write(`users/${uid}`, memberDocument(uid))).status).toBe(200);
       expect((await write(`emails/${uid}`, emailDocument(uid))).status).toBe(200);
 

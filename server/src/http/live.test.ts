@@ -76,6 +76,7 @@ describe('live queries over WebSocket', () => {
     await comment(members.bo, 'third', 3);
     // The doc subscription still answers, so the unsubscribe has been handled before this point.
     const after = live.next((m) => m.op === 'docSnapshot');
+    backend().server.ctx.store.set('usernames/a', { uid: members.ana.user.uid });
     await backend().call(
       routes.set,
       {
@@ -331,6 +332,7 @@ describe('store calls over the live connection', () => {
   it('answers each call by its number as its HTTP route would, under the same rules', async () => {
     const live = await connectLiveAs(backend().url, members.ana.token);
     const ana = members.ana.user.uid;
+    backend().server.ctx.store.set('usernames/n', { uid: ana });
     expect(await call(live, routes.set, member(ana))).toMatchObject({
       result: { version: expect.any(Number) },
     });
@@ -382,6 +384,7 @@ describe('store calls over the live connection', () => {
       call(waiter, routes.get, { path, forUpdate: true }),
     );
     expect(await call(waiter, routes.get, { path })).toMatchObject({ error: { code: 'too-many-requests' } });
+    backend().server.ctx.store.set('usernames/n', { uid: members.ana.user.uid });
     await call(holder, routes.set, member(members.ana.user.uid));
     expect(await Promise.all(waiting)).toHaveLength(MAX_CALLS_PER_SOCKET);
     holder.close();

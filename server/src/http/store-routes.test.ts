@@ -20,6 +20,7 @@ describe('store over HTTP', () => {
   it('writes, reads, updates, queries and counts with values kept exact', async () => {
     const { call } = backend();
     const uid = members.ana.user.uid;
+    backend().server.ctx.store.set('usernames/ana', { uid });
     expect(
       (await call(routes.set, { path: `users/${uid}`, data: memberDoc(uid, 'ana') }, members.ana.token))
         .status,

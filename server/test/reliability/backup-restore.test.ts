@@ -58,8 +58,13 @@ describe('backup and restore', () => {
       });
       await call(
         server.url,
-        routes.set,
-        { path: `users/${user.uid}`, data: encodeData(memberDocument(user.uid)) },
+        routes.commit,
+        {
+          writes: [
+            { op: 'set', path: `usernames/${user.uid.toLowerCase()}`, data: encodeData({ uid: user.uid }) },
+            { op: 'set', path: `users/${user.uid}`, data: encodeData(memberDocument(user.uid)) },
+          ],
+        },
         token,
       );
       const postPath = `posts/${user.uid}/posts/${SAMPLE_POST_ID}`;

@@ -37,9 +37,12 @@ describe('text with markup and control characters', () => {
         expect(answer.status).toBe(200);
         return answer.body as { path?: string };
       };
-      const member = memberDocument(uid, { name: text, username: `user ${text}`, bio: text });
+      // A username names its claim, so it holds no "/" and no control characters; the rest stays.
+      const username = `user ${[...text].map((c) => (c === '/' || c < ' ' || c === '\u007f' ? '_' : c)).join('')}`;
+      const member = memberDocument(uid, { name: text, username, bio: text });
       const post = postDocument(uid, { title: text, post: text });
       const comment = commentDocument(uid, { postOwnerId: uid, displayName: text, comment: text });
+      backend().server.ctx.store.set(`usernames/${username.toLowerCase()}`, { uid });
       await write(routes.set, { path: `users/${uid}`, data: member });
       await write(routes.set, { path: `posts/${uid}/posts/${SAMPLE_POST_ID}`, data: post });
       const { path: commentPath } = await write(routes.add, {
@@ -72,7 +75,7 @@ describe('text with markup and control characters', () => {
         body: JSON.stringify({ query: text }),
       });
       const { hits } = (await search.json()) as { hits: { id: string; name: string; username: string }[] };
-      expect(hits.find((hit) => hit.id === uid)).toMatchObject({ name: text, username: `user ${text}` });
+      expect(hits.find((hit) => hit.id === uid)).toMatchObject({ name: text, username });
     },
   );
 });

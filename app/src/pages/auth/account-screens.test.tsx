@@ -32,6 +32,19 @@ describe('SignIn', () => {
     ]);
   });
 
+  it('presses Login on Enter in the password field, once however often Enter is pressed', async () => {
+    renderStack('SignIn');
+    fireEvent.changeText(field('Email'), 'nobody@example.com');
+    fireEvent.changeText(field('Password'), 'whatever1');
+    fireEvent(field('Password'), 'submitEditing');
+    fireEvent(field('Password'), 'submitEditing');
+    expect(button('Logging in')).toBeDisabled();
+    await waitFor(() => expect(button('Login')).toBeEnabled());
+    expect(fixture.services.notices.shown).toEqual([
+      expect.objectContaining({ title: 'Error', message: 'No user found for that email.' }),
+    ]);
+  });
+
   it('ignores a press on the busy button, and its secondary button still opens CreateAccount', async () => {
     renderStack('SignIn');
     fireEvent.press(button('Login'));
@@ -65,6 +78,33 @@ describe('CreateAccount', () => {
     const uid = fixture.services.auth.currentUser!.uid;
     const member = await fixture.services.store.collection('users').doc(uid).get();
     expect(member.data).toMatchObject({ name: '  Navir Pemsel ', username: 'navir' });
+  });
+
+  it('creates on Enter, refuses a taken username in any case, and takes the same account up with another', async () => {
+    fixture.backend.server.ctx.store.set('usernames/navir', { uid: 'someone-else' });
+    renderStack('SignIn');
+    fireEvent.press(button('Create Account'));
+    fireEvent.changeText(await screen.findByLabelText('Full Name'), 'Second Navir');
+    fireEvent.changeText(field('Username'), 'NAVIR');
+    fireEvent.changeText(field('Email'), 'second@example.com');
+    fireEvent.changeText(field('Password'), 'correct horse');
+    fireEvent(field('Password'), 'submitEditing');
+    expect(button('Creating account . . .')).toBeDisabled();
+    await waitFor(() =>
+      expect(fixture.services.notices.shown).toEqual([
+        expect.objectContaining({
+          title: 'Error',
+          message: 'That username is taken. Please choose another.',
+        }),
+      ]),
+    );
+
+    fireEvent.changeText(field('Username'), 'navir2');
+    fireEvent.press(screen.getAllByRole('button', { name: 'Create Account' }).at(-1)!);
+    expect(await screen.findByRole('tab', { name: 'Feed' }, { timeout: 3000 })).toBeOnTheScreen();
+    const uid = fixture.services.auth.currentUser!.uid;
+    expect(fixture.backend.server.ctx.store.get(`users/${uid}`).data).toMatchObject({ username: 'navir2' });
+    expect(fixture.backend.server.ctx.store.get('usernames/navir2').data).toEqual({ uid });
   });
 
   it('goes back to SignIn with its fields as they were left', async () => {

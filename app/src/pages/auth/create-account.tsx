@@ -17,6 +17,10 @@ export function CreateAccount() {
   const [email, setEmail] = useState('');
   const [password, setPassword] = useState('');
   const authController = useController(AuthController);
+  // Enter in the last field does what the button does, and nothing while it is busy.
+  const create = () => {
+    if (!authController.isLoading) void authController.createAccount({ email, name, password, username });
+  };
   return (
     <AuthLayout
       title="Create Account"
@@ -50,6 +54,7 @@ export function CreateAccount() {
             onChangeText={setPassword}
             secure
             textStyle={styles.typed}
+            onSubmitEditing={create}
           />
         </>
       }
@@ -58,7 +63,7 @@ export function CreateAccount() {
         color: black,
         label: 'Create Account',
         busyLabel: 'Creating account . . .',
-        action: () => void authController.createAccount({ email, name, password, username }),
+        action: create,
       }}
       secondaryButton={fullButton(primaryBlue, () => navigator.back(), 'Login')}
     />

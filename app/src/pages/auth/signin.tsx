@@ -16,6 +16,10 @@ export function SignIn() {
   const [email, setEmail] = useState('');
   const [password, setPassword] = useState('');
   const authController = useController(AuthController);
+  // Enter in the last field does what the button does, and nothing while it is busy.
+  const logIn = () => {
+    if (!authController.isLoading) void authController.signIn({ email, password });
+  };
   return (
     <AuthLayout
       title="Welcome back!"
@@ -28,6 +32,7 @@ export function SignIn() {
             value={password}
             onChangeText={setPassword}
             secure
+            onSubmitEditing={logIn}
           />
         </>
       }
@@ -36,7 +41,7 @@ export function SignIn() {
         color: primaryBlue,
         label: 'Login',
         busyLabel: 'Logging in',
-        action: () => void authController.signIn({ email, password }),
+        action: logIn,
       }}
       belowMain={
         <TextButton

@@ -2,6 +2,7 @@ import { observer } from 'mobx-react-lite';
 import { useEffect } from 'react';
 import { FlatList, StyleSheet, View } from 'react-native';
 
+import { ConnectionController } from '../../controllers/connection';
 import { PostController } from '../../controllers/post';
 import type { Post } from '../../records/post';
 import { emptyFeed } from '../../widgets/empty-state';
@@ -15,10 +16,12 @@ import { useController } from '../../widgets/use-controller';
 /** The signed-in member's feed, newest first, pulled down to reload. */
 export function Feed() {
   const postController = useController(PostController);
-  useEffect(() => {
-    // A failed load keeps the placeholder up; nothing else is shown.
-    postController.fetchFeed().catch(() => undefined);
-  }, [postController]);
+  const connectionController = useController(ConnectionController);
+  // A failed load keeps the placeholder up and runs again by itself.
+  useEffect(
+    () => connectionController.keepLoading(() => postController.fetchFeed()),
+    [connectionController, postController],
+  );
   return (
     <View style={styles.page}>
       {pageBar('Feed')}

@@ -22,7 +22,8 @@ const addSize = 56;
 /** The bottom bar of `Home`: feed, search, (add button), notifications, avatar. */
 export const HomeBar = observer(function HomeBar({ authController, currentIndex, onSelect }: HomeBarProps) {
   const insets = useSafeAreaInsets();
-  const photoURL = authController.user?.photoURL ?? '';
+  // The member record holds the picture of the latest profile save; the account record only the first.
+  const photoURL = authController.member?.photoUrl ?? authController.user?.photoURL ?? '';
   return (
     <View style={[styles.bar, { paddingBottom: insets.bottom }]}>
       <View accessibilityRole="tablist" style={styles.row}>
@@ -44,6 +45,7 @@ export const HomeBar = observer(function HomeBar({ authController, currentIndex,
             <View style={styles.avatar}>
               {photoURL !== '' && (
                 <SizedPicture
+                  testID="home-avatar"
                   accessibilityLabel=""
                   uri={photoURL}
                   points={AVATAR_SIZE}

@@ -1,16 +1,25 @@
-import { fireEvent, screen } from '@testing-library/react-native';
+import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
 
 import { renderStack, startAccounts, type AccountFixture } from '../../../test/screens';
+import { writeMember } from '../../controllers/usernames';
 
 let fixture: AccountFixture;
 
 beforeEach(async () => {
   fixture = await startAccounts();
   const { uid } = await fixture.services.auth.createAccount('navir@example.com', 'correct horse');
-  await fixture.services.store
-    .collection('users')
-    .doc(uid)
-    .set({ id: uid, name: 'Navir', username: 'navir', bio: '', photoUrl: '' });
+  await writeMember(
+    fixture.services.store,
+    uid,
+    {
+      id: uid,
+      name: 'Navir',
+      username: 'navir',
+      bio: '',
+      photoUrl: 'http://127.0.0.1/default-face',
+    },
+    true,
+  );
 });
 
 afterEach(async () => {
@@ -49,6 +58,19 @@ describe('Home', () => {
     expect(await barColours()).toEqual(colours);
     expect(screen.getByRole('tab', { name: selected, selected: true })).toBeOnTheScreen();
     expect(screen.getAllByRole('tab', { selected: true })).toHaveLength(1);
+  });
+
+  it('shows the picture of the member record, and a new one once the record is read again', async () => {
+    renderStack('Home');
+    const avatar = async () => JSON.stringify((await screen.findByTestId('home-avatar')).props.source);
+    await waitFor(async () => expect(await avatar()).toContain('default-face'));
+    const uid = fixture.authController.user!.uid;
+    await fixture.services.store
+      .collection('users')
+      .doc(uid)
+      .update({ photoUrl: 'http://127.0.0.1/new-face' });
+    await act(() => fixture.authController.fetchCurrentUser());
+    expect(await avatar()).toContain('new-face');
   });
 
   it('opens NewPost on top from the add button', async () => {

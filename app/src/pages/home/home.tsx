@@ -4,9 +4,8 @@ import { StyleSheet, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { AuthController } from '../../controllers/auth';
-import { startWithoutWaiting } from '../../controllers/background';
+import { ConnectionController } from '../../controllers/connection';
 import { useHomeTab } from '../../navigation/home-tab';
-import { consoleLog } from '../../services/console-log';
 import { useController } from '../../widgets/use-controller';
 import { Feed } from '../feed/feed';
 import { Notifications } from '../notifications/notifications';
@@ -25,11 +24,13 @@ const pages: ComponentType[] = [Feed, Search, Notifications, OwnProfilePage];
 /** The signed-in member's frame: one page at a time, switched only by the bottom bar. */
 export function Home() {
   const authController = useController(AuthController);
+  const connectionController = useController(ConnectionController);
   const [currentIndex, setCurrentIndex] = useHomeTab();
   const insets = useSafeAreaInsets();
-  useEffect(() => {
-    startWithoutWaiting(authController.fetchCurrentUser(), consoleLog);
-  }, [authController]);
+  useEffect(
+    () => connectionController.keepLoading(() => authController.fetchCurrentUser()),
+    [authController, connectionController],
+  );
   // Only the page on display exists: switching pages mounts a fresh one, which loads its data again.
   const Page = pages[currentIndex] ?? Feed;
   return (

@@ -1,8 +1,9 @@
 import { Timestamp } from '@lumora/wire';
-import { render, screen } from '@testing-library/react-native';
+import { act, render, screen } from '@testing-library/react-native';
 
 import { snapshotOf } from '../../../test/records';
 import { NotificationsItem } from '../../records/notifications-item';
+import { AGE_REFRESH_MS } from '../../widgets/age-text';
 import { notificationRow } from './notification-row';
 
 function item(type: string, fields: { comment?: string; mediaUrl?: string } = {}) {
@@ -34,3 +35,31 @@ it.each([
     expect(screen.queryByTestId('media-preview') !== null).toBe(preview);
   },
 );
+
+describe('the age of a row on screen', () => {
+  beforeEach(() => jest.useFakeTimers({ now: new Date('2026-03-01T12:00:00Z') }));
+  afterEach(() => jest.useRealTimers());
+
+  it('is worded again once a minute while on screen', () => {
+    const row = NotificationsItem.fromDocument(
+      snapshotOf('notifications/ann/items/x', {
+        type: 'like',
+        comment: '',
+        displayName: 'Ben',
+        userId: 'ben',
+        mediaUrl: '',
+        postId: 'post-1',
+        avatarUrl: '',
+        timestamp: Timestamp.fromMillis(Date.now() - 10_000),
+      }),
+    );
+    render(notificationRow(row));
+    expect(screen.getByText('a few seconds ago')).toBeOnTheScreen();
+    act(() => jest.advanceTimersByTime(AGE_REFRESH_MS - 1));
+    expect(screen.getByText('a few seconds ago')).toBeOnTheScreen();
+    act(() => jest.advanceTimersByTime(1));
+    expect(screen.getByText('a minute ago')).toBeOnTheScreen();
+    act(() => jest.advanceTimersByTime(5 * AGE_REFRESH_MS));
+    expect(screen.getByText('6 minutes ago')).toBeOnTheScreen();
+  });
+});

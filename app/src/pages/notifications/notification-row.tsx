@@ -3,8 +3,8 @@ import { Pressable, StyleSheet, View } from 'react-native';
 
 import { navigator } from '../../navigation/navigator';
 import type { NotificationsItem } from '../../records/notifications-item';
-import { relativeTime } from '../../shared/relative-time';
 import { Text } from '../../theme/text';
+import { AgeText } from '../../widgets/age-text';
 import { circleAvatar } from '../../widgets/avatar';
 import { SizedPicture } from '../../widgets/picture';
 
@@ -68,9 +68,7 @@ export function notificationRow(item: NotificationsItem) {
             <Text style={styles.name}>{item.displayName}</Text> {mediaText}
           </Text>
         </Pressable>
-        <Text numberOfLines={1} style={styles.subtitle}>
-          {item.timestamp ? relativeTime(item.timestamp) : ''}
-        </Text>
+        <AgeText timestamp={item.timestamp} numberOfLines={1} style={styles.subtitle} />
       </View>
       {mediaPreview}
     </View>

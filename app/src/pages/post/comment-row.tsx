@@ -2,8 +2,8 @@ import { StyleSheet, View } from 'react-native';
 
 import type { Comment } from '../../records/comment';
 import { memberTexts } from '../../shared/member-texts';
-import { relativeTime } from '../../shared/relative-time';
 import { Text } from '../../theme/text';
+import { AgeText } from '../../widgets/age-text';
 import { circleAvatar } from '../../widgets/avatar';
 import { OptionsMenu, type MenuOption } from '../../widgets/options-menu';
 
@@ -17,7 +17,7 @@ export function commentRow(comment: Comment, options: readonly MenuOption[] = []
         {circleAvatar(comment.avatarUrl, commenterBlue, 8)}
         <View style={styles.text}>
           <Text style={styles.title}>{comment.comment}</Text>
-          <Text style={styles.subtitle}>{comment.timestamp ? relativeTime(comment.timestamp) : ''}</Text>
+          <AgeText timestamp={comment.timestamp} style={styles.subtitle} />
         </View>
         {options.length > 0 && <OptionsMenu label={memberTexts.comments.menu} options={options} />}
       </View>

@@ -26,13 +26,18 @@ export function Comments() {
   const { postId, ownerId, mediaUrl } = useScreenParams<'Comments'>();
   const postController = useController(PostController);
   const [comment, setComment] = useState('');
+  const [isSending, setSending] = useState(false);
   const bottomInset = useDockedBottomInset();
 
-  const addComment = () => {
-    postController.addComment({ postId, ownerId, mediaUrl, comment });
-    setComment('');
+  // The text stays in the field until the comment is stored, and after a failure for another try.
+  const addComment = async () => {
+    setSending(true);
+    const sent = comment;
+    const stored = await postController.addComment({ postId, ownerId, mediaUrl, comment: sent });
+    setSending(false);
+    if (stored) setComment((now) => (now === sent ? '' : now));
   };
-  const canSend = comment !== '';
+  const canSend = comment !== '' && !isSending;
 
   return (
     <View style={styles.page}>
@@ -54,7 +59,7 @@ export function Comments() {
             accessibilityLabel="Send"
             accessibilityState={{ disabled: !canSend }}
             disabled={!canSend}
-            onPress={addComment}
+            onPress={() => void addComment()}
             hitSlop={8}
             style={styles.send}
           >

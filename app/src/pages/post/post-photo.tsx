@@ -7,14 +7,14 @@ import { Pressable, ScrollView, StyleSheet, useWindowDimensions, View } from 're
 
 import { describeFailure } from '../../controllers/background';
 import { PostController } from '../../controllers/post';
-import { navigator } from '../../navigation/navigator';
 import { useScreenParams } from '../../navigation/params';
-import { TextInput } from '../../theme/text';
 import { AppBar } from '../../widgets/app-bar';
 import { DockedButton } from '../../widgets/docked-button';
+import { GrowingTextInput } from '../../widgets/growing-text-input';
 import { KeyboardAware } from '../../widgets/keyboard-aware';
 import { useController } from '../../widgets/use-controller';
 import { borderless } from './composer-text';
+import { usePublishOnce } from './publish-once';
 
 interface PickedPicture {
   uri: string;
@@ -43,24 +43,22 @@ export function PostPhoto() {
     }
   };
 
-  const post = async (photo: PickedPicture) => {
-    const published = await postController.createPost({ photo, post: caption, title: '', type: 'photo' });
-    // After a failure the composer stays open with the picture and caption, so the member can try again.
-    if (published) navigator.back();
-  };
+  const { publish } = usePublishOnce();
+  const post = (photo: PickedPicture) =>
+    publish(() => postController.createPost({ photo, post: caption, title: '', type: 'photo' }));
 
   return (
     <View style={styles.page}>
       <AppBar title={category} />
       <KeyboardAware>
         <ScrollView keyboardShouldPersistTaps="handled" contentContainerStyle={styles.list}>
-          <TextInput
+          <GrowingTextInput
             accessibilityLabel="Caption"
             placeholder="Say something. . ."
             placeholderTextColor="rgba(0, 0, 0, 0.6)"
             value={caption}
             onChangeText={setCaption}
-            multiline
+            maxHeight={CAPTION_MAX_HEIGHT}
             style={[styles.caption, borderless]}
           />
           <Pressable
@@ -71,7 +69,7 @@ export function PostPhoto() {
             {picture ? <PictureView picture={picture} /> : <PicturePlaceholder />}
           </Pressable>
         </ScrollView>
-        <PostButton postController={postController} picture={picture} onPost={(photo) => void post(photo)} />
+        <PostButton postController={postController} picture={picture} onPost={post} />
       </KeyboardAware>
     </View>
   );
@@ -119,6 +117,9 @@ const PostButton = observer(function PostButton({ postController, picture, onPos
     />
   );
 });
+
+/** About six lines of caption; longer ones scroll. */
+const CAPTION_MAX_HEIGHT = 180;
 
 const styles = StyleSheet.create({
   page: { flex: 1, backgroundColor: '#FFFFFF' },

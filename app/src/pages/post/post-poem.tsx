@@ -1,10 +1,9 @@
 import { observer } from 'mobx-react-lite';
-import { useEffect, useRef, useState } from 'react';
+import { useEffect, useState } from 'react';
 import { ScrollView, StyleSheet, View } from 'react-native';
 
 import { PostController } from '../../controllers/post';
 import { GridColorSelector } from '../../grid-color-selector/grid-color-selector';
-import { navigator } from '../../navigation/navigator';
 import { english } from '../../shared/languages';
 import { cssColor } from '../../theme/colors';
 import { TextInput } from '../../theme/text';
@@ -13,6 +12,7 @@ import { KeyboardAware } from '../../widgets/keyboard-aware';
 import { useController } from '../../widgets/use-controller';
 import { ComposerBar, TitleField } from './composer-header';
 import { borderless, hintColor, writeHint } from './composer-text';
+import { usePublishOnce } from './publish-once';
 import { isPoemValid } from './validation';
 
 /** The poem composer: title, body in the colour pair in force, the colour grid, the language. */
@@ -21,10 +21,8 @@ export function PostPoem() {
   const [body, setBody] = useState('');
   const [title, setTitle] = useState('');
   const [valid, setValid] = useState(false);
-  const [busy, setBusy] = useState(false);
   const [language, setLanguage] = useState(english);
-  // Taps that land before the disabled button is drawn must not publish twice.
-  const publishing = useRef(false);
+  const { busy, publish } = usePublishOnce();
 
   useEffect(() => postController.debugLog(`Hello ${english.name}`), [postController]);
 
@@ -33,16 +31,7 @@ export function PostPoem() {
     setValid(isPoemValid(text));
   };
 
-  const post = async () => {
-    if (publishing.current) return;
-    publishing.current = true;
-    setBusy(true);
-    const published = await postController.createPost({ post: body, type: 'poem', title, language });
-    publishing.current = false;
-    setBusy(false);
-    // After a failure the composer stays open with the poem as typed, so the member can try again.
-    if (published) navigator.back();
-  };
+  const post = () => publish(() => postController.createPost({ post: body, type: 'poem', title, language }));
 
   return (
     <View style={styles.page}>
@@ -60,14 +49,14 @@ export function PostPoem() {
             <GridColorSelector
               items={postController.getColors()}
               onSelectionChanged={(key) => postController.setColor({ key })}
-              selectedItemKey={1}
+              selectedItemKey={postController.colorKey}
               title=""
             />
           </View>
         </ScrollView>
         <DockedButton
           label={busy ? 'Posting . . .' : 'Post'}
-          onPress={valid && !busy ? () => void post() : undefined}
+          onPress={valid && !busy ? post : undefined}
           disabledColor={0x501b53f4}
         />
       </KeyboardAware>

@@ -2,8 +2,7 @@ import { observer } from 'mobx-react-lite';
 import { useState } from 'react';
 import { ScrollView, StyleSheet, View } from 'react-native';
 
-import { PostController } from '../../controllers/post';
-import { navigator } from '../../navigation/navigator';
+import { colorsOf, PostController } from '../../controllers/post';
 import { english } from '../../shared/languages';
 import { cssColor } from '../../theme/colors';
 import { TextInput } from '../../theme/text';
@@ -12,6 +11,7 @@ import { KeyboardAware } from '../../widgets/keyboard-aware';
 import { useController } from '../../widgets/use-controller';
 import { ComposerBar, TitleField } from './composer-header';
 import { borderless, hintColor, writeHint } from './composer-text';
+import { usePublishOnce } from './publish-once';
 import { isStoryValid } from './validation';
 
 /** The story composer: title and body in the text colour in force, and the language. */
@@ -29,10 +29,8 @@ export function PostStory() {
     postController.debugLog(String(text.split(' ').length));
   };
 
-  const post = async () => {
-    // After a failure the composer stays open with the story as typed, so the member can try again.
-    if (await postController.createPost({ post: body, type: 'story', title, language })) navigator.back();
-  };
+  const { publish } = usePublishOnce();
+  const post = () => publish(() => postController.createPost({ post: body, type: 'story', title, language }));
 
   return (
     <View style={styles.page}>
@@ -48,7 +46,7 @@ export function PostStory() {
           <TitleField value={title} onChangeText={setTitle} style={styles.title} />
           <StoryBody postController={postController} body={body} onChangeText={changeBody} />
         </ScrollView>
-        <PostButton postController={postController} valid={valid} onPost={() => void post()} />
+        <PostButton postController={postController} valid={valid} onPost={post} />
       </KeyboardAware>
     </View>
   );
@@ -60,9 +58,9 @@ interface BodyProps {
   onChangeText: (text: string) => void;
 }
 
-/** The body field, redrawn in whichever text colour is in force. */
-const StoryBody = observer(function StoryBody({ postController, body, onChangeText }: BodyProps) {
-  const { textColor } = postController;
+/** The body field, in the story's own text colour. */
+function StoryBody({ postController, body, onChangeText }: BodyProps) {
+  const { textColor } = colorsOf('story', postController.colors);
   return (
     <TextInput
       accessibilityLabel="Story"
@@ -74,7 +72,7 @@ const StoryBody = observer(function StoryBody({ postController, body, onChangeTe
       style={[styles.body, borderless, { color: cssColor(textColor) }]}
     />
   );
-});
+}
 
 /** Post, disabled while invalid and while the controller is publishing. */
 const PostButton = observer(function PostButton({

@@ -36,7 +36,7 @@ const mark = () =>
   );
 
 describe('EditProfile', () => {
-  it('opens with the member’s texts and the cross, and marks taken, own and free usernames', async () => {
+  it('opens with the member’s texts and the own username accepted, and marks taken, own and free usernames', async () => {
     const me = await appSession(backend, 'Edith Painter');
     seed(backend, `users/${me.uid}`, { ...stored(backend, `users/${me.uid}`), bio: 'Oils' });
     await me.auth.fetchCurrentUser();
@@ -46,12 +46,13 @@ describe('EditProfile', () => {
       field('Username').props.value,
       field('Enter Bio').props.value,
     ]).toEqual(['Edith Painter', 'edithpainter', 'Oils']);
-    expect(mark()).toBe('Username not available');
+    expect(mark()).toBe('Username available');
 
     for (const [typed, shown] of [
       ['takenname', 'Username not available'],
       ['edithpainter', 'Username available'],
-      ['Takenname', 'Username available'],
+      ['Takenname', 'Username not available'],
+      ['Free-Name', 'Username available'],
     ] as const) {
       fireEvent.changeText(field('Username'), typed);
       expect(mark()).toBe('Checking the username');
@@ -93,21 +94,33 @@ describe('EditProfile', () => {
     expect(JSON.stringify(before)).toContain(me.auth.member!.photoUrl!);
   });
 
-  it('saves the texts, even a taken username and an empty bio, with "Saving . . ." meanwhile', async () => {
+  it('refuses a taken username with a notice and lets the member try again, then saves and accepts the new own name', async () => {
     const me = await appSession(backend, 'Saver Person');
     await show();
     fireEvent.changeText(field('Enter Fullname'), 'Saver P.');
-    fireEvent.changeText(field('Username'), 'takenname');
+    fireEvent.changeText(field('Username'), 'TakenName');
     fireEvent.changeText(field('Enter Bio'), '');
     fireEvent.press(screen.getByRole('button', { name: 'Save' }));
     expect(screen.getByRole('button', { name: 'Saving . . .' })).toBeDisabled();
     await waitFor(() => expect(screen.getByRole('button', { name: 'Save' })).toBeEnabled());
     expect(stored(backend, `users/${me.uid}`)).toMatchObject({
+      name: 'Saver Person',
+      username: 'saverperson',
+    });
+    expect(me.services.notices.shown.map((notice) => notice.message)).toEqual([
+      'That username is taken. Please choose another.',
+    ]);
+
+    fireEvent.changeText(field('Username'), 'saverp');
+    await waitFor(() => expect(mark()).toBe('Username available'));
+    fireEvent.press(screen.getByRole('button', { name: 'Save' }));
+    await waitFor(() => expect(me.auth.member?.username).toBe('saverp'));
+    expect(stored(backend, `users/${me.uid}`)).toMatchObject({
       name: 'Saver P.',
-      username: 'takenname',
+      username: 'saverp',
       bio: '',
     });
-    expect(me.auth.member?.name).toBe('Saver P.');
-    expect(me.services.notices.shown.map((notice) => notice.message)).toEqual(['Profile update successful']);
+    expect(me.services.notices.shown.at(-1)?.message).toBe('Profile update successful');
+    expect(mark()).toBe('Username available');
   });
 });

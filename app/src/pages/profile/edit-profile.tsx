@@ -13,6 +13,7 @@ import { Text, TextInput } from '../../theme/text';
 import { BottomSheet } from '../../widgets/bottom-sheet';
 import { CentredBar } from '../../widgets/centred-bar';
 import { DockedButton } from '../../widgets/docked-button';
+import { GrowingTextInput } from '../../widgets/growing-text-input';
 import { DeleteAccountSheet } from './delete-account-sheet';
 import { KeyboardAware } from '../../widgets/keyboard-aware';
 import { useController } from '../../widgets/use-controller';
@@ -24,6 +25,8 @@ const hintGrey = 'rgba(0, 0, 0, 0.6)';
 /** The primary blue at alpha 80, while a save runs. */
 const savingBlue = 0x501b53f4;
 const PICTURE_SIZE = { width: 300, height: 300 };
+/** About six lines of bio; longer ones scroll. */
+const BIO_MAX_HEIGHT = 160;
 
 /** The signed-in member changes their name, username, bio and picture. */
 export function EditProfile() {
@@ -36,8 +39,9 @@ export function EditProfile() {
   const [username, setUsername] = useState(member?.username ?? '');
   const [bio, setBio] = useState(member?.bio ?? '');
   const [image, setImage] = useState<LocalPicture | null>(null);
-  // Until the field first changes the mark shows the cross, as no check has answered yet.
-  const [usernameAvailable, setUsernameAvailable] = useState(false);
+  // The own username as stored is always acceptable; another is as the latest check says.
+  const [ownUsername, setOwnUsername] = useState(member?.username ?? '');
+  const [usernameFree, setUsernameFree] = useState(false);
   const [sheetOpen, setSheetOpen] = useState(false);
   const [deleting, setDeleting] = useState(false);
   const usernameNow = useRef(username);
@@ -51,17 +55,23 @@ export function EditProfile() {
         // Only the answer for the text in the field may set the mark.
         if (usernameNow.current !== text) return;
         setCheckingUsername(false);
-        setUsernameAvailable(text === member?.username || free);
+        setUsernameFree(free);
       },
       () => undefined, // the spinner stays until a later check answers
     );
   };
 
+  // A failed save has shown its notice; the button is back for another try.
   const save = async () => {
     setSaving(true);
-    await profileController.updateProfile({ name, username, bio, image: image ?? undefined });
-    await authController.fetchCurrentUser();
-    setSaving(false);
+    try {
+      if (await profileController.updateProfile({ name, username, bio, image: image ?? undefined })) {
+        setOwnUsername(username);
+        await authController.fetchCurrentUser();
+      }
+    } finally {
+      setSaving(false);
+    }
   };
 
   const picked = (file: LocalPicture | null) => {
@@ -93,7 +103,7 @@ export function EditProfile() {
           </Pressable>
           <Field hint="Enter Fullname" value={name} onChangeText={setName} />
           <Field hint="Username" value={username} onChangeText={changeUsername}>
-            {usernameMark(isCheckingUsername, usernameAvailable)}
+            {usernameMark(isCheckingUsername, username === ownUsername || usernameFree)}
           </Field>
           <Field hint="Enter Bio" value={bio} onChangeText={setBio} multiline />
           <Pressable accessibilityRole="button" onPress={() => setDeleting(true)} style={styles.delete}>
@@ -102,7 +112,7 @@ export function EditProfile() {
         </ScrollView>
         <DockedButton
           label={isSaving ? 'Saving . . .' : 'Save'}
-          // A failed save keeps "Saving . . ." until the screen is left.
+          // A reload of the own record that fails leaves the saved profile; the next load brings it.
           onPress={isSaving ? undefined : () => void save().catch(() => undefined)}
           disabledColor={savingBlue}
         />
@@ -158,18 +168,18 @@ interface FieldProps {
 }
 
 function Field({ hint, value, onChangeText, multiline = false, children }: FieldProps) {
+  const props = {
+    accessibilityLabel: hint,
+    placeholder: hint,
+    placeholderTextColor: hintGrey,
+    value,
+    onChangeText,
+    autoCapitalize: 'none',
+    style: styles.input,
+  } as const;
   return (
     <View style={styles.field}>
-      <TextInput
-        accessibilityLabel={hint}
-        placeholder={hint}
-        placeholderTextColor={hintGrey}
-        value={value}
-        onChangeText={onChangeText}
-        multiline={multiline}
-        autoCapitalize="none"
-        style={styles.input}
-      />
+      {multiline ? <GrowingTextInput {...props} maxHeight={BIO_MAX_HEIGHT} /> : <TextInput {...props} />}
       {children}
     </View>
   );

@@ -3,6 +3,7 @@ import { useEffect } from 'react';
 import { FlatList, StyleSheet, View } from 'react-native';
 
 import { AuthController } from '../../controllers/auth';
+import { ConnectionController } from '../../controllers/connection';
 import { PostController } from '../../controllers/post';
 import { ProfileController } from '../../controllers/profile';
 import { useScreenParams } from '../../navigation/params';
@@ -21,7 +22,7 @@ import { ProfileHeader } from './profile-header';
 
 /**
  * Loads everything a profile shows, one load after the other; a failed load stops the rest, and
- * the regions that wait for them keep their placeholders.
+ * the regions that wait for them keep their placeholders until it runs again.
  */
 async function initAW(profileController: ProfileController, userId: string | undefined): Promise<void> {
   await profileController.fetchUser({ userId });
@@ -38,9 +39,11 @@ async function initAW(profileController: ProfileController, userId: string | und
 export function Profile({ profileId }: { profileId?: string }) {
   const profileController = useController(ProfileController);
   const authController = useController(AuthController);
-  useEffect(() => {
-    initAW(profileController, profileId).catch(() => undefined);
-  }, [profileController, profileId]);
+  const connectionController = useController(ConnectionController);
+  useEffect(
+    () => connectionController.keepLoading(() => initAW(profileController, profileId)),
+    [connectionController, profileController, profileId],
+  );
   return (
     <View style={styles.page}>
       <ProfileBar

@@ -1,7 +1,8 @@
-import { act, fireEvent, render, screen, userEvent } from '@testing-library/react-native';
+import { act, cleanup, fireEvent, render, screen, userEvent, waitFor } from '@testing-library/react-native';
 
-import { testServices } from '../../../test/backend';
+import { startBackend, testServices, type TestServices } from '../../../test/backend';
 import { AuthController } from '../../controllers/auth';
+import { ConnectionController } from '../../controllers/connection';
 import { clearRegistry, register } from '../../controllers/registry';
 import { SearchController } from '../../controllers/search';
 import type { MemberHit, SearchService } from '../../services/search';
@@ -9,19 +10,37 @@ import { Search } from './search';
 
 /** The hosted search service, answering each query only when the test says so. */
 class SearchAnsweredOnCue implements SearchService {
-  private readonly waiting = new Map<string, (hits: MemberHit[]) => void>();
+  private readonly waiting = new Map<
+    string,
+    { resolve(hits: MemberHit[]): void; reject(error: Error): void }
+  >();
   readonly asked: string[] = [];
 
   searchUsers(text: string): Promise<MemberHit[]> {
     this.asked.push(text);
-    return new Promise((resolve) => this.waiting.set(text, resolve));
+    return new Promise((resolve, reject) => this.waiting.set(text, { resolve, reject }));
   }
 
   async answer(text: string, names: string[]): Promise<void> {
-    const resolve = this.waiting.get(text);
-    if (!resolve) throw new Error(`No query "${text}" is waiting`);
+    const query = this.take(text);
+    await act(async () => query.resolve(names.map(hit)));
+  }
+
+  /** The query fails, as when the service cannot be reached. */
+  async fail(text: string): Promise<void> {
+    const query = this.take(text);
+    await act(async () => query.reject(new TypeError('Failed to fetch')));
+  }
+
+  isWaiting(text: string): boolean {
+    return this.waiting.has(text);
+  }
+
+  private take(text: string) {
+    const query = this.waiting.get(text);
+    if (!query) throw new Error(`No query "${text}" is waiting`);
     this.waiting.delete(text);
-    await act(async () => resolve(names.map(hit)));
+    return query;
   }
 }
 
@@ -31,13 +50,15 @@ const hit = (name: string): MemberHit => {
 };
 
 let service: SearchAnsweredOnCue;
+let services: TestServices;
 
 beforeEach(async () => {
   clearRegistry();
   service = new SearchAnsweredOnCue();
   // Nothing here reaches a backend: only the search service answers.
-  const services = { ...testServices('http://127.0.0.1:9'), search: service };
+  services = { ...testServices('http://127.0.0.1:9'), search: service };
   const auth = register(new AuthController(services));
+  register(new ConnectionController(services));
   register(new SearchController(services, auth));
   render(<Search />);
   // The icon font finishes loading.
@@ -88,5 +109,40 @@ describe('Search', () => {
     await userEvent.type(field(), 'bo');
     fireEvent(field(), 'submitEditing');
     expect(service.asked).toEqual(['b', 'b', 'bo', 'bo']);
+  });
+
+  it('asks a failed query again by itself when the connection comes back, keeping the placeholder', async () => {
+    // A device signed in on a real backend, whose connection goes and comes back.
+    const backend = await startBackend();
+    try {
+      cleanup();
+      clearRegistry();
+      services = { ...testServices(backend.url, { backoff: { firstMs: 10, maxMs: 100 } }), search: service };
+      await services.auth.createAccount('seeker@example.com', 'correct horse');
+      await services.store.doc(`users/${services.auth.currentUser!.uid}`).get();
+      const auth = register(new AuthController(services));
+      register(new ConnectionController(services));
+      register(new SearchController(services, auth));
+      render(<Search />);
+      await act(async () => {});
+
+      await userEvent.type(field(), 'a');
+      await service.fail('a');
+      expect([loading() || idle(), service.asked]).toEqual([true, ['a']]);
+      await backend.stop();
+      await waitFor(() => expect(services.connection.state).toBe('offline'));
+      await backend.start();
+      await waitFor(() => expect(service.asked.length).toBeGreaterThan(1));
+      // The retry after the backoff and the return of the connection may each ask again: the
+      // latest query's answer is the one shown.
+      await waitFor(async () => {
+        if (service.isWaiting('a')) await service.answer('a', ['Anna', 'Andrei']);
+        expect(rows()).toEqual(['@anna', '@andrei']);
+      });
+      expect(new Set(service.asked)).toEqual(new Set(['a']));
+    } finally {
+      cleanup();
+      await backend.close();
+    }
   });
 });

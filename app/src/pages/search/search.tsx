@@ -1,9 +1,10 @@
 import Feather from '@expo/vector-icons/Feather';
 import { StatusBar } from 'expo-status-bar';
 import { observer } from 'mobx-react-lite';
-import { useState } from 'react';
+import { useEffect, useState } from 'react';
 import { FlatList, Pressable, StyleSheet, View } from 'react-native';
 
+import { ConnectionController } from '../../controllers/connection';
 import { SearchController } from '../../controllers/search';
 import type { MemberHit } from '../../services/search';
 import { cssColor, primaryBlue, textGrey } from '../../theme/colors';
@@ -15,12 +16,22 @@ import { VectorAnimation } from '../../widgets/vector-animation';
 
 const clearRed = cssColor(0xffff5252);
 
-/** Finds members by name: every change of the text queries at once. */
+/**
+ * Finds members by name: every change of the text queries at once. A query that fails runs again
+ * by itself, as does the latest one when the connection comes back.
+ */
 export function Search() {
   const searchController = useController(SearchController);
+  const connectionController = useController(ConnectionController);
   const [text, setText] = useState('');
-  // The answer of a query is waited for by the controller's state, not here.
-  const search = (query: string) => void searchController.doSearch(query).catch(() => undefined);
+  // A new object per query, so that submitting the same text queries again.
+  const [query, setQuery] = useState<{ text: string } | null>(null);
+  useEffect(() => {
+    if (!query) return undefined;
+    // The answer of a query is waited for by the controller's state, not here.
+    return connectionController.keepLoading(() => searchController.doSearch(query.text));
+  }, [connectionController, searchController, query]);
+  const search = (typed: string) => setQuery({ text: typed });
   return (
     <View style={styles.page}>
       <StatusBar style="dark" />

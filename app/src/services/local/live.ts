@@ -46,7 +46,8 @@ const connectionLost = () => new Error('The connection to the server was lost');
  * would; it reconnects with backoff and subscribes every query again, and the server then delivers
  * each current result. `wake` skips the backoff when the device comes back. The server sends a
  * query's later results as changes where that is smaller: each listener is still given the whole
- * result every time.
+ * result every time. A connection that drops on its own is sought again even with nothing waiting
+ * on it, and stays `offline` meanwhile, so that the app learns when the backend is back.
  */
 export class LiveConnection implements Connection {
   private readonly subscriptions = new Map<string, Subscription>();
@@ -55,6 +56,10 @@ export class LiveConnection implements Connection {
   private socket: WebSocket | null = null;
   private socketToken: string | null = null;
   private ready = false;
+  /** The last connection dropped without being asked to, so it is sought again. */
+  private lost = false;
+  /** The server refused the session on this socket: its close is not a lost connection. */
+  private refused = false;
   private failures = 0;
   private retryTimer: ReturnType<typeof setTimeout> | undefined;
   private heartbeat: Heartbeat | undefined;
@@ -144,17 +149,21 @@ export class LiveConnection implements Connection {
 
   private connect(): void {
     const token = this.http.token;
-    const wanted = this.subscriptions.size > 0 || this.calls.size > 0;
-    if (this.socket || this.retryTimer || !token || !wanted) return;
+    if (this.socket || this.retryTimer || !token || !this.wanted()) return;
     const socket = new WebSocket(this.url);
     this.socket = socket;
     this.socketToken = token;
+    this.refused = false;
     if (this.current === 'idle') this.setState('connecting');
     socket.onopen = () => this.send({ op: 'auth', token });
     socket.onmessage = (event) => this.receive(socket, JSON.parse(String(event.data)) as LiveServerMessage);
     // Some WebSocket implementations report a refused handshake as an error without a close.
     socket.onerror = () => this.dropped(socket, false);
     socket.onclose = (event) => this.dropped(socket, event.wasClean);
+  }
+
+  private wanted(): boolean {
+    return this.subscriptions.size > 0 || this.calls.size > 0 || this.lost;
   }
 
   private dropped(socket: WebSocket, clean: boolean): void {
@@ -164,6 +173,7 @@ export class LiveConnection implements Connection {
     this.ready = false;
     this.stopHeartbeat();
     socket.close();
+    if (!this.refused) this.lost = true;
     this.failCalls(connectionLost());
     this.retryLater(working && clean);
     this.setState(this.retryTimer === undefined ? 'idle' : 'offline');
@@ -185,7 +195,7 @@ export class LiveConnection implements Connection {
   }
 
   private retryLater(afterCleanClose: boolean): void {
-    if (this.subscriptions.size === 0) return;
+    if (!this.wanted()) return;
     const wait = reconnectDelay(this.backoff, this.failures, afterCleanClose);
     if (wait > 0) this.failures += 1;
     this.retryTimer = setTimeout(() => {
@@ -201,6 +211,7 @@ export class LiveConnection implements Connection {
     this.socket = null;
     this.socketToken = null;
     this.ready = false;
+    this.lost = false;
     this.stopHeartbeat();
     socket?.close();
     this.failCalls(connectionLost());
@@ -215,6 +226,7 @@ export class LiveConnection implements Connection {
         return;
       case 'ready':
         this.ready = true;
+        this.lost = false;
         this.failures = 0;
         this.heartbeat = new Heartbeat(
           () => this.send({ op: 'ping' }),
@@ -247,6 +259,7 @@ export class LiveConnection implements Connection {
         const error = new ServiceError(message.error.code, message.error.message);
         if (message.id === undefined) {
           // The connection itself was refused; it closes and is retried, unless the session is gone.
+          this.refused = true;
           this.failCalls(error);
           if (SESSION_CODES.has(error.code)) this.http.onSessionRejected?.();
           return;

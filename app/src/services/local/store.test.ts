@@ -75,6 +75,7 @@ describe('local document store', () => {
       .onSnapshot((doc) => seen.push(doc.exists ? (doc.data!.name as string) : null));
     await vi.waitFor(() => expect(seen).toEqual([null]));
     const member = { id: uid, name: 'Ann', username: 'ann', bio: '', photoUrl: '' };
+    await services.store.doc('usernames/ann').set({ uid });
     await services.store.doc(`users/${uid}`).set(member);
     await vi.waitFor(() => expect(seen).toEqual([null, 'Ann']));
     stopDoc();

@@ -1,6 +1,16 @@
 import { CodedError, Timestamp, type DocumentData, type Value } from '@lumora/wire';
 
-import { collectionPlace, documentPlace, validateDocument, type DocumentPlace } from './layout.js';
+import {
+  collectionPlace,
+  documentPlace,
+  namesUsernameClaim,
+  usernameKey,
+  validateDocument,
+  type DocumentPlace,
+} from './layout.js';
+
+/** Another document as it stands within the write being judged (null when missing). */
+export type ReadOther = (path: string) => DocumentData | null;
 
 function refuse(message: string): never {
   throw new CodedError('permission-denied', message);
@@ -15,6 +25,8 @@ export interface WriteContext {
   now: number;
   /** Whether a document exists at `path` as the write is made. */
   exists: (path: string) => boolean;
+  /** The document at `path` as the write is made (null when missing). */
+  read: ReadOther;
 }
 
 /** The store sets the time: nobody backdates a post or pins it above a feed. */
@@ -159,9 +171,42 @@ function checkNotification(
 }
 
 /**
+ * A username new to the member (by letter case alone a name is not new) must not be empty, and
+ * the member must hold its claim, so that no two members take one name. Names held before claims
+ * existed stay as they are.
+ */
+function checkUsername(uid: string, before: DocumentData | null, after: DocumentData, read: ReadOther): void {
+  const username = after.username as string;
+  if (before && usernameKey(before.username as string) === usernameKey(username)) return;
+  if (username === '') throw new CodedError('invalid-argument', 'a username is not empty');
+  if (!namesUsernameClaim(username)) {
+    throw new CodedError('invalid-argument', 'a username holds no "/" or control characters');
+  }
+  if (read(`usernames/${usernameKey(username)}`)?.uid !== uid) {
+    refuse('a member takes a new username only with its claim');
+  }
+}
+
+function checkUsernameClaim(
+  uid: string,
+  place: DocumentPlace,
+  before: DocumentData | null,
+  after: DocumentData | null,
+): void {
+  if (before && before.uid !== uid) refuse('a username claim is changed only by its holder');
+  if (after === null) return;
+  validateDocument('usernameClaim', after);
+  if (after.uid !== uid) refuse('a member claims usernames only for themself');
+  if (place.name !== usernameKey(place.name)) {
+    throw new CodedError('invalid-argument', 'a username claim is named by the username in lower case');
+  }
+}
+
+/**
  * Refuses a write the member `uid` may not make, or whose result breaks the layout. `before` and
  * `after` are the document before and after the write (null when missing or deleted), so a full
- * write, a partial update and an add are judged alike by what they would store.
+ * write, a partial update and an add are judged alike by what they would store; `read` shows the
+ * other documents as they stand with the write.
  */
 export function checkWrite(
   uid: string,
@@ -183,8 +228,10 @@ export function checkWrite(
       }
       validateDocument('member', fields);
       if (after.id !== uid) refuse('a member document\'s "id" is its owner\'s uid');
-      return;
+      return checkUsername(uid, before, after, context.read);
     }
+    case 'usernameClaim':
+      return checkUsernameClaim(uid, place, before, after);
     case 'email':
       if (place.name !== uid) refuse('a member writes only their own email document');
       if (after === null || before !== null) refuse('an email document is written once and never changed');

@@ -16,8 +16,9 @@ import {
 /**
  * Allowed and refused requests of signed-in members, as data: the local backend's tests run them
  * against its rules, and the same table serves for the hosted store's rules. `before` is the
- * document at `path` when the request is made (absent: none); `data` is what the request sends.
- * For "add" and "query", `path` is the collection.
+ * document at `path` when the request is made (absent: none); `others` are further documents in
+ * the store by path; `data` is what the request sends. For "add" and "query", `path` is the
+ * collection.
  */
 export interface AccessCase {
   name: string;
@@ -154,6 +155,7 @@ export const ACCESS_CASES: AccessCase[] = [
     uid: 'ana',
     op: 'set',
     path: 'users/ana',
+    others: { 'usernames/ana': { uid: 'ana' } },
     data: memberDocument('ana'),
     allowed: true,
   },
@@ -203,9 +205,11 @@ export const ACCESS_CASES: AccessCase[] = [
     op: 'update',
     path: 'users/ana',
     before: memberDocument('ana'),
+    others: { 'usernames/anab': { uid: 'ana' } },
     data: { name: 'Ana B', username: 'anab', bio: 'hi', photoUrl: 'http://x/y' },
     allowed: true,
   },
+  ...usernameCases(),
   {
     name: "edit another member's profile",
     uid: 'ana',
@@ -1232,3 +1236,132 @@ export const ACCESS_CASES: AccessCase[] = [
     allowed: false,
   },
 ];
+
+/** Usernames are unique whatever their letter case: a new one needs its claim, held by the member. */
+function usernameCases(): AccessCase[] {
+  const ana = { uid: 'ana', op: 'update', path: 'users/ana', before: memberDocument('ana') } as const;
+  const claim = (uid: string) => ({ uid });
+  return [
+    {
+      ...ana,
+      name: 'take a new username without its claim',
+      data: { username: 'anab' },
+      allowed: false,
+    },
+    {
+      ...ana,
+      name: 'take a username whose claim another member holds, in other letters',
+      others: { 'usernames/bob': claim('bo') },
+      data: { username: 'BoB' },
+      allowed: false,
+    },
+    {
+      ...ana,
+      name: 'take a new username in capitals with its claim in lower case',
+      others: { 'usernames/anab': claim('ana') },
+      data: { username: 'AnaB' },
+      allowed: true,
+    },
+    {
+      ...ana,
+      name: 'change only the letter case of the own username, with no claim',
+      data: { username: 'ANA' },
+      allowed: true,
+    },
+    {
+      ...ana,
+      name: 'edit the bio under a username held since before claims',
+      before: memberDocument('ana', { username: 'bob' }),
+      others: { 'usernames/bob': claim('bo') },
+      data: { bio: 'still bob' },
+      allowed: true,
+    },
+    {
+      ...ana,
+      name: 'take a username with a "/", which cannot name a claim',
+      others: { 'usernames/a': claim('ana') },
+      data: { username: 'a/b' },
+      allowed: false,
+    },
+    {
+      ...ana,
+      name: 'take an empty username',
+      data: { username: '' },
+      allowed: false,
+    },
+    {
+      name: 'create a member document under a username claimed by another member',
+      uid: 'ana',
+      op: 'set',
+      path: 'users/ana',
+      others: { 'usernames/ana': claim('bo') },
+      data: memberDocument('ana'),
+      allowed: false,
+    },
+    {
+      name: 'claim a free username',
+      uid: 'ana',
+      op: 'set',
+      path: 'usernames/anab',
+      data: claim('ana'),
+      allowed: true,
+    },
+    {
+      name: 'claim a username for another member',
+      uid: 'ana',
+      op: 'set',
+      path: 'usernames/anab',
+      data: claim('bo'),
+      allowed: false,
+    },
+    {
+      name: "take over another member's claim",
+      uid: 'ana',
+      op: 'set',
+      path: 'usernames/bob',
+      before: claim('bo'),
+      data: claim('ana'),
+      allowed: false,
+    },
+    {
+      name: 'claim a username under a name not in lower case',
+      uid: 'ana',
+      op: 'set',
+      path: 'usernames/AnaB',
+      data: claim('ana'),
+      allowed: false,
+    },
+    {
+      name: 'claim a username with another field',
+      uid: 'ana',
+      op: 'set',
+      path: 'usernames/anab',
+      data: { uid: 'ana', since: 'now' },
+      allowed: false,
+    },
+    {
+      name: 'release the own claim',
+      uid: 'ana',
+      op: 'delete',
+      path: 'usernames/anab',
+      before: claim('ana'),
+      allowed: true,
+    },
+    {
+      name: "release another member's claim",
+      uid: 'ana',
+      op: 'delete',
+      path: 'usernames/bob',
+      before: claim('bo'),
+      allowed: false,
+    },
+    {
+      name: 'look a claim up',
+      uid: 'ana',
+      op: 'get',
+      path: 'usernames/bob',
+      before: claim('bo'),
+      allowed: true,
+    },
+  ];
+}

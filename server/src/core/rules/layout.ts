@@ -12,6 +12,7 @@ import {
 export type DocumentKind =
   | 'member'
   | 'email'
+  | 'usernameClaim'
   | 'post'
   | 'feedItem'
   | 'comment'
@@ -36,6 +37,7 @@ export interface DocumentPlace extends CollectionPlace {
 
 const TOP_LEVEL: Record<string, { kind: DocumentKind; sub: string | null }> = {
   users: { kind: 'member', sub: null },
+  usernames: { kind: 'usernameClaim', sub: null },
   // Each member's email address, in a document only they read: every member reads "users".
   emails: { kind: 'email', sub: null },
   posts: { kind: 'post', sub: 'posts' },
@@ -82,6 +84,21 @@ export function documentPlace(path: string): DocumentPlace {
 type Check = (value: Value) => boolean;
 
 const text: Check = (v) => typeof v === 'string';
+
+/** The name of a username's claim: usernames are unique whatever their letter case. */
+export function usernameKey(username: string): string {
+  return username.toLowerCase();
+}
+
+/** Whether the username can name its claim, a document name: no "/", no control characters. */
+export function namesUsernameClaim(username: string): boolean {
+  try {
+    return splitPath(usernameKey(username)).length === 1;
+  } catch (e) {
+    if (e instanceof PathError) return false;
+    throw e;
+  }
+}
 const textOrNull: Check = (v) => v === null || typeof v === 'string';
 const boolean: Check = (v) => typeof v === 'boolean';
 const timestamp: Check = (v) => kindOf(v) === 'timestamp';
@@ -108,6 +125,9 @@ type Schema = Record<string, Check>;
 const MEMBER: Schema = { id: text, name: text, username: text, bio: text, photoUrl: text };
 
 const EMAIL: Schema = { email: text };
+
+/** A username's claim, named by the username in lower case: who holds it. */
+const USERNAME_CLAIM: Schema = { uid: text };
 
 const POST: Schema = {
   id: text,
@@ -182,6 +202,8 @@ export function validateDocument(kind: DocumentKind, data: DocumentData): void {
   switch (kind) {
     case 'member':
       return check(MEMBER, data, 'member document');
+    case 'usernameClaim':
+      return check(USERNAME_CLAIM, data, 'username claim');
     case 'email':
       return check(EMAIL, data, 'email document');
     case 'post':

@@ -69,10 +69,12 @@ export class MemberStore {
   private options(uid: string, precondition?: Precondition): WriteOptions {
     return {
       precondition,
+      // The guard runs inside the write's transaction, so what it reads stands or falls with it.
       guard: (path, before, after) =>
         checkWrite(uid, path, before, after, {
           now: Date.now(),
           exists: (other) => this.store.get(other).exists,
+          read: (other) => this.store.get(other).data,
         }),
     };
   }

@@ -8,4 +8,5 @@ export const LAYOUT_INDEXES: IndexedFields = {
   users: ['username'],
   posts: ['timestamp'],
   comment: ['timestamp'],
+  items: ['timestamp'],
 };
