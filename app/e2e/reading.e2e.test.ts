@@ -104,7 +104,8 @@ describe('two members, one following the other', () => {
     const field = benPage.getByRole('textbox', { name: 'Comment' });
     await field.fill('Lovely lines');
     await benPage.getByRole('button', { name: 'Send' }).click();
-    expect(await field.inputValue()).toBe('');
+    // The field empties once the comment is stored.
+    await expect.poll(() => field.inputValue()).toBe('');
     expect(await benPage.getByRole('button', { name: 'Send' }).isDisabled()).toBe(true);
 
     await adaPage.getByText('Lovely lines').waitFor();
