@@ -61,7 +61,8 @@ describe('a member whose server goes away and comes back', () => {
     await comeBack(page);
     await page.getByRole('button', { name: 'Send' }).click();
     await page.getByText('Kept for later', { exact: true }).waitFor();
-    expect(await field.inputValue()).toBe('');
+    // The live list may show the comment a moment before its add is answered.
+    await expect.poll(() => field.inputValue()).toBe('');
     const comments = stack.server.ctx.store.query({ collection: `comments/${postId}/comment` });
     expect(comments.map((doc) => doc.data?.comment)).toEqual(['Kept for later']);
     await page.getByRole('button', { name: 'Back' }).click();
