@@ -13,7 +13,7 @@ import sharp from 'sharp';
 
 import { memberOnBackend, signIn } from '../e2e/accounts';
 import { exportWebApp } from '../e2e/build-web';
-import { startStack, type Stack } from '../e2e/stack';
+import { type Stack, startStack } from '../e2e/stack';
 import { postData } from '../test/backend';
 
 const PHOTOS = 20;

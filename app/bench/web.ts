@@ -12,12 +12,12 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { promisify } from 'node:util';
 
-import { Timestamp, type DocumentData } from '@lumora/wire';
+import { type DocumentData, Timestamp } from '@lumora/wire';
 import type { Page } from 'playwright-core';
 
-import { memberOnBackend, signIn, type Member } from '../e2e/accounts';
+import { type Member, memberOnBackend, signIn } from '../e2e/accounts';
 import { exportWebApp } from '../e2e/build-web';
-import { startStack, type Stack } from '../e2e/stack';
+import { type Stack, startStack } from '../e2e/stack';
 import { postData } from '../test/backend';
 
 const LOADS = Number(process.env.BENCH_RUNS ?? 5);

@@ -1,4 +1,4 @@
-import { routes, type DocumentData } from '@lumora/wire';
+import { type DocumentData, routes } from '@lumora/wire';
 import type { Page } from 'playwright-core';
 
 import type { Stack } from './stack';

@@ -3,8 +3,8 @@ import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, inject, it } from 'vitest';
 
 import { postData } from '../test/backend';
-import { memberOnBackend, PASSWORD, seed, signIn, type Member } from './accounts';
-import { shoot, startStack, type Stack } from './stack';
+import { type Member, memberOnBackend, PASSWORD, seed, signIn } from './accounts';
+import { shoot, type Stack, startStack } from './stack';
 
 let stack: Stack;
 

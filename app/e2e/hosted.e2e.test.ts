@@ -2,14 +2,14 @@ import type { Browser, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 
 import { emulatorJar } from '../../firebase/functions/scripts/emulators';
-import { startHostedStack, type HostedStack } from '../../firebase/functions/scripts/hosted-stack';
+import { type HostedStack, startHostedStack } from '../../firebase/functions/scripts/hosted-stack';
 import {
   button,
   counter,
   createAccount,
   field,
-  noticeShown,
   noticesGone,
+  noticeShown,
   ownProfileShows,
   tab,
 } from './screens';

@@ -7,7 +7,7 @@ import { afterAll, beforeAll, describe, expect, inject, it, onTestFinished } fro
 
 import { memberOnBackend, signIn } from './accounts';
 import { accessibilityFaults } from './axe';
-import { chromiumArgs, chromiumPath, phone, shoot, startStack, type Stack } from './stack';
+import { chromiumArgs, chromiumPath, phone, shoot, type Stack, startStack } from './stack';
 
 let stack: Stack;
 

@@ -14,12 +14,12 @@ import {
   counter,
   createAccount,
   field,
-  noticeShown,
   noticesGone,
+  noticeShown,
   ownProfileShows,
   tab,
 } from './screens';
-import { screenshotDir, shoot, startStack, type Stack } from './stack';
+import { screenshotDir, shoot, type Stack, startStack } from './stack';
 
 // Three members, each on a phone of their own, take the app from the welcome carousel through
 // every tab and screen. Every screen they reach is photographed and checked for accessibility.

@@ -11,7 +11,7 @@ import { afterAll, beforeAll, describe, expect, inject, it } from 'vitest';
 import { postData } from '../test/backend';
 import { memberOnBackend, PASSWORD, seed, signIn } from './accounts';
 import { accessibilityFaults } from './axe';
-import { shoot, startStack, type Stack } from './stack';
+import { shoot, type Stack, startStack } from './stack';
 
 // The member's own tools: a forgotten password, taking back posts and comments, blocking,
 // reporting and leaving. Each screen reached is photographed and checked for accessibility.

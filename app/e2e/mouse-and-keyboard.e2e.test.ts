@@ -3,7 +3,7 @@ import { afterAll, beforeAll, describe, expect, inject, it } from 'vitest';
 
 import { memberOnBackend, signIn } from './accounts';
 import { pageSettled } from './carousel';
-import { startStack, type Stack } from './stack';
+import { type Stack, startStack } from './stack';
 
 let stack: Stack;
 

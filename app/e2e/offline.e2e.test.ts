@@ -4,7 +4,7 @@ import { afterAll, beforeAll, describe, expect, inject, it } from 'vitest';
 
 import { postData } from '../test/backend';
 import { memberOnBackend, seed, signIn } from './accounts';
-import { shoot, startStack, type Stack } from './stack';
+import { shoot, type Stack, startStack } from './stack';
 
 let stack: Stack;
 

@@ -6,7 +6,7 @@ import type { Page } from 'playwright-core';
 import sharp from 'sharp';
 import { afterAll, beforeAll, describe, expect, inject, it } from 'vitest';
 
-import { shoot, startStack, type Stack } from './stack';
+import { shoot, type Stack, startStack } from './stack';
 
 let stack: Stack;
 let fixtures: string;

@@ -1,10 +1,10 @@
-import { Timestamp, type DocumentData } from '@lumora/wire';
+import { type DocumentData, Timestamp } from '@lumora/wire';
 import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, inject, it } from 'vitest';
 
 import { postData } from '../test/backend';
-import { memberOnBackend, seed, signIn, type Member } from './accounts';
-import { shoot, startStack, type Stack } from './stack';
+import { type Member, memberOnBackend, seed, signIn } from './accounts';
+import { shoot, type Stack, startStack } from './stack';
 
 let stack: Stack;
 

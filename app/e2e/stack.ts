@@ -3,8 +3,8 @@ import { tmpdir } from 'node:os';
 import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 
-import { startServer, type RunningServer } from '@lumora/server';
-import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core';
+import { type RunningServer, startServer } from '@lumora/server';
+import { type Browser, type BrowserContext, chromium, type Page } from 'playwright-core';
 
 /** Where journeys save their screenshots (git-ignored). */
 export const screenshotDir = join(dirname(fileURLToPath(import.meta.url)), 'screenshots');

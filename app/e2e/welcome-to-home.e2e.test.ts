@@ -1,7 +1,7 @@
 import { afterAll, beforeAll, describe, expect, inject, it } from 'vitest';
 
 import { pageSettled, swipeLeft } from './carousel';
-import { shoot, startStack, type Stack } from './stack';
+import { shoot, type Stack, startStack } from './stack';
 
 let stack: Stack;
 

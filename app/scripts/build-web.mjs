@@ -1,6 +1,8 @@
 // `npm run build:web`: exports the web app (into dist, or the folder after --output-dir), writes
 // its service worker, and compresses every text file beside itself as .br and .gz, so the server
 // sends them compressed without compressing per request.
+import './copy-player-wasm.mjs';
+
 import { spawnSync } from 'node:child_process';
 import { createHash } from 'node:crypto';
 import { readdir, readFile, writeFile } from 'node:fs/promises';
@@ -8,8 +10,6 @@ import { dirname, join, relative, resolve, sep } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { promisify } from 'node:util';
 import { brotliCompress, constants, gzip } from 'node:zlib';
-
-import './copy-player-wasm.mjs';
 
 const app = join(dirname(fileURLToPath(import.meta.url)), '..');
 const args = process.argv.slice(2);

@@ -2,8 +2,8 @@ import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 
-import { postDocument, startServer, type RunningServer } from '@lumora/server';
-import { Timestamp, type DocumentData } from '@lumora/wire';
+import { postDocument, type RunningServer, startServer } from '@lumora/server';
+import { type DocumentData, Timestamp } from '@lumora/wire';
 
 import type { DebugLog } from '../src/services/debug-log';
 import { localServices } from '../src/services/local';

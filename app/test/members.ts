@@ -5,7 +5,7 @@ import { AuthController } from '../src/controllers/auth';
 import { PostController } from '../src/controllers/post';
 import { writeMember } from '../src/controllers/usernames';
 import type { Backoff } from '../src/services/local/live';
-import { testServices, type TestBackend, type TestServices } from './backend';
+import { type TestBackend, type TestServices, testServices } from './backend';
 
 let members = 0;
 const usernames = new Set<string>();

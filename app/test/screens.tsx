@@ -7,7 +7,7 @@ import { clearRegistry, find } from '../src/controllers/registry';
 import { AppStack } from '../src/navigation/app-stack';
 import { navigator } from '../src/navigation/navigator';
 import type { ScreenName } from '../src/services/navigation';
-import { startBackend, testServices, type TestBackend, type TestServices } from './backend';
+import { startBackend, type TestBackend, type TestServices, testServices } from './backend';
 
 const phone = {
   frame: { x: 0, y: 0, width: 390, height: 844 },

@@ -1,4 +1,4 @@
-import { createServer, connect, type Socket } from 'node:net';
+import { connect, createServer, type Socket } from 'node:net';
 
 /**
  * A TCP relay in front of the backend whose open WebSocket connections can be stalled: they stay

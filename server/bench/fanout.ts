@@ -3,16 +3,15 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { monitorEventLoopDelay } from 'node:perf_hooks';
 
-import { encodeData, Timestamp, type DocumentData } from '@lumora/wire';
+import { type DocumentData, encodeData, Timestamp } from '@lumora/wire';
 
 import { Checkpointer } from '../src/core/checkpointer.js';
-import { migrate, openDatabase, type Db } from '../src/core/db.js';
+import { type Db, migrate, openDatabase } from '../src/core/db.js';
 import { startLocalFanout } from '../src/core/fanout/local.js';
 import { FileStore } from '../src/core/files/file-store.js';
 import { filesMigrations } from '../src/core/files/schema.js';
 import { postDocument } from '../src/core/rules/sample-documents.js';
 import { Store } from '../src/core/store/index.js';
-
 import { formatSummary, summarize, timeEach } from './measure.js';
 
 const MEMBERS = Number(process.env.BENCH_FEED_MEMBERS ?? 10_000);

@@ -11,7 +11,6 @@ import { openDatabase } from '../src/core/db.js';
 import { memberDocument } from '../src/core/rules/sample-documents.js';
 import { startMemberSearch } from '../src/core/search/local.js';
 import { Store } from '../src/core/store/index.js';
-
 import { formatSummary, summarize, timeEach } from './measure.js';
 
 const SIZES = (process.env.BENCH_SEARCH_MEMBERS ?? '100000,1000000').split(',').map(Number);

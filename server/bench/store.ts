@@ -4,13 +4,12 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { createInterface } from 'node:readline';
 
-import { routes, Timestamp, type DocumentData, type Session } from '@lumora/wire';
+import { type DocumentData, routes, type Session, Timestamp } from '@lumora/wire';
 
 import { openDatabase } from '../src/core/db.js';
 import { Store } from '../src/core/store/index.js';
-import { startServer, type StartOptions } from '../src/server.js';
-
-import { formatSummary, summarize, timeEach, type Summary } from './measure.js';
+import { type StartOptions, startServer } from '../src/server.js';
+import { formatSummary, summarize, type Summary, timeEach } from './measure.js';
 
 const FEED_DOCS = Number(process.env.BENCH_FEED_DOCS ?? 1_000_000);
 const USERS = Number(process.env.BENCH_USERS ?? 100_000);

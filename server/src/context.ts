@@ -8,14 +8,14 @@ import { Outbox } from './core/auth/outbox.js';
 import { AUTH_MIGRATIONS } from './core/auth/schema.js';
 import { Checkpointer } from './core/checkpointer.js';
 import { CommitSync } from './core/commit-sync.js';
-import { migrate, type Db } from './core/db.js';
+import { type Db, migrate } from './core/db.js';
+import { type LocalFanout, startLocalFanout } from './core/fanout/local.js';
 import { FileStore } from './core/files/file-store.js';
-import { startLocalFanout, type LocalFanout } from './core/fanout/local.js';
 import { filesMigrations, OBJECT_FILES_DIR } from './core/files/schema.js';
 import { VariantMaker } from './core/files/variants.js';
 import { Moderation } from './core/moderation/moderation.js';
+import { type LocalSearch, startMemberSearch } from './core/search/local.js';
 import { randomToken } from './core/secrets.js';
-import { startMemberSearch, type LocalSearch } from './core/search/local.js';
 import { LiveBroker, Store } from './core/store/index.js';
 import { LAYOUT_MIGRATIONS } from './core/store/layout-migrations.js';
 

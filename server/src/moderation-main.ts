@@ -3,7 +3,7 @@
 import { readFileSync } from 'node:fs';
 import { join } from 'node:path';
 
-import { routes, type ModerationRequest } from '@lumora/wire';
+import { type ModerationRequest, routes } from '@lumora/wire';
 
 import { loadConfig } from './config.js';
 import { MODERATOR_KEY_FILE } from './context.js';

@@ -1,7 +1,7 @@
 import { accessSync, constants, mkdirSync } from 'node:fs';
 import { join } from 'node:path';
 
-import { openDatabase, type Db } from './core/db.js';
+import { type Db, openDatabase } from './core/db.js';
 import { quickCheck } from './core/integrity-check.js';
 
 /** The longest the start waits for the integrity check of the database. */

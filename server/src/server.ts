@@ -3,8 +3,8 @@ import { fileURLToPath } from 'node:url';
 
 import type { FastifyInstance } from 'fastify';
 
-import { loadConfig, withListeningPort, type Config, type ConfigInput } from './config.js';
-import { createContext, type AppContext } from './context.js';
+import { type Config, type ConfigInput, loadConfig, withListeningPort } from './config.js';
+import { type AppContext, createContext } from './context.js';
 import { downloadAddress } from './core/files/file-store.js';
 import { buildApp, type BuildOptions } from './http/app.js';
 import { isLoopbackAddress } from './loopback.js';

@@ -7,7 +7,7 @@ import type { Session } from '@lumora/wire';
 import { routes } from '@lumora/wire';
 import { afterEach, beforeEach } from 'vitest';
 
-import { startServer, type RunningServer, type StartOptions } from '../src/server.js';
+import { type RunningServer, type StartOptions, startServer } from '../src/server.js';
 
 /** A real backend on a free port and a fresh data dir, with shortcuts for its API. */
 export interface TestBackend {

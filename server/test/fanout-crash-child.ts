@@ -5,7 +5,6 @@ import { writeSync } from 'node:fs';
 import { join } from 'node:path';
 
 import { startServer } from '../src/server.js';
-
 import { postData } from './fanout-fixture.js';
 
 const [dataDir, count] = process.argv.slice(2);

@@ -1,9 +1,9 @@
 import { join } from 'node:path';
 
-import { Timestamp, type DocumentData } from '@lumora/wire';
+import { type DocumentData, Timestamp } from '@lumora/wire';
 
-import { migrate, openDatabase, type Db } from '../src/core/db.js';
-import { startLocalFanout, type LocalFanout } from '../src/core/fanout/local.js';
+import { type Db, migrate, openDatabase } from '../src/core/db.js';
+import { type LocalFanout, startLocalFanout } from '../src/core/fanout/local.js';
 import type { WorkerOptions } from '../src/core/fanout/worker.js';
 import { FileStore } from '../src/core/files/file-store.js';
 import { filesMigrations } from '../src/core/files/schema.js';

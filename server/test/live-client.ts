@@ -1,8 +1,8 @@
 import {
   applyChanges,
-  routes,
   type LiveClientMessage,
   type LiveServerMessage,
+  routes,
   type WireDocument,
 } from '@lumora/wire';
 import WebSocket from 'ws';

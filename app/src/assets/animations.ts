@@ -1,6 +1,6 @@
 import dog from '../../assets/animations/dog.json';
-import emptyFeed from '../../assets/animations/empty-feed.json';
 import empty from '../../assets/animations/empty.json';
+import emptyFeed from '../../assets/animations/empty-feed.json';
 import notFound from '../../assets/animations/not-found.json';
 import search from '../../assets/animations/search.json';
 

@@ -1,14 +1,14 @@
 import type { ImageSourcePropType } from 'react-native';
 
+import BgBlue from '../../assets/images/Bg-Blue.png';
 import BgRed from '../../assets/images/Bg-Red.png';
 import BgYellow from '../../assets/images/Bg-Yellow.png';
-import BgBlue from '../../assets/images/Bg-Blue.png';
+import IllustrationBlue from '../../assets/images/Illustration-Blue.png';
 import IllustrationRed from '../../assets/images/Illustration-Red.png';
 import IllustrationYellow from '../../assets/images/Illustration-Yellow.png';
-import IllustrationBlue from '../../assets/images/Illustration-Blue.png';
+import SliderBlue from '../../assets/images/Slider-Blue.png';
 import SliderRed from '../../assets/images/Slider-Red.png';
 import SliderYellow from '../../assets/images/Slider-Yellow.png';
-import SliderBlue from '../../assets/images/Slider-Blue.png';
 
 // The bundler needs every picture named in full, so the asset paths map to their modules here.
 const images: Record<string, ImageSourcePropType> = {

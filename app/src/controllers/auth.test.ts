@@ -1,7 +1,7 @@
 import { routes } from '@lumora/wire';
 import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
 
-import { startBackend, testServices, type TestBackend, type TestServices } from '../../test/backend';
+import { startBackend, type TestBackend, type TestServices, testServices } from '../../test/backend';
 import { passGate } from '../init/gate';
 import { memorySessionStorage, type SessionStorage } from '../services/local/session';
 import { AuthController, HOME_DELAY_MS } from './auth';

@@ -4,13 +4,13 @@ import { DUser } from '../deserialize/user';
 import { storeRefs } from '../init/refs';
 import type { AccountRecord, AuthService } from '../services/auth';
 import { ServiceError } from '../services/service-error';
-import { memberTexts } from '../shared/member-texts';
 import type { Services } from '../services/services';
+import { memberTexts } from '../shared/member-texts';
 import { describeFailure, startWithoutWaiting } from './background';
 import { errorNotice, successNotice } from './member-notices';
 import { refusalWords } from './refusal-words';
-import { writeMember } from './usernames';
 import type { Controller } from './registry';
+import { writeMember } from './usernames';
 
 /** The wait between a successful sign-in or account creation and the move to `Home`. */
 export const HOME_DELAY_MS = 1000;

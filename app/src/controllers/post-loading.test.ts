@@ -2,7 +2,7 @@ import { Timestamp } from '@lumora/wire';
 import { when } from 'mobx';
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 
-import { postData, startBackend, testServices, type TestBackend } from '../../test/backend';
+import { postData, startBackend, type TestBackend, testServices } from '../../test/backend';
 import { AuthController } from './auth';
 import { PostController } from './post';
 import { clearRegistry, register } from './registry';

@@ -2,19 +2,18 @@ import { readdirSync, readFileSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { pathToFileURL } from 'node:url';
 
+import { mountSmallDisk } from '@lumora/server/test/small-disk';
 import { Timestamp } from '@lumora/wire';
 import { reaction } from 'mobx';
 import sharp from 'sharp';
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 
-import { mountSmallDisk } from '@lumora/server/test/small-disk';
-
 import {
   postData,
   startBackend,
-  testServices,
   type TestBackend,
   type TestServices,
+  testServices,
 } from '../../test/backend';
 import type { LocalPicture } from '../services/image-codec';
 import { english } from '../shared/languages';

@@ -1,4 +1,4 @@
-import { Timestamp, type ReportReason } from '@lumora/wire';
+import { type ReportReason, Timestamp } from '@lumora/wire';
 import { makeObservable, observable, observableRef, runInAction } from 'mobx';
 
 import { DUser } from '../deserialize/user';
@@ -11,13 +11,13 @@ import type { JpegFile, LocalPicture } from '../services/image-codec';
 import type { Services } from '../services/services';
 import type { DocumentSnapshot, Unsubscribe } from '../services/store';
 import { argbToHex } from '../shared/argb';
-import { memberTexts } from '../shared/member-texts';
 import type { Language } from '../shared/languages';
+import { memberTexts } from '../shared/member-texts';
 import { timeUuid } from '../shared/uuid';
 import type { AuthController } from './auth';
 import { describeFailure, startWithoutWaiting } from './background';
 import { errorNotice, successNotice } from './member-notices';
-import { colorGridItems, colorKeyOf, colorPairOf, defaultColorPair, type ColorPair } from './post-colors';
+import { colorGridItems, colorKeyOf, type ColorPair, colorPairOf, defaultColorPair } from './post-colors';
 import { refusalWords } from './refusal-words';
 import type { Controller } from './registry';
 

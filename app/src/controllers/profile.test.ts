@@ -1,13 +1,12 @@
+import { memberDocument } from '@lumora/server';
 import { Timestamp } from '@lumora/wire';
 import { runInAction } from 'mobx';
 import sharp from 'sharp';
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 
-import { memberDocument } from '@lumora/server';
-
 import { postData, startBackend, type TestBackend } from '../../test/backend';
-import { greyPicture } from '../../test/pictures';
 import { seed, signedInMember, stored, type TestMember } from '../../test/members';
+import { greyPicture } from '../../test/pictures';
 import { ProfileController } from './profile';
 
 const UUID_V1 = /^[0-9a-f]{8}-[0-9a-f]{4}-1[0-9a-f]{3}-[89ab][0-9a-f]{3}-[0-9a-f]{12}$/;

@@ -1,4 +1,4 @@
-import { splitPath, type DocumentData } from '@lumora/wire';
+import { type DocumentData, splitPath } from '@lumora/wire';
 
 import { storeRefs } from '../init/refs';
 import { ServiceError } from '../services/service-error';

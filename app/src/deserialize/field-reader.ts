@@ -1,4 +1,4 @@
-import { kindOf, Timestamp, type DocumentData, type Value, type ValueKind } from '@lumora/wire';
+import { type DocumentData, kindOf, Timestamp, type Value, type ValueKind } from '@lumora/wire';
 
 import type { DocumentSnapshot } from '../services/store';
 

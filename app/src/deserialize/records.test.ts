@@ -1,11 +1,11 @@
-import { Double, Timestamp, type DocumentData } from '@lumora/wire';
+import { type DocumentData, Double, Timestamp } from '@lumora/wire';
 import { describe, expect, it } from 'vitest';
 
 import { Comment } from '../records/comment';
 import { NotificationsItem } from '../records/notifications-item';
 import { Post } from '../records/post';
 import type { DocumentSnapshot, Store } from '../services/store';
-import { storeOver, type StoreDriver } from '../services/store-driver';
+import { type StoreDriver, storeOver } from '../services/store-driver';
 import { RecordError } from './field-reader';
 import { DUser } from './user';
 

@@ -1,7 +1,7 @@
 import { useState } from 'react';
 
 import type { CroppedImage } from './cropped-image-types';
-import { pickPicture, type PickedPicture } from './pick-picture';
+import { type PickedPicture, pickPicture } from './pick-picture';
 import { saveCrop } from './save-crop';
 import { SquareCropper, type SquareCut } from './square-cropper';
 

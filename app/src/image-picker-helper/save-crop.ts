@@ -1,4 +1,4 @@
-import { ImageManipulator, SaveFormat, type ActionCrop } from 'expo-image-manipulator';
+import { type ActionCrop, ImageManipulator, SaveFormat } from 'expo-image-manipulator';
 
 import type { LocalPicture } from '../services/image-codec';
 import type { PickedPicture } from './pick-picture';

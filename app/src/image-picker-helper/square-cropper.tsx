@@ -1,7 +1,7 @@
 import Feather from '@expo/vector-icons/Feather';
 import { Image } from 'expo-image';
 import { useRef, useState } from 'react';
-import { Modal, PanResponder, Pressable, StyleSheet, View, type LayoutChangeEvent } from 'react-native';
+import { type LayoutChangeEvent, Modal, PanResponder, Pressable, StyleSheet, View } from 'react-native';
 
 import { cssColor } from '../theme/colors';
 import { Text } from '../theme/text';

@@ -1,12 +1,12 @@
 import {
   DefaultTheme,
-  NavigationContainer,
-  useIsFocused,
   type LinkingOptions,
+  NavigationContainer,
   type Theme,
+  useIsFocused,
 } from '@react-navigation/native';
 import { createNativeStackNavigator } from '@react-navigation/native-stack';
-import { useRef, type ReactNode } from 'react';
+import { type ReactNode, useRef } from 'react';
 import { StyleSheet, View } from 'react-native';
 
 import type { ScreenName, ScreenParams } from '../services/navigation';

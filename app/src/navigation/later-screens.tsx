@@ -1,1 +1,1 @@
-export { laterScreens, type LaterScreen } from './later-screen-table';
+export { type LaterScreen, laterScreens } from './later-screen-table';

@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 
-import { startBackend, testServices, type TestBackend } from '../../test/backend';
+import { startBackend, type TestBackend, testServices } from '../../test/backend';
 
 let backend: TestBackend;
 

@@ -7,7 +7,7 @@ import { wakeOnReturn } from './device/wake-connection';
 import { localServices } from './local';
 import { deviceSessionStorage } from './local/session-storage';
 import type { HostedServices, Services } from './services';
-import { buildEnv, readSettings, withDefaultPicture, type BuildSettings } from './settings';
+import { buildEnv, type BuildSettings, readSettings, withDefaultPicture } from './settings';
 
 export type { Services } from './services';
 

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 
-import { serverAddress, type AddressSources } from './server-address';
+import { type AddressSources, serverAddress } from './server-address';
 
 describe('serverAddress', () => {
   it.each<[string, AddressSources, string]>([

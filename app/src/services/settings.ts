@@ -1,4 +1,4 @@
-import { serverAddress, type AddressSources } from './server-address';
+import { type AddressSources, serverAddress } from './server-address';
 
 export type Backend = 'local' | 'firebase';
 

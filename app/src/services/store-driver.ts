@@ -1,5 +1,6 @@
-import { parseCollectionPath, parseDocumentPath, type DocumentData, type Value } from '@lumora/wire';
+import { type DocumentData, parseCollectionPath, parseDocumentPath, type Value } from '@lumora/wire';
 
+import { documentName } from '../shared/document-name';
 import type {
   CollectionRef,
   DocumentRef,
@@ -11,7 +12,6 @@ import type {
   TransactionOptions,
   Unsubscribe,
 } from './store';
-import { documentName } from '../shared/document-name';
 
 /** A query as plain data: the one shape both backends are asked in. */
 export interface QuerySpec {

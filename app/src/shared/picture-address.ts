@@ -1,4 +1,4 @@
-import { PICTURE_SIZE_PARAM, PICTURE_SIZES, pictureCopyName, routes, type PictureSize } from '@lumora/wire';
+import { PICTURE_SIZE_PARAM, PICTURE_SIZES, pictureCopyName, type PictureSize, routes } from '@lumora/wire';
 
 /** The smallest kept size that fills a box this many points wide at this pixel density. */
 export function pictureSizeFor(points: number, pixelRatio: number): PictureSize | null {

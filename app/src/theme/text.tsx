@@ -1,8 +1,8 @@
 import { forwardRef } from 'react';
 import {
+  StyleSheet,
   Text as NativeText,
   TextInput as NativeTextInput,
-  StyleSheet,
   type TextInputProps,
   type TextProps,
   type TextStyle,

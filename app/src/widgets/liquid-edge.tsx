@@ -1,4 +1,4 @@
-import { StyleSheet, useWindowDimensions, type ImageSourcePropType } from 'react-native';
+import { type ImageSourcePropType, StyleSheet, useWindowDimensions } from 'react-native';
 import Svg, { ClipPath, Defs, G, Image, Path } from 'react-native-svg';
 
 import { backgroundMotion } from './background-motion';

@@ -3,7 +3,6 @@ import { StyleSheet } from 'react-native';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 
 import { fontFace } from '../theme/fonts';
-
 import { NoticeHost, NoticeQueue } from './notice';
 
 const metrics = {

@@ -1,7 +1,7 @@
 import { fireEvent, render, screen, waitFor } from '@testing-library/react-native';
 
 import { postData } from '../../test/backend';
-import { startAccounts, type AccountFixture } from '../../test/screens';
+import { type AccountFixture, startAccounts } from '../../test/screens';
 import { PostController } from '../controllers/post';
 import { find } from '../controllers/registry';
 import { PostCard } from './post-card';

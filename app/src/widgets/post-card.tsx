@@ -9,9 +9,9 @@ import type { DUser } from '../deserialize/user';
 import type { Post } from '../records/post';
 import { memberTexts } from '../shared/member-texts';
 import { elevation } from '../theme/elevation';
-import { OptionsMenu, type MenuOption } from './options-menu';
-import { reportOption } from './report-option';
+import { type MenuOption, OptionsMenu } from './options-menu';
 import { colorTextPost, postFooter, postHead, postPhoto, textPost } from './post-types';
+import { reportOption } from './report-option';
 import { profileRowShimmer } from './shimmer';
 import { useController } from './use-controller';
 

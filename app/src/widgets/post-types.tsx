@@ -3,7 +3,7 @@ import type { Timestamp } from '@lumora/wire';
 import { NavigationRouteContext } from '@react-navigation/native';
 import { Image, type ImageLoadEventData } from 'expo-image';
 import { useContext, useState } from 'react';
-import { Pressable, StyleSheet, useWindowDimensions, View, type LayoutChangeEvent } from 'react-native';
+import { type LayoutChangeEvent, Pressable, StyleSheet, useWindowDimensions, View } from 'react-native';
 
 import { navigator } from '../navigation/navigator';
 import { hexToArgb } from '../shared/argb';

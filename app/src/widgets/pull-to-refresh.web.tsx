@@ -1,10 +1,10 @@
 import { useRef, useState } from 'react';
 import {
   ActivityIndicator,
-  StyleSheet,
-  View,
   type GestureResponderEvent,
   type PointerEvent,
+  StyleSheet,
+  View,
 } from 'react-native';
 
 import { cssColor, primaryBlue } from '../theme/colors';

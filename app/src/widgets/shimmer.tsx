@@ -1,14 +1,14 @@
 import { LinearGradient } from 'expo-linear-gradient';
-import { createContext, Fragment, useContext, useEffect, useRef, useState, type ReactNode } from 'react';
+import { createContext, Fragment, type ReactNode, useContext, useEffect, useRef, useState } from 'react';
 import {
   Animated,
+  type DimensionValue,
   Easing,
   Platform,
   ScrollView,
   StyleSheet,
-  View,
   useWindowDimensions,
-  type DimensionValue,
+  View,
   type ViewStyle,
 } from 'react-native';
 

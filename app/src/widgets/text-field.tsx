@@ -1,5 +1,5 @@
 import { useState } from 'react';
-import { StyleSheet, View, type TextStyle } from 'react-native';
+import { StyleSheet, type TextStyle, View } from 'react-native';
 
 import { cssColor, primaryBlue } from '../theme/colors';
 import { Text, TextInput } from '../theme/text';

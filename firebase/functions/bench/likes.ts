@@ -3,11 +3,11 @@
 // after (a write that changes only "likes"/"likesCount" is skipped). Operations are counted as
 // Firestore bills them: a document read or written is one; a count query is one read per up
 // to 1,000 entries counted, so one per feed here; a query that finds nothing still costs a read.
-import { deleteApp, initializeApp } from 'firebase-admin/app';
-import { FieldValue, getFirestore, type Firestore } from 'firebase-admin/firestore';
-
-import { jobForChange, runFanoutJob, type FeedItem, type FeedPost } from '@lumora/server/fanout';
+import { type FeedItem, type FeedPost, jobForChange, runFanoutJob } from '@lumora/server/fanout';
 import { postData } from '@lumora/server/test/fanout-fixture';
+import { deleteApp, initializeApp } from 'firebase-admin/app';
+import { FieldValue, type Firestore, getFirestore } from 'firebase-admin/firestore';
+
 import { fanOutOnWrite, type JobCursors } from '../src/fanout-trigger.js';
 import { FirestoreFeedStore } from '../src/firestore-feed-store.js';
 import { FirestoreJobCursors } from '../src/firestore-job-cursors.js';

@@ -2,10 +2,9 @@
 // "user-not-found" / "wrong-password" answers that the app's sign-in messages need.
 // Usage: npm run configure-auth -w @lumora/functions -- <project-id>
 // Runs with the operator's Google credentials (gcloud auth application-default login).
+import { MAX_PASSWORD_LENGTH, MIN_PASSWORD_LENGTH } from '@lumora/server/auth/passwords';
 import { applicationDefault, initializeApp } from 'firebase-admin/app';
 import { getAuth } from 'firebase-admin/auth';
-
-import { MAX_PASSWORD_LENGTH, MIN_PASSWORD_LENGTH } from '@lumora/server/auth/passwords';
 
 const projectId = process.argv[2];
 if (!projectId) {

@@ -1,10 +1,10 @@
 // Gives the hosted index "users" the local index's way of matching: names before usernames, the
 // start of every word matching, one typo allowed in longer words, 20 hits to a page.
 // Usage: LUMORA_SEARCH_APP_ID=… LUMORA_SEARCH_ADMIN_KEY=… npm run configure-search -w @lumora/functions
-import { algoliasearch } from 'algoliasearch';
-
 import { DEFAULT_HITS_PER_PAGE } from '@lumora/server/search/member-index';
 import { MIN_TYPO_LENGTH } from '@lumora/server/search/text';
+import { algoliasearch } from 'algoliasearch';
+
 import { MEMBER_INDEX } from '../src/algolia-member-index.js';
 
 const { LUMORA_SEARCH_APP_ID: appId, LUMORA_SEARCH_ADMIN_KEY: adminKey } = process.env;

@@ -8,8 +8,9 @@ import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { promisify } from 'node:util';
 
-import { loadConfig, startServer, type RunningServer } from '@lumora/server';
-import { EMULATED_SEARCH_ADMIN_KEY, freePort, planEmulatorSuite, type EmulatorSuite } from './emulators.js';
+import { loadConfig, type RunningServer, startServer } from '@lumora/server';
+
+import { EMULATED_SEARCH_ADMIN_KEY, type EmulatorSuite, freePort, planEmulatorSuite } from './emulators.js';
 
 const root = fileURLToPath(new URL('../../..', import.meta.url));
 

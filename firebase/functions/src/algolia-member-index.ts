@@ -1,6 +1,5 @@
-import { algoliasearch } from 'algoliasearch';
-
 import type { MemberRecord } from '@lumora/server/search';
+import { algoliasearch } from 'algoliasearch';
 
 /** The hosted search service's index of members, as the app queries it. */
 export const MEMBER_INDEX = 'users';

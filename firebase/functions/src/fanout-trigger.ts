@@ -1,6 +1,6 @@
 import { isDeepStrictEqual } from 'node:util';
 
-import { jobForChange, runFanoutJob, type FanoutOptions, type FeedStore } from '@lumora/server/fanout';
+import { type FanoutOptions, type FeedStore, jobForChange, runFanoutJob } from '@lumora/server/fanout';
 
 /** One side of a write, as the event carries it. */
 interface WrittenSide {

@@ -1,6 +1,6 @@
-import { FieldPath, type DocumentReference, type Firestore } from 'firebase-admin/firestore';
-
 import type { FeedItem, FeedPost, FeedStore } from '@lumora/server/fanout';
+import { type DocumentReference, FieldPath, type Firestore } from 'firebase-admin/firestore';
+
 import { fromFirestoreData } from './firestore-values.js';
 
 const BATCH_LIMIT = 500;

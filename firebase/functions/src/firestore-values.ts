@@ -1,7 +1,7 @@
-import { Timestamp, type DocumentData, type Value } from '@lumora/wire';
+import { type DocumentData, Timestamp, type Value } from '@lumora/wire';
 import {
-  Timestamp as FirestoreTimestamp,
   type DocumentData as FirestoreData,
+  Timestamp as FirestoreTimestamp,
 } from 'firebase-admin/firestore';
 
 /** A value read through the admin SDK as the shared logic sees it. */

@@ -1,6 +1,6 @@
+import { indexChangeFor, type MemberRecord } from '@lumora/server/search';
 import type { Firestore } from 'firebase-admin/firestore';
 
-import { indexChangeFor, type MemberRecord } from '@lumora/server/search';
 import { fromFirestoreData } from './firestore-values.js';
 
 /** Where member records go: the hosted search index. */

@@ -1,6 +1,5 @@
-import { MEMBER_OBJECT, pictureCopyName } from '@lumora/wire';
-
 import { resizeJpeg, type Variant } from '@lumora/server/files/variants';
+import { MEMBER_OBJECT, pictureCopyName } from '@lumora/wire';
 
 /** What the copies need of a Storage bucket. */
 export interface PictureBucket {

@@ -1,9 +1,9 @@
-import { deleteApp, initializeApp, type App } from 'firebase-admin/app';
-import { getFirestore, type Firestore } from 'firebase-admin/firestore';
-import { afterAll, beforeAll, beforeEach, describe, expect, inject, it } from 'vitest';
-
 import { runFanoutJob } from '@lumora/server/fanout';
 import { postData } from '@lumora/server/test/fanout-fixture';
+import { type App, deleteApp, initializeApp } from 'firebase-admin/app';
+import { type Firestore, getFirestore } from 'firebase-admin/firestore';
+import { afterAll, beforeAll, beforeEach, describe, expect, inject, it } from 'vitest';
+
 import { fanOutOnWrite } from '../src/fanout-trigger.js';
 import { feedItemName, FirestoreFeedStore } from '../src/firestore-feed-store.js';
 import { FirestoreJobCursors } from '../src/firestore-job-cursors.js';

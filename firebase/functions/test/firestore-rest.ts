@@ -1,4 +1,4 @@
-import { Double, Timestamp, type DocumentData, type Value } from '@lumora/wire';
+import { type DocumentData, Double, Timestamp, type Value } from '@lumora/wire';
 
 /**
  * Requests to the Firestore emulator's REST interface, as a signed-in member (checked by the

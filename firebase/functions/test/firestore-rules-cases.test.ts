@@ -1,10 +1,10 @@
 import { readFileSync } from 'node:fs';
 
+import { ACCESS_CASES, type AccessCase, CASE_DOCUMENTS } from '@lumora/server/rules/cases';
 import { beforeAll, beforeEach, describe, expect, inject, it } from 'vitest';
 
-import { ACCESS_CASES, CASE_DOCUMENTS, type AccessCase } from '@lumora/server/rules/cases';
 import { clearDocuments, loadRules } from './emulator.js';
-import { FirestoreRest, type Caller } from './firestore-rest.js';
+import { type Caller, FirestoreRest } from './firestore-rest.js';
 
 const host = inject('firestoreEmulator');
 const PROJECT = 'demo-access-cases';

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 
-import { decodeData, Double, encodeData, Timestamp, ValueError, type DocumentData } from './values.js';
+import { decodeData, type DocumentData, Double, encodeData, Timestamp, ValueError } from './values.js';
 
 describe('value codec', () => {
   it('round-trips every kind, keeping floats apart from integers', () => {

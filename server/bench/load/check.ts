@@ -1,9 +1,8 @@
-import { encodeData, type DocumentData, type Timestamp, type Value, type WireDocument } from '@lumora/wire';
+import { type DocumentData, encodeData, type Timestamp, type Value, type WireDocument } from '@lumora/wire';
 
 import { FEED_LIMIT } from '../../src/core/fanout/fanout.js';
 import { isLikeOnlyUpdate } from '../../src/core/fanout/jobs.js';
 import type { Store, StoredDocument } from '../../src/core/store/index.js';
-
 import type { AddedRecord, Ledger, Toggle } from './ledger.js';
 
 export interface StoreCheck {

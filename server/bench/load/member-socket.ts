@@ -1,16 +1,15 @@
 import {
   applyChanges,
-  HTTP_STATUS,
-  routes,
   type ErrorCode,
+  HTTP_STATUS,
   type LiveServerMessage,
   type QueryResponse,
+  routes,
   type WireDocument,
 } from '@lumora/wire';
 import WebSocket from 'ws';
 
 import { SocketCalls } from '../socket-calls.js';
-
 import { CALL_TIMEOUT_MS, Refused, Unanswered } from './api.js';
 
 const RECONNECT_MS = 100;

@@ -2,13 +2,13 @@ import { randomUUID } from 'node:crypto';
 
 import {
   decodeData,
-  encodeData,
-  routes,
-  Timestamp,
   type DocumentData,
+  encodeData,
   type GetResponse,
   type QueryResponse,
+  routes,
   type Session,
+  Timestamp,
   type Value,
 } from '@lumora/wire';
 
@@ -20,7 +20,6 @@ import {
   memberDocument,
   postDocument,
 } from '../../src/core/rules/sample-documents.js';
-
 import { call, Refused, searchMembers, Unanswered } from './api.js';
 import type { Ledger, Outcome } from './ledger.js';
 import { MemberSocket } from './member-socket.js';

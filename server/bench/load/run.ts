@@ -15,14 +15,13 @@ import { parseArgs } from 'node:util';
 import { loadConfig } from '../../src/config.js';
 import { openDatabase } from '../../src/core/db.js';
 import { Store } from '../../src/core/store/index.js';
-
 import { startBackendProcess } from './backend-process.js';
 import { checkStore } from './check.js';
 import { drainFanout } from './drain.js';
-import { soakWindows } from './soak.js';
-import { Recorder, type OperationFigures } from './stats.js';
-import { closeLiveLists, DELIVERED, runLoad, setUpTown } from './workload.js';
 import type { Town } from './member.js';
+import { soakWindows } from './soak.js';
+import { type OperationFigures, Recorder } from './stats.js';
+import { closeLiveLists, DELIVERED, runLoad, setUpTown } from './workload.js';
 
 const P95_TARGET_MS = 100;
 const RSS_GROWTH_TARGET = 0.1;

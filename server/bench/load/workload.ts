@@ -1,5 +1,4 @@
 import { seededRandom } from '../random.js';
-
 import { Unanswered } from './api.js';
 import type { DeliveredList } from './check.js';
 import { Ledger } from './ledger.js';

@@ -1,4 +1,4 @@
-import { Timestamp, type DocumentData } from '@lumora/wire';
+import { type DocumentData, Timestamp } from '@lumora/wire';
 
 import {
   memberDocument as sampleMember,

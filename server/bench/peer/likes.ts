@@ -1,11 +1,10 @@
 import { randomUUID } from 'node:crypto';
 
-import { encodeData, routes, Timestamp, type GetResponse } from '@lumora/wire';
+import { encodeData, type GetResponse, routes, Timestamp } from '@lumora/wire';
 
 import { postDocument } from '../../src/core/rules/sample-documents.js';
-
 import { cpuMsOf, processTree } from './proc.js';
-import { figure, type Figure } from './stats.js';
+import { type Figure, figure } from './stats.js';
 import { RefusedCall } from './wire.js';
 import type { Member } from './workloads.js';
 

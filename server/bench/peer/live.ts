@@ -3,7 +3,7 @@ import { Worker } from 'node:worker_threads';
 import { encodeData, routes, Timestamp } from '@lumora/wire';
 
 import { cpuMsOf, processTree } from './proc.js';
-import { figure, monotonicMs, type Figure } from './stats.js';
+import { type Figure, figure, monotonicMs } from './stats.js';
 import type { Member } from './workloads.js';
 
 /** What a subscriber thread is given. */

@@ -3,7 +3,7 @@ import { readFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 
-import { memoryOf, processTree, type Memory } from './proc.js';
+import { type Memory, memoryOf, processTree } from './proc.js';
 
 /** One figure as the peer harness writes it: latencies in ms; likes also carry a throughput. */
 export interface PeerFigure {

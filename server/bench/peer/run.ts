@@ -12,15 +12,14 @@ import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
 
 import { REPO_ROOT } from '../../src/config.js';
-
-import { startLumora, seedOnce } from './lumora-side.js';
+import { type LikeFigures, likes } from './likes.js';
 import { liveDelivery } from './live.js';
-import { likes, type LikeFigures } from './likes.js';
-import { runPeer, type PeerRun } from './peer.js';
+import { seedOnce, startLumora } from './lumora-side.js';
+import { type PeerRun, runPeer } from './peer.js';
 import { memoryOf, processTree } from './proc.js';
 import type { Figure } from './stats.js';
 import { comparisonTable, type OurRun } from './table.js';
-import { memberSearch, newestOfFeed, pointRead, signUpAndIn, upload, type Member } from './workloads.js';
+import { type Member, memberSearch, newestOfFeed, pointRead, signUpAndIn, upload } from './workloads.js';
 
 const started = performance.now();
 const elapsed = () => `${((performance.now() - started) / 1000).toFixed(0)} s`;

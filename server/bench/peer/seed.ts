@@ -5,12 +5,11 @@
 import { writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 
-import { AUTH_MIGRATIONS } from '../../src/core/auth/schema.js';
 import { hashPassword } from '../../src/core/auth/passwords.js';
+import { AUTH_MIGRATIONS } from '../../src/core/auth/schema.js';
 import { Sessions } from '../../src/core/auth/sessions.js';
 import { migrate, openDatabase } from '../../src/core/db.js';
 import { Store } from '../../src/core/store/index.js';
-
 import {
   feedOwnerOf,
   feedRowOf,

@@ -1,4 +1,4 @@
-import { routes, storeRoutes, type LiveServerMessage, type Session, type WireError } from '@lumora/wire';
+import { type LiveServerMessage, routes, type Session, storeRoutes, type WireError } from '@lumora/wire';
 import WebSocket from 'ws';
 
 import { SocketCalls } from '../socket-calls.js';

@@ -1,9 +1,9 @@
 import { randomUUID } from 'node:crypto';
 
 import {
-  routes,
   type GetResponse,
   type QueryResponse,
+  routes,
   type UploadResponse,
   type WireValue,
 } from '@lumora/wire';
@@ -12,9 +12,8 @@ import sharp from 'sharp';
 import { DEFAULTS } from '../../src/config.js';
 import { searchWords } from '../../src/core/search/text.js';
 import { seededRandom } from '../random.js';
-
 import { memberNames, memberUid, postId, postOwner, SIGNED_IN_MEMBERS, SIZES } from './data.js';
-import { figure, timeSequential, type Figure } from './stats.js';
+import { type Figure, figure, timeSequential } from './stats.js';
 import { signedIn, WireClient } from './wire.js';
 
 const WARM_UP = 20;

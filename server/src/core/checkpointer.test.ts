@@ -4,7 +4,6 @@ import { join } from 'node:path';
 import { describe, expect, it } from 'vitest';
 
 import { useTempDir } from '../../test/temp-dir.js';
-
 import { Checkpointer } from './checkpointer.js';
 import { openDatabase } from './db.js';
 

@@ -1,10 +1,10 @@
 import type { Writable } from 'node:stream';
 
-import Fastify, { LogController, type FastifyInstance } from 'fastify';
+import Fastify, { type FastifyInstance, LogController } from 'fastify';
 
 import type { AppContext } from '../context.js';
 import { authRoutes } from './auth-routes.js';
-import { DEFAULT_TIMEOUTS, limitedHttpServer, type HttpTimeouts } from './connection-limits.js';
+import { DEFAULT_TIMEOUTS, type HttpTimeouts, limitedHttpServer } from './connection-limits.js';
 import { devCors } from './dev-cors.js';
 import { toErrorReply } from './errors.js';
 import { fileRoutes } from './file-routes.js';

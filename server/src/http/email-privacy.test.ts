@@ -1,6 +1,6 @@
 import { join } from 'node:path';
 
-import { encodeData, routes, type DocumentData } from '@lumora/wire';
+import { type DocumentData, encodeData, routes } from '@lumora/wire';
 import { describe, expect, it } from 'vitest';
 
 import { startBackend } from '../../test/backend.js';

@@ -1,4 +1,4 @@
-import { CodedError, HTTP_STATUS, PathError, ValueError, type ErrorCode, type WireError } from '@lumora/wire';
+import { CodedError, type ErrorCode, HTTP_STATUS, PathError, ValueError, type WireError } from '@lumora/wire';
 
 import { isDiskFull } from '../core/disk-full.js';
 

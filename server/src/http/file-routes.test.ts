@@ -4,7 +4,7 @@ import { routes } from '@lumora/wire';
 import sharp from 'sharp';
 import { beforeAll, describe, expect, it } from 'vitest';
 
-import { useBackend, type TestBackend } from '../../test/backend.js';
+import { type TestBackend, useBackend } from '../../test/backend.js';
 import { DEFAULT_PICTURE_PATH } from '../server.js';
 
 const PICTURE = '1b4e28ba-2fa1-11d2-883f-0016d3cca427';

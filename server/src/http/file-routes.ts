@@ -1,6 +1,5 @@
-import type { FastifyInstance } from 'fastify';
-
 import { CodedError, PICTURE_SIZE_PARAM, routes } from '@lumora/wire';
+import type { FastifyInstance } from 'fastify';
 
 import type { AppContext } from '../context.js';
 import { MAX_UPLOAD_BYTES } from '../core/files/file-store.js';

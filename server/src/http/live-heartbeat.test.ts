@@ -2,7 +2,6 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 
 import { useBackend, useMembers } from '../../test/backend.js';
 import { connectLive, connectLiveAs, type LiveClient } from '../../test/live-client.js';
-
 import { PING_INTERVAL_MS } from './live-heartbeat.js';
 
 const pinged = (client: LiveClient) => new Promise((resolve) => client.socket.once('ping', resolve));

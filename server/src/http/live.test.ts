@@ -1,9 +1,9 @@
 import {
   encodeData,
-  routes,
-  Timestamp,
   type LiveServerMessage,
+  routes,
   type Session,
+  Timestamp,
   type WireDocument,
 } from '@lumora/wire';
 import { describe, expect, it, vi } from 'vitest';
@@ -17,7 +17,6 @@ import {
   postDocument,
   SAMPLE_POST_ID,
 } from '../core/rules/sample-documents.js';
-
 import { MAX_CALLS_PER_SOCKET, MAX_LIVE_MESSAGE_BYTES } from './live.js';
 
 const P = SAMPLE_POST_ID;

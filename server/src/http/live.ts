@@ -1,13 +1,11 @@
 import websocket from '@fastify/websocket';
+import { CodedError, type LiveServerMessage, routes, type StoreRoute } from '@lumora/wire';
 import type { FastifyInstance } from 'fastify';
 import type { WebSocket } from 'ws';
-
-import { CodedError, routes, type LiveServerMessage, type StoreRoute } from '@lumora/wire';
 
 import type { AppContext } from '../context.js';
 import { checkRead } from '../core/rules/index.js';
 import type { Delivery } from '../core/store/index.js';
-
 import { toErrorReply } from './errors.js';
 import { LiveConnections } from './live-connections.js';
 import { keepAlive } from './live-heartbeat.js';

@@ -1,6 +1,5 @@
-import type { FastifyInstance } from 'fastify';
-
 import { CodedError, routes } from '@lumora/wire';
+import type { FastifyInstance } from 'fastify';
 
 import type { AppContext } from '../context.js';
 import { sameSecret } from '../core/secrets.js';

@@ -1,6 +1,5 @@
-import type { FastifyRequest } from 'fastify';
-
 import { CodedError } from '@lumora/wire';
+import type { FastifyRequest } from 'fastify';
 
 import type { SessionInfo } from '../core/auth/sessions.js';
 

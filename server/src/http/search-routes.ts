@@ -1,8 +1,7 @@
 import { createHash, timingSafeEqual } from 'node:crypto';
 
-import type { FastifyInstance, FastifyRequest } from 'fastify';
-
 import type { DocumentData } from '@lumora/wire';
+import type { FastifyInstance, FastifyRequest } from 'fastify';
 
 import type { AppContext } from '../context.js';
 import { MAX_HITS_PER_PAGE, type PageRequest } from '../core/search/member-index.js';

@@ -3,7 +3,6 @@ import { CodedError, routes, type StoreRoute } from '@lumora/wire';
 import type { AppContext } from '../context.js';
 import { MemberStore } from '../core/rules/index.js';
 import { TransactionHolds, wireSnapshot } from '../core/store/index.js';
-
 import {
   dataField,
   preconditionField,

@@ -1,4 +1,4 @@
-import { CodedError, decodeData, decodeValue, ValueError, type DocumentData, type Value } from '@lumora/wire';
+import { CodedError, decodeData, decodeValue, type DocumentData, type Value, ValueError } from '@lumora/wire';
 
 import type { MemberWrite } from '../core/rules/index.js';
 import type { Precondition, StoreQuery } from '../core/store/index.js';

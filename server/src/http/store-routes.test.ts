@@ -1,4 +1,4 @@
-import { encodeData, HTTP_STATUS, routes, type DocumentData, type ErrorCode } from '@lumora/wire';
+import { type DocumentData, encodeData, type ErrorCode, HTTP_STATUS, routes } from '@lumora/wire';
 import { describe, expect, it } from 'vitest';
 
 import { useBackend, useMembers } from '../../test/backend.js';

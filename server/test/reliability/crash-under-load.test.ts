@@ -2,7 +2,7 @@ import { join } from 'node:path';
 
 import { describe, expect, it } from 'vitest';
 
-import { startBackendProcess, type BackendProcess } from '../../bench/load/backend-process.js';
+import { type BackendProcess, startBackendProcess } from '../../bench/load/backend-process.js';
 import { checkStore } from '../../bench/load/check.js';
 import { drainFanout } from '../../bench/load/drain.js';
 import type { Ledger } from '../../bench/load/ledger.js';

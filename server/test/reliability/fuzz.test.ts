@@ -11,8 +11,7 @@ import { loadConfig } from '../../src/config.js';
 import { memberDocument, postDocument, SAMPLE_POST_ID } from '../../src/core/rules/sample-documents.js';
 import { startBackend, type TestBackend } from '../backend.js';
 import { connectLive } from '../live-client.js';
-
-import { hostileLiveMessages, hostileRequests, type Cast } from './hostile-input.js';
+import { type Cast, hostileLiveMessages, hostileRequests } from './hostile-input.js';
 import { sendRaw } from './raw-http.js';
 
 // Fixed, so that every run tries the same inputs; change it to explore others.

@@ -1,4 +1,4 @@
-import { encodeData, routes, storeRoutes, type DocumentData } from '@lumora/wire';
+import { type DocumentData, encodeData, routes, storeRoutes } from '@lumora/wire';
 import fc from 'fast-check';
 
 import {
@@ -10,7 +10,6 @@ import {
   postDocument,
   SAMPLE_POST_ID,
 } from '../../src/core/rules/sample-documents.js';
-
 import type { RawRequest } from './raw-http.js';
 
 /** Who the generated requests may name: members that exist, and their sessions. */

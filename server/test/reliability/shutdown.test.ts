@@ -8,7 +8,7 @@ import { describe, expect, it } from 'vitest';
 import { startBackendProcess } from '../../bench/load/backend-process.js';
 import { openDatabase } from '../../src/core/db.js';
 import { memberDocument, postDocument } from '../../src/core/rules/sample-documents.js';
-import { startServer, type StartOptions } from '../../src/server.js';
+import { type StartOptions, startServer } from '../../src/server.js';
 import { connectLiveAs } from '../live-client.js';
 import { useTempDir } from '../temp-dir.js';
 

@@ -5,7 +5,7 @@ import { routes } from '@lumora/wire';
 import { describe, expect, it } from 'vitest';
 
 import { DEFAULT_PICTURE_PATH } from '../../src/server.js';
-import { startBackend, useBackend, type TestBackend } from '../backend.js';
+import { startBackend, type TestBackend, useBackend } from '../backend.js';
 import { connectLive } from '../live-client.js';
 
 /** Refused as a session over HTTP, and by the live socket, which closes. */

@@ -1,6 +1,6 @@
 import { join } from 'node:path';
 
-import { encodeData, routes, type CallAnswer } from '@lumora/wire';
+import { type CallAnswer, encodeData, routes } from '@lumora/wire';
 import { describe, expect, it } from 'vitest';
 
 import { startBackendProcess } from '../../bench/load/backend-process.js';

@@ -1,4 +1,4 @@
-import { decodeData, encodeData, routes, type DocumentData, type LiveServerMessage } from '@lumora/wire';
+import { decodeData, type DocumentData, encodeData, type LiveServerMessage, routes } from '@lumora/wire';
 import { describe, expect, it } from 'vitest';
 
 import { loadConfig } from '../../src/config.js';

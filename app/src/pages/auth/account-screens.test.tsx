@@ -1,6 +1,6 @@
 import { fireEvent, screen, waitFor } from '@testing-library/react-native';
 
-import { startAccounts, renderStack, type AccountFixture } from '../../../test/screens';
+import { type AccountFixture, renderStack, startAccounts } from '../../../test/screens';
 
 let fixture: AccountFixture;
 

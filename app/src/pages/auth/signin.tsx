@@ -2,8 +2,8 @@ import { useState } from 'react';
 
 import { AuthController } from '../../controllers/auth';
 import { navigator } from '../../navigation/navigator';
-import { black, primaryBlue } from '../../theme/colors';
 import { memberTexts } from '../../shared/member-texts';
+import { black, primaryBlue } from '../../theme/colors';
 import { fullButton } from '../../widgets/button';
 import { TextButton } from '../../widgets/text-button';
 import { TextField } from '../../widgets/text-field';

@@ -1,6 +1,6 @@
 import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
 
-import { renderStack, startAccounts, type AccountFixture } from '../../../test/screens';
+import { type AccountFixture, renderStack, startAccounts } from '../../../test/screens';
 import { writeMember } from '../../controllers/usernames';
 
 let fixture: AccountFixture;

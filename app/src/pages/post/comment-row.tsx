@@ -5,7 +5,7 @@ import { memberTexts } from '../../shared/member-texts';
 import { Text } from '../../theme/text';
 import { AgeText } from '../../widgets/age-text';
 import { circleAvatar } from '../../widgets/avatar';
-import { OptionsMenu, type MenuOption } from '../../widgets/options-menu';
+import { type MenuOption, OptionsMenu } from '../../widgets/options-menu';
 
 const commenterBlue = 0xff2196f3;
 

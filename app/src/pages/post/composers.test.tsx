@@ -4,7 +4,7 @@ import { reaction, when } from 'mobx';
 import { StyleSheet } from 'react-native';
 
 import { greyPicture } from '../../../test/pictures';
-import { renderStack, startAccounts, type AccountFixture } from '../../../test/screens';
+import { type AccountFixture, renderStack, startAccounts } from '../../../test/screens';
 import { PostController } from '../../controllers/post';
 import { find } from '../../controllers/registry';
 

@@ -2,7 +2,7 @@ import { Picker } from '@react-native-picker/picker';
 import { useState } from 'react';
 import { Modal, Pressable, StyleSheet, View } from 'react-native';
 
-import { languages, type Language } from '../../shared/languages';
+import { type Language, languages } from '../../shared/languages';
 import { cssColor, primaryBlue } from '../../theme/colors';
 import { Text } from '../../theme/text';
 import { dialogProps } from '../../widgets/dialog-props';

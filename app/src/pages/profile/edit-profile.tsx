@@ -1,22 +1,22 @@
 import Feather from '@expo/vector-icons/Feather';
 import { Image } from 'expo-image';
-import { useRef, useState, type ReactNode } from 'react';
+import { type ReactNode, useRef, useState } from 'react';
 import { ActivityIndicator, Pressable, ScrollView, StyleSheet, View } from 'react-native';
 
 import { AuthController } from '../../controllers/auth';
 import { ProfileController } from '../../controllers/profile';
 import { ImagePickerHelper } from '../../image-picker-helper/image-picker-helper';
 import type { LocalPicture } from '../../services/image-codec';
-import { cssColor, textRed } from '../../theme/colors';
 import { memberTexts } from '../../shared/member-texts';
+import { cssColor, textRed } from '../../theme/colors';
 import { Text, TextInput } from '../../theme/text';
 import { BottomSheet } from '../../widgets/bottom-sheet';
 import { CentredBar } from '../../widgets/centred-bar';
 import { DockedButton } from '../../widgets/docked-button';
 import { GrowingTextInput } from '../../widgets/growing-text-input';
-import { DeleteAccountSheet } from './delete-account-sheet';
 import { KeyboardAware } from '../../widgets/keyboard-aware';
 import { useController } from '../../widgets/use-controller';
+import { DeleteAccountSheet } from './delete-account-sheet';
 
 const pictureBlue = cssColor(0xff2196f3);
 const availableGreen = cssColor(0xff69f0ae);

@@ -1,6 +1,6 @@
 import { act, cleanup, fireEvent, render, screen, userEvent, waitFor } from '@testing-library/react-native';
 
-import { startBackend, testServices, type TestServices } from '../../../test/backend';
+import { startBackend, type TestServices, testServices } from '../../../test/backend';
 import { AuthController } from '../../controllers/auth';
 import { ConnectionController } from '../../controllers/connection';
 import { clearRegistry, register } from '../../controllers/registry';

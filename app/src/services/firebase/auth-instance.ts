@@ -1,7 +1,7 @@
 import AsyncStorage from '@react-native-async-storage/async-storage';
 import type { FirebaseApp } from 'firebase/app';
-import * as firebaseAuth from 'firebase/auth';
 import type { Auth, Persistence, ReactNativeAsyncStorage } from 'firebase/auth';
+import * as firebaseAuth from 'firebase/auth';
 
 // Only the React Native build of the SDK has this, and its public types leave it out.
 const { getReactNativePersistence } = firebaseAuth as unknown as {

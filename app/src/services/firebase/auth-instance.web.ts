@@ -1,5 +1,5 @@
 import type { FirebaseApp } from 'firebase/app';
-import { getAuth, type Auth } from 'firebase/auth';
+import { type Auth, getAuth } from 'firebase/auth';
 
 /** In the browser the SDK keeps the sign-in in the site's own storage by itself. */
 export function authInstance(app: FirebaseApp): Auth {

@@ -1,15 +1,15 @@
 import {
+  type Auth,
   createUserWithEmailAndPassword,
   deleteUser,
   EmailAuthProvider,
-  reauthenticateWithCredential,
   onAuthStateChanged,
+  reauthenticateWithCredential,
   sendEmailVerification,
   sendPasswordResetEmail,
   signInWithEmailAndPassword,
   signOut,
   updateProfile,
-  type Auth,
   type User,
 } from 'firebase/auth';
 

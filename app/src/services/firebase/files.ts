@@ -1,6 +1,6 @@
-import { getDownloadURL, ref, uploadBytes, type FirebaseStorage } from 'firebase/storage';
+import { type FirebaseStorage, getDownloadURL, ref, uploadBytes } from 'firebase/storage';
 
-import { uploadBody, type FileStore } from '../files';
+import { type FileStore, uploadBody } from '../files';
 import { guarded } from './errors';
 
 /** The file store through Firebase Storage. */

@@ -3,6 +3,8 @@ import {
   deleteDoc,
   doc,
   documentId,
+  type DocumentSnapshot,
+  type Firestore,
   getCountFromServer,
   getDoc,
   getDocs,
@@ -10,17 +12,15 @@ import {
   onSnapshot,
   orderBy,
   query,
+  type QueryConstraint,
   runTransaction,
   setDoc,
   startAfter,
   updateDoc,
   where,
-  type DocumentSnapshot,
-  type Firestore,
-  type QueryConstraint,
 } from 'firebase/firestore';
 
-import type { QuerySpec, StoreDriver, StoredDocument } from '../store-driver';
+import type { QuerySpec, StoredDocument, StoreDriver } from '../store-driver';
 import { asServiceError, guarded } from './errors';
 import { fromFirestoreData, toFirestore, toFirestoreData } from './values';
 

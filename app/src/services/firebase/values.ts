@@ -1,6 +1,5 @@
+import { type DocumentData, Double, Timestamp, type Value } from '@lumora/wire';
 import { Timestamp as StoreTimestamp } from 'firebase/firestore';
-
-import { Double, Timestamp, type DocumentData, type Value } from '@lumora/wire';
 
 type Stored = null | boolean | number | string | StoreTimestamp | Stored[] | { [key: string]: Stored };
 

@@ -1,7 +1,7 @@
 import sharp from 'sharp';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 
-import { startBackend, testServices, type TestBackend } from '../../../test/backend';
+import { startBackend, type TestBackend, testServices } from '../../../test/backend';
 import { timeUuid } from '../../shared/uuid';
 
 let backend: TestBackend;

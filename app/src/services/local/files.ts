@@ -1,6 +1,6 @@
 import { routes, type UploadResponse } from '@lumora/wire';
 
-import { uploadBody, type FileStore } from '../files';
+import { type FileStore, uploadBody } from '../files';
 import type { HttpClient } from './http-client';
 
 const encodePath = (path: string) => path.split('/').map(encodeURIComponent).join('/');

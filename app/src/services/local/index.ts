@@ -7,7 +7,7 @@ import { storeOver } from '../store-driver';
 import { LocalAuth } from './auth';
 import { localFiles } from './files';
 import { HttpClient } from './http-client';
-import { LiveConnection, type Backoff } from './live';
+import { type Backoff, LiveConnection } from './live';
 import type { SessionStorage } from './session';
 import { localStoreDriver } from './store';
 

@@ -1,7 +1,7 @@
 import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
 
-import { postData, startBackend, testServices, type TestBackend } from '../../../test/backend';
-import { startStallingProxy, type StallingProxy } from '../../../test/stalling-proxy';
+import { postData, startBackend, type TestBackend, testServices } from '../../../test/backend';
+import { type StallingProxy, startStallingProxy } from '../../../test/stalling-proxy';
 import type { ConnectionState } from '../connection';
 import type { DocumentSnapshot } from '../store';
 import { PING_INTERVAL_MS, PROBE_TIMEOUT_MS } from './heartbeat';

@@ -11,8 +11,8 @@ import type { Connection, ConnectionState } from '../connection';
 import { ServiceError } from '../service-error';
 import type { ErrorListener, Unsubscribe } from '../store';
 import { Heartbeat } from './heartbeat';
-import { SESSION_CODES, type HttpClient } from './http-client';
-import { DEFAULT_BACKOFF, reconnectDelay, type Backoff } from './reconnect-delay';
+import { type HttpClient, SESSION_CODES } from './http-client';
+import { type Backoff, DEFAULT_BACKOFF, reconnectDelay } from './reconnect-delay';
 
 type Request = Extract<LiveClientMessage, { op: 'subscribe' } | { op: 'subscribeDoc' }>;
 type Result = Extract<LiveServerMessage, { op: 'snapshot' } | { op: 'docSnapshot' }>;

@@ -1,7 +1,7 @@
 import { Timestamp } from '@lumora/wire';
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 
-import { postData, startBackend, testServices, type TestBackend } from '../../../test/backend';
+import { postData, startBackend, type TestBackend, testServices } from '../../../test/backend';
 import { ServiceError } from '../service-error';
 import type { DocumentSnapshot } from '../store';
 

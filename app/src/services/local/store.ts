@@ -1,15 +1,15 @@
 import {
+  type AddResponse,
+  type CommitResponse,
   decodeData,
   encodeData,
   encodeValue,
-  parseDocumentPath,
-  routes,
-  type AddResponse,
-  type CommitResponse,
   type GetRequest,
   type GetResponse,
+  parseDocumentPath,
   type Query,
   type QueryResponse,
+  routes,
   type TransactionWrite,
   type WireData,
   type WireDocument,
@@ -17,7 +17,7 @@ import {
 
 import { ServiceError } from '../service-error';
 import type { TransactionOptions } from '../store';
-import type { DriverTransaction, QuerySpec, StoreDriver, StoredDocument } from '../store-driver';
+import type { DriverTransaction, QuerySpec, StoredDocument, StoreDriver } from '../store-driver';
 import type { LiveConnection } from './live';
 
 const stored = (path: string, data: WireData | undefined): StoredDocument => ({

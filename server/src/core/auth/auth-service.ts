@@ -8,7 +8,7 @@ import { normaliseEmail } from './email.js';
 import type { Outbox } from './outbox.js';
 import { checkGivenPassword, checkNewPassword, hashPassword, passwordMatches } from './passwords.js';
 import { RateLimiter } from './rate-limiter.js';
-import { Sessions, type SessionInfo } from './sessions.js';
+import { type SessionInfo, Sessions } from './sessions.js';
 
 const UID_LENGTH = 28;
 const MAX_DISPLAY_NAME_LENGTH = 256;

@@ -1,6 +1,5 @@
-import { hash, verify } from '@node-rs/argon2';
-
 import { CodedError } from '@lumora/wire';
+import { hash, verify } from '@node-rs/argon2';
 
 import { longPoolWork } from '../thread-pool.js';
 

@@ -1,4 +1,4 @@
-import { encodeValue, type DocumentData, type Value } from '@lumora/wire';
+import { type DocumentData, encodeValue, type Value } from '@lumora/wire';
 
 /**
  * A unit of feed work. Jobs name what to bring up to date, not what happened: running one reads

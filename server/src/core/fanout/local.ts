@@ -1,9 +1,8 @@
-import { migrate, type Db } from '../db.js';
+import { type Db, migrate } from '../db.js';
 import type { FileStore } from '../files/file-store.js';
 import type { DocumentChange, Store } from '../store/index.js';
-
 import { FeedSizes } from './feed-sizes.js';
-import { isLikeOnlyUpdate, jobForChange, type FanoutJob } from './jobs.js';
+import { type FanoutJob, isLikeOnlyUpdate, jobForChange } from './jobs.js';
 import { FANOUT_MIGRATIONS, SqliteFanoutOutbox } from './sqlite-outbox.js';
 import { StoreFeedStore } from './store-feed-store.js';
 import { DEFAULT_WORKER_OPTIONS, FanoutWorker, type WorkerOptions } from './worker.js';

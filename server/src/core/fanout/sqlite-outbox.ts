@@ -1,5 +1,4 @@
 import type { Db, Migration } from '../db.js';
-
 import type { FanoutJob } from './jobs.js';
 import type { FanoutOutbox, QueuedJob } from './outbox.js';
 

@@ -2,7 +2,6 @@ import type { DocumentData } from '@lumora/wire';
 
 import type { FileStore } from '../files/file-store.js';
 import type { Store, WriteOptions } from '../store/index.js';
-
 import type { FeedSizes } from './feed-sizes.js';
 import type { FeedItem, FeedPost, FeedStore } from './feed-store.js';
 

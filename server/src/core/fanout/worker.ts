@@ -2,10 +2,10 @@ import { setTimeout as sleep } from 'node:timers/promises';
 
 import {
   DEFAULT_FANOUT_OPTIONS,
+  type FanoutOptions,
   FIRST_TIMED_STEP,
   MAX_CHUNK_SIZE,
   runFanoutJob,
-  type FanoutOptions,
 } from './fanout.js';
 import type { FeedStore } from './feed-store.js';
 import type { FanoutOutbox, QueuedJob } from './outbox.js';

@@ -1,9 +1,8 @@
 import { createHash } from 'node:crypto';
 import { readFileSync } from 'node:fs';
 
-import Database from 'better-sqlite3';
-
 import { CodedError, MEMBER_OBJECT, PICTURE_SIZES } from '@lumora/wire';
+import Database from 'better-sqlite3';
 
 import type { Db } from '../db.js';
 import { randomToken, sameSecret } from '../secrets.js';

@@ -1,10 +1,9 @@
 import { join } from 'node:path';
 
+import { PICTURE_SIZE_PARAM, routes } from '@lumora/wire';
 import Database from 'better-sqlite3';
 import sharp from 'sharp';
 import { beforeAll, describe, expect, it } from 'vitest';
-
-import { PICTURE_SIZE_PARAM, routes } from '@lumora/wire';
 
 import { startBackend } from '../../../test/backend.js';
 

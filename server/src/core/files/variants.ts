@@ -1,6 +1,5 @@
-import sharp from 'sharp';
-
 import { PICTURE_SIZES, type PictureSize } from '@lumora/wire';
+import sharp from 'sharp';
 
 import type { Db } from '../db.js';
 import { longPoolWork } from '../thread-pool.js';

@@ -3,8 +3,7 @@ import { describe, expect, it } from 'vitest';
 
 import { openDatabase } from '../db.js';
 import { Store } from '../store/index.js';
-
-import { ACCESS_CASES, CASE_DOCUMENTS, type AccessCase } from './cases.js';
+import { ACCESS_CASES, type AccessCase, CASE_DOCUMENTS } from './cases.js';
 import { MemberStore } from './member-store.js';
 
 function run(members: MemberStore, { uid, op, path, data = {} }: AccessCase): unknown {

@@ -1,12 +1,12 @@
-import { CodedError, Timestamp, type DocumentData, type Value } from '@lumora/wire';
+import { CodedError, type DocumentData, Timestamp, type Value } from '@lumora/wire';
 
 import {
   collectionPlace,
+  type DocumentPlace,
   documentPlace,
   namesUsernameClaim,
   usernameKey,
   validateDocument,
-  type DocumentPlace,
 } from './layout.js';
 
 /** Another document as it stands within the write being judged (null when missing). */

@@ -1,4 +1,4 @@
-import { Double, type DocumentData } from '@lumora/wire';
+import { type DocumentData, Double } from '@lumora/wire';
 
 import {
   commentDocument,

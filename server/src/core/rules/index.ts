@@ -1,3 +1,3 @@
 export { checkRead, checkWrite } from './access.js';
-export { collectionPlace, documentPlace, validateDocument, type DocumentKind } from './layout.js';
+export { collectionPlace, type DocumentKind, documentPlace, validateDocument } from './layout.js';
 export { MemberStore, type MemberWrite } from './member-store.js';

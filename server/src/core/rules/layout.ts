@@ -1,10 +1,10 @@
 import {
   CodedError,
+  type DocumentData,
   kindOf,
   PathError,
   REPORT_REASONS,
   splitPath,
-  type DocumentData,
   type Value,
 } from '@lumora/wire';
 

@@ -1,7 +1,6 @@
 import type { DocumentData } from '@lumora/wire';
 
 import type { DocumentSnapshot, Precondition, Store, StoreQuery, WriteOptions } from '../store/index.js';
-
 import { checkRead, checkWrite } from './access.js';
 
 /** One write of a transaction, decoded. */

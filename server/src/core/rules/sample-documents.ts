@@ -1,4 +1,4 @@
-import { Timestamp, type DocumentData } from '@lumora/wire';
+import { type DocumentData, Timestamp } from '@lumora/wire';
 
 /** Documents of each kind as the app writes them, for tests and the rules' case table. */
 

@@ -6,7 +6,6 @@ import { useTempDir } from '../../../test/temp-dir.js';
 import { openDatabase } from '../db.js';
 import { memberDocument } from '../rules/sample-documents.js';
 import { Store } from '../store/index.js';
-
 import { startMemberSearch } from './local.js';
 
 const tempDir = useTempDir('lumora-search-');

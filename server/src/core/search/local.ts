@@ -1,6 +1,5 @@
 import type { Db } from '../db.js';
 import type { Store } from '../store/index.js';
-
 import { MemberIndex } from './member-index.js';
 import { indexChangeFor, memberRecord } from './member-record.js';
 

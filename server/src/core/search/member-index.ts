@@ -1,5 +1,4 @@
-import { migrate, openDatabase, type Db, type Migration } from '../db.js';
-
+import { type Db, migrate, type Migration, openDatabase } from '../db.js';
 import type { MemberRecord } from './member-record.js';
 import { MAX_QUERY_LENGTH, MAX_QUERY_WORDS, MIN_TYPO_LENGTH, searchWords } from './text.js';
 

@@ -5,7 +5,6 @@ import { describe, expect, it } from 'vitest';
 
 import { useTempDir } from '../../../test/temp-dir.js';
 import { openDatabase } from '../db.js';
-
 import { Store } from './store.js';
 
 const tempDir = useTempDir('lumora-durable-');

@@ -1,6 +1,6 @@
-export * from './store.js';
-export { LAYOUT_INDEXES } from './layout-indexes.js';
 export { GENERATED_NAME_LENGTH } from './generated-name.js';
-export { LiveBroker, type Delivery } from './live.js';
-export { wireSnapshot } from './wire-form.js';
+export { LAYOUT_INDEXES } from './layout-indexes.js';
+export { type Delivery, LiveBroker } from './live.js';
+export * from './store.js';
 export { TransactionHolds } from './transaction-holds.js';
+export { wireSnapshot } from './wire-form.js';

@@ -1,7 +1,6 @@
 import { describe, expect, it } from 'vitest';
 
 import { migrate, openDatabase } from '../db.js';
-
 import { LAYOUT_MIGRATIONS } from './layout-migrations.js';
 import { Store } from './store.js';
 

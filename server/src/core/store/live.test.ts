@@ -1,9 +1,8 @@
-import { applyChanges, Timestamp, type ResultChange, type WireDocument } from '@lumora/wire';
+import { applyChanges, type ResultChange, Timestamp, type WireDocument } from '@lumora/wire';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 
 import { openDatabase } from '../db.js';
-
-import { LiveBroker, type Delivery, type LiveResult } from './live.js';
+import { type Delivery, LiveBroker, type LiveResult } from './live.js';
 import { Store } from './store.js';
 
 const turn = () => new Promise((resolve) => setImmediate(resolve));

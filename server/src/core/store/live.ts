@@ -1,7 +1,7 @@
 import { encodeValue } from '@lumora/wire';
 
-import { resultUpdate, type LiveResult } from './result-changes.js';
-import { resultJson, type DocumentChange, type DocumentText, type Store, type StoreQuery } from './store.js';
+import { type LiveResult, resultUpdate } from './result-changes.js';
+import { type DocumentChange, type DocumentText, resultJson, type Store, type StoreQuery } from './store.js';
 import { wireSnapshot } from './wire-form.js';
 
 export type { LiveResult } from './result-changes.js';

@@ -1,4 +1,4 @@
-import { resultJson, type DocumentText } from './store.js';
+import { type DocumentText, resultJson } from './store.js';
 
 /** What a live query's subscribers are sent: a whole result, or the changes from the one before. */
 export interface LiveResult {

@@ -1,12 +1,11 @@
 import { join } from 'node:path';
 
-import { CodedError, Double, encodeData, Timestamp, type DocumentData } from '@lumora/wire';
+import { CodedError, type DocumentData, Double, encodeData, Timestamp } from '@lumora/wire';
 import { describe, expect, it } from 'vitest';
 
 import { useTempDir } from '../../../test/temp-dir.js';
 import { openDatabase } from '../db.js';
-
-import { Store, type DocumentChange, type IndexedFields } from './store.js';
+import { type DocumentChange, type IndexedFields, Store } from './store.js';
 
 const tempDir = useTempDir('lumora-store-');
 

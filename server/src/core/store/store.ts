@@ -1,25 +1,24 @@
 import {
   CodedError,
   decodeData,
+  type DocumentData,
   encodeData,
   GENERATED_NAME_LENGTH,
   isDocumentName,
   parseCollectionPath,
   parseDocumentPath,
   PathError,
-  ValueError,
-  type DocumentData,
   type Value,
+  ValueError,
 } from '@lumora/wire';
 import type { Statement } from 'better-sqlite3';
 
-import { migrate, type Db } from '../db.js';
-
+import { type Db, migrate } from '../db.js';
 import { getField, splitFieldPath, withField } from './field-path.js';
 import { generateName } from './generated-name.js';
 import { LAYOUT_INDEXES } from './layout-indexes.js';
 import { STORE_MIGRATIONS } from './schema.js';
-import { sameSortKey, sortKey, type SortKey } from './sort-key.js';
+import { sameSortKey, type SortKey, sortKey } from './sort-key.js';
 
 /** Indexed fields (field paths) by collection name, the last segment of a collection path. */
 export type IndexedFields = Readonly<Record<string, readonly string[]>>;
