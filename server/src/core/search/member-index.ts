@@ -69,11 +69,69 @@ export const SEARCH_MIGRATIONS: readonly Migration[] = [
    -- Whether the records of the members stored before the index existed have been indexed.
    CREATE TABLE search_state (built INTEGER NOT NULL) STRICT;
    INSERT INTO search_state VALUES (0);`,
+  // Prefix indexes up to 8 letters, so that FTS5 reads one list for a short prefix instead of
+  // merging every word that starts with it, and the number of records per prefix of 1 to 3
+  // letters, whose exact count FTS5 would otherwise find by walking a large part of its index.
+  // The words of the records already indexed are written again, once.
+  (db) => {
+    db.exec(`DROP TABLE search_words;
+      CREATE VIRTUAL TABLE search_words USING fts5(
+        name, username, content = '', contentless_delete = 1, tokenize = 'ascii',
+        prefix = '1 2 3 4 5 6 7 8');
+      CREATE TABLE search_prefixes (prefix TEXT PRIMARY KEY, records INTEGER NOT NULL) STRICT, WITHOUT ROWID;`);
+    const next = db.prepare(
+      'SELECT row, name, username FROM search_members WHERE row > ? ORDER BY row LIMIT 1000',
+    );
+    const insertWords = db.prepare(INSERT_WORDS);
+    const addPrefix = db.prepare(ADD_PREFIX);
+    for (
+      let rows = next.all(0) as IndexedRow[];
+      rows.length > 0;
+      rows = next.all(rows.at(-1)!.row) as IndexedRow[]
+    ) {
+      for (const { row, ...record } of rows) {
+        const words = wordsOf(record);
+        insertWords.run(row, words.name.join(' '), words.username.join(' '));
+        for (const prefix of shortPrefixes(words)) addPrefix.run(prefix);
+      }
+    }
+  },
 ];
 
+interface IndexedRow {
+  row: number;
+  name: string;
+  username: string;
+}
+
+const INSERT_WORDS = 'INSERT INTO search_words (rowid, name, username) VALUES (?, ?, ?)';
+const ADD_PREFIX = `INSERT INTO search_prefixes (prefix, records) VALUES (?, 1)
+  ON CONFLICT (prefix) DO UPDATE SET records = records + 1`;
+/** Query words up to this long are counted from search_prefixes. */
+const COUNTED_PREFIX_LENGTH = 3;
+/** Above this many matches, queries of one or two words are ranked by FTS5, tier by tier. */
+const RANKED_HERE = 200;
+
+interface Words {
+  name: string[];
+  username: string[];
+}
+
 /** A record's words, field by field. */
-function wordsOf(record: Pick<MemberRecord, 'name' | 'username'>): { name: string[]; username: string[] } {
+function wordsOf(record: Pick<MemberRecord, 'name' | 'username'>): Words {
   return { name: searchWords(record.name), username: searchWords(record.username) };
+}
+
+/** The distinct starts of 1 to 3 letters of a record's words: the short queries it matches. */
+function shortPrefixes({ name, username }: Words): Set<string> {
+  const prefixes = new Set<string>();
+  for (const word of [...name, ...username]) {
+    const letters = Array.from(word);
+    for (let n = 1; n <= Math.min(COUNTED_PREFIX_LENGTH, letters.length); n++) {
+      prefixes.add(letters.slice(0, n).join(''));
+    }
+  }
+  return prefixes;
 }
 
 const reverse = (letters: readonly string[]) => [...letters].reverse().join('');
@@ -85,7 +143,12 @@ function oneEditApart(a: readonly string[], b: readonly string[]): boolean {
   if (Math.abs(a.length - b.length) > 1) return false;
   let i = 0;
   while (i < a.length && i < b.length && a[i] === b[i]) i++;
-  const same = (x: number, y: number) => a.slice(x).join('') === b.slice(y).join('');
+  // Whether the rest of a from x equals the rest of b from y, compared in place.
+  const same = (x: number, y: number) => {
+    if (a.length - x !== b.length - y) return false;
+    for (; x < a.length; x++, y++) if (a[x] !== b[y]) return false;
+    return true;
+  };
   if (a.length === b.length) {
     return same(i + 1, i + 1) || (a[i] === b[i + 1] && a[i + 1] === b[i] && same(i + 2, i + 2));
   }
@@ -124,7 +187,7 @@ export class MemberIndex {
       ),
       update: prepare('UPDATE search_members SET name = ?, username = ?, photo_url = ? WHERE row = ?'),
       remove: prepare('DELETE FROM search_members WHERE row = ?'),
-      insertWords: prepare('INSERT INTO search_words (rowid, name, username) VALUES (?, ?, ?)'),
+      insertWords: prepare(INSERT_WORDS),
       removeWords: prepare('DELETE FROM search_words WHERE rowid = ?'),
       addTerm: prepare(
         `INSERT INTO search_terms (term, length, reversed, uses) VALUES (?, ?, ?, 1)
@@ -132,6 +195,12 @@ export class MemberIndex {
       ),
       dropTerm: prepare('UPDATE search_terms SET uses = uses - 1 WHERE term = ? RETURNING uses').pluck(),
       forgetTerm: prepare('DELETE FROM search_terms WHERE term = ?'),
+      addPrefix: prepare(ADD_PREFIX),
+      dropPrefix: prepare(
+        'UPDATE search_prefixes SET records = records - 1 WHERE prefix = ? RETURNING records',
+      ).pluck(),
+      forgetPrefix: prepare('DELETE FROM search_prefixes WHERE prefix = ?'),
+      prefixCount: prepare('SELECT records FROM search_prefixes WHERE prefix = ?').pluck(),
       termsFrom: prepare(
         'SELECT term FROM search_terms WHERE length IN (?, ?, ?) AND term >= ? AND term < ?',
       ).pluck(),
@@ -146,7 +215,8 @@ export class MemberIndex {
         'SELECT row, id, name, username, photo_url AS photoUrl FROM search_members ORDER BY row LIMIT ? OFFSET ?',
       ),
       size: prepare('SELECT COUNT(*) FROM search_members').pluck(),
-      matchRows: prepare('SELECT rowid FROM search_words WHERE search_words MATCH ?').pluck(),
+      // LIMIT -1 is none: queries of three words or more are always ranked here.
+      matchRows: prepare('SELECT rowid FROM search_words WHERE search_words MATCH ? LIMIT ?').pluck(),
       pageRows: prepare('SELECT rowid FROM search_words WHERE search_words MATCH ? LIMIT ? OFFSET ?').pluck(),
       countRows: prepare('SELECT COUNT(*) FROM search_words WHERE search_words MATCH ?').pluck(),
       built: prepare('SELECT built FROM search_state').pluck(),
@@ -180,12 +250,13 @@ export class MemberIndex {
     } else {
       row = s.insert.pluck().get(record.id, record.name, record.username, record.photoUrl) as number;
     }
-    const { name, username } = wordsOf(record);
-    s.insertWords.run(row, name.join(' '), username.join(' '));
-    for (const word of [...name, ...username]) {
+    const words = wordsOf(record);
+    s.insertWords.run(row, words.name.join(' '), words.username.join(' '));
+    for (const word of [...words.name, ...words.username]) {
       const letters = Array.from(word);
       s.addTerm.run(word, letters.length, reverse(letters));
     }
+    for (const prefix of shortPrefixes(words)) s.addPrefix.run(prefix);
     this.count = null;
   }
 
@@ -214,9 +285,7 @@ export class MemberIndex {
     const { hits, nbHits } =
       words.length === 0
         ? { hits: this.inOrder(window), nbHits: this.size }
-        : words.length === 1
-          ? this.searchOneWord(words[0]!, window)
-          : this.searchManyWords(words, window);
+        : this.searchWords(words, window);
     return {
       hits: hits.map((entry) => ({ ...entry.record })),
       nbHits,
@@ -246,48 +315,33 @@ export class MemberIndex {
   }
 
   /**
-   * One word, the common case while a member types the first: it may match a large part of the
-   * index, so FTS5 ranks it, asking for each kind of match in turn only as many rows as the page needs.
+   * Ranks a handful of matches here; when one or two words match many records (the first letters
+   * a member types), FTS5 gives the ranks in turn, each only as many rows as the page needs.
    */
-  private searchOneWord(word: string, window: Window): { hits: Entry[]; nbHits: number } {
-    const typos = [...this.typoWords(word)].map(quote).join(' OR ');
-    const kinds = [
-      `name : ${quote(word)}`,
-      `username : ${quote(word)}`,
-      `name : ${quote(word)}*`,
-      `username : ${quote(word)}*`,
-    ];
-    if (typos) kinds.push(`name : (${typos})`, `username : (${typos})`);
-    const { countRows, pageRows } = this.statements;
-    const nbHits = countRows.get(typos ? `${quote(word)}* OR ${typos}` : `${quote(word)}*`) as number;
-    const rows: number[] = [];
-    let skip = window.start;
-    for (let k = 0; k < kinds.length && rows.length < window.end - window.start; k++) {
-      // Rows of this kind that no better kind has already given.
-      const query = k === 0 ? kinds[0]! : `(${kinds[k]}) NOT (${kinds.slice(0, k).join(' OR ')})`;
-      if (skip > 0) {
-        const n = countRows.get(query) as number;
-        if (n <= skip) {
-          skip -= n;
-          continue;
-        }
-      }
-      rows.push(...(pageRows.all(query, window.end - window.start - rows.length, skip) as number[]));
-      skip = 0;
-    }
-    return { hits: this.entries(rows), nbHits };
-  }
-
-  /** Several words narrow the matches down, so each match is ranked here. */
-  private searchManyWords(words: readonly string[], window: Window): { hits: Entry[]; nbHits: number } {
+  private searchWords(words: readonly string[], window: Window): { hits: Entry[]; nbHits: number } {
     const typos = words.map((word) => this.typoWords(word));
     const query = words
       .map((word, i) => `(${[`${quote(word)}*`, ...[...typos[i]!].map(quote)].join(' OR ')})`)
       .join(' AND ');
-    const matches = (this.statements.matchRows.all(query) as number[]).sort((a, b) => a - b);
+    const { countRows, matchRows, prefixCount } = this.statements;
+    const counted =
+      words.length === 1 && Array.from(words[0]!).length <= COUNTED_PREFIX_LENGTH
+        ? ((prefixCount.get(words[0]) as number | undefined) ?? 0)
+        : null;
+    if (counted !== null && counted > RANKED_HERE) {
+      return { hits: this.byTiers(tiersOf(words, typos), window), nbHits: counted };
+    }
+    const limit = words.length <= 2 ? RANKED_HERE + 1 : -1;
+    const matches = matchRows.all(query, limit) as number[];
+    if (matches.length > RANKED_HERE && limit !== -1) {
+      return {
+        hits: this.byTiers(tiersOf(words, typos), window),
+        nbHits: counted ?? (countRows.get(query) as number),
+      };
+    }
     const ranked = new Map<number, Entry[]>();
     let nbHits = 0;
-    for (const entry of this.entries(matches)) {
+    for (const entry of this.entries(matches.sort((a, b) => a - b))) {
       const rank = rankOf(wordsOf(entry.record), words, typos);
       if (rank === NO_MATCH) continue;
       nbHits++;
@@ -305,12 +359,35 @@ export class MemberIndex {
     };
   }
 
+  /** The page's entries from FTS5 queries of the ranks in order, each giving its rows in index order. */
+  private byTiers(tiers: readonly string[], window: Window): Entry[] {
+    const { countRows, pageRows } = this.statements;
+    const rows: number[] = [];
+    let skip = window.start;
+    for (const tier of tiers) {
+      if (rows.length >= window.end - window.start) break;
+      if (skip > 0) {
+        const n = countRows.get(tier) as number;
+        if (n <= skip) {
+          skip -= n;
+          continue;
+        }
+      }
+      rows.push(...(pageRows.all(tier, window.end - window.start - rows.length, skip) as number[]));
+      skip = 0;
+    }
+    return this.entries(rows);
+  }
+
   private unindex(row: number, record: Pick<MemberRecord, 'name' | 'username'>): void {
     const s = this.statements;
     s.removeWords.run(row);
-    const { name, username } = wordsOf(record);
-    for (const word of [...name, ...username]) {
+    const words = wordsOf(record);
+    for (const word of [...words.name, ...words.username]) {
       if ((s.dropTerm.get(word) as number | undefined) === 0) s.forgetTerm.run(word);
+    }
+    for (const prefix of shortPrefixes(words)) {
+      if ((s.dropPrefix.get(prefix) as number | undefined) === 0) s.forgetPrefix.run(prefix);
     }
   }
 
@@ -339,6 +416,53 @@ export class MemberIndex {
     }
     return near;
   }
+}
+
+/**
+ * FTS5 queries for each way a query word can best meet a record, best first (kind * 2 + field),
+ * each leaving out the records that a better way already holds.
+ */
+function bestWays(word: string, typos: Set<string>): string[] {
+  const ways = [
+    `name : ${quote(word)}`,
+    `username : ${quote(word)}`,
+    `name : ${quote(word)}*`,
+    `username : ${quote(word)}*`,
+  ];
+  if (typos.size > 0) {
+    const near = [...typos].map(quote).join(' OR ');
+    ways.push(`name : (${near})`, `username : (${near})`);
+  }
+  return ways.map((way, k) => (k === 0 ? way : `(${way}) NOT (${ways.slice(0, k).join(' OR ')})`));
+}
+
+/** What one word met in one way (kind * 2 + field) adds to a record's rank (see rankOf). */
+const weightOf = (way: number) => [0, BASE, BASE * BASE][way >> 1]! + (way & 1);
+
+/**
+ * The FTS5 queries of every rank that one or two words can give a record, best first: each
+ * matches the records of that rank and no other.
+ */
+function tiersOf(words: readonly string[], typos: readonly Set<string>[]): string[] {
+  const ways = words.map((word, i) => bestWays(word, typos[i]!));
+  const tiers = new Map<number, string[]>();
+  const add = (rank: number, query: string) => {
+    const tier = tiers.get(rank);
+    if (tier) tier.push(query);
+    else tiers.set(rank, [query]);
+  };
+  ways[0]!.forEach((first, a) => {
+    if (ways.length === 1) add(weightOf(a), first);
+    else ways[1]!.forEach((second, b) => add(weightOf(a) + weightOf(b), `(${first}) AND (${second})`));
+  });
+  return [...tiers.keys()]
+    .sort((a, b) => a - b)
+    .map((rank) =>
+      tiers
+        .get(rank)!
+        .map((query) => `(${query})`)
+        .join(' OR '),
+    );
 }
 
 /** The best way (kind * 2 + field) that one of the words of a field meets the query word. */
