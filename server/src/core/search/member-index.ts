@@ -72,18 +72,21 @@ export const SEARCH_MIGRATIONS: readonly Migration[] = [
   // Prefix indexes up to 8 letters, so that FTS5 reads one list for a short prefix instead of
   // merging every word that starts with it, and the number of records per prefix of 1 to 3
   // letters, whose exact count FTS5 would otherwise find by walking a large part of its index.
-  // The words of the records already indexed are written again, once.
+  // Terms count their uses in usernames apart, so that a search leaves out the ways a word meets
+  // no record cheaply. The words of the records already indexed are written again, once.
   (db) => {
     db.exec(`DROP TABLE search_words;
       CREATE VIRTUAL TABLE search_words USING fts5(
         name, username, content = '', contentless_delete = 1, tokenize = 'ascii',
         prefix = '1 2 3 4 5 6 7 8');
-      CREATE TABLE search_prefixes (prefix TEXT PRIMARY KEY, records INTEGER NOT NULL) STRICT, WITHOUT ROWID;`);
+      CREATE TABLE search_prefixes (prefix TEXT PRIMARY KEY, records INTEGER NOT NULL) STRICT, WITHOUT ROWID;
+      ALTER TABLE search_terms ADD COLUMN username_uses INTEGER NOT NULL DEFAULT 0;`);
     const next = db.prepare(
       'SELECT row, name, username FROM search_members WHERE row > ? ORDER BY row LIMIT 1000',
     );
     const insertWords = db.prepare(INSERT_WORDS);
     const addPrefix = db.prepare(ADD_PREFIX);
+    const inUsername = db.prepare('UPDATE search_terms SET username_uses = username_uses + 1 WHERE term = ?');
     for (
       let rows = next.all(0) as IndexedRow[];
       rows.length > 0;
@@ -93,6 +96,7 @@ export const SEARCH_MIGRATIONS: readonly Migration[] = [
         const words = wordsOf(record);
         insertWords.run(row, words.name.join(' '), words.username.join(' '));
         for (const prefix of shortPrefixes(words)) addPrefix.run(prefix);
+        for (const word of words.username) inUsername.run(word);
       }
     }
   },
@@ -116,6 +120,13 @@ interface Words {
   name: string[];
   username: string[];
 }
+
+/** How many words of names and of usernames a term stands for. */
+interface TermUses {
+  names: number;
+  usernames: number;
+}
+const NO_USES: TermUses = { names: 0, usernames: 0 };
 
 /** A record's words, field by field. */
 function wordsOf(record: Pick<MemberRecord, 'name' | 'username'>): Words {
@@ -189,11 +200,17 @@ export class MemberIndex {
       remove: prepare('DELETE FROM search_members WHERE row = ?'),
       insertWords: prepare(INSERT_WORDS),
       removeWords: prepare('DELETE FROM search_words WHERE rowid = ?'),
+      // The last parameter is 1 for a word of a username, 0 for one of a name.
       addTerm: prepare(
-        `INSERT INTO search_terms (term, length, reversed, uses) VALUES (?, ?, ?, 1)
-         ON CONFLICT (term) DO UPDATE SET uses = uses + 1`,
+        `INSERT INTO search_terms (term, length, reversed, uses, username_uses) VALUES (?, ?, ?, 1, ?)
+         ON CONFLICT (term) DO UPDATE SET uses = uses + 1, username_uses = username_uses + excluded.username_uses`,
       ),
-      dropTerm: prepare('UPDATE search_terms SET uses = uses - 1 WHERE term = ? RETURNING uses').pluck(),
+      dropTerm: prepare(
+        'UPDATE search_terms SET uses = uses - 1, username_uses = username_uses - ? WHERE term = ? RETURNING uses',
+      ).pluck(),
+      termUses: prepare(
+        'SELECT uses - username_uses AS names, username_uses AS usernames FROM search_terms WHERE term = ?',
+      ),
       forgetTerm: prepare('DELETE FROM search_terms WHERE term = ?'),
       addPrefix: prepare(ADD_PREFIX),
       dropPrefix: prepare(
@@ -202,11 +219,13 @@ export class MemberIndex {
       forgetPrefix: prepare('DELETE FROM search_prefixes WHERE prefix = ?'),
       prefixCount: prepare('SELECT records FROM search_prefixes WHERE prefix = ?').pluck(),
       termsFrom: prepare(
-        'SELECT term FROM search_terms WHERE length IN (?, ?, ?) AND term >= ? AND term < ?',
-      ).pluck(),
+        `SELECT term, uses - username_uses AS names, username_uses AS usernames FROM search_terms
+         WHERE length IN (?, ?, ?) AND term >= ? AND term < ?`,
+      ),
       termsTo: prepare(
-        'SELECT term FROM search_terms WHERE length IN (?, ?, ?) AND reversed >= ? AND reversed < ?',
-      ).pluck(),
+        `SELECT term, uses - username_uses AS names, username_uses AS usernames FROM search_terms
+         WHERE length IN (?, ?, ?) AND reversed >= ? AND reversed < ?`,
+      ),
       records: prepare(
         `SELECT row, id, name, username, photo_url AS photoUrl FROM search_members
          WHERE row IN (SELECT value FROM json_each(?))`,
@@ -252,9 +271,11 @@ export class MemberIndex {
     }
     const words = wordsOf(record);
     s.insertWords.run(row, words.name.join(' '), words.username.join(' '));
-    for (const word of [...words.name, ...words.username]) {
-      const letters = Array.from(word);
-      s.addTerm.run(word, letters.length, reverse(letters));
+    for (const [field, list] of [words.name, words.username].entries()) {
+      for (const word of list) {
+        const letters = Array.from(word);
+        s.addTerm.run(word, letters.length, reverse(letters), field);
+      }
     }
     for (const prefix of shortPrefixes(words)) s.addPrefix.run(prefix);
     this.count = null;
@@ -321,21 +342,27 @@ export class MemberIndex {
   private searchWords(words: readonly string[], window: Window): { hits: Entry[]; nbHits: number } {
     const typos = words.map((word) => this.typoWords(word));
     const query = words
-      .map((word, i) => `(${[`${quote(word)}*`, ...[...typos[i]!].map(quote)].join(' OR ')})`)
+      .map((word, i) => `(${[`${quote(word)}*`, ...[...typos[i]!.keys()].map(quote)].join(' OR ')})`)
       .join(' AND ');
-    const { countRows, matchRows, prefixCount } = this.statements;
+    const { countRows, matchRows, prefixCount, termUses } = this.statements;
+    const tiers = () =>
+      tiersOf(
+        words.map((word, i) =>
+          bestWays(word, (termUses.get(word) as TermUses | undefined) ?? NO_USES, typos[i]!),
+        ),
+      );
     const counted =
       words.length === 1 && Array.from(words[0]!).length <= COUNTED_PREFIX_LENGTH
         ? ((prefixCount.get(words[0]) as number | undefined) ?? 0)
         : null;
     if (counted !== null && counted > RANKED_HERE) {
-      return { hits: this.byTiers(tiersOf(words, typos), window), nbHits: counted };
+      return { hits: this.byTiers(tiers(), window), nbHits: counted };
     }
     const limit = words.length <= 2 ? RANKED_HERE + 1 : -1;
     const matches = matchRows.all(query, limit) as number[];
     if (matches.length > RANKED_HERE && limit !== -1) {
       return {
-        hits: this.byTiers(tiersOf(words, typos), window),
+        hits: this.byTiers(tiers(), window),
         nbHits: counted ?? (countRows.get(query) as number),
       };
     }
@@ -383,8 +410,10 @@ export class MemberIndex {
     const s = this.statements;
     s.removeWords.run(row);
     const words = wordsOf(record);
-    for (const word of [...words.name, ...words.username]) {
-      if ((s.dropTerm.get(word) as number | undefined) === 0) s.forgetTerm.run(word);
+    for (const [field, list] of [words.name, words.username].entries()) {
+      for (const word of list) {
+        if ((s.dropTerm.get(field, word) as number | undefined) === 0) s.forgetTerm.run(word);
+      }
     }
     for (const prefix of shortPrefixes(words)) {
       if ((s.dropPrefix.get(prefix) as number | undefined) === 0) s.forgetPrefix.run(prefix);
@@ -397,8 +426,8 @@ export class MemberIndex {
    * one edit away keeps either the first half of the query word or all but one letter of the
    * rest at its end, so two narrow index ranges hold every candidate.
    */
-  private typoWords(word: string): Set<string> {
-    const near = new Set<string>();
+  private typoWords(word: string): Map<string, TermUses> {
+    const near = new Map<string, TermUses>();
     const letters = Array.from(word);
     const length = letters.length;
     if (length < MIN_TYPO_LENGTH) return near;
@@ -408,61 +437,73 @@ export class MemberIndex {
     const lengths = [length - 1, length, length + 1] as const;
     const { termsFrom, termsTo } = this.statements;
     const candidates = [
-      ...(termsFrom.all(...lengths, start, start + AFTER_ALL) as string[]),
-      ...(termsTo.all(...lengths, end, end + AFTER_ALL) as string[]),
+      ...(termsFrom.all(...lengths, start, start + AFTER_ALL) as (TermUses & { term: string })[]),
+      ...(termsTo.all(...lengths, end, end + AFTER_ALL) as (TermUses & { term: string })[]),
     ];
-    for (const candidate of candidates) {
-      if (!candidate.startsWith(word) && oneEditApart(letters, Array.from(candidate))) near.add(candidate);
+    for (const { term, ...uses } of candidates) {
+      if (!term.startsWith(word) && oneEditApart(letters, Array.from(term))) near.set(term, uses);
     }
     return near;
   }
 }
 
-/**
- * FTS5 queries for each way a query word can best meet a record, best first (kind * 2 + field),
- * each leaving out the records that a better way already holds.
- */
-function bestWays(word: string, typos: Set<string>): string[] {
-  const ways = [
-    `name : ${quote(word)}`,
-    `username : ${quote(word)}`,
-    `name : ${quote(word)}*`,
-    `username : ${quote(word)}*`,
-  ];
-  if (typos.size > 0) {
-    const near = [...typos].map(quote).join(' OR ');
-    ways.push(`name : (${near})`, `username : (${near})`);
-  }
-  return ways.map((way, k) => (k === 0 ? way : `(${way}) NOT (${ways.slice(0, k).join(' OR ')})`));
+/** An FTS5 query of the records that a query word meets best in one way, and what that adds to their rank. */
+interface Way {
+  query: string;
+  weight: number;
 }
 
-/** What one word met in one way (kind * 2 + field) adds to a record's rank (see rankOf). */
-const weightOf = (way: number) => [0, BASE, BASE * BASE][way >> 1]! + (way & 1);
+/**
+ * The ways a query word can best meet a record (kind * 2 + field: exact, prefix, typo; a name
+ * before a username), best first, each leaving out the records that a better way already holds.
+ * A way that no indexed word can take is left out: FTS5 would walk a long list to find nothing.
+ */
+function bestWays(word: string, exact: TermUses, typos: ReadonlyMap<string, TermUses>): Way[] {
+  const near = (field: keyof TermUses) =>
+    [...typos]
+      .filter(([, uses]) => uses[field] > 0)
+      .map(([term]) => quote(term))
+      .join(' OR ');
+  const nearNames = near('names');
+  const nearUsernames = near('usernames');
+  const queries = [
+    exact.names > 0 && `name : ${quote(word)}`,
+    exact.usernames > 0 && `username : ${quote(word)}`,
+    `name : ${quote(word)}*`,
+    `username : ${quote(word)}*`,
+    nearNames && `name : (${nearNames})`,
+    nearUsernames && `username : (${nearUsernames})`,
+  ];
+  const ways: Way[] = [];
+  const better: string[] = [];
+  queries.forEach((query, way) => {
+    if (!query) return;
+    ways.push({
+      query: better.length === 0 ? query : `(${query}) NOT (${better.join(' OR ')})`,
+      weight: [0, BASE, BASE * BASE][way >> 1]! + (way & 1),
+    });
+    better.push(query);
+  });
+  return ways;
+}
 
 /**
- * The FTS5 queries of every rank that one or two words can give a record, best first: each
- * matches the records of that rank and no other.
+ * The FTS5 queries of every rank that one or two words can give a record (see rankOf), best
+ * first: each matches the records of that rank and no other.
  */
-function tiersOf(words: readonly string[], typos: readonly Set<string>[]): string[] {
-  const ways = words.map((word, i) => bestWays(word, typos[i]!));
+function tiersOf([first, second]: readonly Way[][]): string[] {
   const tiers = new Map<number, string[]>();
-  const add = (rank: number, query: string) => {
-    const tier = tiers.get(rank);
-    if (tier) tier.push(query);
-    else tiers.set(rank, [query]);
-  };
-  ways[0]!.forEach((first, a) => {
-    if (ways.length === 1) add(weightOf(a), first);
-    else ways[1]!.forEach((second, b) => add(weightOf(a) + weightOf(b), `(${first}) AND (${second})`));
-  });
-  return [...tiers.keys()]
-    .sort((a, b) => a - b)
-    .map((rank) =>
-      tiers
-        .get(rank)!
-        .map((query) => `(${query})`)
-        .join(' OR '),
-    );
+  const combined = second
+    ? first!.flatMap((a) =>
+        second.map((b) => ({ query: `(${a.query}) AND (${b.query})`, weight: a.weight + b.weight })),
+      )
+    : first!;
+  for (const { query, weight } of combined) {
+    const tier = tiers.get(weight);
+    if (tier) tier.push(`(${query})`);
+    else tiers.set(weight, [`(${query})`]);
+  }
+  return [...tiers.keys()].sort((a, b) => a - b).map((rank) => tiers.get(rank)!.join(' OR '));
 }
 
 /** The best way (kind * 2 + field) that one of the words of a field meets the query word. */
@@ -470,7 +511,7 @@ function bestIn(
   list: readonly string[],
   field: number,
   word: string,
-  typos: Set<string>,
+  typos: ReadonlyMap<string, TermUses>,
   best: number,
 ): number {
   for (const candidate of list) {
@@ -485,7 +526,7 @@ function bestIn(
 function rankOf(
   record: { name: readonly string[]; username: readonly string[] },
   words: readonly string[],
-  typos: readonly Set<string>[],
+  typos: readonly ReadonlyMap<string, TermUses>[],
 ): number {
   let typoCount = 0;
   let prefixCount = 0;
