@@ -167,6 +167,8 @@ describe('member search among many matches', () => {
     // exact in a username before a prefix in a name
     ['andera', 0, 212, ['z4', 'z5', ...fillers(0, 17)]],
     ['andres lund', 0, 211, ['z3', ...fillers(0, 18)]],
+    ['lu an l', 0, 212, ['z2', ...fillers(0, 18)]],
+    ['an l lu', 10, 212, [...fillers(199, 209), 'z3']],
     ['lund andres', 0, 211, ['z3', ...fillers(0, 18)]],
   ];
 

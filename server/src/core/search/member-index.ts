@@ -113,8 +113,10 @@ const ADD_PREFIX = `INSERT INTO search_prefixes (prefix, records) VALUES (?, 1)
   ON CONFLICT (prefix) DO UPDATE SET records = records + 1`;
 /** Query words up to this long are counted from search_prefixes. */
 const COUNTED_PREFIX_LENGTH = 3;
-/** Above this many matches, queries of one or two words are ranked by FTS5, tier by tier. */
+/** Above this many matches, queries of up to TIERED_WORDS words are ranked by FTS5, tier by tier. */
 const RANKED_HERE = 200;
+/** More words would make too many tiers (up to six ways for each word): they narrow the matches anyway. */
+const TIERED_WORDS = 3;
 
 interface Words {
   name: string[];
@@ -336,7 +338,7 @@ export class MemberIndex {
   }
 
   /**
-   * Ranks a handful of matches here; when one or two words match many records (the first letters
+   * Ranks a handful of matches here; when up to three words match many records (the first letters
    * a member types), FTS5 gives the ranks in turn, each only as many rows as the page needs.
    */
   private searchWords(words: readonly string[], window: Window): { hits: Entry[]; nbHits: number } {
@@ -358,7 +360,7 @@ export class MemberIndex {
     if (counted !== null && counted > RANKED_HERE) {
       return { hits: this.byTiers(tiers(), window), nbHits: counted };
     }
-    const limit = words.length <= 2 ? RANKED_HERE + 1 : -1;
+    const limit = words.length <= TIERED_WORDS ? RANKED_HERE + 1 : -1;
     const matches = matchRows.all(query, limit) as number[];
     if (matches.length > RANKED_HERE && limit !== -1) {
       return {
@@ -488,16 +490,18 @@ function bestWays(word: string, exact: TermUses, typos: ReadonlyMap<string, Term
 }
 
 /**
- * The FTS5 queries of every rank that one or two words can give a record (see rankOf), best
+ * The FTS5 queries of every rank that the words can give a record (see rankOf), best
  * first: each matches the records of that rank and no other.
  */
-function tiersOf([first, second]: readonly Way[][]): string[] {
+function tiersOf([first, ...others]: readonly Way[][]): string[] {
   const tiers = new Map<number, string[]>();
-  const combined = second
-    ? first!.flatMap((a) =>
-        second.map((b) => ({ query: `(${a.query}) AND (${b.query})`, weight: a.weight + b.weight })),
-      )
-    : first!;
+  const combined = others.reduce(
+    (ways, next) =>
+      ways.flatMap((a) =>
+        next.map((b) => ({ query: `(${a.query}) AND (${b.query})`, weight: a.weight + b.weight })),
+      ),
+    first!,
+  );
   for (const { query, weight } of combined) {
     const tier = tiers.get(weight);
     if (tier) tier.push(`(${query})`);
