@@ -236,7 +236,7 @@ export class MemberIndex {
         'SELECT row, id, name, username, photo_url AS photoUrl FROM search_members ORDER BY row LIMIT ? OFFSET ?',
       ),
       size: prepare('SELECT COUNT(*) FROM search_members').pluck(),
-      // LIMIT -1 is none: queries of three words or more are always ranked here.
+      // LIMIT -1 is none: queries of more words than are tiered are always ranked here.
       matchRows: prepare('SELECT rowid FROM search_words WHERE search_words MATCH ? LIMIT ?').pluck(),
       pageRows: prepare('SELECT rowid FROM search_words WHERE search_words MATCH ? LIMIT ? OFFSET ?').pluck(),
       countRows: prepare('SELECT COUNT(*) FROM search_words WHERE search_words MATCH ?').pluck(),
