@@ -62,14 +62,11 @@ describe('member API', () => {
   let db: Db;
   let store: Store;
   let live: LiveBroker;
-  let api: MemberApi;
+  let api: MemberApi | undefined;
   let commits: number;
 
   /** A member API over the store, with `operations` in place of the store's own. */
-  const open = (operations?: StoreOperations) => {
-    api = new MemberApi(store, live, operations);
-    return api;
-  };
+  const open = (operations?: StoreOperations): MemberApi => (api = new MemberApi(store, live, operations));
 
   beforeEach(() => {
     db = openDatabase(join(tempDir(), 'store.db'));
@@ -81,6 +78,7 @@ describe('member API', () => {
   });
   afterEach(() => {
     api?.close();
+    api = undefined;
     live.close();
     db.close();
   });
