@@ -18,7 +18,7 @@ export function commentPostOwner(comment: DocumentData): string | null {
 /**
  * Whether a notification item is the one a comment left for its post's owner. Items are named
  * like their comment now; older ones have generated names, so an item is also the comment's when
- * it tells of the same commenter, post and text at the same instant, to the nanosecond.
+ * it tells of the same commenter, post and text at the same instant, as precisely as it was stored.
  */
 export function isItemOfComment(
   postId: string,

@@ -1235,6 +1235,34 @@ export const ACCESS_CASES: AccessCase[] = [
     data: commentDocument('ana'),
     allowed: false,
   },
+
+  // The hosted deployment's lists of what members left in others' documents: its functions only.
+  ...(
+    [
+      ['the own list of liked posts', 'likedPosts/ana/posts', `bo_${P}`, { ownerId: 'bo', postId: P }],
+      ['the own list of who blocks', 'blockedBy/ana/users', 'bo', {}],
+      ['the own list of pictures', 'memberPictures/ana/pictures', Q, {}],
+    ] as const
+  ).flatMap(([what, collection, name, data]): AccessCase[] => [
+    {
+      name: `read ${what}`,
+      uid: 'ana',
+      op: 'get',
+      path: `${collection}/${name}`,
+      before: data,
+      allowed: false,
+    },
+    { name: `list ${what}`, uid: 'ana', op: 'query', path: collection, allowed: false },
+    { name: `write ${what}`, uid: 'ana', op: 'set', path: `${collection}/${name}`, data, allowed: false },
+    {
+      name: `empty ${what}`,
+      uid: 'ana',
+      op: 'delete',
+      path: `${collection}/${name}`,
+      before: data,
+      allowed: false,
+    },
+  ]),
 ];
 
 /** Usernames are unique whatever their letter case: a new one needs its claim, held by the member. */
