@@ -61,7 +61,8 @@ interface PostWritten {
   data?: { before: WrittenSide; after: WrittenSide };
 }
 
-const likers = (side: WrittenSide | undefined): string[] => {
+/** The members with an entry in a post's "likes". */
+export const likersOf = (side: WrittenSide | undefined): string[] => {
   const likes = side?.exists ? side.get('likes') : undefined;
   return typeof likes === 'object' && likes !== null ? Object.keys(likes) : [];
 };
@@ -69,7 +70,7 @@ const likers = (side: WrittenSide | undefined): string[] => {
 /** Keeps "likedPosts"/{uid} in step with the entries of each post's "likes" the write changed. */
 export function traceLikesOnWrite(db: Firestore) {
   return async ({ params: { uid: ownerId, postId }, data }: PostWritten): Promise<void> => {
-    const [before, after] = [new Set(likers(data?.before)), new Set(likers(data?.after))];
+    const [before, after] = [new Set(likersOf(data?.before)), new Set(likersOf(data?.after))];
     const changed = [...before, ...after].filter((uid) => before.has(uid) !== after.has(uid));
     const post = db.doc(`posts/${ownerId}/posts/${postId}`);
     const trace: LikeTrace = { ownerId, postId };
