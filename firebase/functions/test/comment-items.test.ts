@@ -1,24 +1,18 @@
-import { type App, deleteApp, initializeApp } from 'firebase-admin/app';
-import { type Firestore, getFirestore, Timestamp } from 'firebase-admin/firestore';
-import { afterAll, beforeAll, beforeEach, describe, expect, inject, it } from 'vitest';
+import { type Firestore, Timestamp } from 'firebase-admin/firestore';
+import { beforeEach, describe, expect, inject, it } from 'vitest';
 
 import { removeCommentItemsOnDelete } from '../src/firestore-comment-items.js';
-import { clearDocuments } from './emulator.js';
+import { useEmulatorFirestore } from './emulator.js';
 
 const host = inject('firestoreEmulator');
 const PROJECT = 'demo-comment-items';
 
 describe.skipIf(!host)('a deleted comment’s items', () => {
-  let app: App;
+  const firestore = useEmulatorFirestore(host, PROJECT);
   let db: Firestore;
-
-  beforeAll(() => {
-    process.env.FIRESTORE_EMULATOR_HOST = host;
-    app = initializeApp({ projectId: PROJECT }, 'comment-items-test');
-    db = getFirestore(app);
+  beforeEach(() => {
+    db = firestore();
   });
-  afterAll(() => deleteApp(app));
-  beforeEach(() => clearDocuments(host, PROJECT));
 
   const at = new Timestamp(1_700_000_000, 250_000_000);
   const comment = { userId: 'a', postOwnerId: 'o', comment: 'Lovely', timestamp: at };

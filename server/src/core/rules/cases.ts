@@ -1243,26 +1243,24 @@ export const ACCESS_CASES: AccessCase[] = [
       ['the own list of who blocks', 'blockedBy/ana/users', 'bo', {}],
       ['the own list of pictures', 'memberPictures/ana/pictures', Q, {}],
     ] as const
-  ).flatMap(([what, collection, name, data]): AccessCase[] => [
-    {
-      name: `read ${what}`,
+  ).flatMap(([what, collection, name, data]) =>
+    (
+      [
+        ['read', 'get', `${collection}/${name}`],
+        ['list', 'query', collection],
+        ['write', 'set', `${collection}/${name}`],
+        ['empty', 'delete', `${collection}/${name}`],
+      ] as const
+    ).map(([verb, op, path]): AccessCase => ({
+      name: `${verb} ${what}`,
       uid: 'ana',
-      op: 'get',
-      path: `${collection}/${name}`,
-      before: data,
+      op,
+      path,
+      ...(op === 'query' ? {} : { before: data }),
+      data,
       allowed: false,
-    },
-    { name: `list ${what}`, uid: 'ana', op: 'query', path: collection, allowed: false },
-    { name: `write ${what}`, uid: 'ana', op: 'set', path: `${collection}/${name}`, data, allowed: false },
-    {
-      name: `empty ${what}`,
-      uid: 'ana',
-      op: 'delete',
-      path: `${collection}/${name}`,
-      before: data,
-      allowed: false,
-    },
-  ]),
+    })),
+  ),
 ];
 
 /** Usernames are unique whatever their letter case: a new one needs its claim, held by the member. */
