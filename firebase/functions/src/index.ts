@@ -85,7 +85,7 @@ export const copyPicture = onObjectFinalized(
 // What members leave in others' documents is listed for the removal of their accounts.
 const traceOptions = { retry: true } as const;
 export const traceLikes = onDocumentWritten(
-  { ...traceOptions, document: 'posts/{uid}/posts/{postId}' },
+  { ...traceOptions, timeoutSeconds: 540, document: 'posts/{uid}/posts/{postId}' },
   traceLikesOnWrite(db),
 );
 export const traceBlocks = onDocumentWritten(

@@ -73,6 +73,13 @@ export function traceLikesOnWrite(db: Firestore) {
     const [before, after] = [new Set(likersOf(data?.before)), new Set(likersOf(data?.after))];
     const changed = [...before, ...after].filter((uid) => before.has(uid) !== after.has(uid));
     const post = db.doc(`posts/${ownerId}/posts/${postId}`);
+    // A deleted post's likes go at once: one transaction each would take long for a liked post.
+    if (changed.length > 1 && !(await post.get()).exists) {
+      const writer = db.bulkWriter();
+      for (const uid of changed) void writer.delete(likeTrace(db, uid, ownerId, postId));
+      await writer.close();
+      return;
+    }
     const trace: LikeTrace = { ownerId, postId };
     for (const uid of changed) {
       await follow(db, post, (snap) => hasLikeEntry(snap, uid), likeTrace(db, uid, ownerId, postId), trace);
