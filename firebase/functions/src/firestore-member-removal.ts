@@ -9,6 +9,7 @@ import {
 import { hasLikeEntry, type LikeTrace } from './member-traces.js';
 
 const BATCH_LIMIT = 500;
+const LIKES_AT_ONCE = 20;
 
 /** The object name of a file-store download address, or null for any other address. */
 export function pictureName(address: string): string | null {
@@ -39,7 +40,11 @@ export class FirestoreMemberRemoval {
     const docs = async (collection: string) => (await db.collection(collection).get()).docs;
     const ids = async (collection: string) => (await docs(collection)).map((doc) => doc.id);
     const liked = await docs(`likedPosts/${uid}/posts`);
-    for (const trace of liked) await this.takeLikeBack(uid, trace.data() as LikeTrace);
+    // A few posts at a time: each is a transaction of its own, on a post of its own.
+    for (let i = 0; i < liked.length; i += LIKES_AT_ONCE) {
+      const some = liked.slice(i, i + LIKES_AT_ONCE);
+      await Promise.all(some.map((trace) => this.takeLikeBack(uid, trace.data() as LikeTrace)));
+    }
     const followers = await ids(`followers/${uid}/users`);
     const followed = await ids(`following/${uid}/users`);
     const blockers = await ids(`blockedBy/${uid}/users`);

@@ -1,7 +1,7 @@
 import { initializeApp } from 'firebase-admin/app';
 import { getFirestore } from 'firebase-admin/firestore';
 import { getStorage } from 'firebase-admin/storage';
-import { auth } from 'firebase-functions/v1';
+import { runWith } from 'firebase-functions/v1';
 import { logger, setGlobalOptions } from 'firebase-functions/v2';
 import { onDocumentDeleted, onDocumentWritten } from 'firebase-functions/v2/firestore';
 import { onObjectFinalized } from 'firebase-functions/v2/storage';
@@ -102,4 +102,6 @@ export const removeCommentItems = onDocumentDeleted(
 // A deleted sign-in account (the member deletes it in the app, or a moderator in the console)
 // takes the member's data with it.
 const removal = new FirestoreMemberRemoval(db, removePicture);
-export const removeMember = auth.user().onDelete((user) => removal.remove(user.uid));
+export const removeMember = runWith({ timeoutSeconds: 540 })
+  .auth.user()
+  .onDelete((user) => removal.remove(user.uid));
