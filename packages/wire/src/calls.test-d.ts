@@ -1,6 +1,14 @@
 // Checked by `tsc` only: each line below that must not compile carries @ts-expect-error.
 import type { GetResponse, routes, StoreRoute } from './api.js';
-import type { LiveCall, WireAnswer, WireBody, WireRequest, WireRoute } from './calls.js';
+import {
+  type JsonText,
+  jsonText,
+  type LiveCall,
+  type WireAnswer,
+  type WireBody,
+  type WireRequest,
+  type WireRoute,
+} from './calls.js';
 
 declare const session: WireAnswer<typeof routes.signIn>;
 const token: string = session.token;
@@ -43,4 +51,27 @@ const query: LiveCall<typeof routes.query> = {
 // @ts-expect-error only store operations go over the live connection
 const auth: LiveCall = { op: 'call', call: 3, route: '/api/auth/sign-out', body: {} };
 
-export { auth, dismissed, get, listed, odd, query, read, signIn, signOut, storeRoute, stray, token };
+// An answer's JSON text keeps what it is the text of.
+const counted: JsonText<WireAnswer<typeof routes.count>> = jsonText({ count: 1 });
+// @ts-expect-error the text of another answer
+const versions: JsonText<WireAnswer<typeof routes.count>> = jsonText({ versions: [1] });
+// @ts-expect-error text not known to be an answer's
+const loose: JsonText<WireAnswer<typeof routes.count>> = '{"count":1}';
+
+export {
+  auth,
+  counted,
+  dismissed,
+  get,
+  listed,
+  loose,
+  odd,
+  query,
+  read,
+  signIn,
+  signOut,
+  storeRoute,
+  stray,
+  token,
+  versions,
+};

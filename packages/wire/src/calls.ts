@@ -73,3 +73,12 @@ export interface LiveCall<R extends StoreRoute = StoreRoute> {
   route: R;
   body: WireRequest<R>;
 }
+
+declare const textOf: unique symbol;
+
+/** The JSON text of a T, for an answer the server sends as text it has made or kept. */
+export type JsonText<T> = string & { readonly [textOf]: T };
+
+export function jsonText<T>(value: T): JsonText<T> {
+  return JSON.stringify(value) as JsonText<T>;
+}
