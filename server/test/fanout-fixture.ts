@@ -1,13 +1,13 @@
 import { join } from 'node:path';
 
 import { type DocumentData, Timestamp } from '@lumora/wire';
+import { postDocument } from '@lumora/wire/samples';
 
 import { type Db, migrate, openDatabase } from '../src/core/db.js';
 import { type LocalFanout, startLocalFanout } from '../src/core/fanout/local.js';
 import type { WorkerOptions } from '../src/core/fanout/worker.js';
 import { FileStore } from '../src/core/files/file-store.js';
 import { filesMigrations } from '../src/core/files/schema.js';
-import { postDocument } from '../src/core/rules/sample-documents.js';
 import { Store } from '../src/core/store/index.js';
 
 /** A post document as the app writes it, at `seconds` past the epoch. */

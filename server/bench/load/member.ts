@@ -11,7 +11,6 @@ import {
   Timestamp,
   type Value,
 } from '@lumora/wire';
-
 import {
   commentDocument,
   commentItem,
@@ -19,7 +18,8 @@ import {
   likeItem,
   memberDocument,
   postDocument,
-} from '../../src/core/rules/sample-documents.js';
+} from '@lumora/wire/samples';
+
 import { call, Refused, searchMembers, Unanswered } from './api.js';
 import type { Ledger, Outcome } from './ledger.js';
 import { MemberSocket } from './member-socket.js';

@@ -1,9 +1,9 @@
 import { type DocumentData, Timestamp } from '@lumora/wire';
-
 import {
   memberDocument as sampleMember,
   postDocument as samplePost,
-} from '../../src/core/rules/sample-documents.js';
+} from '@lumora/wire/samples';
+
 import { seededRandom } from '../random.js';
 
 /** The sizes of the workload, the same as the peer harness's defaults. */

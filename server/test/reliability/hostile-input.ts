@@ -1,6 +1,4 @@
 import { type DocumentData, encodeData, routes, storeRoutes } from '@lumora/wire';
-import fc from 'fast-check';
-
 import {
   commentDocument,
   commentItem,
@@ -9,7 +7,9 @@ import {
   memberDocument,
   postDocument,
   SAMPLE_POST_ID,
-} from '../../src/core/rules/sample-documents.js';
+} from '@lumora/wire/samples';
+import fc from 'fast-check';
+
 import type { RawRequest } from './raw-http.js';
 
 /** Who the generated requests may name: members that exist, and their sessions. */

@@ -1,13 +1,16 @@
-import { CodedError, type DocumentData, Timestamp, type Value } from '@lumora/wire';
-
 import {
+  CodedError,
   collectionPlace,
+  type DocumentData,
+  documentPath,
   type DocumentPlace,
   documentPlace,
   namesUsernameClaim,
+  Timestamp,
   usernameKey,
   validateDocument,
-} from './layout.js';
+  type Value,
+} from '@lumora/wire';
 
 /** Another document as it stands within the write being judged (null when missing). */
 export type ReadOther = (path: string) => DocumentData | null;
@@ -39,7 +42,7 @@ function checkTime(data: DocumentData, { now }: WriteContext): void {
 
 /** Whether either of two members has blocked the other. */
 function blockedBetween({ exists }: WriteContext, a: string, b: string): boolean {
-  return a !== b && (exists(`blocks/${a}/users/${b}`) || exists(`blocks/${b}/users/${a}`));
+  return a !== b && (exists(documentPath('blocks', a, b)) || exists(documentPath('blocks', b, a)));
 }
 
 function isDocumentPath(path: string): boolean {
@@ -164,7 +167,7 @@ function checkNotification(
     );
   }
   // Likes and comments are of a post of the member told of them.
-  if (after.type !== 'follow' && !context.exists(`posts/${place.parent}/posts/${after.postId as string}`)) {
+  if (after.type !== 'follow' && !context.exists(documentPath('posts', place.parent!, after.postId as string))) {
     refuse('a like or comment item names a post of the member it is for');
   }
   checkTime(after, context);
@@ -182,7 +185,7 @@ function checkUsername(uid: string, before: DocumentData | null, after: Document
   if (!namesUsernameClaim(username)) {
     throw new CodedError('invalid-argument', 'a username holds no "/" or control characters');
   }
-  if (read(`usernames/${usernameKey(username)}`)?.uid !== uid) {
+  if (read(documentPath('usernames', usernameKey(username)))?.uid !== uid) {
     refuse('a member takes a new username only with its claim');
   }
 }
@@ -248,7 +251,7 @@ export function checkWrite(
       if (before !== null) refuse('comments are never edited');
       validateDocument('comment', after);
       if (after.userId !== uid) refuse('a member comments only as themselves ("userId")');
-      if (!context.exists(`posts/${after.postOwnerId as string}/posts/${place.parent!}`)) {
+      if (!context.exists(documentPath('posts', after.postOwnerId as string, place.parent!))) {
         refuse('a comment names the owner of its post ("postOwnerId")');
       }
       if (blockedBetween(context, after.postOwnerId as string, uid)) {
