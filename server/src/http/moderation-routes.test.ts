@@ -1,10 +1,5 @@
 import { routes, Timestamp } from '@lumora/wire';
-import {
-  commentDocument,
-  memberDocument,
-  postDocument,
-  reportDocument,
-} from '@lumora/wire/samples';
+import { commentDocument, memberDocument, postDocument, reportDocument } from '@lumora/wire/samples';
 import { describe, expect, it } from 'vitest';
 
 import { useBackend } from '../../test/backend.js';

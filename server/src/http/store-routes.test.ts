@@ -1,10 +1,5 @@
 import { type DocumentData, encodeData, type ErrorCode, HTTP_STATUS, routes } from '@lumora/wire';
-import {
-  commentDocument,
-  memberDocument,
-  postDocument,
-  SAMPLE_POST_ID,
-} from '@lumora/wire/samples';
+import { commentDocument, memberDocument, postDocument, SAMPLE_POST_ID } from '@lumora/wire/samples';
 import { describe, expect, it } from 'vitest';
 
 import { useBackend, useMembers } from '../../test/backend.js';

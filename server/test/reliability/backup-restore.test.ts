@@ -4,12 +4,7 @@ import { mkdirSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 
 import { encodeData, routes, type Session } from '@lumora/wire';
-import {
-  commentDocument,
-  memberDocument,
-  postDocument,
-  SAMPLE_POST_ID,
-} from '@lumora/wire/samples';
+import { commentDocument, memberDocument, postDocument, SAMPLE_POST_ID } from '@lumora/wire/samples';
 import sharp from 'sharp';
 import { describe, expect, it } from 'vitest';
 

@@ -1,4 +1,4 @@
-import { type DocumentData, encodeData, routes, storeRoutes } from '@lumora/wire';
+import { COLLECTIONS, type DocumentData, encodeData, routes, storeRoutes } from '@lumora/wire';
 import {
   commentDocument,
   commentItem,
@@ -26,15 +26,7 @@ export interface Cast {
 }
 
 const LAYOUT_WORDS = [
-  'users',
-  'posts',
-  'feeds',
-  'comments',
-  'comment',
-  'notifications',
-  'items',
-  'followers',
-  'following',
+  ...new Set(Object.entries(COLLECTIONS).flatMap(([name, { sub }]) => (sub === null ? [name] : [name, sub]))),
 ];
 /** Every field name the app's documents carry. */
 const FIELD_NAMES = [

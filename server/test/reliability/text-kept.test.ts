@@ -1,10 +1,5 @@
 import { decodeData, type DocumentData, encodeData, type LiveServerMessage, routes } from '@lumora/wire';
-import {
-  commentDocument,
-  memberDocument,
-  postDocument,
-  SAMPLE_POST_ID,
-} from '@lumora/wire/samples';
+import { commentDocument, memberDocument, postDocument, SAMPLE_POST_ID } from '@lumora/wire/samples';
 import { describe, expect, it } from 'vitest';
 
 import { loadConfig } from '../../src/config.js';

@@ -35,12 +35,13 @@ export const DOCUMENT_KINDS: readonly DocumentKind[] = Object.values(COLLECTIONS
 /** The name of the member search index, whose records are the member documents. */
 export const MEMBER_SEARCH_INDEX = 'users';
 
-type Nested = {
+/** The collections whose documents live in subcollections, one under each member or post. */
+export type NestedCollectionName = {
   [C in CollectionName]: (typeof COLLECTIONS)[C]['sub'] extends null ? never : C;
 }[CollectionName];
 
 /** The name of the document a subcollection hangs under (a member or post id), if it has one. */
-type ParentOf<C extends CollectionName> = C extends Nested ? [parent: string] : [];
+type ParentOf<C extends CollectionName> = C extends NestedCollectionName ? [parent: string] : [];
 
 /** The path of a collection: `collectionPath('posts', uid)` is "posts"/{uid}/"posts". */
 export function collectionPath<C extends CollectionName>(collection: C, ...parent: ParentOf<C>): string {

@@ -167,7 +167,10 @@ function checkNotification(
     );
   }
   // Likes and comments are of a post of the member told of them.
-  if (after.type !== 'follow' && !context.exists(documentPath('posts', place.parent!, after.postId as string))) {
+  if (
+    after.type !== 'follow' &&
+    !context.exists(documentPath('posts', place.parent!, after.postId as string))
+  ) {
     refuse('a like or comment item names a post of the member it is for');
   }
   checkTime(after, context);
