@@ -1,3 +1,4 @@
+import { collectionPath, COLLECTIONS, documentPath } from '@lumora/wire';
 import type { DocumentReference, Firestore, Query } from 'firebase-admin/firestore';
 
 const BATCH_LIMIT = 500;
@@ -24,31 +25,31 @@ export class FirestoreMemberRemoval {
 
   async remove(uid: string): Promise<void> {
     const db = this.db;
-    const member = await db.doc(`users/${uid}`).get();
+    const member = await db.doc(documentPath('users', uid)).get();
     const photoUrl = member.get('photoUrl') as unknown;
     const ids = async (collection: string) =>
       (await db.collection(collection).select().get()).docs.map((doc) => doc.id);
-    const followers = await ids(`followers/${uid}/users`);
-    const followed = await ids(`following/${uid}/users`);
+    const followers = await ids(collectionPath('followers', uid));
+    const followed = await ids(collectionPath('following', uid));
     const refs: DocumentReference[] = [
       ...followers.flatMap((f) => [
-        db.doc(`followers/${uid}/users/${f}`),
-        db.doc(`following/${f}/users/${uid}`),
+        db.doc(documentPath('followers', uid, f)),
+        db.doc(documentPath('following', f, uid)),
       ]),
       ...followed.flatMap((m) => [
-        db.doc(`following/${uid}/users/${m}`),
-        db.doc(`followers/${m}/users/${uid}`),
+        db.doc(documentPath('following', uid, m)),
+        db.doc(documentPath('followers', m, uid)),
       ]),
     ];
     const queries: Query[] = [
-      db.collection(`posts/${uid}/posts`),
-      db.collectionGroup('comment').where('userId', '==', uid),
-      db.collection(`notifications/${uid}/items`),
-      db.collectionGroup('items').where('userId', '==', uid),
-      db.collection(`feeds/${uid}/posts`),
-      db.collection(`blocks/${uid}/users`),
-      db.collection('reports').where('reporterId', '==', uid),
-      db.collection('reports').where('memberId', '==', uid),
+      db.collection(collectionPath('posts', uid)),
+      db.collectionGroup(COLLECTIONS.comments.sub).where('userId', '==', uid),
+      db.collection(collectionPath('notifications', uid)),
+      db.collectionGroup(COLLECTIONS.notifications.sub).where('userId', '==', uid),
+      db.collection(collectionPath('feeds', uid)),
+      db.collection(collectionPath('blocks', uid)),
+      db.collection(collectionPath('reports')).where('reporterId', '==', uid),
+      db.collection(collectionPath('reports')).where('memberId', '==', uid),
     ];
     for (const query of queries) refs.push(...(await query.select().get()).docs.map((doc) => doc.ref));
     refs.push(member.ref);

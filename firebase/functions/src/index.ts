@@ -1,4 +1,4 @@
-import { PICTURE_SIZES, pictureCopyName } from '@lumora/wire';
+import { documentPath, PICTURE_SIZES, pictureCopyName } from '@lumora/wire';
 import { initializeApp } from 'firebase-admin/app';
 import { getFirestore } from 'firebase-admin/firestore';
 import { getStorage } from 'firebase-admin/storage';
@@ -34,11 +34,11 @@ const fanOut = fanOutOnWrite(new FirestoreFeedStore(db, removePicture), new Fire
 });
 
 export const fanOutPost = onDocumentWritten(
-  { ...fanOutOptions, document: 'posts/{uid}/posts/{postId}' },
+  { ...fanOutOptions, document: documentPath('posts', '{uid}', '{postId}') },
   fanOut,
 );
 export const fanOutFollow = onDocumentWritten(
-  { ...fanOutOptions, document: 'followers/{uid}/users/{followerId}' },
+  { ...fanOutOptions, document: documentPath('followers', '{uid}', '{followerId}') },
   fanOut,
 );
 
@@ -47,7 +47,7 @@ export const fanOutFollow = onDocumentWritten(
 let members: AlgoliaMemberIndex | undefined;
 const searchHost = process.env.LUMORA_SEARCH_HOST;
 export const indexMember = onDocumentWritten(
-  { document: 'users/{uid}', retry: true, secrets: [searchAdminKey] },
+  { document: documentPath('users', '{uid}'), retry: true, secrets: [searchAdminKey] },
   indexOnWrite(
     db,
     () =>
