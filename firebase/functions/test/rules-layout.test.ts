@@ -2,9 +2,10 @@ import { readFileSync } from 'node:fs';
 
 import { describe, expect, it } from 'vitest';
 
-import { rulesLayoutProblems } from './rules-layout.js';
+import { indexLayoutProblems, rulesLayoutProblems } from './rules-layout.js';
 
-const rules = readFileSync(new URL('../../firestore.rules', import.meta.url), 'utf8');
+const read = (name: string) => readFileSync(new URL(`../../${name}`, import.meta.url), 'utf8');
+const rules = read('firestore.rules');
 
 /** The rules with one passage replaced, which must occur exactly once. */
 function edited(from: string, to: string): string {
@@ -88,5 +89,21 @@ describe('firestore.rules against the shared layout', () => {
     const found = rulesLayoutProblems(edited(from, to));
     expect(found).toHaveLength(problems.length);
     for (const [i, problem] of problems.entries()) expect(found[i]).toContain(problem);
+  });
+});
+
+describe('firestore.indexes.json against the shared layout', () => {
+  const indexes = JSON.parse(read('firestore.indexes.json')) as Parameters<typeof indexLayoutProblems>[0];
+
+  it('names only collection groups and fields of the layout', () => {
+    expect(indexLayoutProblems(indexes)).toEqual([]);
+  });
+
+  it.each([
+    [{ collectionGroup: 'comments', fieldPath: 'userId' }, '"comments" is no collection group'],
+    [{ collectionGroup: 'items', fieldPath: 'postOwnerId' }, '"items" documents have no field "postOwnerId"'],
+  ])('finds an override of %j', (override, problem) => {
+    const edited = { ...indexes, fieldOverrides: [...indexes.fieldOverrides, override] };
+    expect(indexLayoutProblems(edited)).toEqual([expect.stringContaining(problem)]);
   });
 });

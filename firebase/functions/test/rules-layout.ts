@@ -129,3 +129,33 @@ export function rulesLayoutProblems(source: string): string[] {
   }
   return problems;
 }
+
+/** The fields of the documents of a collection group: the collections whose last name it is. */
+function groupFields(group: string): Set<string> | null {
+  const kinds = Object.entries(COLLECTIONS)
+    .filter(([name, { sub }]) => (sub ?? name) === group)
+    .map(([, { kind }]) => kind);
+  if (kinds.length === 0) return null;
+  const shapes = kinds.flatMap((kind): DocumentShape[] =>
+    kind === 'notification' ? Object.values(NOTIFICATION_SHAPES) : [kind],
+  );
+  return new Set(shapes.flatMap((shape) => fieldsOf(shape) as string[]));
+}
+
+/** Where an index file names a collection group or a field the layout does not have. */
+export function indexLayoutProblems(indexes: {
+  indexes: { collectionGroup: string; fields: { fieldPath: string }[] }[];
+  fieldOverrides: { collectionGroup: string; fieldPath: string }[];
+}): string[] {
+  const uses = [
+    ...indexes.indexes.flatMap(({ collectionGroup, fields }) =>
+      fields.map(({ fieldPath }) => ({ collectionGroup, fieldPath })),
+    ),
+    ...indexes.fieldOverrides,
+  ];
+  return uses.flatMap(({ collectionGroup, fieldPath }) => {
+    const fields = groupFields(collectionGroup);
+    if (fields === null) return [`"${collectionGroup}" is no collection group of the layout`];
+    return fields.has(fieldPath) ? [] : [`"${collectionGroup}" documents have no field "${fieldPath}"`];
+  });
+}
