@@ -1,4 +1,4 @@
-import { type ReportReason, Timestamp } from '@lumora/wire';
+import { type POST_TYPES, type ReportReason, Timestamp } from '@lumora/wire';
 import { makeObservable, observable, observableRef, runInAction } from 'mobx';
 
 import { DUser } from '../deserialize/user';
@@ -36,7 +36,7 @@ export const FEED_LIMIT = 1000;
 /** JPEG quality of published pictures, which keep their own size. */
 const PICTURE_QUALITY = 85;
 
-export type PostType = 'poem' | 'story' | 'photo';
+export type PostType = (typeof POST_TYPES)[number];
 
 /** What a composer hands over for publishing; absent texts are written as "". */
 export interface PostDraft {

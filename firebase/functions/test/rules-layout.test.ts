@@ -85,6 +85,18 @@ describe('firestore.rules against the shared layout', () => {
       to: '    match /feeds/{uid}/posts/{itemId} {\n      allow read, write: if isMember(uid);',
       problems: ['/feeds/{}/posts/{} is written by the server only'],
     },
+    {
+      what: 'a choice the layout does not offer',
+      from: "data.type in ['poem', 'story', 'photo']",
+      to: "data.type in ['poem', 'story', 'photo', 'song']",
+      problems: ['"type" may hold'],
+    },
+    {
+      what: 'a choice left unchecked',
+      from: "&& data.about in ['post', 'comment', 'member']",
+      to: '',
+      problems: ['no write checks what "about" holds'],
+    },
   ])('finds $what', ({ from, to, problems }) => {
     const found = rulesLayoutProblems(edited(from, to));
     expect(found).toHaveLength(problems.length);

@@ -5,6 +5,9 @@ import {
   fieldsOf,
   LOCATION_FIELDS,
   NOTIFICATION_SHAPES,
+  POST_TYPES,
+  REPORT_REASONS,
+  REPORT_SUBJECTS,
   RETIRED_MEMBER_FIELDS,
 } from '@lumora/wire';
 
@@ -70,6 +73,26 @@ function sameLists(found: string[][], expected: string[][]): boolean {
   return JSON.stringify(a) === JSON.stringify(b);
 }
 
+/** The fields whose value is one of a few texts, and those texts. */
+const CHOICES: Record<string, readonly string[]> = {
+  type: POST_TYPES,
+  about: REPORT_SUBJECTS,
+  reason: REPORT_REASONS,
+};
+
+function choiceProblems(rules: string): string[] {
+  const problems: string[] = [];
+  for (const [field, choices] of Object.entries(CHOICES)) {
+    const lists = [...rules.matchAll(new RegExp(`\\bdata\\.${field} in \\[([^\\]]*)\\]`, 'g'))];
+    if (lists.length === 0) problems.push(`no write checks what "${field}" holds`);
+    for (const [, list] of lists) {
+      if (key(names(list!)) !== key(choices))
+        problems.push(`"${field}" may hold ${list!.replace(/\s+/g, ' ')}`);
+    }
+  }
+  return problems;
+}
+
 /**
  * Where a rules file and the store's layout disagree: a match block for a collection the layout
  * lacks or none for one it has; a write whose field lists differ from its kind's fields; a write
@@ -79,7 +102,8 @@ function sameLists(found: string[][], expected: string[][]): boolean {
 export function rulesLayoutProblems(source: string): string[] {
   const { balanced, blocks, allows, functions } = outlineRules(source);
   if (!balanced) return ['the rules are not balanced'];
-  const problems: string[] = [];
+  const conditions = [...allows.values()].flat().map(({ condition }) => condition);
+  const problems = choiceProblems([...functions.values(), ...conditions].join('\n'));
   const expectedBlocks = new Set([ROOT, ...Object.entries(COLLECTIONS).map(([n, c]) => matchPath(n, c.sub))]);
   for (const path of blocks.keys()) {
     if (!expectedBlocks.has(path)) problems.push(`${path} is not a place in the layout`);

@@ -1,6 +1,6 @@
 import { CodedError } from '../errors.js';
 import { PathError, splitPath } from '../paths.js';
-import { REPORT_REASONS } from '../reports.js';
+import { REPORT_REASONS, REPORT_SUBJECTS } from '../reports.js';
 import { type DocumentData, kindOf, type Value } from '../values.js';
 import type { DocumentKind } from './collections.js';
 
@@ -35,6 +35,9 @@ const colour: Check = (v) => typeof v === 'string' && /^[0-9a-f]{1,8}$/.test(v);
 
 type Schema = Readonly<Record<string, Check>>;
 
+/** What a post is: its "type". */
+export const POST_TYPES = ['poem', 'story', 'photo'] as const;
+
 const MEMBER = { id: text, name: text, username: text, bio: text, photoUrl: text } satisfies Schema;
 
 const POST = {
@@ -44,7 +47,7 @@ const POST = {
   ownerId: text,
   textColor: colour,
   backgroundColor: colour,
-  type: oneOf('poem', 'story', 'photo'),
+  type: oneOf(...POST_TYPES),
   location,
   mediaUrl: textOrNull,
   likes: mapOf(boolean),
@@ -94,7 +97,7 @@ const SHAPES = {
   // What is reported: a post (memberId, postId), a comment (memberId its writer, postId, commentId) or a member.
   report: {
     reporterId: text,
-    about: oneOf('post', 'comment', 'member'),
+    about: oneOf(...REPORT_SUBJECTS),
     memberId: text,
     postId: text,
     commentId: text,
