@@ -1,8 +1,5 @@
 import { type DocumentData, Timestamp } from '@lumora/wire';
-import {
-  memberDocument as sampleMember,
-  postDocument as samplePost,
-} from '@lumora/wire/samples';
+import { memberDocument as sampleMember, postDocument as samplePost } from '@lumora/wire/samples';
 
 import { seededRandom } from '../random.js';
 

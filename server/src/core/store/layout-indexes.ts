@@ -1,4 +1,4 @@
-import { collectionPath,COLLECTIONS } from '@lumora/wire';
+import { collectionPath, COLLECTIONS } from '@lumora/wire';
 
 import type { IndexedFields } from './store.js';
 
