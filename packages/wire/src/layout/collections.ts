@@ -30,8 +30,6 @@ export type CollectionName = keyof typeof COLLECTIONS;
 /** What a document of the layout is, told by where it lives. */
 export type DocumentKind = (typeof COLLECTIONS)[CollectionName]['kind'];
 
-export const DOCUMENT_KINDS: readonly DocumentKind[] = Object.values(COLLECTIONS).map((c) => c.kind);
-
 /** The name of the member search index, whose records are the member documents. */
 export const MEMBER_SEARCH_INDEX = 'users';
 
