@@ -12,16 +12,7 @@ import {
   documentPlace,
 } from './collections.js';
 import { validateDocument } from './fields.js';
-import {
-  commentDocument,
-  commentItem,
-  emailDocument,
-  followItem,
-  likeItem,
-  memberDocument,
-  postDocument,
-  reportDocument,
-} from './samples.js';
+import * as sample from './samples.js';
 
 describe('collection and document paths', () => {
   it('name the place they build, for every collection', () => {
@@ -53,15 +44,15 @@ describe('collection and document paths', () => {
 
 describe('sample documents', () => {
   const samples: [DocumentKind, DocumentData][] = [
-    ['member', memberDocument('ana')],
-    ['email', emailDocument('ana')],
-    ['post', postDocument('ana')],
-    ['feedItem', postDocument('ana')],
-    ['comment', commentDocument('ana')],
-    ['notification', likeItem('ana')],
-    ['notification', commentItem('ana')],
-    ['notification', followItem('ana', 'bo')],
-    ['report', reportDocument('ana')],
+    ['member', sample.memberDocument('ana')],
+    ['email', sample.emailDocument('ana')],
+    ['post', sample.postDocument('ana')],
+    ['feedItem', sample.postDocument('ana')],
+    ['comment', sample.commentDocument('ana')],
+    ['notification', sample.likeItem('ana')],
+    ['notification', sample.commentItem('ana')],
+    ['notification', sample.followItem('ana', 'bo')],
+    ['report', sample.reportDocument('ana')],
     ['block', {}],
   ];
 
@@ -69,14 +60,18 @@ describe('sample documents', () => {
     expect(() => validateDocument(kind, data)).not.toThrow();
   });
 
-  const { isoCode: _isoCode, ...postWithoutIsoCode } = postDocument('ana');
+  const { isoCode: _isoCode, ...postWithoutIsoCode } = sample.postDocument('ana');
 
   it.each([
-    ['member', 'no field "email"', memberDocument('ana', { email: 'ana@example.com' })],
+    ['member', 'no field "email"', sample.memberDocument('ana', { email: 'ana@example.com' })],
     ['post', 'needs the field "isoCode"', postWithoutIsoCode],
-    ['post', '"textColor" of a post has the wrong type', postDocument('ana', { textColor: '#fff' })],
-    ['notification', 'of type "like", "comment" or "follow"', likeItem('ana', { type: 'constructor' })],
-    ['notification', 'no field "read"', commentItem('ana', { read: false })],
+    ['post', '"textColor" of a post has the wrong type', sample.postDocument('ana', { textColor: '#fff' })],
+    [
+      'notification',
+      'of type "like", "comment" or "follow"',
+      sample.likeItem('ana', { type: 'constructor' }),
+    ],
+    ['notification', 'no field "read"', sample.commentItem('ana', { read: false })],
     ['follower', 'a relation document has no field "since"', { since: 1 }],
   ] as [DocumentKind, string, DocumentData][])('refuse a %s document: %s', (kind, message, data) => {
     expect(() => validateDocument(kind, data)).toThrow(message);
