@@ -1,2 +1,0 @@
-export { checkRead, checkWrite } from './access.js';
-export { MemberStore, type MemberWrite } from './member-store.js';
