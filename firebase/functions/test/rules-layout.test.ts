@@ -86,6 +86,12 @@ describe('firestore.rules against the shared layout', () => {
       problems: ['/feeds/{}/posts/{} is written by the server only'],
     },
     {
+      what: 'a trace list that members may read',
+      from: '    match /blockedBy/{uid}/users/{blockerId} {\n      allow read, write: if false;',
+      to: '    match /blockedBy/{uid}/users/{blockerId} {\n      allow read: if isMember(uid);\n      allow write: if false;',
+      problems: ['/blockedBy/{}/users/{} is kept by functions only, yet members may read it'],
+    },
+    {
       what: 'a choice the layout does not offer',
       from: "data.type in ['poem', 'story', 'photo']",
       to: "data.type in ['poem', 'story', 'photo', 'song']",

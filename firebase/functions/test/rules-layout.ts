@@ -97,7 +97,7 @@ function choiceProblems(rules: string): string[] {
  * Where a rules file and the store's layout disagree: a match block for a collection the layout
  * lacks or none for one it has; a write whose field lists differ from its kind's fields; a write
  * of a member-written collection that checks no fields; a relation document that may hold any;
- * a collection written by the server that members may write.
+ * a collection written by the server that members may write; a trace list members may touch.
  */
 export function rulesLayoutProblems(source: string): string[] {
   const { balanced, blocks, allows, functions } = outlineRules(source);
@@ -113,6 +113,12 @@ export function rulesLayoutProblems(source: string): string[] {
     const writes = (allows.get(path) ?? []).filter(({ ops }) => ops.some((op) => WRITES.has(op)));
     if (!blocks.has(path)) {
       problems.push(`${path} has no match block`);
+      continue;
+    }
+    if (writer === 'functions') {
+      const open = (allows.get(path) ?? []).filter(({ condition }) => condition.trim() !== 'if false');
+      if (open.length > 0)
+        problems.push(`${path} is kept by functions only, yet members may ${open[0]!.ops.join(', ')} it`);
       continue;
     }
     if (writer === 'server') {

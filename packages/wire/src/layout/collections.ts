@@ -5,7 +5,8 @@ import { PathError, splitPath } from '../paths.js';
  * The store's collections, by top-level name: each holds one kind of document, either directly
  * ("users"/{uid}) or in a subcollection `sub` under one document per member or post
  * ("posts"/{uid}/"posts"/{postId}). Members write into the collections marked "members"; the
- * server (or, hosted, the functions) alone writes the others.
+ * server (or, hosted, the functions) alone writes the feeds; the trace lists, which only the hosted
+ * deployment keeps, are its functions' alone: no member reads or writes them.
  */
 export const COLLECTIONS = {
   users: { kind: 'member', sub: null, writer: 'members' },
@@ -23,6 +24,11 @@ export const COLLECTIONS = {
   blocks: { kind: 'block', sub: 'users', writer: 'members' },
   // Added by members, read by moderators only.
   reports: { kind: 'report', sub: null, writer: 'members' },
+  // What members left in documents not theirs, found this way at the removal of their account:
+  // the posts they liked (named {ownerId}_{postId}), who blocks them, the pictures they uploaded.
+  likedPosts: { kind: 'likeTrace', sub: 'posts', writer: 'functions' },
+  blockedBy: { kind: 'blockTrace', sub: 'users', writer: 'functions' },
+  memberPictures: { kind: 'pictureTrace', sub: 'pictures', writer: 'functions' },
 } as const;
 
 export type CollectionName = keyof typeof COLLECTIONS;
@@ -41,19 +47,32 @@ export type NestedCollectionName = {
 /** The name of the document a subcollection hangs under (a member or post id), if it has one. */
 type ParentOf<C extends CollectionName> = C extends NestedCollectionName ? [parent: string] : [];
 
+type SubOf<C extends CollectionName> = (typeof COLLECTIONS)[C]['sub'];
+
+/** A collection's path as a type, so that "posts/{uid}/posts" keeps the names it is built of. */
+type CollectionPathOf<C extends CollectionName, P extends string[]> = P extends [infer Parent extends string]
+  ? `${C}/${Parent}/${SubOf<C> & string}`
+  : C;
+
 /** The path of a collection: `collectionPath('posts', uid)` is "posts"/{uid}/"posts". */
-export function collectionPath<C extends CollectionName>(collection: C, ...parent: ParentOf<C>): string {
+export function collectionPath<C extends CollectionName, const P extends ParentOf<C>>(
+  collection: C,
+  ...parent: P
+): CollectionPathOf<C, P> {
   const { sub } = COLLECTIONS[collection];
-  return sub === null ? collection : `${collection}/${parent[0]!}/${sub}`;
+  return (sub === null ? collection : `${collection}/${parent[0]!}/${sub}`) as CollectionPathOf<C, P>;
 }
 
 /** The path of a document: `documentPath('posts', uid, postId)` is "posts"/{uid}/"posts"/{postId}. */
-export function documentPath<C extends CollectionName>(
+export function documentPath<C extends CollectionName, const N extends [...ParentOf<C>, string]>(
   collection: C,
-  ...names: [...ParentOf<C>, name: string]
-): string {
+  ...names: N
+): N extends [...infer P extends string[], infer Name extends string]
+  ? `${CollectionPathOf<C, P>}/${Name}`
+  : never {
   const name = names[names.length - 1]!;
-  return `${collectionPath(collection, ...(names.slice(0, -1) as ParentOf<C>))}/${name}`;
+  const parent = names.slice(0, -1) as ParentOf<C>;
+  return `${collectionPath(collection, ...parent)}/${name}` as never;
 }
 
 /**

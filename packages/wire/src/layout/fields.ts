@@ -94,6 +94,9 @@ const SHAPES = {
   follower: {},
   following: {},
   block: {},
+  likeTrace: { ownerId: text, postId: text },
+  blockTrace: {},
+  pictureTrace: {},
   // What is reported: a post (memberId, postId), a comment (memberId its writer, postId, commentId) or a member.
   report: {
     reporterId: text,
@@ -152,6 +155,9 @@ const NAMES: Record<Exclude<DocumentKind, 'notification'>, string> = {
   following: 'relation document',
   block: 'relation document',
   report: 'report',
+  likeTrace: 'like trace',
+  blockTrace: 'block trace',
+  pictureTrace: 'picture trace',
 };
 
 /** Refuses a document whose fields or types break the layout of its kind. */

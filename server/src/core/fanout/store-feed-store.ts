@@ -1,5 +1,6 @@
 import { collectionPath, type DocumentData, documentPath } from '@lumora/wire';
 
+import { isCommentOnPostOf } from '../comments/comment-items.js';
 import type { FileStore } from '../files/file-store.js';
 import type { Store, WriteOptions } from '../store/index.js';
 import type { FeedSizes } from './feed-sizes.js';
@@ -106,7 +107,7 @@ export class StoreFeedStore implements FeedStore {
   async deletePostTraces(ownerId: string, postId: string): Promise<void> {
     this.store.transaction(() => {
       for (const doc of this.store.query({ collection: collectionPath('comments', postId) })) {
-        this.store.delete(doc.path);
+        if (isCommentOnPostOf(doc.data, ownerId)) this.store.delete(doc.path);
       }
       // Read whole, as a feed is: an index on "postId" would cost every item for this rare case.
       for (const doc of this.store.query({ collection: collectionPath('notifications', ownerId) })) {

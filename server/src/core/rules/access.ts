@@ -1,7 +1,9 @@
 import {
   CodedError,
   collectionPlace,
+  COLLECTIONS,
   type DocumentData,
+  type DocumentKind,
   documentPath,
   type DocumentPlace,
   documentPlace,
@@ -45,6 +47,17 @@ function blockedBetween({ exists }: WriteContext, a: string, b: string): boolean
   return a !== b && (exists(documentPath('blocks', a, b)) || exists(documentPath('blocks', b, a)));
 }
 
+/** The hosted deployment's trace lists: its functions' alone, and never kept by this backend. */
+const TRACE_KINDS: ReadonlySet<DocumentKind> = new Set(
+  Object.values(COLLECTIONS)
+    .filter(({ writer }) => writer === 'functions')
+    .map(({ kind }) => kind),
+);
+
+function refuseTraces({ kind }: { kind: DocumentKind }): void {
+  if (TRACE_KINDS.has(kind)) refuse('the lists of what members left elsewhere are kept by functions only');
+}
+
 function isDocumentPath(path: string): boolean {
   return path.split('/').length % 2 === 0;
 }
@@ -58,6 +71,7 @@ function isDocumentPath(path: string): boolean {
  */
 export function checkRead(uid: string, path: string, doc?: DocumentData | null): void {
   const place = isDocumentPath(path) ? documentPlace(path) : collectionPlace(path);
+  refuseTraces(place);
   if (place.kind === 'report') refuse('reports are read by moderators only');
   if (place.kind === 'block') {
     // A member sees whom they block, and may ask whether someone blocks them.
@@ -222,6 +236,7 @@ export function checkWrite(
   context: WriteContext,
 ): void {
   const place = documentPlace(path);
+  refuseTraces(place);
   switch (place.kind) {
     case 'member': {
       if (place.name !== uid) refuse('a member writes only their own member document');
