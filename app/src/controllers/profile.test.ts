@@ -1,5 +1,5 @@
-import { memberDocument } from '@lumora/server';
 import { Timestamp } from '@lumora/wire';
+import { memberDocument } from '@lumora/wire/samples';
 import { runInAction } from 'mobx';
 import sharp from 'sharp';
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';

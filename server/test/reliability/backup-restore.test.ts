@@ -4,18 +4,13 @@ import { mkdirSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 
 import { encodeData, routes } from '@lumora/wire';
+import { commentDocument, memberDocument, postDocument, SAMPLE_POST_ID } from '@lumora/wire/samples';
 import sharp from 'sharp';
 import { describe, expect, it } from 'vitest';
 
 import { call } from '../../bench/load/api.js';
 import { startBackendProcess } from '../../bench/load/backend-process.js';
 import { backUpDataDir } from '../../src/backup.js';
-import {
-  commentDocument,
-  memberDocument,
-  postDocument,
-  SAMPLE_POST_ID,
-} from '../../src/core/rules/sample-documents.js';
 import { startServer } from '../../src/server.js';
 import { useTempDir } from '../temp-dir.js';
 

@@ -1,9 +1,9 @@
 import { join } from 'node:path';
 
 import { encodeData, routes } from '@lumora/wire';
+import { memberDocument, postDocument } from '@lumora/wire/samples';
 import { afterAll, describe, expect, it } from 'vitest';
 
-import { memberDocument, postDocument } from '../../src/core/rules/sample-documents.js';
 import { startServer } from '../../src/server.js';
 import { connectLiveAs } from '../live-client.js';
 import { mountSmallDisk } from '../small-disk.js';

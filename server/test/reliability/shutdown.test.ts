@@ -3,11 +3,11 @@ import { request } from 'node:http';
 import { join } from 'node:path';
 
 import { encodeData, routes } from '@lumora/wire';
+import { memberDocument, postDocument } from '@lumora/wire/samples';
 import { describe, expect, it } from 'vitest';
 
 import { startBackendProcess } from '../../bench/load/backend-process.js';
 import { openDatabase } from '../../src/core/db.js';
-import { memberDocument, postDocument } from '../../src/core/rules/sample-documents.js';
 import { type StartOptions, startServer } from '../../src/server.js';
 import { connectLiveAs } from '../live-client.js';
 import { useTempDir } from '../temp-dir.js';

@@ -1,10 +1,10 @@
 import { join } from 'node:path';
 
 import { type CallAnswer, encodeData, routes } from '@lumora/wire';
+import { commentDocument, postDocument } from '@lumora/wire/samples';
 import { describe, expect, it } from 'vitest';
 
 import { startBackendProcess } from '../../bench/load/backend-process.js';
-import { commentDocument, postDocument } from '../../src/core/rules/sample-documents.js';
 import { startServer } from '../../src/server.js';
 import { useBackend } from '../backend.js';
 import { connectLiveAs } from '../live-client.js';

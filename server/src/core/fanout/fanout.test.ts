@@ -1,9 +1,9 @@
+import { commentDocument, commentItem, followItem, likeItem } from '@lumora/wire/samples';
 import sharp from 'sharp';
 import { afterEach, describe, expect, it } from 'vitest';
 
 import { openFanoutStore, postData } from '../../../test/fanout-fixture.js';
 import { useTempDir } from '../../../test/temp-dir.js';
-import { commentDocument, commentItem, followItem, likeItem } from '../rules/sample-documents.js';
 import { jobForChange } from './jobs.js';
 
 const P1 = '00000000-0000-1000-8000-000000000001';
