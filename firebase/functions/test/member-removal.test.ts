@@ -1,9 +1,7 @@
-import { type App, deleteApp, initializeApp } from 'firebase-admin/app';
-import { type Firestore, getFirestore } from 'firebase-admin/firestore';
-import { afterAll, beforeAll, beforeEach, describe, expect, inject, it } from 'vitest';
+import { describe, expect, inject, it } from 'vitest';
 
 import { FirestoreMemberRemoval, pictureName } from '../src/firestore-member-removal.js';
-import { clearDocuments } from './emulator.js';
+import { adminFirestore } from './emulator.js';
 
 const host = inject('firestoreEmulator');
 const PROJECT = 'demo-member-removal';
@@ -22,17 +20,8 @@ describe('pictureName', () => {
 });
 
 describe.skipIf(!host)('removing a member from Firestore', () => {
-  let app: App;
-  let db: Firestore;
+  const db = adminFirestore(host, PROJECT);
   const removed: string[] = [];
-
-  beforeAll(() => {
-    process.env.FIRESTORE_EMULATOR_HOST = host;
-    app = initializeApp({ projectId: PROJECT }, 'removal-test');
-    db = getFirestore(app);
-  });
-  afterAll(() => deleteApp(app));
-  beforeEach(() => clearDocuments(host, PROJECT));
 
   it('deletes their documents and both sides of their relations, and nobody else’s', async () => {
     const docs: Record<string, object> = {
@@ -57,12 +46,12 @@ describe.skipIf(!host)('removing a member from Firestore', () => {
       'reports/r2': { reporterId: 'c', memberId: 'a' },
       'reports/r3': { reporterId: 'c', memberId: 'b' },
     };
-    for (const [path, data] of Object.entries(docs)) await db.doc(path).set(data);
+    for (const [path, data] of Object.entries(docs)) await db().doc(path).set(data);
 
-    await new FirestoreMemberRemoval(db, async (name) => void removed.push(name)).remove('a');
+    await new FirestoreMemberRemoval(db(), async (name) => void removed.push(name)).remove('a');
 
     const left = await Promise.all(
-      Object.keys(docs).map(async (path) => [path, (await db.doc(path).get()).exists]),
+      Object.keys(docs).map(async (path) => [path, (await db().doc(path).get()).exists]),
     );
     expect(left.filter(([, exists]) => exists).map(([path]) => path)).toEqual([
       'users/b',
