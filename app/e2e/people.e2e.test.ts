@@ -117,8 +117,8 @@ describe('three members', () => {
     const chooser = page.waitForEvent('filechooser');
     await page.getByRole('button', { name: 'Gallery' }).click();
     await (await chooser).setFiles(await landscape());
-    await page.getByRole('heading', { name: 'Cropper' }).waitFor();
-    await pictureDrawn(page.getByLabel('The picture to crop'));
+    await animationsEnded(page, page.getByRole('heading', { name: 'Cropper' }));
+    await pictureDrawn(page.getByAltText('The picture to crop'));
     await shoot(page, 'people-10-cropper');
     await page.getByRole('button', { name: 'Crop', exact: true }).click();
     await page.getByRole('button', { name: 'Camera' }).waitFor({ state: 'detached' });

@@ -17,7 +17,8 @@ export async function noticeShown(page: Page, text: string): Promise<void> {
 
 /**
  * Waits until the screen's animations have ended (all but endless ones: spinners, shimmers) and,
- * given `moving`, until that element (a sliding sheet, say) has kept its place for a few frames.
+ * given `moving`, until that element (on a sliding sheet or a screen fading in, say) has kept its
+ * place and its opacity, its own and its containers', for a few frames.
  */
 export async function animationsEnded(page: Page, moving?: Locator): Promise<void> {
   await page.waitForFunction(() =>
@@ -30,7 +31,11 @@ export async function animationsEnded(page: Page, moving?: Locator): Promise<voi
         let stillFrames = 0;
         const frame = () => {
           const { x, y, width, height } = element.getBoundingClientRect();
-          const place = `${x} ${y} ${width} ${height} ${getComputedStyle(element).opacity}`;
+          let opacity = 1;
+          for (let e: Element | null = element; e; e = e.parentElement) {
+            opacity *= Number(getComputedStyle(e).opacity);
+          }
+          const place = `${x} ${y} ${width} ${height} ${opacity}`;
           stillFrames = place === last ? stillFrames + 1 : 0;
           last = place;
           if (stillFrames >= 5) resolve();
