@@ -79,21 +79,16 @@ export async function clearDocuments(host: string, projectId: string): Promise<v
 }
 
 /**
- * The emulator's Firestore as the functions' admin SDK reaches it, in the suite's own project:
- * opened before the suite's tests, emptied before each of them and closed after them all.
+ * The admin SDK's Firestore on the emulator at `host`, in a project of its own, emptied before
+ * each test of the calling file; for a `describe` skipped when there is no emulator.
  */
-export function adminFirestore(host: string, projectId: string): () => Firestore {
+export function useEmulatorFirestore(host: string, projectId: string): () => Firestore {
   let app: App | undefined;
-  let db: Firestore | undefined;
   beforeAll(() => {
     process.env.FIRESTORE_EMULATOR_HOST = host;
     app = initializeApp({ projectId }, projectId);
-    db = getFirestore(app);
   });
   afterAll(() => app && deleteApp(app));
   beforeEach(() => clearDocuments(host, projectId));
-  return () => {
-    if (!db) throw new Error('Firestore is open only while the suite runs');
-    return db;
-  };
+  return () => getFirestore(app!);
 }

@@ -5,7 +5,7 @@ import { beforeAll, beforeEach, describe, expect, inject, it } from 'vitest';
 import { fanOutOnWrite, FanoutStopped, onlyLikesChanged } from '../src/fanout-trigger.js';
 import { FirestoreFeedStore } from '../src/firestore-feed-store.js';
 import { FirestoreJobCursors } from '../src/firestore-job-cursors.js';
-import { adminFirestore } from './emulator.js';
+import { useEmulatorFirestore } from './emulator.js';
 import { FirestoreRest } from './firestore-rest.js';
 
 const host = inject('firestoreEmulator');
@@ -33,7 +33,7 @@ describe('which post writes reach the feeds', () => {
 });
 
 describe.skipIf(!host)('the fan-out trigger over Firestore', () => {
-  const db = adminFirestore(host, PROJECT);
+  const db = useEmulatorFirestore(host, PROJECT);
   /** Feed writes the trigger made, one entry per feed item. */
   let written: string[];
   let afterWrite: () => void;

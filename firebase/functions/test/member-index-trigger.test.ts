@@ -4,7 +4,7 @@ import { afterAll, beforeAll, beforeEach, describe, expect, inject, it } from 'v
 
 import { AlgoliaMemberIndex } from '../src/algolia-member-index.js';
 import { indexOnWrite } from '../src/index-trigger.js';
-import { adminFirestore } from './emulator.js';
+import { useEmulatorFirestore } from './emulator.js';
 
 const host = inject('firestoreEmulator');
 const PROJECT = 'demo-member-index';
@@ -46,7 +46,7 @@ async function recordingSearchService(): Promise<{ server: Server; url: URL; rec
 }
 
 describe.skipIf(!host)('member search indexing', () => {
-  const db = adminFirestore(host, PROJECT);
+  const db = useEmulatorFirestore(host, PROJECT);
   let service: Awaited<ReturnType<typeof recordingSearchService>>;
   let onWrite: ReturnType<typeof indexOnWrite>;
 
