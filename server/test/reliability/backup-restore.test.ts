@@ -71,6 +71,8 @@ describe('backup and restore', () => {
       });
       expect(uploaded.status).toBe(200);
       // Comments keep coming while the copy is taken.
+      let twentyAcked = () => {};
+      const ackedTwenty = new Promise<void>((resolve) => (twentyAcked = resolve));
       writer = (async () => {
         for (let n = 0; writing; n++) {
           const data = encodeData(
@@ -83,9 +85,10 @@ describe('backup and restore', () => {
             token,
           );
           acked.push(`comment ${n}`);
+          if (acked.length === 20) twentyAcked();
         }
       })();
-      while (acked.length < 20) await new Promise((resolve) => setTimeout(resolve, 5));
+      await Promise.race([ackedTwenty, writer]);
       const ackedBefore = [...acked];
 
       const backup = await runBackupCommand(dataDir, dest);
