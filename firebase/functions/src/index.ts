@@ -5,6 +5,7 @@ import { getStorage } from 'firebase-admin/storage';
 import { auth } from 'firebase-functions/v1';
 import { logger, setGlobalOptions } from 'firebase-functions/v2';
 import { onDocumentWritten } from 'firebase-functions/v2/firestore';
+import { HttpsError, onCall } from 'firebase-functions/v2/https';
 import { onObjectFinalized } from 'firebase-functions/v2/storage';
 
 import { AlgoliaMemberIndex } from './algolia-member-index.js';
@@ -13,8 +14,9 @@ import { FirestoreFeedStore } from './firestore-feed-store.js';
 import { FirestoreJobCursors } from './firestore-job-cursors.js';
 import { FirestoreMemberRemoval } from './firestore-member-removal.js';
 import { indexOnWrite } from './index-trigger.js';
-import { region, searchAdminKey, searchAppId } from './params.js';
+import { region, searchAdminKey, searchAppId, searchKey } from './params.js';
 import { copiesOnUpload } from './picture-copies.js';
+import { memberSearchKey, mirrorBlockOnWrite } from './search-key.js';
 
 setGlobalOptions({ region });
 initializeApp();
@@ -58,6 +60,17 @@ export const indexMember = onDocumentWritten(
       })),
   ),
 );
+
+export const mirrorBlock = onDocumentWritten(
+  { document: 'blocks/{blockerId}/users/{blockedId}', retry: true },
+  mirrorBlockOnWrite(db),
+);
+
+// The app searches with a key of its own member's, never with the search key itself.
+export const searchKeyForMember = onCall({ secrets: [searchKey] }, async (request) => {
+  if (!request.auth) throw new HttpsError('unauthenticated', 'Sign in first');
+  return memberSearchKey(db, searchKey.value(), request.auth.uid, Date.now());
+});
 
 const pictures = getStorage().bucket();
 export const copyPicture = onObjectFinalized(
