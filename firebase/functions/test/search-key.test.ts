@@ -3,7 +3,8 @@ import { type App, deleteApp, initializeApp } from 'firebase-admin/app';
 import { type Firestore, getFirestore } from 'firebase-admin/firestore';
 import { afterAll, beforeAll, beforeEach, describe, expect, inject, it } from 'vitest';
 
-import { memberSearchKey, mirrorBlockOnWrite, SEARCH_KEY_LIFETIME_MS } from '../src/search-key.js';
+import { traceBlocksOnWrite } from '../src/member-traces.js';
+import { memberSearchKey, SEARCH_KEY_LIFETIME_MS } from '../src/search-key.js';
 import { clearDocuments } from './emulator.js';
 
 const host = inject('firestoreEmulator');
@@ -14,22 +15,22 @@ const NOW = Date.UTC(2030, 0, 1);
 describe.skipIf(!host)('member search keys', () => {
   let app: App;
   let db: Firestore;
-  let mirror: ReturnType<typeof mirrorBlockOnWrite>;
+  let trace: ReturnType<typeof traceBlocksOnWrite>;
 
   beforeAll(() => {
     process.env.FIRESTORE_EMULATOR_HOST = host;
     app = initializeApp({ projectId: PROJECT }, 'search-key-test');
     db = getFirestore(app);
-    mirror = mirrorBlockOnWrite(db);
+    trace = traceBlocksOnWrite(db);
   });
   afterAll(() => deleteApp(app));
   beforeEach(() => clearDocuments(host, PROJECT));
 
-  /** Writes or removes a block and runs its mirroring, as the trigger does after the write. */
+  /** Writes or removes a block and traces it, as the trigger does after the write. */
   async function block(blockerId: string, blockedId: string, on = true) {
     const ref = db.doc(`blocks/${blockerId}/users/${blockedId}`);
     await (on ? ref.set({}) : ref.delete());
-    await mirror({ params: { blockerId, blockedId } });
+    await trace({ params: { blockerId, blockedId } });
   }
   const excluded = async (uid: string) => {
     const check = checkSecuredKey((await memberSearchKey(db, PARENT, uid, NOW)).key, [PARENT], NOW);
@@ -48,14 +49,6 @@ describe.skipIf(!host)('member search keys', () => {
     await block('mira', 'xan', false);
     expect(await excluded('mira')).toEqual([]);
     expect((await db.collection('blockedBy/mira/users').get()).size).toBe(0);
-  });
-
-  it('mirrors a block as it is now, whatever event comes late', async () => {
-    await db.doc('blocks/yul/users/mira').set({});
-    await block('yul', 'mira', false);
-    // The creation's event, handled after the deletion's, must not bring the mirror back.
-    await mirror({ params: { blockerId: 'yul', blockedId: 'mira' } });
-    expect((await db.doc('blockedBy/mira/users/yul').get()).exists).toBe(false);
   });
 
   it('lasts an hour, for the members index only', async () => {

@@ -1,4 +1,4 @@
-import type { AccountRecord, Session } from '@lumora/wire';
+import type { AccountRecord, ProfileChange, Session } from '@lumora/wire';
 import { CodedError } from '@lumora/wire';
 
 import type { Config } from '../../config.js';
@@ -33,12 +33,6 @@ function toRecord(row: AccountRow): AccountRecord {
     photoURL: row.photo_url,
     emailVerified: row.email_verified === 1,
   };
-}
-
-/** A change of the account's display name or picture: absent keeps, null clears. */
-export interface ProfileChange {
-  displayName?: string | null;
-  photoURL?: string | null;
 }
 
 function optionalText(value: unknown, name: string, max: number): string | null | undefined {
@@ -120,7 +114,13 @@ export class AuthService {
     return this.openSession(uid);
   }
 
-  async signIn(email: unknown, password: unknown, clientAddress: string): Promise<Session> {
+  /** Signs in; a compare still waiting for its turn when `signal` aborts is dropped. */
+  async signIn(
+    email: unknown,
+    password: unknown,
+    clientAddress: string,
+    signal?: AbortSignal,
+  ): Promise<Session> {
     const normal = normaliseEmail(email);
     const failures = `sign-in:${normal}`;
     this.countAttempt(clientAddress, failures);
@@ -130,7 +130,7 @@ export class AuthService {
       this.limiter.record(failures);
       throw new CodedError('user-not-found', 'There is no account for that email address');
     }
-    if (!(await passwordMatches(row.password_hash, password))) {
+    if (!(await passwordMatches(row.password_hash, password, signal))) {
       this.limiter.record(failures);
       throw new CodedError('wrong-password', 'The password is wrong');
     }
