@@ -4,7 +4,6 @@ import type { DocumentData } from '@lumora/wire';
 import type { FastifyInstance, FastifyRequest } from 'fastify';
 
 import type { AppContext } from '../context.js';
-import { blockedBetween } from '../core/rules/access.js';
 import {
   DEFAULT_HITS_PER_PAGE,
   MAX_HITS_PER_PAGE,
@@ -151,11 +150,14 @@ function failure(error: unknown): { status: number; message: string } {
 /** Whether a member's record is left out of the answers; null when none is. */
 type Hidden = ((id: string) => boolean) | null;
 
-/** The members a query leaves out: those the key excludes and, for a member, blocks either way. */
+/**
+ * The members a query leaves out: those the key excludes and, for a member, those they block or
+ * who block them. The server reads the blocks itself: they only narrow what the member is shown.
+ */
 function hiddenMembers(store: Store, uid: string | null, excluded: ReadonlySet<string>): Hidden {
   if (uid === null && excluded.size === 0) return null;
-  const exists = (path: string) => store.get(path).exists;
-  return (id) => excluded.has(id) || (uid !== null && blockedBetween({ exists }, uid, id));
+  const blocks = (a: string, b: string) => store.get(`blocks/${a}/users/${b}`).exists;
+  return (id) => excluded.has(id) || (uid !== null && (blocks(uid, id) || blocks(id, uid)));
 }
 
 /**

@@ -38,7 +38,7 @@ function checkTime(data: DocumentData, { now }: WriteContext): void {
 }
 
 /** Whether either of two members has blocked the other. */
-export function blockedBetween({ exists }: Pick<WriteContext, 'exists'>, a: string, b: string): boolean {
+function blockedBetween({ exists }: WriteContext, a: string, b: string): boolean {
   return a !== b && (exists(`blocks/${a}/users/${b}`) || exists(`blocks/${b}/users/${a}`));
 }
 
