@@ -18,6 +18,7 @@ import { type LocalSearch, startMemberSearch } from './core/search/local.js';
 import { randomToken } from './core/secrets.js';
 import { LiveBroker, Store } from './core/store/index.js';
 import { LAYOUT_MIGRATIONS } from './core/store/layout-migrations.js';
+import { WriteTurns } from './core/write-turns.js';
 
 /** The backend's core services over one database, with no HTTP in them. */
 export interface AppContext {
@@ -57,7 +58,9 @@ export function createContext(config: Config, db: Db): AppContext {
     migrate(db, 'files', filesMigrations(config.dataDir));
     removeObjectFiles(db, config.dataDir);
     const outbox = new Outbox(join(config.dataDir, 'outbox.jsonl'));
-    const store = new Store(db);
+    // Fan-out writes on a thread and connection of its own, taking turns with this one's writes.
+    const turns = new WriteTurns();
+    const store = new Store(db, { writeTurn: (write) => turns.first(write) });
     migrate(db, 'layout', LAYOUT_MIGRATIONS);
     const commits = new CommitSync(db);
     const pictures = new VariantMaker(db);
@@ -81,7 +84,7 @@ export function createContext(config: Config, db: Db): AppContext {
       pictures,
       store,
       live: new LiveBroker(store, { beforeDelivery: () => commits.durable() }),
-      fanout: startLocalFanout(db, store, files),
+      fanout: startLocalFanout(db, store, files, {}, { turns, commits }),
       search: startMemberSearch(db, store),
       accounts,
       moderation: new Moderation(store, accounts),
