@@ -107,6 +107,19 @@ function seed(db: Db): { rows: number } {
   return { rows };
 }
 
+/** The longest a store write of this thread waited for its turn at the write lock, since `reset`. */
+const lockWaits = {
+  longest: 0,
+  /** Runs `write` in the turn `take` gives it, counting the wait. */
+  timed<T>(take: (write: () => T) => T, write: () => T): T {
+    const asked = performance.now();
+    return take(() => {
+      this.longest = Math.max(this.longest, performance.now() - asked);
+      return write();
+    });
+  },
+};
+
 const seconds1 = (ms: number) => `${(ms / 1000).toFixed(1)} s`;
 
 function benchFeedRead(store: Store, rows: number): void {
@@ -167,6 +180,8 @@ function plainCopies(db: Db, followers: readonly string[], id: string, data: Doc
 async function benchFanout(db: Db, store: Store, files: FileStore, turns: WriteTurns): Promise<void> {
   const fanout = startLocalFanout(db, store, files, {}, { turns });
   try {
+    // Up and running, as in a server that has started.
+    await fanout.idle();
     for (const n of FANOUT_SIZES) {
       const author = `author-${n}`;
       const followers = store.query({ collection: `followers/${author}/users` }).map((d) => d.id);
@@ -223,6 +238,8 @@ async function benchBurst(db: Db, store: Store, files: FileStore, turns: WriteTu
   const reads: number[] = [];
   const delay = monitorEventLoopDelay({ resolution: 1 });
   try {
+    await fanout.idle();
+    lockWaits.longest = 0;
     delay.enable();
     const started = performance.now();
     const total = BURST_SECONDS * BURST_RATE;
@@ -255,7 +272,8 @@ async function benchBurst(db: Db, store: Store, files: FileStore, turns: WriteTu
       `burst: ${total} posts in ${seconds1(ended - started)} (${BURST_RATE}/s), ${BURST_FOLLOWERS} followers each (${copies} items in a follower's feed)\n` +
         `  drained     ${seconds1(drained)} after the burst ended (target 15 s)\n` +
         `  feed reads  ${formatSummary(summarize(reads))}  during the burst, from when each was due (${reads.length} reads; target p95 < 2 ms; 0.3 ms when idle)\n` +
-        `  the event loop was held at most ${(delay.max / 1e6).toFixed(1)} ms at a time during the burst`,
+        `  the event loop was held at most ${(delay.max / 1e6).toFixed(1)} ms at a time during the burst; ` +
+        `a post waited at most ${lockWaits.longest.toFixed(1)} ms for the fan-out thread's step`,
     );
   } finally {
     await fanout.close();
@@ -269,7 +287,7 @@ export async function benchFeeds(): Promise<void> {
   try {
     // As in the server: fan-out runs on a thread of its own, taking turns at the write lock.
     const turns = new WriteTurns();
-    const store = new Store(db, { writeTurn: (write) => turns.first(write) });
+    const store = new Store(db, { writeTurn: (write) => lockWaits.timed((w) => turns.first(w), write) });
     const started = performance.now();
     const { rows } = seed(db);
     console.log(

@@ -79,6 +79,7 @@ export class FanoutThread {
   private start(): void {
     const data: ThreadData = {
       file: this.db.name,
+      autocheckpoint: this.db.pragma('wal_autocheckpoint', { simple: true }) as number,
       turns: this.placement.turns.buffer,
       // The log (a function) stays here: the thread logs to the console.
       options: Object.fromEntries(

@@ -19,10 +19,11 @@ const SHORT_STEP_MS = 0.5;
 const RECENT_MS = 200;
 
 const port = parentPort!;
-const { file, turns: shared, options } = (workerData as { data: ThreadData }).data;
+const { file, autocheckpoint, turns: shared, options } = (workerData as { data: ThreadData }).data;
 const turns = new WriteTurns(shared);
 const inTurn = <T>(write: () => T): T => turns.second(write);
 const db = openDatabase(file);
+db.pragma(`wal_autocheckpoint = ${autocheckpoint}`);
 const store = new Store(db, { writeTurn: inTurn });
 const files = new FileStore(db, () => '');
 const worker = new FanoutWorker(

@@ -7,6 +7,11 @@ import type { WorkerOptions } from './worker.js';
 export interface ThreadData {
   /** The database file, opened by the thread on a connection of its own. */
   file: string;
+  /**
+   * The connection's own setting, so that the thread's commits leave the log to the checkpoint
+   * thread too when it runs (0), rather than checkpointing inside themselves.
+   */
+  autocheckpoint: number;
   /** The WriteTurns' shared memory. */
   turns: SharedArrayBuffer;
   options: Partial<Omit<WorkerOptions, 'log' | 'stepMs'>>;
