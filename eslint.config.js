@@ -4,6 +4,15 @@ import simpleImportSort from 'eslint-plugin-simple-import-sort';
 import globals from 'globals';
 import tseslint from 'typescript-eslint';
 
+const coreHasNoHttp = [
+  { group: ['fastify', '@fastify/*', 'ws'], message: 'The core has no HTTP in it.' },
+  { group: ['**/http/**', '**/server.js', '**/context.js'], message: 'The core has no HTTP in it.' },
+];
+const accessThroughMemberApi = {
+  regex: '((^|/)rules|^\\.)/access(\\.js)?$',
+  message: 'Store access goes through the member API (core/member-api).',
+};
+
 export default tseslint.config(
   {
     ignores: [
@@ -58,24 +67,24 @@ export default tseslint.config(
     },
   },
   {
+    // Only the member API applies the access rules, so that no store operation can go around them.
+    files: ['server/**'],
+    ignores: ['server/src/core/member-api/**'],
+    rules: { 'no-restricted-imports': ['error', { patterns: [accessThroughMemberApi] }] },
+  },
+  {
     // The server's core has no HTTP in it: the transport sits on top and the functions reuse the core.
     files: ['server/src/core/**'],
     // Its tests may start the whole server around it.
     ignores: ['**/*.test.ts'],
     rules: {
-      'no-restricted-imports': [
-        'error',
-        {
-          patterns: [
-            { group: ['fastify', '@fastify/*', 'ws'], message: 'The core has no HTTP in it.' },
-            {
-              group: ['**/http/**', '**/server.js', '**/context.js'],
-              message: 'The core has no HTTP in it.',
-            },
-          ],
-        },
-      ],
+      'no-restricted-imports': ['error', { patterns: [...coreHasNoHttp, accessThroughMemberApi] }],
     },
+  },
+  {
+    files: ['server/src/core/member-api/**'],
+    ignores: ['**/*.test.ts'],
+    rules: { 'no-restricted-imports': ['error', { patterns: coreHasNoHttp }] },
   },
   {
     // The wire protocol is shared by the app and the server, and depends on neither.

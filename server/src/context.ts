@@ -7,6 +7,7 @@ import { AuthService } from './core/auth/auth-service.js';
 import { Outbox } from './core/auth/outbox.js';
 import { AUTH_MIGRATIONS } from './core/auth/schema.js';
 import { Checkpointer } from './core/checkpointer.js';
+import { removeCommentItemsWithComments } from './core/comments/local.js';
 import { CommitSync } from './core/commit-sync.js';
 import { type Db, migrate } from './core/db.js';
 import { type LocalFanout, startLocalFanout } from './core/fanout/local.js';
@@ -62,6 +63,7 @@ export function createContext(config: Config, db: Db): AppContext {
     const turns = new WriteTurns();
     const store = new Store(db, { writeTurn: (write) => turns.first(write) });
     migrate(db, 'layout', LAYOUT_MIGRATIONS);
+    removeCommentItemsWithComments(store);
     const commits = new CommitSync(db);
     const pictures = new VariantMaker(db);
     // Pictures queued by an earlier process, or stored before copies were made.

@@ -95,7 +95,9 @@ export async function startServer(options: StartOptions = {}): Promise<RunningSe
     if (devModeOff) {
       app.log.warn(`Development pages are off: the server listens beyond this machine (${config.host})`);
     }
-    await app.listen({ host: config.host, port: config.port });
+    // Node's default backlog of 511 lets the kernel drop handshakes while the thread is busy, and
+    // each dropped one costs the client a retry of a second or more.
+    await app.listen({ host: config.host, port: config.port, backlog: 4096 });
   } catch (error) {
     await app?.close();
     await closeCore(ctx);

@@ -105,7 +105,7 @@ describe('blocking', () => {
     const comments: Comment[][] = [];
     const items: NotificationsItem[][] = [];
     const stops = [
-      kim.posts.watchComments({ postId: POST_ID }, (c) => comments.push(c), vi.fn()),
+      kim.posts.watchComments({ postId: POST_ID, ownerId: kim.uid }, (c) => comments.push(c), vi.fn()),
       kim.posts.watchNotifications((i) => items.push(i), vi.fn()),
     ];
     await vi.waitFor(() => expect([comments.at(-1), items.at(-1)]).toEqual([[], []]));

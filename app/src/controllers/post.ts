@@ -411,10 +411,11 @@ export class PostController implements Controller {
 
   /**
    * The post's comments, newest first: now and again after every change, until the returned
-   * function is called. A document that is not a comment fails that result (`onError`).
+   * function is called. A document that is not a comment fails that result (`onError`). Post ids
+   * are unique only per owner, so comments naming another owner's post of the id are left out.
    */
   watchComments(
-    { postId }: { postId: string },
+    { postId, ownerId }: { postId: string; ownerId: string },
     onNext: (comments: Comment[]) => void,
     onError: (error: unknown) => void,
   ): Unsubscribe {
@@ -424,7 +425,10 @@ export class PostController implements Controller {
       .onSnapshot(
         (docs) =>
           deliver(
-            () => docs.map((doc) => Comment.fromDocument(doc)).filter((c) => !this.hides(c.userId)),
+            () =>
+              docs
+                .map((doc) => Comment.fromDocument(doc))
+                .filter((c) => (c.postOwnerId ?? ownerId) === ownerId && !this.hides(c.userId)),
             onNext,
             onError,
           ),

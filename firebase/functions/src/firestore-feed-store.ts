@@ -1,3 +1,4 @@
+import { isCommentOnPostOf } from '@lumora/server/comments/comment-items';
 import type { FeedItem, FeedPost, FeedStore } from '@lumora/server/fanout';
 import { type DocumentReference, FieldPath, type Firestore } from 'firebase-admin/firestore';
 
@@ -15,10 +16,10 @@ export function feedItemName(ownerId: string, postId: string): string {
 
 /** The fan-out's store over Firestore through the admin SDK, which the access rules do not bind. */
 export class FirestoreFeedStore implements FeedStore {
-  /** `removePicture` deletes the stored object of that name, when there is one. */
+  /** `removePicture` deletes the stored object of that name, when there is one the member uploaded. */
   constructor(
     private readonly db: Firestore,
-    private readonly removePicture: (name: string) => Promise<void>,
+    private readonly removePicture: (name: string, ownerId: string) => Promise<void>,
   ) {}
 
   private postRef(ownerId: string, postId: string): DocumentReference {
@@ -108,17 +109,33 @@ export class FirestoreFeedStore implements FeedStore {
   }
 
   async deletePostTraces(ownerId: string, postId: string): Promise<void> {
-    const items = this.db.collection(`notifications/${ownerId}/items`).where('postId', '==', postId).select();
-    for (const query of [this.db.collection(`comments/${postId}/comment`).select(), items]) {
-      for (;;) {
-        const page = await query.limit(BATCH_LIMIT).get();
-        if (page.empty) break;
-        const batch = this.db.batch();
-        for (const doc of page.docs) batch.delete(doc.ref);
-        await batch.commit();
-      }
+    // Comments on another owner's post of the same id stay, so the pages go by a cursor.
+    const comments = this.db
+      .collection(`comments/${postId}/comment`)
+      .orderBy(FieldPath.documentId())
+      .select('postOwnerId')
+      .limit(BATCH_LIMIT);
+    for (let after: string | null = null; ;) {
+      const page = await (after === null ? comments : comments.startAfter(after)).get();
+      const batch = this.db.batch();
+      for (const doc of page.docs) if (isCommentOnPostOf(doc.data(), ownerId)) batch.delete(doc.ref);
+      await batch.commit();
+      if (page.size < BATCH_LIMIT) break;
+      after = page.docs.at(-1)!.id;
     }
-    await this.removePicture(postId);
+    const items = this.db
+      .collection(`notifications/${ownerId}/items`)
+      .where('postId', '==', postId)
+      .select()
+      .limit(BATCH_LIMIT);
+    for (;;) {
+      const page = await items.get();
+      if (page.empty) break;
+      const batch = this.db.batch();
+      for (const doc of page.docs) batch.delete(doc.ref);
+      await batch.commit();
+    }
+    await this.removePicture(postId, ownerId);
   }
 
   /** Counts first (cheap), then reads and deletes only the items beyond the newest `keep`. */

@@ -1,5 +1,9 @@
 import { type ChildProcess, spawn } from 'node:child_process';
 
+import { type App, deleteApp, initializeApp } from 'firebase-admin/app';
+import { type Firestore, getFirestore } from 'firebase-admin/firestore';
+import { afterAll, beforeAll, beforeEach } from 'vitest';
+
 import { freePort } from '../scripts/emulators.js';
 
 export { emulatorJar } from '../scripts/emulators.js';
@@ -82,4 +86,19 @@ export async function clearDocuments(host: string, projectId: string): Promise<v
     method: 'DELETE',
   });
   if (!res.ok) throw new Error(`clearing the emulator failed (${res.status})`);
+}
+
+/**
+ * The admin SDK's Firestore on the emulator at `host`, in a project of its own, emptied before
+ * each test of the calling file; for a `describe` skipped when there is no emulator.
+ */
+export function useEmulatorFirestore(host: string, projectId: string): () => Firestore {
+  let app: App | undefined;
+  beforeAll(() => {
+    process.env.FIRESTORE_EMULATOR_HOST = host;
+    app = initializeApp({ projectId }, projectId);
+  });
+  afterAll(() => app && deleteApp(app));
+  beforeEach(() => clearDocuments(host, projectId));
+  return () => getFirestore(app!);
 }

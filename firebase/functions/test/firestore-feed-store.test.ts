@@ -19,13 +19,13 @@ describe.skipIf(!host)('fan-out over Firestore', () => {
   let db: Firestore;
   let store: FirestoreFeedStore;
   let onWrite: ReturnType<typeof fanOutOnWrite>;
-  const removedPictures: string[] = [];
+  const removedPictures: [string, string][] = [];
 
   beforeAll(() => {
     process.env.FIRESTORE_EMULATOR_HOST = host;
     app = initializeApp({ projectId: PROJECT }, 'fanout-test');
     db = getFirestore(app);
-    store = new FirestoreFeedStore(db, async (name) => void removedPictures.push(name));
+    store = new FirestoreFeedStore(db, async (name, ownerId) => void removedPictures.push([name, ownerId]));
     onWrite = fanOutOnWrite(store, new FirestoreJobCursors(db), {
       deadline: () => new AbortController().signal,
     });
@@ -98,14 +98,17 @@ describe.skipIf(!host)('fan-out over Firestore', () => {
       await db.collection('notifications/a/items').add({ type: 'comment', userId: 'b', postId });
       await db.doc(`notifications/a/items/${postId}`).set({ type: 'like', userId: 'b', postId });
     }
+    // Post ids are unique only per owner: a comment on "c"'s post of the same id stays.
+    await db.doc('comments/p1/comment/on-a').set({ userId: 'b', postOwnerId: 'a' });
+    await db.doc('comments/p1/comment/on-c').set({ userId: 'b', postOwnerId: 'c' });
     await db.doc('notifications/a/items/b').set({ type: 'follow', userId: 'b', postId: '' });
     await db.doc('posts/a/posts/p1').delete();
     await written('posts/a/posts/p1', true, false);
-    expect((await db.collection('comments/p1/comment').get()).size).toBe(0);
+    expect((await db.collection('comments/p1/comment').get()).docs.map((d) => d.id)).toEqual(['on-c']);
     expect((await db.collection('comments/p2/comment').get()).size).toBe(1);
     const items = (await db.collection('notifications/a/items').get()).docs.map((d) => d.get('postId'));
     expect(items.sort()).toEqual(['', 'p2', 'p2']);
-    expect(removedPictures).toEqual(['p1']);
+    expect(removedPictures).toEqual([['p1', 'a']]);
   });
 
   it('backfills on follow and removes only that member’s posts on unfollow, whatever their ids', async () => {

@@ -75,4 +75,45 @@ describe.skipIf(!host)('removing a member from Firestore', () => {
     ]);
     expect(removed).toEqual(['pic-a']);
   });
+
+  it('takes their likes, others’ blocks of them and their pictures, found through the trace lists', async () => {
+    const docs: Record<string, object> = {
+      'users/a': { photoUrl: 'https://h/v0/b/x/o/profile-a?alt=media&token=t' },
+      'posts/b/posts/p2': { likes: { a: true, c: true }, likesCount: 2 },
+      'posts/c/posts/p3': { likes: { a: false, c: true }, likesCount: 1 },
+      'likedPosts/a/posts/b_p2': { ownerId: 'b', postId: 'p2' },
+      'likedPosts/a/posts/c_p3': { ownerId: 'c', postId: 'p3' },
+      'likedPosts/a/posts/c_gone': { ownerId: 'c', postId: 'gone' },
+      'likedPosts/c/posts/b_p2': { ownerId: 'b', postId: 'p2' },
+      'blocks/b/users/a': {},
+      'blockedBy/a/users/b': {},
+      'blocks/c/users/b': {},
+      'blockedBy/b/users/c': {},
+      'memberPictures/a/pictures/post-a': {},
+      'memberPictures/c/pictures/post-c': {},
+    };
+    for (const [path, data] of Object.entries(docs)) await db.doc(path).set(data);
+    const taken: [string, string][] = [];
+
+    await new FirestoreMemberRemoval(db, async (name, ownerId) => void taken.push([name, ownerId])).remove(
+      'a',
+    );
+
+    const left = await Promise.all(
+      Object.keys(docs).map(async (path) => [path, (await db.doc(path).get()).data()] as const),
+    );
+    expect(Object.fromEntries(left.filter(([, data]) => data !== undefined))).toEqual({
+      'posts/b/posts/p2': { likes: { c: true }, likesCount: 1 },
+      'posts/c/posts/p3': { likes: { c: true }, likesCount: 1 },
+      'likedPosts/c/posts/b_p2': { ownerId: 'b', postId: 'p2' },
+      'blocks/c/users/b': {},
+      'blockedBy/b/users/c': {},
+      'memberPictures/c/pictures/post-c': {},
+    });
+    expect((await db.doc('posts/c/posts/gone').get()).exists).toBe(false);
+    expect(taken).toEqual([
+      ['post-a', 'a'],
+      ['profile-a', 'a'],
+    ]);
+  });
 });

@@ -47,6 +47,9 @@ describe('firestore.rules', () => {
         `${root}/following/{}/users/{}`,
         `${root}/blocks/{}/users/{}`,
         `${root}/reports/{}`,
+        `${root}/likedPosts/{}/posts/{}`,
+        `${root}/blockedBy/{}/users/{}`,
+        `${root}/memberPictures/{}/pictures/{}`,
       ].sort(),
     );
   });
@@ -55,8 +58,15 @@ describe('firestore.rules', () => {
     for (const reason of REPORT_REASONS) expect(read('firestore.rules')).toContain(`'${reason}'`);
   });
 
-  it('lets clients only read feeds, and never edit comments', () => {
+  it('lets clients only read feeds, never edit comments, and never touch the trace lists', () => {
     expect(blocks.get(`${root}/feeds/{}/posts/{}`)).toEqual(['read']);
+    for (const trace of [
+      'likedPosts/{}/posts/{}',
+      'blockedBy/{}/users/{}',
+      'memberPictures/{}/pictures/{}',
+    ]) {
+      expect(blocks.get(`${root}/${trace}`)).toEqual(['read', 'write']);
+    }
     expect(blocks.get(`${root}/comments/{}/comment/{}`)).toEqual(['read', 'create', 'delete']);
   });
 });

@@ -38,4 +38,25 @@ describe('Slots', () => {
     release.shift()!();
     expect([await second, await third]).toEqual(['second', 'third']);
   });
+
+  it('drops a waiting task whose signal aborts, and the next in line takes the slot', async () => {
+    const slots = new Slots(1);
+    const { task, peaks, release, settle } = gatedTasks();
+    const first = slots.run(task('first'));
+    const gone = new AbortController();
+    const dropped = slots.run(task('dropped'), gone.signal);
+    const last = slots.run(task('last'));
+    gone.abort(new Error('client gone'));
+    await expect(dropped).rejects.toThrow('client gone');
+    release.shift()!();
+    await settle();
+    release.shift()!();
+    expect([await first, await last]).toEqual(['first', 'last']);
+    expect(peaks).toEqual([1, 1]);
+    await expect(slots.run(task('late'), gone.signal)).rejects.toThrow('client gone');
+    const free = slots.run(task('free'));
+    await settle();
+    release.shift()!();
+    expect(await free).toBe('free');
+  });
 });

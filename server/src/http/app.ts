@@ -3,6 +3,7 @@ import type { Writable } from 'node:stream';
 import Fastify, { type FastifyInstance, LogController } from 'fastify';
 
 import type { AppContext } from '../context.js';
+import { MemberApi } from '../core/member-api/index.js';
 import { authRoutes } from './auth-routes.js';
 import { DEFAULT_TIMEOUTS, type HttpTimeouts, limitedHttpServer } from './connection-limits.js';
 import { devCors } from './dev-cors.js';
@@ -11,7 +12,6 @@ import { fileRoutes } from './file-routes.js';
 import { liveRoutes } from './live.js';
 import { moderationRoutes } from './moderation-routes.js';
 import { searchRoutes } from './search-routes.js';
-import { StoreCalls } from './store-calls.js';
 import { storeRoutes } from './store-routes.js';
 import { webApp } from './web-app.js';
 
@@ -19,8 +19,8 @@ declare module 'fastify' {
   interface FastifyInstance {
     /** The core services, for route handlers and request helpers. */
     ctx: AppContext;
-    /** The document store's operations, for the HTTP routes and the live connection alike. */
-    storeCalls: StoreCalls;
+    /** The document store as the signed-in members use it, over HTTP and the live connection alike. */
+    memberApi: MemberApi;
   }
   interface FastifyRequest {
     /** The answer may leave before the commits so far are on the disk. */
@@ -70,9 +70,9 @@ export async function buildApp(ctx: AppContext, options: BuildOptions = {}): Pro
     return503OnClosing: true,
   });
   app.decorate('ctx', ctx);
-  const storeCalls = new StoreCalls(ctx);
-  app.decorate('storeCalls', storeCalls);
-  app.addHook('onClose', async () => storeCalls.close());
+  const memberApi = new MemberApi(ctx.store, ctx.live);
+  app.decorate('memberApi', memberApi);
+  app.addHook('onClose', async () => memberApi.close());
   app.decorateRequest('aheadOfDisk', false);
 
   // No answer leaves before the commits it may tell of are on the disk.

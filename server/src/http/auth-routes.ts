@@ -5,7 +5,7 @@ import type { AppContext } from '../context.js';
 import { MIN_PASSWORD_LENGTH } from '../core/auth/passwords.js';
 import { isLoopbackAddress, isLoopbackHost } from '../loopback.js';
 import { escapeHtml, sendPage } from './html.js';
-import { bearerToken, jsonObject, requireSession, requireUid } from './request.js';
+import { bearerToken, jsonObject, requireSession, requireUid, whileConnected } from './request.js';
 
 const RESET_LINK_NOT_VALID =
   '<p>This link to set a new password is not valid, has been used or has expired. Ask for a new one from the sign-in screen of Lumora.</p>';
@@ -31,7 +31,7 @@ export function authRoutes(app: FastifyInstance, ctx: AppContext): void {
 
   app.post(routes.signIn, async (request) => {
     const { email, password } = jsonObject(request);
-    return auth.signIn(email, password, request.ip);
+    return whileConnected(request, (signal) => auth.signIn(email, password, request.ip, signal));
   });
 
   // Signing out an unknown or expired session succeeds: either way the token no longer works.

@@ -1,17 +1,15 @@
 import websocket from '@fastify/websocket';
-import { CodedError, type LiveServerMessage, routes, type StoreRoute } from '@lumora/wire';
+import { CodedError, type LiveServerMessage, routes } from '@lumora/wire';
 import type { FastifyInstance } from 'fastify';
 import type { WebSocket } from 'ws';
 
 import type { AppContext } from '../context.js';
-import { checkRead } from '../core/rules/index.js';
+import { requestFields, textField } from '../core/member-api/index.js';
 import type { Delivery } from '../core/store/index.js';
 import { toErrorReply } from './errors.js';
 import { LiveConnections } from './live-connections.js';
 import { keepAlive } from './live-heartbeat.js';
 import { LiveMembers, type LiveSeat } from './live-members.js';
-import type { StoreOperation } from './store-calls.js';
-import { queryField, requestFields, textField } from './store-requests.js';
 
 /** As large as the body of an HTTP call: a store call may carry a whole story. */
 export const MAX_LIVE_MESSAGE_BYTES = 1024 * 1024;
@@ -77,7 +75,7 @@ function serveLive(
   connections: LiveConnections,
   members: LiveMembers,
 ): void {
-  const { ctx, storeCalls, log } = app;
+  const { ctx, memberApi, log } = app;
   connections.add(socket);
   let token: string | null = null;
   let seat: LiveSeat | null = null;
@@ -128,15 +126,14 @@ function serveLive(
   };
 
   /** Runs a store operation and answers it, as its HTTP route would: once on the disk, unless it need not wait. */
-  const answerCall = async (call: number, operation: StoreOperation | undefined, request: unknown) => {
+  const answerCall = async (call: number, route: string, request: unknown) => {
     callsUnderWay += 1;
     try {
       if (!connections.takingCalls) throw new CodedError('unavailable', 'the server is stopping');
-      if (!operation) throw new CodedError('bad-request', 'unknown store operation');
       if (callsUnderWay > MAX_CALLS_PER_SOCKET) {
         throw new CodedError('too-many-requests', 'too many calls under way on one connection');
       }
-      const { json, aheadOfDisk } = await operation(currentUid(), request);
+      const { json, aheadOfDisk } = await memberApi.member(currentUid()).call(route, request);
       if (!aheadOfDisk) await ctx.commits.durable();
       send(`{"op":"answer","call":${call},"result":${json}}`);
     } catch (error) {
@@ -189,23 +186,18 @@ function serveLive(
     switch (message.op) {
       case 'subscribe': {
         const id = subscriptionId(requestFields(message, ['op', 'id', 'query']));
-        const query = queryField(message.query);
-        checkRead(currentUid(), query.collection);
-        return startSubscription(id, () => ctx.live.subscribe(query, resultSender('query', id, send)));
+        const member = memberApi.member(currentUid());
+        return startSubscription(id, () => member.subscribe(message.query, resultSender('query', id, send)));
       }
       case 'subscribeDoc': {
         const id = subscriptionId(requestFields(message, ['op', 'id', 'path']));
-        const path = textField(message, 'path');
-        checkRead(currentUid(), path);
-        return startSubscription(id, () => ctx.live.subscribeDoc(path, resultSender('doc', id, send)));
+        const member = memberApi.member(currentUid());
+        return startSubscription(id, () => member.subscribeDoc(message.path, resultSender('doc', id, send)));
       }
       case 'call': {
         const call = callNumber(requestFields(message, ['op', 'call', 'route', 'body']));
-        const operation =
-          typeof message.route === 'string'
-            ? storeCalls.operations.get(message.route as StoreRoute)
-            : undefined;
-        connections.track(socket, answerCall(call, operation, message.body));
+        // Whatever the route is, the member API refuses a name it has no operation for.
+        connections.track(socket, answerCall(call, String(message.route), message.body));
         return;
       }
       case 'unsubscribe': {

@@ -32,3 +32,22 @@ export function jsonObject(request: FastifyRequest): Record<string, unknown> {
   }
   return body as Record<string, unknown>;
 }
+
+/**
+ * Runs `work` with a signal that aborts when the client's connection closes before the answer:
+ * work still waiting its turn (a password compare) is then dropped instead of delaying others.
+ */
+export async function whileConnected<T>(
+  request: FastifyRequest,
+  work: (signal: AbortSignal) => Promise<T>,
+): Promise<T> {
+  const gone = new AbortController();
+  const socket = request.raw.socket;
+  const abort = () => gone.abort(new CodedError('aborted', 'The client closed the connection'));
+  socket.once('close', abort);
+  try {
+    return await work(gone.signal);
+  } finally {
+    socket.off('close', abort);
+  }
+}

@@ -34,7 +34,7 @@ export function firebaseServices(settings: BuildSettings): HostedServices {
   return {
     auth: firebaseAuth(auth),
     store: storeOver(firestoreDriver(firestore)),
-    files: firebaseFiles(getStorage(app)),
+    files: firebaseFiles(getStorage(app), () => auth.currentUser?.uid ?? null),
     search: algoliaSearch({
       appId: settings.searchAppId,
       apiKey: settings.searchApiKey,

@@ -120,7 +120,13 @@ export class AuthService {
     return this.openSession(uid);
   }
 
-  async signIn(email: unknown, password: unknown, clientAddress: string): Promise<Session> {
+  /** Signs in; a compare still waiting for its turn when `signal` aborts is dropped. */
+  async signIn(
+    email: unknown,
+    password: unknown,
+    clientAddress: string,
+    signal?: AbortSignal,
+  ): Promise<Session> {
     const normal = normaliseEmail(email);
     const failures = `sign-in:${normal}`;
     this.countAttempt(clientAddress, failures);
@@ -130,7 +136,7 @@ export class AuthService {
       this.limiter.record(failures);
       throw new CodedError('user-not-found', 'There is no account for that email address');
     }
-    if (!(await passwordMatches(row.password_hash, password))) {
+    if (!(await passwordMatches(row.password_hash, password, signal))) {
       this.limiter.record(failures);
       throw new CodedError('wrong-password', 'The password is wrong');
     }

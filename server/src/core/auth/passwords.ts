@@ -50,6 +50,6 @@ export function hashPassword(password: string, fast: boolean): Promise<string> {
   return longPoolWork.run(() => hash(password, fast ? TEST_COST : OWASP_COST));
 }
 
-export function passwordMatches(stored: string, password: string): Promise<boolean> {
-  return longPoolWork.run(() => verify(stored, password));
+export function passwordMatches(stored: string, password: string, signal?: AbortSignal): Promise<boolean> {
+  return longPoolWork.run(() => verify(stored, password), signal);
 }

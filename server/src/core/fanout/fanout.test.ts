@@ -99,15 +99,20 @@ describe.each<FanoutPlacement>(['same thread', 'own thread'])('feed fan-out on i
     for (const postId of [P1, P2]) {
       s.post('a', postId, 100);
       s.files.upload(postId, jpeg, 'a');
-      s.store.add(`comments/${postId}/comment`, commentDocument('b'));
+      s.store.add(`comments/${postId}/comment`, commentDocument('b', { postOwnerId: 'a' }));
       s.store.add('notifications/a/items', commentItem('b', { postId }));
       s.store.set(`notifications/a/items/${postId}`, likeItem('b', { postId }));
     }
+    // Post ids are unique only per owner: a comment on "c"'s post of the same id stays, one from
+    // before comments named their post's owner goes.
+    s.store.set(`comments/${P1}/comment/on-c`, commentDocument('b', { postOwnerId: 'c' }));
+    const { postOwnerId: _, ...unnamed } = commentDocument('b');
+    s.store.set(`comments/${P1}/comment/unnamed`, unnamed);
     s.store.set('notifications/a/items/b', followItem('b', 'a'));
     await s.fanout.idle();
     s.store.delete(`posts/a/posts/${P1}`);
     await s.fanout.idle();
-    expect(s.store.query({ collection: `comments/${P1}/comment` })).toEqual([]);
+    expect(s.store.query({ collection: `comments/${P1}/comment` }).map((doc) => doc.id)).toEqual(['on-c']);
     expect(s.store.query({ collection: `comments/${P2}/comment` })).toHaveLength(1);
     const items = s.store.query({ collection: 'notifications/a/items' }).map((doc) => doc.data);
     expect(items.map((item) => [item.type, item.postId]).sort()).toEqual([

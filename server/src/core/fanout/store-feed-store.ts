@@ -1,5 +1,6 @@
 import type { DocumentData } from '@lumora/wire';
 
+import { isCommentOnPostOf } from '../comments/comment-items.js';
 import type { FileStore } from '../files/file-store.js';
 import type { Store, WriteOptions } from '../store/index.js';
 import type { FeedSizes } from './feed-sizes.js';
@@ -105,7 +106,7 @@ export class StoreFeedStore implements FeedStore {
   async deletePostTraces(ownerId: string, postId: string): Promise<void> {
     this.store.transaction(() => {
       for (const doc of this.store.query({ collection: `comments/${postId}/comment` })) {
-        this.store.delete(doc.path);
+        if (isCommentOnPostOf(doc.data, ownerId)) this.store.delete(doc.path);
       }
       // Read whole, as a feed is: an index on "postId" would cost every item for this rare case.
       for (const doc of this.store.query({ collection: `notifications/${ownerId}/items` })) {

@@ -1,43 +1,51 @@
-import { CodedError } from '@lumora/wire';
+import { CodedError, encodeData, routes } from '@lumora/wire';
 import { describe, expect, it } from 'vitest';
 
 import { openDatabase } from '../db.js';
-import { Store } from '../store/index.js';
+import { MemberApi } from '../member-api/index.js';
+import { LiveBroker, Store } from '../store/index.js';
 import { ACCESS_CASES, type AccessCase, CASE_DOCUMENTS } from './cases.js';
-import { MemberStore } from './member-store.js';
 
-function run(members: MemberStore, { uid, op, path, data = {} }: AccessCase): unknown {
+/** The case's request as the wire carries it, through the member API as any client's would go. */
+function run(api: MemberApi, { uid, op, path, data = {} }: AccessCase): Promise<unknown> {
+  const member = api.member(uid);
+  const wireData = encodeData(data);
   switch (op) {
     case 'get':
-      return members.get(uid, path);
+      return member.call(routes.get, { path });
     case 'query':
-      return members.queryJson(uid, { collection: path });
+      return member.call(routes.query, { collection: path });
     case 'set':
-      return members.set(uid, path, data);
+      return member.call(routes.set, { path, data: wireData });
     case 'update':
-      return members.update(uid, path, data);
+      return member.call(routes.update, { path, data: wireData });
     case 'add':
-      return members.add(uid, path, data);
+      return member.call(routes.add, { collection: path, data: wireData });
     case 'delete':
-      return members.delete(uid, path);
+      return member.call(routes.delete, { path });
   }
 }
 
 describe('access rules', () => {
   it.each(ACCESS_CASES.map((c) => [c.allowed ? 'allows' : 'refuses', c.name, c] as const))(
     '%s: %s',
-    (_verdict, _name, c) => {
+    async (_verdict, _name, c) => {
       const store = new Store(openDatabase(':memory:'));
+      const live = new LiveBroker(store);
       for (const [path, doc] of Object.entries({ ...CASE_DOCUMENTS, ...c.others })) store.set(path, doc);
       if (c.before) store.set(c.path, c.before);
       const reads = c.op === 'get' || c.op === 'query';
       const snapshot = () => (c.op === 'add' ? store.query({ collection: c.path }) : store.get(c.path));
       const untouched = reads ? null : snapshot();
       let error: unknown;
+      const api = new MemberApi(store, live);
       try {
-        run(new MemberStore(store), c);
+        await run(api, c);
       } catch (e) {
         error = e;
+      } finally {
+        api.close();
+        live.close();
       }
       if (c.allowed) {
         expect(error).toBeUndefined();

@@ -1,7 +1,11 @@
 import { CodedError, decodeData, decodeValue, type DocumentData, type Value, ValueError } from '@lumora/wire';
 
-import type { MemberWrite } from '../core/rules/index.js';
-import type { Precondition, StoreQuery } from '../core/store/index.js';
+import type { Precondition, StoreQuery } from '../store/index.js';
+
+/** One write of a transaction, decoded. */
+export type MemberWrite =
+  | { op: 'set' | 'update'; path: string; data: DocumentData; precondition?: Precondition }
+  | { op: 'delete'; path: string; precondition?: Precondition };
 
 /** A field of a store request, which must be a JSON object holding only the fields named. */
 type Body = Record<string, unknown>;
@@ -22,10 +26,14 @@ export function requestFields(body: unknown, allowed: readonly string[]): Body {
   return body;
 }
 
-export function textField(body: Body, name: string): string {
-  const value = body[name];
+/** `value` as text, or a refusal naming it `name`. */
+export function text(value: unknown, name: string): string {
   if (typeof value !== 'string') bad(`"${name}" must be text`);
   return value;
+}
+
+export function textField(body: Body, name: string): string {
+  return text(body[name], name);
 }
 
 function decoded<T>(decode: () => T): T {
