@@ -1,4 +1,5 @@
 export * from './api.js';
+export * from './calls.js';
 export * from './document-names.js';
 export * from './errors.js';
 export * from './paths.js';

@@ -3,7 +3,7 @@ import { once } from 'node:events';
 import { mkdirSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 
-import { encodeData, routes, type Session } from '@lumora/wire';
+import { encodeData, routes } from '@lumora/wire';
 import sharp from 'sharp';
 import { describe, expect, it } from 'vitest';
 
@@ -52,7 +52,7 @@ describe('backup and restore', () => {
     let writing = true;
     let writer: Promise<void> = Promise.resolve();
     try {
-      const { user, token } = await call<Session>(server.url, routes.signUp, {
+      const { user, token } = await call(server.url, routes.signUp, {
         email: 'kept@example.com',
         password: 'correct horse',
       });
@@ -106,19 +106,14 @@ describe('backup and restore', () => {
         webAppDir: join(dest, 'none'),
       });
       try {
-        const session = await call<Session>(restored.url, routes.signIn, {
+        const session = await call(restored.url, routes.signIn, {
           email: 'kept@example.com',
           password: 'correct horse',
         });
         expect(session.user.uid).toBe(user.uid);
-        const post = await call<{ exists: boolean }>(
-          restored.url,
-          routes.get,
-          { path: postPath },
-          session.token,
-        );
+        const post = await call(restored.url, routes.get, { path: postPath }, session.token);
         expect(post.exists).toBe(true);
-        const { docs } = await call<{ docs: { data: { comment: string } }[] }>(
+        const { docs } = await call(
           restored.url,
           routes.query,
           { collection: `comments/${SAMPLE_POST_ID}/comment` },
@@ -127,7 +122,7 @@ describe('backup and restore', () => {
         const comments = docs.map((doc) => doc.data.comment);
         expect(comments).toEqual(expect.arrayContaining(ackedBefore));
         expect(new Set(comments).size).toBe(comments.length);
-        const { downloadURL } = await call<{ downloadURL: string }>(
+        const { downloadURL } = await call(
           restored.url,
           routes.downloadURL,
           { path: PICTURE },

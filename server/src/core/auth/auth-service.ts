@@ -1,4 +1,4 @@
-import type { AccountRecord, Session } from '@lumora/wire';
+import type { AccountRecord, ProfileChange, Session } from '@lumora/wire';
 import { CodedError } from '@lumora/wire';
 
 import type { Config } from '../../config.js';
@@ -33,12 +33,6 @@ function toRecord(row: AccountRow): AccountRecord {
     photoURL: row.photo_url,
     emailVerified: row.email_verified === 1,
   };
-}
-
-/** A change of the account's display name or picture: absent keeps, null clears. */
-export interface ProfileChange {
-  displayName?: string | null;
-  photoURL?: string | null;
 }
 
 function optionalText(value: unknown, name: string, max: number): string | null | undefined {

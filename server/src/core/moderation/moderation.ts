@@ -1,22 +1,7 @@
-import { CodedError, type DocumentData, type Timestamp } from '@lumora/wire';
+import { CodedError, type DocumentData, type OpenReport, type Timestamp } from '@lumora/wire';
 
 import type { AccountRemoval } from '../accounts/member-removal.js';
 import type { Store } from '../store/index.js';
-
-/** A report waiting for a moderator, with a glimpse of what it is about. */
-export interface OpenReport {
-  id: string;
-  about: 'post' | 'comment' | 'member';
-  memberId: string;
-  postId: string;
-  commentId: string;
-  reason: string;
-  reporterId: string;
-  /** When it was made, as an ISO date. */
-  madeAt: string;
-  /** The start of the reported text, or the member's name; "(gone)" when it no longer exists. */
-  excerpt: string;
-}
 
 const EXCERPT_LENGTH = 80;
 

@@ -5,9 +5,11 @@ import {
   encodeData,
   GENERATED_NAME_LENGTH,
   isDocumentName,
+  type JsonText,
   parseCollectionPath,
   parseDocumentPath,
   PathError,
+  type QueryResponse,
   type Value,
   ValueError,
 } from '@lumora/wire';
@@ -87,8 +89,8 @@ export interface DocumentText {
 }
 
 /** A query's result as the wire's JSON text, {"docs":[…]}. */
-export function resultJson(docs: readonly DocumentText[]): string {
-  return `{"docs":[${docs.map((doc) => doc.json).join(',')}]}`;
+export function resultJson(docs: readonly DocumentText[]): JsonText<QueryResponse> {
+  return `{"docs":[${docs.map((doc) => doc.json).join(',')}]}` as JsonText<QueryResponse>;
 }
 
 export type WriteListener = (change: DocumentChange) => void;
@@ -341,7 +343,7 @@ export class Store {
    * The query's result as the wire's JSON text, {"docs":[…]}. Documents are stored in their wire
    * form, so their text goes out as it is: no decoding and encoding again of every document.
    */
-  queryJson(query: StoreQuery): string {
+  queryJson(query: StoreQuery): JsonText<QueryResponse> {
     return resultJson(this.queryTexts(query));
   }
 
