@@ -6,9 +6,11 @@ import Database from 'better-sqlite3';
 
 import { WriteTurns } from '../src/core/write-turns.js';
 
-const { file, turns: shared, stop: stopBuffer } = (
-  workerData as { data: { file: string; turns: SharedArrayBuffer; stop: SharedArrayBuffer } }
-).data;
+const {
+  file,
+  turns: shared,
+  stop: stopBuffer,
+} = (workerData as { data: { file: string; turns: SharedArrayBuffer; stop: SharedArrayBuffer } }).data;
 const turns = new WriteTurns(shared);
 const stop = new Int32Array(stopBuffer);
 // No busy handler: a write that found the lock taken would fail at once.
