@@ -4,7 +4,7 @@ import { parentPort, workerData } from 'node:worker_threads';
 
 import { openDatabase } from '../db.js';
 import { FileStore } from '../files/file-store.js';
-import { Store } from '../store/index.js';
+import { Store, storedIndexes } from '../store/index.js';
 import { WriteTurns } from '../write-turns.js';
 import { FeedSizes } from './feed-sizes.js';
 import { SqliteFanoutOutbox } from './sqlite-outbox.js';
@@ -24,7 +24,7 @@ const turns = new WriteTurns(shared);
 const inTurn = <T>(write: () => T): T => turns.second(write);
 const db = openDatabase(file);
 db.pragma(`wal_autocheckpoint = ${autocheckpoint}`);
-const store = new Store(db, { writeTurn: inTurn });
+const store = new Store(db, { indexes: storedIndexes(db), writeTurn: inTurn });
 const files = new FileStore(db, () => '');
 const worker = new FanoutWorker(
   new StoreFeedStore(store, new FeedSizes(db), files),

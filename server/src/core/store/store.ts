@@ -93,6 +93,20 @@ export function resultJson(docs: readonly DocumentText[]): JsonText<QueryRespons
   return `{"docs":[${docs.map((doc) => doc.json).join(',')}]}` as JsonText<QueryResponse>;
 }
 
+/**
+ * The indexes the database's store keeps now: what a second Store over the same database (on
+ * another connection) is opened with, so that it leaves them as the first one set them.
+ */
+export function storedIndexes(db: Db): IndexedFields {
+  const rows = db.prepare('SELECT collection_id, field FROM indexed_fields').all() as {
+    collection_id: string;
+    field: string;
+  }[];
+  const indexes: Record<string, string[]> = {};
+  for (const { collection_id: id, field } of rows) (indexes[id] ??= []).push(field);
+  return indexes;
+}
+
 export type WriteListener = (change: DocumentChange) => void;
 export type CommitListener = (changes: readonly DocumentChange[]) => void;
 
