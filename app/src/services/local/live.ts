@@ -24,6 +24,8 @@ type Subscribing = Request extends infer R ? (R extends Request ? Omit<R, 'id'> 
 interface PendingCall {
   message: LiveCall;
   sent: boolean;
+  /** A connection attempt was begun for this call, not only one under way before it. */
+  ownAttempt: boolean;
   answer(answer: CallAnswer): void;
   fail(error: Error): void;
 }
@@ -99,6 +101,7 @@ export class LiveConnection implements Connection {
       const pending: PendingCall = {
         message: { op: 'call', call: number, route, body },
         sent: false,
+        ownAttempt: this.socket === null,
         answer: (answer) => {
           this.calls.delete(number);
           if (!('error' in answer)) return resolve(answer.result as WireAnswer<R>);
@@ -177,9 +180,16 @@ export class LiveConnection implements Connection {
     this.stopHeartbeat();
     socket.close();
     if (!this.refused) this.lost = true;
-    this.failCalls(connectionLost());
+    // An attempt begun during an outage can fail after the server is back: a call that only met
+    // it gets one attempt of its own before it fails, as a request made then would have succeeded.
+    const riders = [...this.calls.values()].filter((call) => !call.sent && !call.ownAttempt);
+    for (const call of [...this.calls.values()]) if (!riders.includes(call)) call.fail(connectionLost());
     this.retryLater(working && clean);
     this.setState(this.retryTimer === undefined ? 'idle' : 'offline');
+    if (riders.length === 0) return;
+    for (const call of riders) call.ownAttempt = true;
+    this.connectNow();
+    if (this.socket === null) for (const call of riders) call.fail(connectionLost());
   }
 
   private stopHeartbeat(): void {
