@@ -1,4 +1,11 @@
-import { type DocumentData, routes, type WireAnswer, type WireRequest, type WireRoute } from '@lumora/wire';
+import {
+  type DocumentData,
+  documentPath,
+  routes,
+  type WireAnswer,
+  type WireRequest,
+  type WireRoute,
+} from '@lumora/wire';
 import type { Page } from 'playwright-core';
 
 import type { Stack } from './stack';
@@ -29,8 +36,8 @@ export async function memberOnBackend(stack: Stack, name: string, username: stri
   const { token, user } = await call(routes.signUp, { email, password: PASSWORD });
   const photoUrl = stack.server.ctx.config.defaultPictureURL;
   await call(routes.updateProfile, { displayName: name, photoURL: photoUrl }, token);
-  seed(stack, `users/${user.uid}`, { id: user.uid, name, email, username, bio: '', photoUrl });
-  seed(stack, `followers/${user.uid}/users/${user.uid}`, {});
+  seed(stack, documentPath('users', user.uid), { id: user.uid, name, email, username, bio: '', photoUrl });
+  seed(stack, documentPath('followers', user.uid, user.uid), {});
   return { uid: user.uid, email };
 }
 

@@ -2,6 +2,8 @@ export * from './api.js';
 export * from './calls.js';
 export * from './document-names.js';
 export * from './errors.js';
+export * from './layout/collections.js';
+export * from './layout/fields.js';
 export * from './paths.js';
 export * from './pictures.js';
 export * from './reports.js';

@@ -11,7 +11,9 @@ export const REPORT_REASONS = [
 export type ReportReason = (typeof REPORT_REASONS)[number];
 
 /** What a report is about: a post, a comment on one, or a member. */
-export type ReportSubject = 'post' | 'comment' | 'member';
+export const REPORT_SUBJECTS = ['post', 'comment', 'member'] as const;
+
+export type ReportSubject = (typeof REPORT_SUBJECTS)[number];
 
 /** A report waiting for a moderator, with a glimpse of what it is about. */
 export interface OpenReport {

@@ -12,7 +12,6 @@ import {
   type WireAnswer,
   type WireRequest,
 } from '@lumora/wire';
-
 import {
   commentDocument,
   commentItem,
@@ -20,7 +19,8 @@ import {
   likeItem,
   memberDocument,
   postDocument,
-} from '../../src/core/rules/sample-documents.js';
+} from '@lumora/wire/samples';
+
 import { call, Refused, searchMembers, Unanswered } from './api.js';
 import type { Ledger, Outcome } from './ledger.js';
 import { MemberSocket } from './member-socket.js';

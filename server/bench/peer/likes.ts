@@ -1,8 +1,8 @@
 import { randomUUID } from 'node:crypto';
 
 import { encodeData, routes, Timestamp } from '@lumora/wire';
+import { postDocument } from '@lumora/wire/samples';
 
-import { postDocument } from '../../src/core/rules/sample-documents.js';
 import { cpuMsOf, processTree } from './proc.js';
 import { type Figure, figure } from './stats.js';
 import { RefusedCall } from './wire.js';

@@ -4,18 +4,13 @@ import { mkdirSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 
 import { encodeData, routes } from '@lumora/wire';
+import { commentDocument, memberDocument, postDocument, SAMPLE_POST_ID } from '@lumora/wire/samples';
 import sharp from 'sharp';
 import { describe, expect, it } from 'vitest';
 
 import { call } from '../../bench/load/api.js';
 import { startBackendProcess } from '../../bench/load/backend-process.js';
 import { backUpDataDir } from '../../src/backup.js';
-import {
-  commentDocument,
-  memberDocument,
-  postDocument,
-  SAMPLE_POST_ID,
-} from '../../src/core/rules/sample-documents.js';
 import { startServer } from '../../src/server.js';
 import { useTempDir } from '../temp-dir.js';
 
@@ -76,6 +71,8 @@ describe('backup and restore', () => {
       });
       expect(uploaded.status).toBe(200);
       // Comments keep coming while the copy is taken.
+      let twentyAcked = () => {};
+      const ackedTwenty = new Promise<void>((resolve) => (twentyAcked = resolve));
       writer = (async () => {
         for (let n = 0; writing; n++) {
           const data = encodeData(
@@ -88,9 +85,10 @@ describe('backup and restore', () => {
             token,
           );
           acked.push(`comment ${n}`);
+          if (acked.length === 20) twentyAcked();
         }
       })();
-      while (acked.length < 20) await new Promise((resolve) => setTimeout(resolve, 5));
+      await Promise.race([ackedTwenty, writer]);
       const ackedBefore = [...acked];
 
       const backup = await runBackupCommand(dataDir, dest);

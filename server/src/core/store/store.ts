@@ -1,11 +1,13 @@
 import {
   CodedError,
+  COLLECTIONS,
   decodeData,
   type DocumentData,
   encodeData,
   GENERATED_NAME_LENGTH,
   isDocumentName,
   type JsonText,
+  type NestedCollectionName,
   parseCollectionPath,
   parseDocumentPath,
   PathError,
@@ -320,11 +322,12 @@ export class Store {
   }
 
   /**
-   * Every document of the subcollections named `sub` under the documents of `top` (a collection
-   * group, "comments"/{postId}/"comment"), unordered. For rare sweeps over the whole store, such as
+   * Every document of a collection of the layout kept in subcollections, under every parent (a
+   * collection group, "comments"/{postId}/"comment"), unordered. For rare sweeps over the whole store, such as
    * removing an account: it reads every such collection.
    */
-  group(top: string, sub: string): StoredDocument[] {
+  group(top: NestedCollectionName): StoredDocument[] {
+    const { sub } = COLLECTIONS[top];
     // '0' is the character after '/': the range holds every collection under `top`.
     const rows = this.statement(
       'SELECT collection, name, data, version FROM documents WHERE collection >= ? AND collection < ?',
