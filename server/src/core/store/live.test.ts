@@ -1,4 +1,4 @@
-import { applyChanges, type ResultChange, Timestamp, type WireDocument } from '@lumora/wire';
+import { applyChanges, documentPath, type ResultChange, Timestamp, type WireDocument } from '@lumora/wire';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 
 import { openDatabase } from '../db.js';
@@ -31,6 +31,18 @@ const comments = {
   collection: 'comments/p/comment',
   orderBy: { field: 'timestamp', direction: 'desc' as const },
 };
+/** A delivery that also settles `next()` at each result it is given. */
+function watched(deliver: Delivery) {
+  let arrived: () => void = () => undefined;
+  return {
+    deliver: (result: LiveResult) => {
+      deliver(result);
+      arrived();
+    },
+    next: () => new Promise<void>((resolve) => (arrived = resolve)),
+  };
+}
+
 const ids = (result: unknown) => (result as { docs: { id: string }[] }).docs.map((d) => d.id);
 
 describe('LiveBroker', () => {
@@ -40,13 +52,16 @@ describe('LiveBroker', () => {
     const { store, broker, received } = setup();
     store.set('comments/p/comment/a', { timestamp: new Timestamp(1, 0) });
     const results: unknown[] = [];
-    broker.subscribe(comments, received(results));
+    const query = watched(received(results));
+    broker.subscribe(comments, query.deliver);
     expect(results.map(ids)).toEqual([['a']]);
+    let delivered = query.next();
     store.set('comments/p/comment/b', { timestamp: new Timestamp(2, 0) });
     store.set('comments/p/comment/c', { timestamp: new Timestamp(3, 0) });
-    await turn();
+    await delivered;
+    delivered = query.next();
     store.delete('comments/p/comment/b');
-    await turn();
+    await delivered;
     expect(results.map(ids)).toEqual([['a'], ['c', 'b', 'a'], ['c', 'a']]);
   });
 
@@ -66,11 +81,14 @@ describe('LiveBroker', () => {
   it('follows one document through creation, change and deletion', async () => {
     const { store, broker, received } = setup();
     const results: unknown[] = [];
-    broker.subscribeDoc('users/a', received(results));
-    const v = store.set('users/a', { n: 1 }).version;
-    await turn();
-    store.delete('users/a');
-    await turn();
+    const doc = watched(received(results));
+    broker.subscribeDoc(documentPath('users', 'a'), doc.deliver);
+    let delivered = doc.next();
+    const v = store.set(documentPath('users', 'a'), { n: 1 }).version;
+    await delivered;
+    delivered = doc.next();
+    store.delete(documentPath('users', 'a'));
+    await delivered;
     expect(results).toEqual([
       { exists: false, version: 0 },
       { exists: true, data: { n: 1 }, version: v },
