@@ -1,4 +1,4 @@
-import { routes, Timestamp } from '@lumora/wire';
+import { documentPath, routes, Timestamp } from '@lumora/wire';
 import { commentDocument, memberDocument, postDocument, reportDocument } from '@lumora/wire/samples';
 import { describe, expect, it } from 'vitest';
 
@@ -28,9 +28,12 @@ describe('moderation', () => {
 
   it('lists open reports oldest first, removes a post or comment with every report about it, and dismisses', async () => {
     const { store } = backend().server.ctx;
-    store.set(`posts/bo/posts/${POST}`, postDocument('bo', { id: POST, post: 'Buy cheap pills' }));
-    store.set(`comments/${POST}/comment/c1`, commentDocument('cy', { postOwnerId: 'bo', comment: 'rude' }));
-    store.set(`notifications/bo/items/c1`, { type: 'comment', userId: 'cy' });
+    store.set(documentPath('posts', 'bo', POST), postDocument('bo', { id: POST, post: 'Buy cheap pills' }));
+    store.set(
+      documentPath('comments', POST, 'c1'),
+      commentDocument('cy', { postOwnerId: 'bo', comment: 'rude' }),
+    );
+    store.set(documentPath('notifications', 'bo', 'c1'), { type: 'comment', userId: 'cy' });
     const at = (seconds: number) => ({ timestamp: new Timestamp(seconds, 0) });
     const [early, onComment] = [
       reportDocument('ana', { postId: POST, ...at(300) }),
@@ -46,11 +49,11 @@ describe('moderation', () => {
     expect(listed.body.reports[0]).toMatchObject({ about: 'post', excerpt: 'Buy cheap pills' });
 
     expect((await moderate({ action: 'remove', reportId: onComment })).status).toBe(200);
-    expect(store.get(`comments/${POST}/comment/c1`).exists).toBe(false);
-    expect(store.get('notifications/bo/items/c1').exists).toBe(false);
+    expect(store.get(documentPath('comments', POST, 'c1')).exists).toBe(false);
+    expect(store.get(documentPath('notifications', 'bo', 'c1')).exists).toBe(false);
 
     expect((await moderate({ action: 'remove', reportId: early })).body.removed).toContain(POST);
-    expect(store.get(`posts/bo/posts/${POST}`).exists).toBe(false);
+    expect(store.get(documentPath('posts', 'bo', POST)).exists).toBe(false);
     const open = (await moderate({ action: 'list' })).body.reports;
     expect(open.map((r: { about: string }) => r.about)).toEqual(['member']);
 
@@ -62,13 +65,13 @@ describe('moderation', () => {
   it('removes a reported account as its owner would', async () => {
     const { signUp, server, call } = backend();
     const { user, token } = await signUp();
-    server.ctx.store.set(`users/${user.uid}`, memberDocument(user.uid));
+    server.ctx.store.set(documentPath('users', user.uid), memberDocument(user.uid));
     const { id } = server.ctx.store.add(
       'reports',
       reportDocument('ana', { about: 'member', memberId: user.uid }),
     );
     expect((await moderate({ action: 'remove', reportId: id })).status).toBe(200);
-    expect(server.ctx.store.get(`users/${user.uid}`).exists).toBe(false);
+    expect(server.ctx.store.get(documentPath('users', user.uid)).exists).toBe(false);
     expect((await call(routes.currentUser, {}, token)).body.error.code).toBe('unauthenticated');
   });
 });

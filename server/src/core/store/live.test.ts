@@ -1,4 +1,11 @@
-import { applyChanges, documentPath, type ResultChange, Timestamp, type WireDocument } from '@lumora/wire';
+import {
+  applyChanges,
+  collectionPath,
+  documentPath,
+  type ResultChange,
+  Timestamp,
+  type WireDocument,
+} from '@lumora/wire';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 
 import { openDatabase } from '../db.js';
@@ -28,7 +35,7 @@ function received(into: unknown[]): Delivery {
 }
 
 const comments = {
-  collection: 'comments/p/comment',
+  collection: collectionPath('comments', 'p'),
   orderBy: { field: 'timestamp', direction: 'desc' as const },
 };
 /** A delivery that also settles `next()` at each result it is given. */
@@ -50,17 +57,17 @@ describe('LiveBroker', () => {
 
   it('gives the whole result at once and again after each change, coalescing one turn of commits', async () => {
     const { store, broker, received } = setup();
-    store.set('comments/p/comment/a', { timestamp: new Timestamp(1, 0) });
+    store.set(documentPath('comments', 'p', 'a'), { timestamp: new Timestamp(1, 0) });
     const results: unknown[] = [];
     const query = watched(received(results));
     broker.subscribe(comments, query.deliver);
     expect(results.map(ids)).toEqual([['a']]);
     let delivered = query.next();
-    store.set('comments/p/comment/b', { timestamp: new Timestamp(2, 0) });
-    store.set('comments/p/comment/c', { timestamp: new Timestamp(3, 0) });
+    store.set(documentPath('comments', 'p', 'b'), { timestamp: new Timestamp(2, 0) });
+    store.set(documentPath('comments', 'p', 'c'), { timestamp: new Timestamp(3, 0) });
     await delivered;
     delivered = query.next();
-    store.delete('comments/p/comment/b');
+    store.delete(documentPath('comments', 'p', 'b'));
     await delivered;
     expect(results.map(ids)).toEqual([['a'], ['c', 'b', 'a'], ['c', 'a']]);
   });
@@ -70,8 +77,8 @@ describe('LiveBroker', () => {
     const texts: LiveResult[][] = [[], [], []];
     broker.subscribe(comments, (result) => texts[0]!.push(result));
     broker.subscribe({ ...comments }, (result) => texts[1]!.push(result));
-    broker.subscribe({ collection: 'comments/other/comment' }, (result) => texts[2]!.push(result));
-    store.set('comments/p/comment/a', { timestamp: new Timestamp(1, 0) });
+    broker.subscribe({ collection: collectionPath('comments', 'other') }, (result) => texts[2]!.push(result));
+    store.set(documentPath('comments', 'p', 'a'), { timestamp: new Timestamp(1, 0) });
     store.set('comments/p', { not: 'the collection' });
     await turn();
     expect(texts.map((t) => t.length)).toEqual([2, 2, 1]);
@@ -103,10 +110,10 @@ describe('LiveBroker', () => {
     broker.subscribe(comments, (result) => kept.push(result));
     const leave = broker.subscribe(comments, (result) => left.push(result));
     leave();
-    const stop = broker.subscribeDoc('users/a', (result) => left.push(result));
+    const stop = broker.subscribeDoc(documentPath('users', 'a'), (result) => left.push(result));
     stop();
-    store.set('comments/p/comment/a', { timestamp: new Timestamp(1, 0) });
-    store.set('users/a', {});
+    store.set(documentPath('comments', 'p', 'a'), { timestamp: new Timestamp(1, 0) });
+    store.set(documentPath('users', 'a'), {});
     await turn();
     expect([kept.length, left.length]).toEqual([2, 2]);
   });
@@ -114,7 +121,7 @@ describe('LiveBroker', () => {
   it('gives a subscriber that joins while a change is pending the fresh result only', async () => {
     const { store, broker, received } = setup();
     broker.subscribe(comments, () => undefined);
-    store.set('comments/p/comment/a', { timestamp: new Timestamp(1, 0) });
+    store.set(documentPath('comments', 'p', 'a'), { timestamp: new Timestamp(1, 0) });
     const results: unknown[] = [];
     broker.subscribe(comments, received(results));
     await turn();
@@ -124,14 +131,14 @@ describe('LiveBroker', () => {
   it('runs queries that differ only in their limit once for all, each given its own first documents', async () => {
     const { store, broker } = setup();
     for (const [i, id] of ['a', 'b', 'c'].entries()) {
-      store.set(`comments/p/comment/${id}`, { timestamp: new Timestamp(i, 0) });
+      store.set(documentPath('comments', 'p', id), { timestamp: new Timestamp(i, 0) });
     }
     const results: Record<string, unknown[]> = {};
     for (const limit of [1, 2, undefined]) {
       broker.subscribe({ ...comments, limit }, received((results[String(limit)] = [])));
     }
     const runs = vi.spyOn(store, 'queryTexts');
-    store.set('comments/p/comment/d', { timestamp: new Timestamp(9, 0) });
+    store.set(documentPath('comments', 'p', 'd'), { timestamp: new Timestamp(9, 0) });
     await turn();
     expect(runs).toHaveBeenCalledTimes(1);
     expect(Object.values(results).map((r) => ids(r.at(-1)))).toEqual([
@@ -158,7 +165,7 @@ describe('LiveBroker', () => {
     // Each look at the clock finds 4 ms gone.
     let now = 0;
     vi.spyOn(performance, 'now').mockImplementation(() => (now += 4));
-    store.set('comments/p/comment/a', { timestamp: new Timestamp(1, 0) });
+    store.set(documentPath('comments', 'p', 'a'), { timestamp: new Timestamp(1, 0) });
     setImmediate(() => events.push('other'));
     await turn();
     await turn();
@@ -187,13 +194,13 @@ describe('LiveBroker waiting for the disk', () => {
       await turn();
       await turn();
     };
-    store.set('comments/p/comment/a', { timestamp: new Timestamp(1, 0) });
+    store.set(documentPath('comments', 'p', 'a'), { timestamp: new Timestamp(1, 0) });
     const results: unknown[] = [];
     broker.subscribe(comments, received(results));
     await turn();
     expect(results).toEqual([]);
     // Committed while the first result waits for the disk: it comes with the next one.
-    store.set('comments/p/comment/b', { timestamp: new Timestamp(2, 0) });
+    store.set(documentPath('comments', 'p', 'b'), { timestamp: new Timestamp(2, 0) });
     await flushDone();
     expect(results.map(ids)).toEqual([['a']]);
     await flushDone();
