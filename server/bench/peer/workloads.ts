@@ -143,7 +143,7 @@ export async function memberSearch(url: string): Promise<Figure & { wrong: numbe
 }
 
 /** A JPEG of exactly `size` bytes: a small noisy picture padded with a comment segment. */
-async function jpegOfSize(size: number): Promise<Buffer> {
+export async function jpegOfSize(size: number): Promise<Buffer> {
   const random = seededRandom(5);
   const pixels = Buffer.from(Array.from({ length: 64 * 64 * 3 }, () => Math.floor(random() * 256)));
   const picture = await sharp(pixels, { raw: { width: 64, height: 64, channels: 3 } })
