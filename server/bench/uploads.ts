@@ -50,9 +50,18 @@ async function bareServer(store: (bytes: Buffer) => Promise<void>): Promise<Serv
 
 const addressOf = (server: Server) => `http://127.0.0.1:${(server.address() as AddressInfo).port}`;
 
-/** One PUT of the body over the side's kept-alive connection; its time to the answer's last byte. */
-function put(side: Side, bytes: Buffer): Promise<number> {
+/**
+ * One PUT of the body over the side's kept-alive connection: its time to the answer's last byte,
+ * and how long of it the event loop (client and servers alike) was busy.
+ */
+async function put(side: Side, bytes: Buffer): Promise<{ took: number; busy: number }> {
+  const loop = performance.eventLoopUtilization();
   const start = performance.now();
+  const took = await timedPut(side, bytes, start);
+  return { took, busy: performance.eventLoopUtilization(loop).active };
+}
+
+function timedPut(side: Side, bytes: Buffer, start: number): Promise<number> {
   return new Promise((resolve, reject) => {
     const req = request(side.url(randomUUID()), {
       method: 'PUT',
@@ -118,17 +127,25 @@ export async function benchUploads(): Promise<void> {
     ];
     const bytes = await jpegOfSize(BODY_BYTES);
     const samples: number[][] = sides.map(() => []);
+    const busy = sides.map(() => 0);
     for (let round = -WARM_UP; round < ROUNDS; round++) {
       for (let turn = 0; turn < sides.length; turn++) {
         const i = (round + WARM_UP + turn) % sides.length;
-        const took = await put(sides[i]!, bytes);
-        if (round >= 0) samples[i]!.push(took);
+        const sample = await put(sides[i]!, bytes);
+        if (round < 0) continue;
+        samples[i]!.push(sample.took);
+        busy[i]! += sample.busy;
       }
     }
     const [our, file, sqlite] = samples.map(summarize) as [Summary, Summary, Summary];
     const ratio = (of: keyof Summary, to: Summary) => `${(our[of] / to[of]).toFixed(2)}×`;
     console.log(`64 KiB uploads, ${ROUNDS} rounds, the three sides taking turns`);
-    sides.forEach(({ name }, i) => console.log(`  ${name.padEnd(38)} ${formatSummary(summarize(samples[i]!))}`));
+    sides.forEach(({ name }, i) =>
+      console.log(
+        `  ${name.padEnd(38)} ${formatSummary(summarize(samples[i]!))}  ` +
+          `event loop busy ${Math.round((busy[i]! / ROUNDS) * 1000)} µs`,
+      ),
+    );
     console.log(
       `  ours / file + fdatasync   p50 ${ratio('p50', file)}  p95 ${ratio('p95', file)}  (target p50 ≤ 2×)\n` +
         `  ours / SQLite FULL        p50 ${ratio('p50', sqlite)}  p95 ${ratio('p95', sqlite)}\n` +

@@ -87,7 +87,10 @@ export class VariantMaker {
       this.again = true;
       return;
     }
-    this.running = this.drain()
+    // The work starts on the loop's next turn: the answer that queued the picture, and the flush
+    // of the log it waits for, go first.
+    this.running = new Promise((resolve) => setImmediate(resolve))
+      .then(() => this.drain())
       // A failed save (a full disk) leaves its job queued for the next upload or start.
       .catch((error: unknown) => this.options.log(`Making picture copies stopped: ${firstLine(error)}`))
       .finally(() => {
