@@ -12,12 +12,17 @@ export interface Variant {
   bytes: Buffer;
 }
 
+/** The sizes a picture gets copies at: those smaller than it on its long side. */
+export function copySizes(width: number, height: number): PictureSize[] {
+  const long = Math.max(width, height);
+  return PICTURE_SIZES.filter((s) => s < long);
+}
+
 /** The copies of a JPEG smaller than it on its long side; throws when the bytes do not decode. */
 export async function resizeJpeg(bytes: Buffer): Promise<Variant[]> {
   const { width = 0, height = 0 } = await sharp(bytes).metadata();
-  const long = Math.max(width, height);
   const variants: Variant[] = [];
-  for (const size of PICTURE_SIZES.filter((s) => s < long)) {
+  for (const size of copySizes(width, height)) {
     const resized = await longPoolWork.run(() =>
       sharp(bytes, { failOn: 'error' })
         .resize({ width: size, height: size, fit: 'inside' })
