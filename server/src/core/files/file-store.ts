@@ -142,7 +142,8 @@ export class FileStore {
       contentType: 'image/jpeg',
       ownerUid: uid,
       token: existing?.download_token ?? randomToken(),
-      etag: etagOf(bytes),
+      // Each version a tag of its own, without a hash over its bytes.
+      etag: `"${randomToken()}"`,
       copies: copySizes(width, height).length > 0,
     });
     this.onMemberPicture();
