@@ -138,16 +138,17 @@ export class FileStore {
     if (bytes.length > MAX_UPLOAD_BYTES)
       throw new CodedError('too-large', 'A picture may have at most 20 MiB');
     const { width, height } = checkJpeg(bytes);
+    const token = existing?.download_token ?? randomToken();
     this.write(path, bytes, {
       contentType: 'image/jpeg',
       ownerUid: uid,
-      token: existing?.download_token ?? randomToken(),
+      token,
       // Each version a tag of its own, without a hash over its bytes.
       etag: `"${randomToken()}"`,
       copies: copySizes(width, height).length > 0,
     });
     this.onMemberPicture();
-    return { path, downloadURL: this.downloadURL(path) };
+    return { path, downloadURL: downloadAddress(this.baseURL(), path, token) };
   }
 
   /** Deletes a member's object; nothing happens when it is missing or someone else's. */

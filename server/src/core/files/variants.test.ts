@@ -103,7 +103,9 @@ describe('smaller copies of pictures', () => {
       await backend.server.ctx.pictures.idle();
       const { db } = backend.server.ctx;
       // A job still waiting for the picture being replaced goes with it.
-      db.prepare('INSERT INTO files_variant_jobs (path, etag) SELECT path, etag FROM files_objects').run();
+      db.prepare(
+        'INSERT INTO files_variant_jobs (path, etag) SELECT path, etag FROM files_objects WHERE path = ?',
+      ).run(PICTURE);
       const small = await sharp(photo).resize(320).jpeg().toBuffer();
       expect((await put(small)).status).toBe(200);
       expect(db.prepare('SELECT COUNT(*) FROM files_variant_jobs').pluck().get()).toBe(0);
