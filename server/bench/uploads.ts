@@ -24,6 +24,7 @@ interface Side {
   url: (path: string) => URL;
   headers: Record<string, string>;
   agent: Agent;
+  body: Buffer;
 }
 
 /** Reads a request's body into one buffer, as a server that must check it whole does. */
@@ -54,10 +55,10 @@ const addressOf = (server: Server) => `http://127.0.0.1:${(server.address() as A
  * One PUT of the body over the side's kept-alive connection: its time to the answer's last byte,
  * and how long of it the event loop (client and servers alike) was busy.
  */
-async function put(side: Side, bytes: Buffer): Promise<{ took: number; busy: number }> {
+async function put(side: Side): Promise<{ took: number; busy: number }> {
   const loop = performance.eventLoopUtilization();
   const start = performance.now();
-  const took = await timedPut(side, bytes, start);
+  const took = await timedPut(side, side.body, start);
   return { took, busy: performance.eventLoopUtilization(loop).active };
 }
 
@@ -108,10 +109,10 @@ export async function benchUploads(): Promise<void> {
   });
   const bareSqlite = await bareServer(async (bytes) => void insert.run(randomUUID(), bytes));
   const agents: Agent[] = [];
-  const side = (name: string, base: string, prefix: string, headers: Record<string, string> = {}) => {
+  const side = (name: string, body: Buffer, base: string, prefix: string, headers = {}): Side => {
     const agent = new Agent({ keepAlive: true, maxSockets: 1 });
     agents.push(agent);
-    return { name, url: (path: string) => new URL(prefix + path, base), headers, agent };
+    return { name, url: (path: string) => new URL(prefix + path, base), headers, agent, body };
   };
   try {
     const response = await fetch(ours.url + routes.signUp, {
@@ -120,26 +121,36 @@ export async function benchUploads(): Promise<void> {
       body: JSON.stringify({ email: 'bench@example.com', password: 'correct horse' }),
     });
     const { token } = (await response.json()) as Session;
-    const sides: Side[] = [
-      side('our upload', ours.url, routes.upload, { authorization: `Bearer ${token}` }),
-      side('bare: file + fdatasync', addressOf(bareFile), '/'),
-      side('bare: SQLite WAL, synchronous = FULL', addressOf(bareSqlite), '/'),
+    // The peer bench's picture, 64 × 64: no copies to make. A photo gets two, made after the answer.
+    const small = await jpegOfSize(BODY_BYTES);
+    const photo = await jpegOfSize(BODY_BYTES, { width: 1000, height: 750 });
+    const signedIn = { authorization: `Bearer ${token}` };
+    const sides = [
+      side('our upload', small, ours.url, routes.upload, signedIn),
+      side('bare: file + fdatasync', small, addressOf(bareFile), '/'),
+      side('bare: SQLite WAL, synchronous = FULL', small, addressOf(bareSqlite), '/'),
+      side('our upload, 1000 × 750 photo', photo, ours.url, routes.upload, signedIn),
     ];
-    const bytes = await jpegOfSize(BODY_BYTES);
     const samples: number[][] = sides.map(() => []);
     const busy = sides.map(() => 0);
     for (let round = -WARM_UP; round < ROUNDS; round++) {
       for (let turn = 0; turn < sides.length; turn++) {
         const i = (round + WARM_UP + turn) % sides.length;
-        const sample = await put(sides[i]!, bytes);
+        const sample = await put(sides[i]!);
         if (round < 0) continue;
         samples[i]!.push(sample.took);
         busy[i]! += sample.busy;
       }
     }
-    const [our, file, sqlite] = samples.map(summarize) as [Summary, Summary, Summary];
-    const ratio = (of: keyof Summary, to: Summary) => `${(our[of] / to[of]).toFixed(2)}×`;
-    console.log(`64 KiB uploads, ${ROUNDS} rounds, the three sides taking turns`);
+    const waiting = ours.ctx.db.prepare('SELECT COUNT(*) FROM files_variant_jobs').pluck().get() as number;
+    const [our, file, sqlite, ourPhoto] = samples.map(summarize) as Summary[] as [
+      Summary,
+      Summary,
+      Summary,
+      Summary,
+    ];
+    const ratio = (of: keyof Summary, to: Summary, from = our) => `${(from[of] / to[of]).toFixed(2)}×`;
+    console.log(`64 KiB uploads, ${ROUNDS} rounds, the sides taking turns`);
     sides.forEach(({ name }, i) =>
       console.log(
         `  ${name.padEnd(38)} ${formatSummary(summarize(samples[i]!))}  ` +
@@ -149,10 +160,12 @@ export async function benchUploads(): Promise<void> {
     console.log(
       `  ours / file + fdatasync   p50 ${ratio('p50', file)}  p95 ${ratio('p95', file)}  (target p50 ≤ 2×)\n` +
         `  ours / SQLite FULL        p50 ${ratio('p50', sqlite)}  p95 ${ratio('p95', sqlite)}\n` +
+        `  ours, photo / file        p50 ${ratio('p50', file, ourPhoto)}  p95 ${ratio('p95', file, ourPhoto)}` +
+        `  (${waiting} of ${ROUNDS + WARM_UP} photos still waiting for copies at the end)\n` +
         '  what ours adds: Fastify routing and hooks, the bearer token looked up, the name, owner, size\n' +
-        '  and JPEG header checked, the SQLite commit of record + bytes + copy job (and the copies made\n' +
-        '  after it, in the background), the log flushed by a thread beside the event loop, log pages\n' +
-        '  copied into the database by the checkpoint thread',
+        '  and JPEG header checked, the SQLite commit of record + bytes (+ a copy job for the photo,\n' +
+        '  whose copies are made after the answer, behind the uploads that follow), the log flushed by\n' +
+        '  a thread beside the event loop, log pages copied into the database by the checkpoint thread',
     );
   } finally {
     for (const agent of agents) agent.destroy();
