@@ -12,6 +12,7 @@ import {
   noticeShown,
   ownProfileShows,
   tab,
+  toSignIn,
 } from './screens';
 import { launchBrowser, newPhone, shoot } from './stack';
 
@@ -84,10 +85,7 @@ async function findMember(page: Page, query: string, name: string): Promise<void
 }
 
 async function joinAs(page: Page, name: string, username: string): Promise<void> {
-  await page.goto(stack.url);
-  await page.getByRole('heading').filter({ hasText: 'For Artists' }).waitFor({ timeout: 20_000 });
-  await button(page, 'Get Started').nth(2).click();
-  await page.getByRole('heading', { name: 'Welcome back!' }).waitFor();
+  await toSignIn(page, stack.url);
   await createAccount(page, name, username);
   await noticesGone(page);
 }

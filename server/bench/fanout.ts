@@ -4,13 +4,13 @@ import { join } from 'node:path';
 import { monitorEventLoopDelay } from 'node:perf_hooks';
 
 import { type DocumentData, encodeData, Timestamp } from '@lumora/wire';
+import { postDocument } from '@lumora/wire/samples';
 
 import { Checkpointer } from '../src/core/checkpointer.js';
 import { type Db, migrate, openDatabase } from '../src/core/db.js';
 import { startLocalFanout } from '../src/core/fanout/local.js';
 import { FileStore } from '../src/core/files/file-store.js';
 import { filesMigrations } from '../src/core/files/schema.js';
-import { postDocument } from '../src/core/rules/sample-documents.js';
 import { Store } from '../src/core/store/index.js';
 import { formatSummary, summarize, timeEach } from './measure.js';
 

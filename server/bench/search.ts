@@ -4,11 +4,11 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { createInterface } from 'node:readline';
 
+import { memberDocument } from '@lumora/wire/samples';
 import { algoliasearch } from 'algoliasearch';
 import type { Statement } from 'better-sqlite3';
 
 import { openDatabase } from '../src/core/db.js';
-import { memberDocument } from '../src/core/rules/sample-documents.js';
 import { startMemberSearch } from '../src/core/search/local.js';
 import { Store } from '../src/core/store/index.js';
 import { formatSummary, summarize, timeEach } from './measure.js';

@@ -1,4 +1,4 @@
-import type { LiveServerMessage } from '@lumora/wire';
+import type { LiveCall, LiveServerMessage, StoreRoute, WireAnswer, WireRequest } from '@lumora/wire';
 import type WebSocket from 'ws';
 
 type Answer = Extract<LiveServerMessage, { op: 'answer' }>;
@@ -31,22 +31,23 @@ export class SocketCalls {
     private readonly timeoutMs: number,
   ) {}
 
-  call<T>(route: string, body: unknown): Promise<T> {
+  call<R extends StoreRoute>(route: R, body: WireRequest<R>): Promise<WireAnswer<R>> {
     const number = this.next++;
-    return new Promise<T>((resolve, reject) => {
+    const message: LiveCall<R> = { op: 'call', call: number, route, body };
+    return new Promise((resolve, reject) => {
       const timeout = setTimeout(
         () => pending.settle({ error: this.errors.unanswered(route, 'timed out') }),
         this.timeoutMs,
       );
       const pending: PendingCall = {
         route,
-        text: JSON.stringify({ op: 'call', call: number, route, body }),
+        text: JSON.stringify(message),
         sent: false,
         settle: (outcome) => {
           clearTimeout(timeout);
           this.calls.delete(number);
           if ('error' in outcome) reject(outcome.error);
-          else resolve(outcome.result as T);
+          else resolve(outcome.result as WireAnswer<R>);
         },
       };
       this.calls.set(number, pending);

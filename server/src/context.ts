@@ -48,11 +48,17 @@ export interface AppContext {
   moderatorKey: string;
 }
 
+/** What the services are built with besides the settings. */
+export interface ContextOptions {
+  /** The clock sign-in goes by (sessions, mailed links, attempt limits); tests move it on. */
+  now?: () => number;
+}
+
 /**
  * Brings the schema of the data dir's open database up to date and builds the services over it;
  * the database is closed if that fails.
  */
-export function createContext(config: Config, db: Db): AppContext {
+export function createContext(config: Config, db: Db, options: ContextOptions = {}): AppContext {
   try {
     migrate(db, 'auth', AUTH_MIGRATIONS);
     migrate(db, 'files', filesMigrations(config.dataDir));
@@ -70,7 +76,7 @@ export function createContext(config: Config, db: Db): AppContext {
       () => config.publicBaseURL,
       () => pictures.kick(),
     );
-    const auth = new AuthService(db, config, outbox);
+    const auth = new AuthService(db, config, outbox, options.now);
     const accounts = new AccountRemoval(auth, store, files);
     return {
       config,

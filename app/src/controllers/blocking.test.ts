@@ -55,14 +55,12 @@ describe('blocking', () => {
     expect([jonsView.isFollowing, jonsView.isBlockedBy]).toEqual([false, true]);
 
     // Straight to the store, as a modified app would.
-    const { postsRef, commentsRef, followersRef } = storeRefs(jon.services.store);
+    const { postsOf, commentsOf, followersOf } = storeRefs(jon.services.store);
     const refusals = [
-      postsRef
-        .doc(ida.uid)
-        .collection('posts')
+      postsOf(ida.uid)
         .doc(POST_ID)
         .update({ [`likes.${jon.uid}`]: true, likesCount: 1 }),
-      commentsRef.doc(POST_ID).collection('comment').add({
+      commentsOf(POST_ID).add({
         userId: jon.uid,
         postOwnerId: ida.uid,
         displayName: 'Jon',
@@ -70,7 +68,7 @@ describe('blocking', () => {
         avatarUrl: null,
         timestamp: Timestamp.now(),
       }),
-      followersRef.doc(ida.uid).collection('users').doc(jon.uid).set({}),
+      followersOf(ida.uid).doc(jon.uid).set({}),
     ];
     for (const refused of await Promise.allSettled(refusals)) {
       expect(refused).toMatchObject({ status: 'rejected', reason: { code: 'permission-denied' } });

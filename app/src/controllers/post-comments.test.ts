@@ -2,6 +2,7 @@ import { Timestamp } from '@lumora/wire';
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 
 import { postData, startBackend, type TestBackend } from '../../test/backend';
+import { moveClockOn } from '../../test/clock';
 import { seed, signedInMember } from '../../test/members';
 import type { Comment } from '../records/comment';
 import type { NotificationsItem } from '../records/notifications-item';
@@ -29,7 +30,7 @@ describe('comments and notifications', () => {
 
     await ben.posts.addComment({ postId: 'p1', ownerId: ann.uid, mediaUrl: '', comment: 'First!' });
     await vi.waitFor(() => expect(seen.at(-1)?.map((c) => c.comment)).toEqual(['First!']));
-    await new Promise((resolve) => setTimeout(resolve, 5)); // a later timestamp for the second comment
+    moveClockOn(); // a later timestamp for the second comment
     await ann.posts.addComment({ postId: 'p1', ownerId: ann.uid, mediaUrl: '', comment: '   ' });
     await vi.waitFor(() => expect(seen.at(-1)?.map((c) => c.comment)).toEqual(['   ', 'First!']));
 

@@ -19,7 +19,7 @@ export class Comment {
   }
 
   static fromDocument(doc: DocumentSnapshot): Comment {
-    const read = new FieldReader(doc);
+    const read = new FieldReader<'comment'>(doc);
     const userId = read.text('userId');
     const postOwnerId = read.optionalText('postOwnerId');
     // The commenter's name must be text although the row does not show it.

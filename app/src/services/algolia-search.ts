@@ -1,3 +1,4 @@
+import { MEMBER_SEARCH_INDEX } from '@lumora/wire';
 import type { LiteClient } from 'algoliasearch/lite';
 
 import type { MemberHit, SearchService } from './search';
@@ -42,7 +43,7 @@ export function algoliaSearch({ appId, apiKey, host }: SearchSettings): SearchSe
     async searchUsers(text) {
       const { results } = await (
         await connect()
-      ).search<Record<string, unknown>>({ requests: [{ indexName: 'users', query: text }] });
+      ).search<Record<string, unknown>>({ requests: [{ indexName: MEMBER_SEARCH_INDEX, query: text }] });
       const [result] = results;
       const hits: ({ objectID: string } & Record<string, unknown>)[] =
         result && 'hits' in result ? result.hits : [];

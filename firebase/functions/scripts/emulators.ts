@@ -19,7 +19,7 @@ const firebaseDir = join(functionsDir, '..');
 /** The Firestore emulator shipped with the Google Cloud CLI's Debian package. */
 const DEFAULT_JAR =
   '/usr/lib/google-cloud-sdk/platform/cloud-firestore-emulator/cloud-firestore-emulator.jar';
-const FIRESTORE_MAIN = 'com.google.cloud.datastore.emulator.firestore.CloudFirestore';
+export const FIRESTORE_MAIN = 'com.google.cloud.datastore.emulator.firestore.CloudFirestore';
 
 /** The installed Firestore emulator's jar (FIRESTORE_EMULATOR_JAR names another), if there is one. */
 export function emulatorJar(): string | undefined {

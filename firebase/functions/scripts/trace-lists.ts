@@ -1,3 +1,4 @@
+import { COLLECTIONS } from '@lumora/wire';
 import type { Firestore } from 'firebase-admin/firestore';
 
 import { blockTrace, likersOf, type LikeTrace, likeTrace } from '../src/member-traces.js';
@@ -13,7 +14,7 @@ export async function writeTraceLists(db: Firestore): Promise<{ likes: number; b
   const counts = { likes: 0, blocks: 0 };
   // Owners' documents may not exist: their posts are listed through the references.
   for (const owner of await db.collection('posts').listDocuments()) {
-    for (const post of (await owner.collection('posts').select('likes').get()).docs) {
+    for (const post of (await owner.collection(COLLECTIONS.posts.sub).select('likes').get()).docs) {
       const trace: LikeTrace = { ownerId: owner.id, postId: post.id };
       for (const uid of likersOf(post)) {
         void writer.set(likeTrace(db, uid, owner.id, post.id), trace);
@@ -22,7 +23,7 @@ export async function writeTraceLists(db: Firestore): Promise<{ likes: number; b
     }
   }
   for (const blocker of await db.collection('blocks').listDocuments()) {
-    for (const blocked of await blocker.collection('users').listDocuments()) {
+    for (const blocked of await blocker.collection(COLLECTIONS.blocks.sub).listDocuments()) {
       void writer.set(blockTrace(db, blocked.id, blocker.id), {});
       counts.blocks += 1;
     }

@@ -1,4 +1,5 @@
 import { commentPostOwner, isItemOfComment } from '@lumora/server/comments/comment-items';
+import { collectionPath } from '@lumora/wire';
 import type { DocumentData as FirestoreData, Firestore } from 'firebase-admin/firestore';
 
 import { fromFirestoreData } from './firestore-values.js';
@@ -22,7 +23,7 @@ export function removeCommentItemsOnDelete(db: Firestore) {
     const items = (
       owner === null
         ? db.collectionGroup('items')
-        : db.collection(`notifications/${owner}/items`).where('postId', '==', postId)
+        : db.collection(collectionPath('notifications', owner)).where('postId', '==', postId)
     ).where('userId', '==', stored.userId);
     const found = (await items.get()).docs.filter((doc) =>
       isItemOfComment(postId, comment, { id: doc.id, data: fromFirestoreData(doc.data()) }),

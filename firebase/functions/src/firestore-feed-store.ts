@@ -1,5 +1,6 @@
 import { isCommentOnPostOf } from '@lumora/server/comments/comment-items';
 import type { FeedItem, FeedPost, FeedStore } from '@lumora/server/fanout';
+import { collectionPath, documentPath } from '@lumora/wire';
 import { type DocumentReference, FieldPath, type Firestore } from 'firebase-admin/firestore';
 
 import { fromFirestoreData } from './firestore-values.js';
@@ -23,11 +24,11 @@ export class FirestoreFeedStore implements FeedStore {
   ) {}
 
   private postRef(ownerId: string, postId: string): DocumentReference {
-    return this.db.doc(`posts/${ownerId}/posts/${postId}`);
+    return this.db.doc(documentPath('posts', ownerId, postId));
   }
 
   private feedItemRef(feedOwner: string, ownerId: string, postId: string): DocumentReference {
-    return this.db.doc(`feeds/${feedOwner}/posts/${feedItemName(ownerId, postId)}`);
+    return this.db.doc(documentPath('feeds', feedOwner, feedItemName(ownerId, postId)));
   }
 
   async getPost(ownerId: string, postId: string) {
@@ -36,12 +37,12 @@ export class FirestoreFeedStore implements FeedStore {
   }
 
   async isFollower(memberId: string, followerId: string): Promise<boolean> {
-    return (await this.db.doc(`followers/${memberId}/users/${followerId}`).get()).exists;
+    return (await this.db.doc(documentPath('followers', memberId, followerId)).get()).exists;
   }
 
   async *followerPages(memberId: string, after: string | null, pageSize: number): AsyncIterable<string[]> {
     const followers = this.db
-      .collection(`followers/${memberId}/users`)
+      .collection(collectionPath('followers', memberId))
       .orderBy(FieldPath.documentId())
       .select()
       .limit(pageSize);
@@ -57,7 +58,7 @@ export class FirestoreFeedStore implements FeedStore {
 
   async recentPosts(memberId: string, limit: number): Promise<FeedPost[]> {
     const posts = await this.db
-      .collection(`posts/${memberId}/posts`)
+      .collection(collectionPath('posts', memberId))
       .orderBy('timestamp', 'desc')
       .limit(limit)
       .get();
@@ -70,7 +71,7 @@ export class FirestoreFeedStore implements FeedStore {
 
   async feedItemsOf(feedOwner: string, ownerId: string): Promise<string[]> {
     const items = await this.db
-      .collection(`feeds/${feedOwner}/posts`)
+      .collection(collectionPath('feeds', feedOwner))
       .where('ownerId', '==', ownerId)
       .select()
       .get();
@@ -111,7 +112,7 @@ export class FirestoreFeedStore implements FeedStore {
   async deletePostTraces(ownerId: string, postId: string): Promise<void> {
     // Comments on another owner's post of the same id stay, so the pages go by a cursor.
     const comments = this.db
-      .collection(`comments/${postId}/comment`)
+      .collection(collectionPath('comments', postId))
       .orderBy(FieldPath.documentId())
       .select('postOwnerId')
       .limit(BATCH_LIMIT);
@@ -124,7 +125,7 @@ export class FirestoreFeedStore implements FeedStore {
       after = page.docs.at(-1)!.id;
     }
     const items = this.db
-      .collection(`notifications/${ownerId}/items`)
+      .collection(collectionPath('notifications', ownerId))
       .where('postId', '==', postId)
       .select()
       .limit(BATCH_LIMIT);
@@ -141,7 +142,7 @@ export class FirestoreFeedStore implements FeedStore {
   /** Counts first (cheap), then reads and deletes only the items beyond the newest `keep`. */
   async trimFeeds(feedOwners: readonly string[], keep: number): Promise<void> {
     for (const feedOwner of feedOwners) {
-      const feed = this.db.collection(`feeds/${feedOwner}/posts`);
+      const feed = this.db.collection(collectionPath('feeds', feedOwner));
       const { count } = (await feed.count().get()).data();
       let excess = count - keep;
       while (excess > 0) {

@@ -1,3 +1,4 @@
+import { collectionPath, COLLECTIONS, documentPath } from '@lumora/wire';
 import {
   type DocumentReference,
   FieldPath,
@@ -35,43 +36,43 @@ export class FirestoreMemberRemoval {
 
   async remove(uid: string): Promise<void> {
     const db = this.db;
-    const member = await db.doc(`users/${uid}`).get();
+    const member = await db.doc(documentPath('users', uid)).get();
     const photoUrl = member.get('photoUrl') as unknown;
     const docs = async (collection: string) => (await db.collection(collection).get()).docs;
     const ids = async (collection: string) => (await docs(collection)).map((doc) => doc.id);
-    const liked = await docs(`likedPosts/${uid}/posts`);
+    const liked = await docs(collectionPath('likedPosts', uid));
     // A few posts at a time: each is a transaction of its own, on a post of its own.
     for (let i = 0; i < liked.length; i += LIKES_AT_ONCE) {
       const some = liked.slice(i, i + LIKES_AT_ONCE);
       await Promise.all(some.map((trace) => this.takeLikeBack(uid, trace.data() as LikeTrace)));
     }
-    const followers = await ids(`followers/${uid}/users`);
-    const followed = await ids(`following/${uid}/users`);
-    const blockers = await ids(`blockedBy/${uid}/users`);
-    const pictures = await ids(`memberPictures/${uid}/pictures`);
+    const followers = await ids(collectionPath('followers', uid));
+    const followed = await ids(collectionPath('following', uid));
+    const blockers = await ids(collectionPath('blockedBy', uid));
+    const pictures = await ids(collectionPath('memberPictures', uid));
     const refs: DocumentReference[] = [
       ...followers.flatMap((f) => [
-        db.doc(`followers/${uid}/users/${f}`),
-        db.doc(`following/${f}/users/${uid}`),
+        db.doc(documentPath('followers', uid, f)),
+        db.doc(documentPath('following', f, uid)),
       ]),
       ...followed.flatMap((m) => [
-        db.doc(`following/${uid}/users/${m}`),
-        db.doc(`followers/${m}/users/${uid}`),
+        db.doc(documentPath('following', uid, m)),
+        db.doc(documentPath('followers', m, uid)),
       ]),
-      ...blockers.map((b) => db.doc(`blocks/${b}/users/${uid}`)),
+      ...blockers.map((b) => db.doc(documentPath('blocks', b, uid))),
       ...liked.map((trace) => trace.ref),
     ];
     const queries: Query[] = [
-      db.collection(`posts/${uid}/posts`),
-      db.collectionGroup('comment').where('userId', '==', uid),
-      db.collection(`notifications/${uid}/items`),
-      db.collectionGroup('items').where('userId', '==', uid),
-      db.collection(`feeds/${uid}/posts`),
-      db.collection(`blocks/${uid}/users`),
-      db.collection(`blockedBy/${uid}/users`),
-      db.collection(`memberPictures/${uid}/pictures`),
-      db.collection('reports').where('reporterId', '==', uid),
-      db.collection('reports').where('memberId', '==', uid),
+      db.collection(collectionPath('posts', uid)),
+      db.collectionGroup(COLLECTIONS.comments.sub).where('userId', '==', uid),
+      db.collection(collectionPath('notifications', uid)),
+      db.collectionGroup(COLLECTIONS.notifications.sub).where('userId', '==', uid),
+      db.collection(collectionPath('feeds', uid)),
+      db.collection(collectionPath('blocks', uid)),
+      db.collection(collectionPath('blockedBy', uid)),
+      db.collection(collectionPath('memberPictures', uid)),
+      db.collection(collectionPath('reports')).where('reporterId', '==', uid),
+      db.collection(collectionPath('reports')).where('memberId', '==', uid),
     ];
     for (const query of queries) refs.push(...(await query.select().get()).docs.map((doc) => doc.ref));
     refs.push(member.ref);
@@ -87,7 +88,7 @@ export class FirestoreMemberRemoval {
 
   /** Takes the member's entry out of a post's "likes"; the count goes down only for a like. */
   private async takeLikeBack(uid: string, { ownerId, postId }: LikeTrace): Promise<void> {
-    const post = this.db.doc(`posts/${ownerId}/posts/${postId}`);
+    const post = this.db.doc(documentPath('posts', ownerId, postId));
     await this.db.runTransaction(async (tx) => {
       const snap = await tx.get(post);
       if (!hasLikeEntry(snap, uid)) return;

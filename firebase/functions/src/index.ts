@@ -1,3 +1,4 @@
+import { documentPath } from '@lumora/wire';
 import { initializeApp } from 'firebase-admin/app';
 import { getFirestore } from 'firebase-admin/firestore';
 import { getStorage } from 'firebase-admin/storage';
@@ -41,11 +42,11 @@ const fanOut = fanOutOnWrite(new FirestoreFeedStore(db, removePicture), new Fire
 });
 
 export const fanOutPost = onDocumentWritten(
-  { ...fanOutOptions, document: 'posts/{uid}/posts/{postId}' },
+  { ...fanOutOptions, document: documentPath('posts', '{uid}', '{postId}') },
   fanOut,
 );
 export const fanOutFollow = onDocumentWritten(
-  { ...fanOutOptions, document: 'followers/{uid}/users/{followerId}' },
+  { ...fanOutOptions, document: documentPath('followers', '{uid}', '{followerId}') },
   fanOut,
 );
 
@@ -54,7 +55,7 @@ export const fanOutFollow = onDocumentWritten(
 let members: AlgoliaMemberIndex | undefined;
 const searchHost = process.env.LUMORA_SEARCH_HOST;
 export const indexMember = onDocumentWritten(
-  { document: 'users/{uid}', retry: true, secrets: [searchAdminKey] },
+  { document: documentPath('users', '{uid}'), retry: true, secrets: [searchAdminKey] },
   indexOnWrite(
     db,
     () =>
@@ -85,17 +86,17 @@ export const copyPicture = onObjectFinalized(
 // What members leave in others' documents is listed for the removal of their accounts.
 const traceOptions = { retry: true } as const;
 export const traceLikes = onDocumentWritten(
-  { ...traceOptions, timeoutSeconds: 540, document: 'posts/{uid}/posts/{postId}' },
+  { ...traceOptions, timeoutSeconds: 540, document: documentPath('posts', '{uid}', '{postId}') },
   traceLikesOnWrite(db),
 );
 export const traceBlocks = onDocumentWritten(
-  { ...traceOptions, document: 'blocks/{blockerId}/users/{blockedId}' },
+  { ...traceOptions, document: documentPath('blocks', '{blockerId}', '{blockedId}') },
   traceBlocksOnWrite(db),
 );
 export const tracePicture = onObjectFinalized(traceOptions, tracePictureOnUpload(db));
 
 export const removeCommentItems = onDocumentDeleted(
-  { ...traceOptions, document: 'comments/{postId}/comment/{commentId}' },
+  { ...traceOptions, document: documentPath('comments', '{postId}', '{commentId}') },
   removeCommentItemsOnDelete(db),
 );
 

@@ -1,4 +1,4 @@
-import { MEMBER_OBJECT } from '@lumora/wire';
+import { documentPath, MEMBER_OBJECT } from '@lumora/wire';
 import type { DocumentReference, DocumentSnapshot, Firestore } from 'firebase-admin/firestore';
 
 import type { StoredObjectEvent } from './picture-copies.js';
@@ -12,15 +12,15 @@ import type { StoredObjectEvent } from './picture-copies.js';
 
 /** The trace of a member's entry in a post's "likes", named by the post's owner and id together. */
 export const likeTrace = (db: Firestore, uid: string, ownerId: string, postId: string) =>
-  db.doc(`likedPosts/${uid}/posts/${ownerId}_${postId}`);
+  db.doc(documentPath('likedPosts', uid, `${ownerId}_${postId}`));
 
 /** The trace of a block of `blockedId` by `blockerId`. */
 export const blockTrace = (db: Firestore, blockedId: string, blockerId: string) =>
-  db.doc(`blockedBy/${blockedId}/users/${blockerId}`);
+  db.doc(documentPath('blockedBy', blockedId, blockerId));
 
 /** The trace of a picture its member uploaded. */
 export const pictureTrace = (db: Firestore, uid: string, name: string) =>
-  db.doc(`memberPictures/${uid}/pictures/${name}`);
+  db.doc(documentPath('memberPictures', uid, name));
 
 export interface LikeTrace {
   ownerId: string;
@@ -72,7 +72,7 @@ export function traceLikesOnWrite(db: Firestore) {
   return async ({ params: { uid: ownerId, postId }, data }: PostWritten): Promise<void> => {
     const [before, after] = [new Set(likersOf(data?.before)), new Set(likersOf(data?.after))];
     const changed = [...before, ...after].filter((uid) => before.has(uid) !== after.has(uid));
-    const post = db.doc(`posts/${ownerId}/posts/${postId}`);
+    const post = db.doc(documentPath('posts', ownerId, postId));
     // A deleted post's likes go at once: one transaction each would take long for a liked post.
     if (changed.length > 1 && !(await post.get()).exists) {
       const writer = db.bulkWriter();
@@ -94,7 +94,7 @@ export function traceBlocksOnWrite(db: Firestore) {
   }: {
     params: { blockerId: string; blockedId: string };
   }) => {
-    const block = db.doc(`blocks/${blockerId}/users/${blockedId}`);
+    const block = db.doc(documentPath('blocks', blockerId, blockedId));
     await follow(db, block, (snap) => snap.exists, blockTrace(db, blockedId, blockerId), {});
   };
 }

@@ -1,9 +1,7 @@
-import { type App, deleteApp, initializeApp } from 'firebase-admin/app';
-import { type Firestore, getFirestore } from 'firebase-admin/firestore';
-import { afterAll, beforeAll, beforeEach, describe, expect, inject, it } from 'vitest';
+import { describe, expect, inject, it } from 'vitest';
 
 import { FirestoreMemberRemoval, pictureName } from '../src/firestore-member-removal.js';
-import { clearDocuments } from './emulator.js';
+import { useEmulatorFirestore } from './emulator.js';
 
 const host = inject('firestoreEmulator');
 const PROJECT = 'demo-member-removal';
@@ -22,17 +20,8 @@ describe('pictureName', () => {
 });
 
 describe.skipIf(!host)('removing a member from Firestore', () => {
-  let app: App;
-  let db: Firestore;
+  const db = useEmulatorFirestore(host, PROJECT);
   const removed: string[] = [];
-
-  beforeAll(() => {
-    process.env.FIRESTORE_EMULATOR_HOST = host;
-    app = initializeApp({ projectId: PROJECT }, 'removal-test');
-    db = getFirestore(app);
-  });
-  afterAll(() => deleteApp(app));
-  beforeEach(() => clearDocuments(host, PROJECT));
 
   it('deletes their documents and both sides of their relations, and nobody else’s', async () => {
     const docs: Record<string, object> = {
@@ -57,12 +46,12 @@ describe.skipIf(!host)('removing a member from Firestore', () => {
       'reports/r2': { reporterId: 'c', memberId: 'a' },
       'reports/r3': { reporterId: 'c', memberId: 'b' },
     };
-    for (const [path, data] of Object.entries(docs)) await db.doc(path).set(data);
+    for (const [path, data] of Object.entries(docs)) await db().doc(path).set(data);
 
-    await new FirestoreMemberRemoval(db, async (name) => void removed.push(name)).remove('a');
+    await new FirestoreMemberRemoval(db(), async (name) => void removed.push(name)).remove('a');
 
     const left = await Promise.all(
-      Object.keys(docs).map(async (path) => [path, (await db.doc(path).get()).exists]),
+      Object.keys(docs).map(async (path) => [path, (await db().doc(path).get()).exists]),
     );
     expect(left.filter(([, exists]) => exists).map(([path]) => path)).toEqual([
       'users/b',
@@ -92,15 +81,15 @@ describe.skipIf(!host)('removing a member from Firestore', () => {
       'memberPictures/a/pictures/post-a': {},
       'memberPictures/c/pictures/post-c': {},
     };
-    for (const [path, data] of Object.entries(docs)) await db.doc(path).set(data);
+    for (const [path, data] of Object.entries(docs)) await db().doc(path).set(data);
     const taken: [string, string][] = [];
 
-    await new FirestoreMemberRemoval(db, async (name, ownerId) => void taken.push([name, ownerId])).remove(
+    await new FirestoreMemberRemoval(db(), async (name, ownerId) => void taken.push([name, ownerId])).remove(
       'a',
     );
 
     const left = await Promise.all(
-      Object.keys(docs).map(async (path) => [path, (await db.doc(path).get()).data()] as const),
+      Object.keys(docs).map(async (path) => [path, (await db().doc(path).get()).data()] as const),
     );
     expect(Object.fromEntries(left.filter(([, data]) => data !== undefined))).toEqual({
       'posts/b/posts/p2': { likes: { c: true }, likesCount: 1 },
@@ -110,7 +99,7 @@ describe.skipIf(!host)('removing a member from Firestore', () => {
       'blockedBy/b/users/c': {},
       'memberPictures/c/pictures/post-c': {},
     });
-    expect((await db.doc('posts/c/posts/gone').get()).exists).toBe(false);
+    expect((await db().doc('posts/c/posts/gone').get()).exists).toBe(false);
     expect(taken).toEqual([
       ['post-a', 'a'],
       ['profile-a', 'a'],

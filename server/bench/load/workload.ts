@@ -92,24 +92,30 @@ function chooseAction(random: () => number): [string, Action] {
 export const DELIVERED = 'notification delivered';
 
 export interface LoadOptions {
-  /** When members stop starting new actions. */
-  until: number;
+  /** When members stop starting new actions: a time, or a test of the run so far. */
+  until: number | (() => boolean);
   /** Mean pause between one member's actions, drawn evenly from 0 to twice this. */
   thinkMs: number;
   stats: Recorder;
+  /** Called after each action, answered or not. */
+  afterAction?: () => void;
 }
 
 /**
  * Every member acts until the end time, one action after another with a pause between. A member
  * without a session signs in first; after an action that got no answer they wait a moment.
  */
-export async function runLoad(town: Town, { until, thinkMs, stats }: LoadOptions): Promise<void> {
+export async function runLoad(
+  town: Town,
+  { until, thinkMs, stats, afterAction }: LoadOptions,
+): Promise<void> {
   town.delivered = (ms) => stats.record(DELIVERED, ms);
+  const left = () => (typeof until === 'number' ? until - Date.now() : until() ? 0 : Infinity);
   await Promise.all(
     town.members.map(async (member) => {
       // Members start spread over one pause, not all at once.
       await sleep(town.random() * thinkMs);
-      while (Date.now() < until) {
+      while (left() > 0) {
         const [name, action] = member.token ? chooseAction(town.random) : SIGN_IN;
         let unanswered = false;
         await stats.time(name, () =>
@@ -118,7 +124,8 @@ export async function runLoad(town: Town, { until, thinkMs, stats }: LoadOptions
             throw error;
           }),
         );
-        await sleep(Math.min(unanswered ? 100 : town.random() * 2 * thinkMs, until - Date.now()));
+        afterAction?.();
+        await sleep(Math.min(unanswered ? 100 : town.random() * 2 * thinkMs, left()));
       }
     }),
   );

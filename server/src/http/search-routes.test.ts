@@ -1,9 +1,9 @@
+import { memberDocument } from '@lumora/wire/samples';
 import { algoliasearch } from 'algoliasearch';
 import { liteClient } from 'algoliasearch/lite';
 import { describe, expect, it } from 'vitest';
 
 import { useBackend } from '../../test/backend.js';
-import { memberDocument } from '../core/rules/sample-documents.js';
 
 const APP_ID = 'TESTAPP123';
 const KEY = 'f'.repeat(32);

@@ -1,6 +1,6 @@
 import { createHash, timingSafeEqual } from 'node:crypto';
 
-import type { DocumentData } from '@lumora/wire';
+import { type DocumentData, MEMBER_SEARCH_INDEX } from '@lumora/wire';
 import type { FastifyInstance, FastifyRequest } from 'fastify';
 
 import type { AppContext } from '../context.js';
@@ -21,7 +21,6 @@ const QUERY_PATH = '/1/indexes/:indexName/query';
 const QUERIES_PATH = '/1/indexes/:indexName/queries';
 const RECORD_PATH = '/1/indexes/:indexName/:objectID';
 const MAX_QUERIES = 50;
-const INDEX_NAME = 'users';
 const MAX_BODY_BYTES = 16 * 1024;
 const ALLOWED_HEADERS =
   'accept, content-type, x-algolia-application-id, x-algolia-api-key, x-algolia-agent, request-id';
@@ -167,7 +166,7 @@ export function searchRoutes(app: FastifyInstance, ctx: AppContext): void {
     }
   };
   const knownIndex = (indexName: unknown) => {
-    if (indexName !== INDEX_NAME) throw new SearchError(404, 'Index does not exist');
+    if (indexName !== MEMBER_SEARCH_INDEX) throw new SearchError(404, 'Index does not exist');
   };
   const searchKeys = () => [ctx.config.searchKey, ctx.config.searchAdminKey];
 
@@ -184,7 +183,7 @@ export function searchRoutes(app: FastifyInstance, ctx: AppContext): void {
       exhaustive: { nbHits: true, typo: true },
       query,
       params,
-      index: INDEX_NAME,
+      index: MEMBER_SEARCH_INDEX,
       processingTimeMS: Math.round(performance.now() - started),
     };
   };

@@ -1,8 +1,8 @@
 import { type DocumentData, Timestamp } from '@lumora/wire';
+import { commentDocument, commentItem, SAMPLE_POST_ID as P } from '@lumora/wire/samples';
 import { describe, expect, it } from 'vitest';
 
 import { openDatabase } from '../db.js';
-import { commentDocument, commentItem, SAMPLE_POST_ID as P } from '../rules/sample-documents.js';
 import { Store } from '../store/index.js';
 import { removeCommentItemsWithComments } from './local.js';
 

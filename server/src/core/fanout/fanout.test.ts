@@ -1,9 +1,10 @@
+import { commentDocument, commentItem, followItem, likeItem } from '@lumora/wire/samples';
 import sharp from 'sharp';
 import { afterEach, describe, expect, it } from 'vitest';
 
 import { openFanoutStore, postData } from '../../../test/fanout-fixture.js';
 import { useTempDir } from '../../../test/temp-dir.js';
-import { commentDocument, commentItem, followItem, likeItem } from '../rules/sample-documents.js';
+import type { Store } from '../store/index.js';
 import { jobForChange } from './jobs.js';
 
 const P1 = '00000000-0000-1000-8000-000000000001';
@@ -17,9 +18,16 @@ function open(options?: Parameters<typeof openFanoutStore>[1]) {
   return opened;
 }
 
-/** Waits, a millisecond at a time, for work the worker runs without being waited for. */
-async function until(done: () => boolean): Promise<void> {
-  while (!done()) await new Promise((resolve) => setTimeout(resolve, 1));
+/** Resolves at the first commit after which `done` holds, for work the worker runs unawaited. */
+function committed(store: Store, done: () => boolean): Promise<void> {
+  return new Promise((resolve) => {
+    if (done()) return resolve();
+    const stop = store.onCommit(() => {
+      if (!done()) return;
+      stop();
+      resolve();
+    });
+  });
 }
 
 afterEach(async () => {
@@ -131,12 +139,14 @@ describe('feed fan-out', () => {
     expect(waiting()).toBe(1);
     // A new post runs at once, past the update still waiting.
     s.post('a', 'p2', 200);
-    await until(() => s.feed('b').length === 2);
+    await committed(s.store, () => s.feed('b').length === 2);
     expect(s.feed('b')).toEqual(['p2', 'p1']);
     expect(s.store.get('feeds/b/posts/p1').data?.title).toBe('Dawn');
     // Deleting the post makes its waiting job due at once.
     s.store.delete('posts/a/posts/p1');
-    await until(() => waiting() === 0);
+    await committed(s.store, () => s.feed('b').length === 1);
+    // Closing lets the job under way finish: it leaves the outbox, and nothing else waits.
+    await s.fanout.close();
     expect(s.feed('b')).toEqual(['p2']);
     expect(waiting()).toBe(0);
   });

@@ -1,5 +1,4 @@
 import { type DocumentData, Double } from '@lumora/wire';
-
 import {
   commentDocument,
   commentItem,
@@ -11,7 +10,7 @@ import {
   reportDocument,
   SAMPLE_POST_ID,
   timestampFromNow,
-} from './sample-documents.js';
+} from '@lumora/wire/samples';
 
 /**
  * Allowed and refused requests of signed-in members, as data: the local backend's tests run them

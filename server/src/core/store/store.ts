@@ -1,13 +1,17 @@
 import {
   CodedError,
+  COLLECTIONS,
   decodeData,
   type DocumentData,
   encodeData,
   GENERATED_NAME_LENGTH,
   isDocumentName,
+  type JsonText,
+  type NestedCollectionName,
   parseCollectionPath,
   parseDocumentPath,
   PathError,
+  type QueryResponse,
   type Value,
   ValueError,
 } from '@lumora/wire';
@@ -87,8 +91,8 @@ export interface DocumentText {
 }
 
 /** A query's result as the wire's JSON text, {"docs":[…]}. */
-export function resultJson(docs: readonly DocumentText[]): string {
-  return `{"docs":[${docs.map((doc) => doc.json).join(',')}]}`;
+export function resultJson(docs: readonly DocumentText[]): JsonText<QueryResponse> {
+  return `{"docs":[${docs.map((doc) => doc.json).join(',')}]}` as JsonText<QueryResponse>;
 }
 
 export type WriteListener = (change: DocumentChange) => void;
@@ -300,11 +304,12 @@ export class Store {
   }
 
   /**
-   * Every document of the subcollections named `sub` under the documents of `top` (a collection
-   * group, "comments"/{postId}/"comment"), unordered. For rare sweeps over the whole store, such as
+   * Every document of a collection of the layout kept in subcollections, under every parent (a
+   * collection group, "comments"/{postId}/"comment"), unordered. For rare sweeps over the whole store, such as
    * removing an account: it reads every such collection.
    */
-  group(top: string, sub: string): StoredDocument[] {
+  group(top: NestedCollectionName): StoredDocument[] {
+    const { sub } = COLLECTIONS[top];
     // '0' is the character after '/': the range holds every collection under `top`.
     const rows = this.statement(
       'SELECT collection, name, data, version FROM documents WHERE collection >= ? AND collection < ?',
@@ -337,7 +342,7 @@ export class Store {
    * The query's result as the wire's JSON text, {"docs":[…]}. Documents are stored in their wire
    * form, so their text goes out as it is: no decoding and encoding again of every document.
    */
-  queryJson(query: StoreQuery): string {
+  queryJson(query: StoreQuery): JsonText<QueryResponse> {
     return resultJson(this.queryTexts(query));
   }
 
