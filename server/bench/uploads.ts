@@ -7,11 +7,12 @@ import type { AddressInfo } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 
-import { routes, type Session } from '@lumora/wire';
+import { routes } from '@lumora/wire';
 import Database from 'better-sqlite3';
 
 import { startServer } from '../src/server.js';
 import { formatSummary, summarize, type Summary } from './measure.js';
+import { signedIn } from './peer/wire.js';
 import { jpegOfSize } from './peer/workloads.js';
 
 const ROUNDS = Number(process.env.BENCH_UPLOADS ?? 1000);
@@ -115,21 +116,16 @@ export async function benchUploads(): Promise<void> {
     return { name, url: (path: string) => new URL(prefix + path, base), headers, agent, body };
   };
   try {
-    const response = await fetch(ours.url + routes.signUp, {
-      method: 'POST',
-      headers: { 'content-type': 'application/json' },
-      body: JSON.stringify({ email: 'bench@example.com', password: 'correct horse' }),
-    });
-    const { token } = (await response.json()) as Session;
+    const { session } = await signedIn(ours.url, routes.signUp, 'bench@example.com', 'correct horse');
     // The peer bench's picture, 64 × 64: no copies to make. A photo gets two, made after the answer.
     const small = await jpegOfSize(BODY_BYTES);
     const photo = await jpegOfSize(BODY_BYTES, { width: 1000, height: 750 });
-    const signedIn = { authorization: `Bearer ${token}` };
+    const auth = { authorization: `Bearer ${session.token}` };
     const sides = [
-      side('our upload', small, ours.url, routes.upload, signedIn),
+      side('our upload', small, ours.url, routes.upload, auth),
       side('bare: file + fdatasync', small, addressOf(bareFile), '/'),
       side('bare: SQLite WAL, synchronous = FULL', small, addressOf(bareSqlite), '/'),
-      side('our upload, 1000 × 750 photo', photo, ours.url, routes.upload, signedIn),
+      side('our upload, 1000 × 750 photo', photo, ours.url, routes.upload, auth),
     ];
     const samples: number[][] = sides.map(() => []);
     const busy = sides.map(() => 0);

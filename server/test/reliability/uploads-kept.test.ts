@@ -1,36 +1,24 @@
 import { randomUUID } from 'node:crypto';
 
-import { routes, type Session, type UploadResponse } from '@lumora/wire';
+import { routes } from '@lumora/wire';
 import sharp from 'sharp';
 import { describe, expect, it } from 'vitest';
 
 import { type BackendProcess, startBackendProcess } from '../../bench/load/backend-process.js';
+import { signedIn } from '../../bench/peer/wire.js';
 import { useTempDir } from '../temp-dir.js';
 
 const tempDir = useTempDir('lumora-uploads-kept-');
 const env = { LUMORA_TEST_FAST_HASH: '1' };
-
-async function put(url: string, token: string, path: string, bytes: Buffer): Promise<string> {
-  const answer = await fetch(`${url}${routes.upload}${path}`, {
-    method: 'PUT',
-    headers: { 'content-type': 'image/jpeg', authorization: `Bearer ${token}` },
-    body: bytes,
-  });
-  expect(answer.status).toBe(200);
-  return ((await answer.json()) as UploadResponse).downloadURL;
-}
 
 describe('a server killed right after answering uploads', () => {
   it('serves every answered upload, replacements included, after the restart', async () => {
     const dataDir = tempDir();
     let server: BackendProcess = await startBackendProcess({ dataDir, env });
     try {
-      const signUp = await fetch(server.url + routes.signUp, {
-        method: 'POST',
-        headers: { 'content-type': 'application/json' },
-        body: JSON.stringify({ email: 'kept@example.com', password: 'correct horse' }),
-      });
-      const { token } = (await signUp.json()) as Session;
+      const { client } = await signedIn(server.url, routes.signUp, 'kept@example.com', 'correct horse');
+      const put = async (path: string, bytes: Buffer) =>
+        (await client.upload(path, bytes, 'image/jpeg')).downloadURL;
       // Pictures with copies to make and without, some sent together, one replaced.
       const pictures = await Promise.all(
         [40, 400, 90, 800, 200, 1000].map((width, i) =>
@@ -42,16 +30,15 @@ describe('a server killed right after answering uploads', () => {
       const paths = pictures.map(() => randomUUID());
       const stored = new Map<string, Buffer>();
       await Promise.all(
-        paths
-          .slice(0, 3)
-          .map(async (path, i) => stored.set(await put(server.url, token, path, pictures[i]!), pictures[i]!)),
+        paths.slice(0, 3).map(async (path, i) => stored.set(await put(path, pictures[i]!), pictures[i]!)),
       );
       for (const [i, path] of paths.entries()) {
         if (i < 3) continue;
-        stored.set(await put(server.url, token, path, pictures[i]!), pictures[i]!);
+        stored.set(await put(path, pictures[i]!), pictures[i]!);
       }
-      const replaced = await put(server.url, token, paths[0]!, pictures[5]!);
-      stored.set(replaced, pictures[5]!);
+      // A replacement keeps its address.
+      stored.set(await put(paths[0]!, pictures[5]!), pictures[5]!);
+      expect(stored.size).toBe(pictures.length);
 
       expect((await server.kill()).signal).toBe('SIGKILL');
       server = await startBackendProcess({ dataDir, port: server.port, env });
