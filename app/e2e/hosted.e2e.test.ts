@@ -158,4 +158,29 @@ describe.skipIf(!installed)('the member road on the hosted path', { timeout: 120
     await findMember(mira, 'Theodor', 'Theodor Brandt');
     await shoot(mira, 'hosted-search');
   });
+
+  it('she blocks him, and her search key is renewed without him', async () => {
+    const theoId = await uidOf('theo');
+    // The keys her searches carry, as the lite client sends them from a browser.
+    const keys: string[] = [];
+    mira.on('request', (request) => {
+      const key = new URL(request.url()).searchParams.get('x-algolia-api-key');
+      if (key) keys.push(Buffer.from(key, 'base64').toString());
+    });
+    const leavesOutTheo = (key: string) => key.includes(encodeURIComponent(`NOT objectID:"${theoId}"`));
+    await mira.getByRole('button', { name: 'Theodor Brandt' }).click();
+    await button(mira, 'Member options').click();
+    await button(mira, 'Block').click();
+    await mira.getByText('Block this member?', { exact: false }).waitFor();
+    await button(mira, 'Block').click();
+    await noticeShown(mira, 'Member blocked successfully!');
+    await noticesGone(mira);
+    await button(mira, 'Back').click();
+
+    await field(mira, 'Search').fill('');
+    await field(mira, 'Search').pressSequentially('Theodor');
+    await expect.poll(() => keys.some(leavesOutTheo)).toBe(true);
+    expect(keys.filter((key) => !leavesOutTheo(key))).toEqual([]);
+    await expect.poll(() => mira.getByRole('button', { name: 'Theodor Brandt' }).count()).toBe(0);
+  });
 });

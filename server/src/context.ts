@@ -19,6 +19,7 @@ import { type LocalSearch, startMemberSearch } from './core/search/local.js';
 import { randomToken } from './core/secrets.js';
 import { LiveBroker, Store } from './core/store/index.js';
 import { LAYOUT_MIGRATIONS } from './core/store/layout-migrations.js';
+import { WriteTurns } from './core/write-turns.js';
 
 /** The backend's core services over one database, with no HTTP in them. */
 export interface AppContext {
@@ -64,7 +65,9 @@ export function createContext(config: Config, db: Db, options: ContextOptions = 
     migrate(db, 'files', filesMigrations(config.dataDir));
     removeObjectFiles(db, config.dataDir);
     const outbox = new Outbox(join(config.dataDir, 'outbox.jsonl'));
-    const store = new Store(db);
+    // Fan-out writes on a thread and connection of its own, taking turns with this one's writes.
+    const turns = new WriteTurns();
+    const store = new Store(db, { writeTurn: (write) => turns.first(write) });
     migrate(db, 'layout', LAYOUT_MIGRATIONS);
     removeCommentItemsWithComments(store);
     const commits = new CommitSync(db);
@@ -89,7 +92,7 @@ export function createContext(config: Config, db: Db, options: ContextOptions = 
       pictures,
       store,
       live: new LiveBroker(store, { beforeDelivery: () => commits.durable() }),
-      fanout: startLocalFanout(db, store, files),
+      fanout: startLocalFanout(db, store, files, {}, { turns, commits }),
       search: startMemberSearch(db, store),
       accounts,
       moderation: new Moderation(store, accounts),

@@ -28,9 +28,11 @@ await fanout.idle();
 let steps = 0;
 store.onCommit((changes) => {
   if (!changes.some((c) => documentPlace(c.path).kind === 'feedItem') || ++steps < 6) return;
-  writeSync(1, 'fanning out\n');
-  // Blocks the whole process, so no later step can run before the kill arrives.
-  Atomics.wait(new Int32Array(new SharedArrayBuffer(4)), 0, 0);
+  // Holds the write lock and blocks this thread, so no later step can run before the kill arrives.
+  store.transaction(() => {
+    writeSync(1, 'fanning out\n');
+    Atomics.wait(new Int32Array(new SharedArrayBuffer(4)), 0, 0);
+  });
 });
 store.set(documentPath('posts', 'a', 'p1'), postData('a', 'p1', 100));
 await fanout.idle();

@@ -9,18 +9,33 @@ import type { WorkerOptions } from '../src/core/fanout/worker.js';
 import { FileStore } from '../src/core/files/file-store.js';
 import { filesMigrations } from '../src/core/files/schema.js';
 import { Store } from '../src/core/store/index.js';
+import { WriteTurns } from '../src/core/write-turns.js';
 
 /** A post document as the app writes it, at `seconds` past the epoch. */
 export const postData = (ownerId: string, postId: string, seconds: number): DocumentData =>
   postDocument(ownerId, { id: postId, post: `post ${postId}`, timestamp: new Timestamp(seconds, 0) });
 
+/** Where the fan-out worker runs: beside the store, or on a thread and connection of its own. */
+export type FanoutPlacement = 'same thread' | 'own thread';
+
 /** A store with fan-out running over the database file in `dir`, and the writes members make. */
-export function openFanoutStore(dir: string, options: Partial<WorkerOptions> = {}) {
+export function openFanoutStore(
+  dir: string,
+  options: Partial<WorkerOptions> = {},
+  placement: FanoutPlacement = 'same thread',
+) {
   const db: Db = openDatabase(join(dir, 'lumora.db'));
-  const store = new Store(db);
+  const turns = new WriteTurns();
+  const store = new Store(db, { writeTurn: (write) => turns.first(write) });
   migrate(db, 'files', filesMigrations(dir));
   const files = new FileStore(db, () => 'http://127.0.0.1:9');
-  const fanout: LocalFanout = startLocalFanout(db, store, files, options);
+  const fanout: LocalFanout = startLocalFanout(
+    db,
+    store,
+    files,
+    options,
+    placement === 'own thread' ? { turns } : undefined,
+  );
   return {
     db,
     store,

@@ -5,6 +5,7 @@ import { getStorage } from 'firebase-admin/storage';
 import { runWith } from 'firebase-functions/v1';
 import { logger, setGlobalOptions } from 'firebase-functions/v2';
 import { onDocumentDeleted, onDocumentWritten } from 'firebase-functions/v2/firestore';
+import { HttpsError, onCall } from 'firebase-functions/v2/https';
 import { onObjectFinalized } from 'firebase-functions/v2/storage';
 
 import { AlgoliaMemberIndex } from './algolia-member-index.js';
@@ -15,8 +16,9 @@ import { FirestoreJobCursors } from './firestore-job-cursors.js';
 import { FirestoreMemberRemoval } from './firestore-member-removal.js';
 import { indexOnWrite } from './index-trigger.js';
 import { traceBlocksOnWrite, traceLikesOnWrite, tracePictureOnUpload } from './member-traces.js';
-import { region, searchAdminKey, searchAppId } from './params.js';
+import { region, searchAdminKey, searchAppId, searchKey } from './params.js';
 import { copiesOnUpload } from './picture-copies.js';
+import { memberSearchKey } from './search-key.js';
 import { pictureRemoval } from './storage-pictures.js';
 
 setGlobalOptions({ region });
@@ -66,6 +68,12 @@ export const indexMember = onDocumentWritten(
       })),
   ),
 );
+
+// The app searches with a key of its own member's, never with the search key itself.
+export const searchKeyForMember = onCall({ secrets: [searchKey] }, async (request) => {
+  if (!request.auth) throw new HttpsError('unauthenticated', 'Sign in first');
+  return memberSearchKey(db, searchKey.value(), request.auth.uid, Date.now());
+});
 
 export const copyPicture = onObjectFinalized(
   { memory: '1GiB', retry: true },

@@ -1,4 +1,4 @@
-import { documentPath, MEMBER_OBJECT } from '@lumora/wire';
+import { collectionPath, documentPath, MEMBER_OBJECT } from '@lumora/wire';
 import type { DocumentReference, DocumentSnapshot, Firestore } from 'firebase-admin/firestore';
 
 import type { StoredObjectEvent } from './picture-copies.js';
@@ -14,9 +14,13 @@ import type { StoredObjectEvent } from './picture-copies.js';
 export const likeTrace = (db: Firestore, uid: string, ownerId: string, postId: string) =>
   db.doc(documentPath('likedPosts', uid, `${ownerId}_${postId}`));
 
+/** The traces of the blocks of `blockedId`, one for each member who blocks them. */
+export const blockTraces = (db: Firestore, blockedId: string) =>
+  db.collection(collectionPath('blockedBy', blockedId));
+
 /** The trace of a block of `blockedId` by `blockerId`. */
 export const blockTrace = (db: Firestore, blockedId: string, blockerId: string) =>
-  db.doc(documentPath('blockedBy', blockedId, blockerId));
+  blockTraces(db, blockedId).doc(blockerId);
 
 /** The trace of a picture its member uploaded. */
 export const pictureTrace = (db: Firestore, uid: string, name: string) =>

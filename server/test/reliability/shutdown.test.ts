@@ -15,7 +15,8 @@ import { useTempDir } from '../temp-dir.js';
 
 const tempDir = useTempDir('lumora-shutdown-');
 const FOLLOWERS = 10_000;
-const follower = (i: number) => `f${String(i).padStart(5, '0')}`;
+// After any member id, so that the author's own feed gets the first copy.
+const follower = (i: number) => `~f${String(i).padStart(5, '0')}`;
 
 const inProcess = (dataDir: string): StartOptions => ({
   dataDir,
@@ -78,6 +79,10 @@ describe('graceful shutdown', () => {
     const child = await startBackendProcess({ dataDir, env: { LUMORA_TEST_FAST_HASH: '1' } });
     try {
       const live = await connectLiveAs(child.url, token);
+      const subscribed = live.nextResult('feed');
+      live.send({ op: 'subscribe', id: 'feed', query: { collection: `feeds/${uid}/posts` } });
+      expect(await subscribed).toEqual([]);
+      const firstCopy = live.nextResult('feed');
       const posted = await callRoute(
         child.url,
         routes.set,
@@ -85,6 +90,8 @@ describe('graceful shutdown', () => {
         token,
       );
       expect(posted.status).toBe(200);
+      // The fan-out is under way, on its own thread, once the author's feed has its copy.
+      expect(await firstCopy).toHaveLength(1);
 
       const edit = heldRequest(child.url, routes.update, token, {
         path: `users/${uid}`,

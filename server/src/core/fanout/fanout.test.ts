@@ -1,10 +1,11 @@
+import { applyChanges, decodeData, type ResultChange, type WireDocument } from '@lumora/wire';
 import { commentDocument, commentItem, followItem, likeItem } from '@lumora/wire/samples';
 import sharp from 'sharp';
 import { afterEach, describe, expect, it } from 'vitest';
 
-import { openFanoutStore, postData } from '../../../test/fanout-fixture.js';
+import { type FanoutPlacement, openFanoutStore, postData } from '../../../test/fanout-fixture.js';
 import { useTempDir } from '../../../test/temp-dir.js';
-import type { Store } from '../store/index.js';
+import { LiveBroker, type Store } from '../store/index.js';
 import { jobForChange } from './jobs.js';
 
 const P1 = '00000000-0000-1000-8000-000000000001';
@@ -13,8 +14,8 @@ const P2 = '00000000-0000-1000-8000-000000000002';
 const tempDir = useTempDir('lumora-fanout-');
 let opened: ReturnType<typeof openFanoutStore> | undefined;
 
-function open(options?: Parameters<typeof openFanoutStore>[1]) {
-  opened = openFanoutStore(tempDir(), options);
+function openIn(options?: Parameters<typeof openFanoutStore>[1], placement?: FanoutPlacement) {
+  opened = openFanoutStore(tempDir(), options, placement);
   return opened;
 }
 
@@ -53,7 +54,9 @@ describe('jobForChange', () => {
   });
 });
 
-describe('feed fan-out', () => {
+describe.each<FanoutPlacement>(['same thread', 'own thread'])('feed fan-out on its %s', (placement) => {
+  const open = (options?: Parameters<typeof openFanoutStore>[1]) => openIn(options, placement);
+
   it('copies a post, whole, into the feeds of the author and every follower and no one else', async () => {
     const s = open();
     for (const uid of ['a', 'b', 'c', 'd']) s.join(uid);
@@ -235,6 +238,32 @@ describe('feed fan-out', () => {
     expect(s.db.prepare('SELECT COUNT(*) FROM fanout_jobs').pluck().get()).toBe(0);
   });
 
+  it('tells live queries on a feed of each copy, whole', async () => {
+    const s = open();
+    for (const uid of ['a', 'b']) s.join(uid);
+    s.follow('a', 'b');
+    await s.fanout.idle();
+    const broker = new LiveBroker(s.store);
+    // The result as a client keeps it: the first delivery whole, then whole or as changes.
+    let docs: WireDocument[] = [];
+    const copied = new Promise<WireDocument[]>((resolve) =>
+      broker.subscribe({ collection: 'feeds/b/posts' }, ({ kind, json }) => {
+        const result = JSON.parse(json) as { docs?: WireDocument[]; changes?: ResultChange[] };
+        docs = kind === 'changes' ? applyChanges(docs, result.changes!) : result.docs!;
+        if (docs.length > 0) resolve(docs);
+      }),
+    );
+    s.post('a', 'p1', 100);
+    const [copy] = await copied;
+    broker.close();
+    expect(copy?.id).toBe('p1');
+    expect(decodeData(copy!.data)).toEqual(postData('a', 'p1', 100));
+  });
+});
+
+describe('feed fan-out beside the store', () => {
+  const open = (options?: Parameters<typeof openFanoutStore>[1]) => openIn(options, 'same thread');
+
   it('gives way to other work between the steps of a large fan-out', async () => {
     const s = open({ chunkSize: 100 });
     s.join('a');
@@ -273,6 +302,8 @@ describe('feed fan-out', () => {
 });
 
 describe('fan-out on a full disk', () => {
+  const open = (options?: Parameters<typeof openFanoutStore>[1]) => openIn(options, 'same thread');
+
   /** Worker options that log each failure and retry within milliseconds. */
   function failureLog() {
     const waiters: { count: number; resolve: () => void }[] = [];

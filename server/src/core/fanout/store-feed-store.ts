@@ -118,6 +118,8 @@ export class StoreFeedStore implements FeedStore {
   }
 
   async trimFeeds(feedOwners: readonly string[], keep: number): Promise<void> {
+    // Most steps find every feed with room: they take no turn at the write lock.
+    if (![...this.sizes.sizes(feedOwners).values()].some((size) => size > keep)) return;
     this.store.transaction(() => {
       const sizes = this.sizes.sizes(feedOwners);
       for (const [owner, size] of sizes) {

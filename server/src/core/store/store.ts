@@ -95,6 +95,20 @@ export function resultJson(docs: readonly DocumentText[]): JsonText<QueryRespons
   return `{"docs":[${docs.map((doc) => doc.json).join(',')}]}` as JsonText<QueryResponse>;
 }
 
+/**
+ * The indexes the database's store keeps now: what a second Store over the same database (on
+ * another connection) is opened with, so that it leaves them as the first one set them.
+ */
+export function storedIndexes(db: Db): IndexedFields {
+  const rows = db.prepare('SELECT collection_id, field FROM indexed_fields').all() as {
+    collection_id: string;
+    field: string;
+  }[];
+  const indexes: Record<string, string[]> = {};
+  for (const { collection_id: id, field } of rows) (indexes[id] ??= []).push(field);
+  return indexes;
+}
+
 export type WriteListener = (change: DocumentChange) => void;
 export type CommitListener = (changes: readonly DocumentChange[]) => void;
 
@@ -191,10 +205,14 @@ export class Store {
   private pending: DocumentChange[] = [];
   private depth = 0;
 
+  /** Runs each outermost transaction, so that it can wait for its turn at the write lock. */
+  private readonly inTurn: <T>(write: () => T) => T;
+
   constructor(
     private readonly db: Db,
-    options: { indexes?: IndexedFields } = {},
+    options: { indexes?: IndexedFields; writeTurn?: <T>(write: () => T) => T } = {},
   ) {
+    this.inTurn = options.writeTurn ?? ((write) => write());
     migrate(db, 'store', STORE_MIGRATIONS);
     this.syncIndexes(options.indexes ?? LAYOUT_INDEXES);
   }
@@ -371,6 +389,18 @@ export class Store {
     if (outermost && this.db.inTransaction) {
       throw new Error('store writes inside another transaction must go through Store.transaction');
     }
+    if (!outermost) return this.run(fn, false);
+    const result = this.inTurn(() => this.run(fn, true));
+    // Past the turn, so that a listener may write in turn of its own.
+    if (this.pending.length > 0) {
+      const changes = this.pending;
+      this.pending = [];
+      this.announce(changes);
+    }
+    return result;
+  }
+
+  private run<T>(fn: () => T, outermost: boolean): T {
     const mark = this.pending.length;
     // Statements of our own rather than better-sqlite3's transaction(), which costs more than a
     // small write each time it is set up: every write is a savepoint inside the caller's work.
@@ -393,18 +423,21 @@ export class Store {
     } finally {
       this.depth -= 1;
     }
-    if (outermost && this.pending.length > 0) {
-      const changes = this.pending;
-      this.pending = [];
-      for (const listener of this.commitListeners) {
-        try {
-          listener(changes);
-        } catch (e) {
-          console.error('store commit listener failed', e);
-        }
+    return result;
+  }
+
+  /**
+   * Tells the commit listeners of changes committed: this store's own, or those another
+   * connection to the same database committed, so that live queries follow them too.
+   */
+  announce(changes: readonly DocumentChange[]): void {
+    for (const listener of this.commitListeners) {
+      try {
+        listener(changes);
+      } catch (e) {
+        console.error('store commit listener failed', e);
       }
     }
-    return result;
   }
 
   /** Calls `listener` inside the transaction of every write; a throw rolls the write back. */
