@@ -133,6 +133,14 @@ export function fieldsOf<S extends DocumentShape>(shape: S): FieldOf<S>[] {
   return Object.keys(SHAPES[shape]) as FieldOf<S>[];
 }
 
+/** The fields of a shape that hold the name of a document, of which paths are built. */
+export function nameFieldsOf<S extends DocumentShape>(shape: S): FieldOf<S>[] {
+  return fieldsOf(shape).filter((field) => {
+    const check = (SHAPES[shape] as Schema)[field];
+    return check === name || check === nameOrNone;
+  });
+}
+
 /** Fields a member document written before may still hold, never written anew. */
 export const RETIRED_MEMBER_FIELDS = ['email'] as const;
 
