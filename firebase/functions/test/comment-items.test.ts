@@ -59,11 +59,15 @@ describe.skipIf(!host)('a deleted comment’s items', () => {
     expect(await names(collectionPath('notifications', 'x'))).toEqual(['old']);
   });
 
-  it('of a comment from before comments named their post’s owner are found in any list', async () => {
-    const { postOwnerId: _, ...unnamed } = comment;
+  const { postOwnerId: _, ...unnamed } = comment;
+  it.each([
+    { what: 'from before comments named their post’s owner', data: unnamed },
+    // A path built of it would be a list of no member's.
+    { what: 'naming its post’s owner by a path', data: { ...comment, postOwnerId: 'o/items/c1' } },
+  ])('of a comment $what are found in any list', async ({ data }) => {
     await db.doc(documentPath('notifications', 'o', 'old')).set(item());
     await db.doc(documentPath('notifications', 'x', 'kept')).set(item({ comment: 'Dull' }));
-    await deleteComment(unnamed);
+    await deleteComment(data);
     expect([
       await names(collectionPath('notifications', 'o')),
       await names(collectionPath('notifications', 'x')),

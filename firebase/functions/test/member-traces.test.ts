@@ -52,6 +52,17 @@ describe.skipIf(!host)('trace lists', () => {
     ]).toEqual([[], []]);
   });
 
+  it('list no like entry that names no member', async () => {
+    const ref = db.doc(documentPath('posts', 'o', 'p'));
+    const before = await ref.get();
+    await ref.set({ likes: { a: true, '..': true }, likesCount: 2 });
+    await traceLikesOnWrite(db)({
+      params: { uid: 'o', postId: 'p' },
+      data: { before, after: await ref.get() },
+    });
+    expect(await names(collectionPath('likedPosts', 'a'))).toEqual(['o_p']);
+  });
+
   it('list who blocks a member while the block stands', async () => {
     const traceBlocks = traceBlocksOnWrite(db);
     const params = { blockerId: 'x', blockedId: 'y' };
@@ -75,6 +86,12 @@ describe.skipIf(!host)('trace lists', () => {
       'a picture from before uploads named their uploader',
       PICTURE,
       {},
+      [collectionPath('memberPictures', 'u'), []],
+    ],
+    [
+      'a picture whose uploader is no document name',
+      PICTURE,
+      { ownerId: '..' },
       [collectionPath('memberPictures', 'u'), []],
     ],
   ] as const)('list %s as needed', async (_what, name, metadata, [collection, listed]) => {
