@@ -57,11 +57,15 @@ describe.skipIf(!host)('a deleted comment’s items', () => {
     expect(await names('notifications/x/items')).toEqual(['old']);
   });
 
-  it('of a comment from before comments named their post’s owner are found in any list', async () => {
-    const { postOwnerId: _, ...unnamed } = comment;
+  const { postOwnerId: _, ...unnamed } = comment;
+  it.each([
+    { what: 'from before comments named their post’s owner', data: unnamed },
+    // A path built of it would be a list of no member's.
+    { what: 'naming its post’s owner by a path', data: { ...comment, postOwnerId: 'o/items/c1' } },
+  ])('of a comment $what are found in any list', async ({ data }) => {
     await db.doc('notifications/o/items/old').set(item());
     await db.doc('notifications/x/items/kept').set(item({ comment: 'Dull' }));
-    await deleteComment(unnamed);
+    await deleteComment(data);
     expect([await names('notifications/o/items'), await names('notifications/x/items')]).toEqual([
       [],
       ['kept'],

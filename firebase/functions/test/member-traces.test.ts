@@ -45,6 +45,17 @@ describe.skipIf(!host)('trace lists', () => {
     expect([await names('likedPosts/a/posts'), await names('likedPosts/b/posts')]).toEqual([[], []]);
   });
 
+  it('list no like entry that names no member', async () => {
+    const ref = db.doc('posts/o/posts/p');
+    const before = await ref.get();
+    await ref.set({ likes: { a: true, '..': true }, likesCount: 2 });
+    await traceLikesOnWrite(db)({
+      params: { uid: 'o', postId: 'p' },
+      data: { before, after: await ref.get() },
+    });
+    expect(await names('likedPosts/a/posts')).toEqual(['o_p']);
+  });
+
   it('list who blocks a member while the block stands', async () => {
     const traceBlocks = traceBlocksOnWrite(db);
     const params = { blockerId: 'x', blockedId: 'y' };
@@ -60,6 +71,12 @@ describe.skipIf(!host)('trace lists', () => {
     ['a picture naming its uploader', PICTURE, { ownerId: 'u' }, ['memberPictures/u/pictures', [PICTURE]]],
     ['a copy', `variants/320/${PICTURE}`, { ownerId: 'u' }, ['memberPictures/u/pictures', []]],
     ['a picture from before uploads named their uploader', PICTURE, {}, ['memberPictures/u/pictures', []]],
+    [
+      'a picture whose uploader is no document name',
+      PICTURE,
+      { ownerId: '..' },
+      ['memberPictures/u/pictures', []],
+    ],
   ] as const)('list %s as needed', async (_what, name, metadata, [collection, listed]) => {
     await tracePictureOnUpload(db)({ data: { name, contentType: 'image/jpeg', metadata } });
     expect(await names(collection)).toEqual(listed);

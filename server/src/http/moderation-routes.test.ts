@@ -1,5 +1,11 @@
-import { routes, Timestamp } from '@lumora/wire';
-import { commentDocument, memberDocument, postDocument, reportDocument } from '@lumora/wire/samples';
+import { type DocumentData, routes, Timestamp } from '@lumora/wire';
+import {
+  commentDocument,
+  commentItem,
+  memberDocument,
+  postDocument,
+  reportDocument,
+} from '@lumora/wire/samples';
 import { describe, expect, it } from 'vitest';
 
 import { useBackend } from '../../test/backend.js';
@@ -57,6 +63,44 @@ describe('moderation', () => {
     expect((await moderate({ action: 'dismiss', reportId: open[0].id })).status).toBe(200);
     expect((await moderate({ action: 'list' })).body.reports).toEqual([]);
     expect((await moderate({ action: 'dismiss', reportId: open[0].id })).body.error.code).toBe('not-found');
+  });
+
+  it('leaves out reports whose ids name no single document, and acts on none of them', async () => {
+    const { store } = backend().server.ctx;
+    store.set('users/bo', memberDocument('bo'));
+    store.set(`posts/bo/posts/${POST}`, postDocument('bo', { id: POST }));
+    // Stored before the rules refused such ids: a path built of them would lead elsewhere, or nowhere.
+    const crafted = (
+      [
+        { about: 'post', postId: '' },
+        { about: 'post', memberId: 'bo/..', postId: POST },
+        { about: 'comment', postId: POST, commentId: 'c1/x' },
+        { about: 'member', memberId: '..' },
+        { about: 'account', memberId: 'bo' },
+      ] as DocumentData[]
+    ).map((ids) => store.add('reports', reportDocument('ana', ids)).id);
+    // A comment whose "postOwnerId" names no list: its item is found by what it tells of.
+    store.set(`comments/${POST}/comment/c1`, commentDocument('cy', { postOwnerId: 'bo/items/c1' }));
+    store.set('notifications/bo/items/c1', commentItem('cy', { postId: POST }));
+    const sound = store.add(
+      'reports',
+      reportDocument('dee', { about: 'comment', memberId: 'cy', postId: POST, commentId: 'c1' }),
+    ).id;
+
+    expect((await moderate({ action: 'list' })).body.reports.map((r: { id: string }) => r.id)).toEqual([
+      sound,
+    ]);
+    for (const reportId of crafted) {
+      expect((await moderate({ action: 'remove', reportId })).body.error.code).toBe('failed-precondition');
+    }
+    expect(store.get('users/bo').exists).toBe(true);
+    expect(store.get(`posts/bo/posts/${POST}`).exists).toBe(true);
+    expect(crafted.every((id) => store.get(`reports/${id}`).exists)).toBe(true);
+
+    expect((await moderate({ action: 'remove', reportId: sound })).status).toBe(200);
+    expect(store.get(`comments/${POST}/comment/c1`).exists).toBe(false);
+    expect(store.get('notifications/bo/items/c1').exists).toBe(false);
+    expect((await moderate({ action: 'dismiss', reportId: crafted[0] })).status).toBe(200);
   });
 
   it('removes a reported account as its owner would', async () => {
