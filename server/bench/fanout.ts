@@ -1,4 +1,4 @@
-import { mkdtempSync, rmSync } from 'node:fs';
+import { mkdtempSync, rmSync, statSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { monitorEventLoopDelay } from 'node:perf_hooks';
@@ -268,12 +268,15 @@ async function benchBurst(db: Db, store: Store, files: FileStore, turns: WriteTu
     await fanout.idle();
     const drained = performance.now() - ended;
     const copies = store.count({ collection: `feeds/${uid(BURST_FOLLOWERS - 1)}/posts` });
+    // The log starts over only once the checkpoints have caught up with every write.
+    const log = statSync(`${db.name}-wal`).size / 2 ** 30;
     console.log(
       `burst: ${total} posts in ${seconds1(ended - started)} (${BURST_RATE}/s), ${BURST_FOLLOWERS} followers each (${copies} items in a follower's feed)\n` +
         `  drained     ${seconds1(drained)} after the burst ended (target 15 s)\n` +
         `  feed reads  ${formatSummary(summarize(reads))}  during the burst, from when each was due (${reads.length} reads; target p95 < 2 ms; 0.3 ms when idle)\n` +
         `  the event loop was held at most ${(delay.max / 1e6).toFixed(1)} ms at a time during the burst; ` +
-        `a post waited at most ${lockWaits.longest.toFixed(1)} ms for the fan-out thread's step`,
+        `a post waited at most ${lockWaits.longest.toFixed(1)} ms for the fan-out thread's step\n` +
+        `  the log    grew to ${log.toFixed(2)} GiB`,
     );
   } finally {
     await fanout.close();
