@@ -12,6 +12,7 @@ import {
   likeItem,
   memberDocument,
   postDocument,
+  timestampFromNow,
 } from '@lumora/wire/samples';
 
 import type { Store } from '../src/core/store/index.js';
@@ -66,10 +67,12 @@ function fill(store: Store, leaver: string): void {
   inBatches(store, COMMENTS, (i) => {
     const postId = othersPost(i);
     const ownerless = i % OWNERLESS_EVERY === 0;
-    const { postOwnerId: _owner, ...unnamed } = commentDocument(leaver);
-    const comment = ownerless ? unnamed : commentDocument(leaver, { postOwnerId: other(i) });
+    // Comments made a millisecond apart, each item at its comment's instant.
+    const timestamp = timestampFromNow(-i);
+    const { postOwnerId: _owner, ...unnamed } = commentDocument(leaver, { timestamp });
+    const comment = ownerless ? unnamed : { ...unnamed, postOwnerId: other(i) };
     store.set(documentPath('comments', postId, `l${i}`), comment);
-    const item = commentItem(leaver, { postId });
+    const item = commentItem(leaver, { postId, timestamp });
     if (ownerless) store.add(`notifications/${other(i)}/items`, item);
     else store.set(documentPath('notifications', other(i), `l${i}`), item);
   });
