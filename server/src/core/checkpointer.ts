@@ -38,6 +38,7 @@ db.close();
  */
 export class Checkpointer {
   private readonly stop = new Int32Array(new SharedArrayBuffer(4));
+  private readonly thread: Worker;
   private readonly exited: Promise<unknown>;
 
   constructor(db: Db, everyMs = CHECK_EVERY_MS) {
@@ -46,6 +47,7 @@ export class Checkpointer {
       eval: true,
       workerData: { file: db.name, from: import.meta.url, stop: this.stop.buffer, everyMs },
     });
+    this.thread = thread;
     this.exited = once(thread, 'exit');
     thread.on('error', (error) => {
       // Commits then check the log themselves again, as SQLite does by default.
@@ -59,6 +61,8 @@ export class Checkpointer {
   async close(): Promise<void> {
     Atomics.store(this.stop, 0, 1);
     Atomics.notify(this.stop, 0);
+    // Held from here: a process with nothing else to do would otherwise end before the thread.
+    this.thread.ref();
     await this.exited;
   }
 }
