@@ -6,6 +6,12 @@ const SERVER_DIR = join(import.meta.dirname, '../..');
 const READY = /Lumora is running: open http:\/\/[^:]+:(\d+)/;
 const START_TIMEOUT_MS = 30_000;
 
+/** CPU seconds used so far by the whole process and by its main thread. */
+export interface CpuSeconds {
+  process: number;
+  mainThread: number;
+}
+
 export interface Exit {
   code: number | null;
   signal: NodeJS.Signals | null;
@@ -24,8 +30,8 @@ export interface BackendProcess {
   kill(): Promise<Exit>;
   /** Resident memory in MiB now; null once the process is gone. */
   rssMiB(): number | null;
-  /** CPU seconds used so far by the whole process and by its main thread; null once it is gone. */
-  cpuSeconds(): { process: number; mainThread: number } | null;
+  /** Null once the process is gone. */
+  cpuSeconds(): CpuSeconds | null;
   /** What the process wrote to standard error. */
   stderr(): string;
 }

@@ -15,10 +15,11 @@ import { parseArgs } from 'node:util';
 import { loadConfig } from '../../src/config.js';
 import { openDatabase } from '../../src/core/db.js';
 import { Store } from '../../src/core/store/index.js';
-import { startBackendProcess } from './backend-process.js';
+import { type CpuSeconds, startBackendProcess } from './backend-process.js';
 import { checkStore } from './check.js';
 import { drainFanout } from './drain.js';
 import type { Town } from './member.js';
+import { ReplyProbe } from './reply-probe.js';
 import { soakWindows } from './soak.js';
 import { type OperationFigures, Recorder } from './stats.js';
 import { closeLiveLists, DELIVERED, runLoad, setUpTown } from './workload.js';
@@ -80,18 +81,28 @@ function printFigures(figures: OperationFigures[]): void {
 /** A request thread busier than this is taken as saturated. */
 const SATURATED = 0.9;
 
+/** A wait on the request thread longer than this at p99 is taken as a queue of work there. */
+const QUEUED_MS = 50;
+
 /** Where the run stands against the p95 target, and the resource the server ran out of. */
 function printLimit(
   figures: OperationFigures[],
   actionsPerSecond: number,
-  before: { process: number; mainThread: number } | null,
-  after: { process: number; mainThread: number } | null,
+  cpu: { before: CpuSeconds | null; after: CpuSeconds | null },
+  replyDelays: number[],
   elapsed: number,
 ): void {
+  const { before, after } = cpu;
   const main = before && after ? (after.mainThread - before.mainThread) / elapsed : NaN;
   const cores = before && after ? (after.process - before.process) / elapsed : NaN;
   console.log(
-    `Server CPU: the request thread busy ${(main * 100).toFixed(0)} % of the run, the process ${cores.toFixed(2)} cores`,
+    `Server CPU: the request thread busy ${(main * 100).toFixed(0)} % of the run, the other threads (password hashing, fan-out, checkpoints) ${(cores - main).toFixed(2)} cores`,
+  );
+  const at = (q: number) =>
+    replyDelays[Math.min(replyDelays.length - 1, Math.floor(q * replyDelays.length))] ?? NaN;
+  const p99 = at(0.99);
+  console.log(
+    `Request thread's answer to a ping: p50 ${ms(at(0.5))} ms, p99 ${ms(p99)} ms, max ${ms(at(1))} ms (${replyDelays.length} pings)`,
   );
   const over = figures.filter((f) => f.operation !== DELIVERED && f.p95 >= P95_TARGET_MS);
   if (over.length === 0) {
@@ -102,8 +113,8 @@ function printLimit(
   }
   const slowest = over.reduce((a, b) => (b.p95 > a.p95 ? b : a));
   const limit =
-    main >= SATURATED
-      ? 'the CPU of the thread that answers requests'
+    main >= SATURATED || p99 >= QUEUED_MS
+      ? `the CPU of the thread that answers requests (busy ${(main * 100).toFixed(0)} %, a ping waits ${ms(p99)} ms at p99)`
       : slowest.operation === 'sign in'
         ? 'password hashing on the thread pool'
         : 'not the request thread (disk or a waiting queue)';
@@ -134,6 +145,7 @@ try {
     `Set-up: ${members} members signed up, posted and followed in ${((performance.now() - setUpStarted) / 1000).toFixed(1)} s`,
   );
 
+  const probe = await ReplyProbe.start(server.url);
   const warming = new Recorder();
   await runLoad(town, { until: Date.now() + warmUp * 1000, thinkMs, stats: warming });
   console.log(`Warm-up: ${warmUp} s of the same load, ${warming.errors() + warming.unanswered()} failures`);
@@ -144,6 +156,7 @@ try {
   const wal = join(dataDir, 'lumora.db-wal');
   const started = Date.now();
   const cpuBefore = server.cpuSeconds();
+  probe.restart();
   const sampler = setInterval(() => {
     const at = (Date.now() - started) / 1000;
     const mib = server.rssMiB();
@@ -155,6 +168,8 @@ try {
   clearInterval(sampler);
   const elapsed = (Date.now() - started) / 1000;
   const cpuAfter = server.cpuSeconds();
+  const replyDelays = probe.delays();
+  probe.stop();
   soak?.finish(elapsed);
 
   console.log(
@@ -164,7 +179,7 @@ try {
   printFigures(figures);
   const total = figures.filter((f) => f.operation !== DELIVERED).reduce((n, f) => n + f.count, 0);
   console.log(`Throughput: ${(total / elapsed).toFixed(0)} actions/s`);
-  printLimit(figures, total / elapsed, cpuBefore, cpuAfter, elapsed);
+  printLimit(figures, total / elapsed, { before: cpuBefore, after: cpuAfter }, replyDelays, elapsed);
   for (const example of [...warming.examples, ...stats.examples]) console.log(`  failure: ${example}`);
 
   const byWindow = Array.from({ length: Math.floor(elapsed / RSS_WINDOW_S) }, (_, i) =>

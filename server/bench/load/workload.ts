@@ -99,9 +99,15 @@ export interface LoadOptions {
   stats: Recorder;
 }
 
+/** How long a member waits after `missed` unanswered actions in a row: doubling, up to 5 s, spread. */
+function backoff(missed: number, random: () => number): number {
+  return Math.min(100 * 2 ** (missed - 1), 5000) * (0.5 + random());
+}
+
 /**
  * Every member acts until the end time, one action after another with a pause between. A member
- * without a session signs in first; after an action that got no answer they wait a moment.
+ * without a session signs in first; after actions that got no answer they wait longer each time,
+ * so that a server that has fallen behind is not met with ever more sign-ins.
  */
 export async function runLoad(town: Town, { until, thinkMs, stats }: LoadOptions): Promise<void> {
   town.delivered = (ms) => stats.record(DELIVERED, ms);
@@ -109,6 +115,7 @@ export async function runLoad(town: Town, { until, thinkMs, stats }: LoadOptions
     town.members.map(async (member) => {
       // Members start spread over one pause, not all at once.
       await sleep(town.random() * thinkMs);
+      let missed = 0;
       while (Date.now() < until) {
         const [name, action] = member.token ? chooseAction(town.random) : SIGN_IN;
         let unanswered = false;
@@ -118,20 +125,33 @@ export async function runLoad(town: Town, { until, thinkMs, stats }: LoadOptions
             throw error;
           }),
         );
-        await sleep(Math.min(unanswered ? 100 : town.random() * 2 * thinkMs, until - Date.now()));
+        missed = unanswered ? missed + 1 : 0;
+        const pause = missed > 0 ? backoff(missed, town.random) : town.random() * 2 * thinkMs;
+        await sleep(Math.min(pause, until - Date.now()));
       }
     }),
   );
 }
 
 /** How long the last deliveries may take before a list counts as not current. */
-const LAST_DELIVERY_MS = 10_000;
+const LAST_DELIVERY_MS = 30_000;
+const SIGN_IN_ATTEMPTS = 5;
 
 /**
- * Waits until every member's live list shows what their notifications hold now (or the time is
- * up), then closes the lists; gives what each showed last.
+ * Signs in again the members whose last sign-in got no answer (they have no session, so no live
+ * list), then waits until every member's live list shows what their notifications hold now (or
+ * the time is up), then closes the lists; gives what each showed last.
  */
 export async function closeLiveLists(town: Town): Promise<DeliveredList[]> {
+  await inBatches(
+    town.members.filter((member) => !member.token),
+    20,
+    async (member) => {
+      for (let missed = 1; !member.token && missed <= SIGN_IN_ATTEMPTS; missed++) {
+        await member.signIn().catch(() => sleep(backoff(missed, town.random)));
+      }
+    },
+  );
   const deadline = Date.now() + LAST_DELIVERY_MS;
   await Promise.all(town.members.map((member) => member.socket?.caughtUp(deadline)));
   return town.members.map((member) => {
