@@ -10,6 +10,7 @@ import '@lumora/loopback-guard/install';
 import { mkdtempSync, rmSync, statSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
+import { monitorEventLoopDelay } from 'node:perf_hooks';
 import { parseArgs } from 'node:util';
 
 import { loadConfig } from '../../src/config.js';
@@ -123,6 +124,26 @@ function printLimit(
   );
 }
 
+/** This process's CPU and event-loop delay from now on: the members' side must not be the limit. */
+function generatorLoad() {
+  const cpu = process.cpuUsage();
+  // The histogram holds the whole time between two of its timers: the resolution, and the lateness.
+  const resolutionMs = 10;
+  const delay = monitorEventLoopDelay({ resolution: resolutionMs });
+  delay.enable();
+  return {
+    stop(elapsed: number) {
+      delay.disable();
+      const used = process.cpuUsage(cpu);
+      return {
+        busy: (used.user + used.system) / 1e6 / elapsed,
+        delayP99: delay.percentile(99) / 1e6 - resolutionMs,
+        delayMax: delay.max / 1e6 - resolutionMs,
+      };
+    },
+  };
+}
+
 const dataDir = mkdtempSync(join(tmpdir(), 'lumora-load-'));
 const server = await startBackendProcess({
   dataDir,
@@ -157,6 +178,7 @@ try {
   const started = Date.now();
   const cpuBefore = server.cpuSeconds();
   probe.restart();
+  const generator = generatorLoad();
   const sampler = setInterval(() => {
     const at = (Date.now() - started) / 1000;
     const mib = server.rssMiB();
@@ -170,6 +192,7 @@ try {
   const cpuAfter = server.cpuSeconds();
   const replyDelays = probe.delays();
   probe.stop();
+  const generatorFigures = generator.stop(elapsed);
   soak?.finish(elapsed);
 
   console.log(
@@ -179,7 +202,13 @@ try {
   printFigures(figures);
   const total = figures.filter((f) => f.operation !== DELIVERED).reduce((n, f) => n + f.count, 0);
   console.log(`Throughput: ${(total / elapsed).toFixed(0)} actions/s`);
+  console.log(
+    `Load generator (this process, members and probe): busy ${(generatorFigures.busy * 100).toFixed(0)} % of one core, its event loop late by ${ms(generatorFigures.delayP99)} ms at p99, ${ms(generatorFigures.delayMax)} ms at most`,
+  );
   printLimit(figures, total / elapsed, { before: cpuBefore, after: cpuAfter }, replyDelays, elapsed);
+  if (generatorFigures.busy >= SATURATED) {
+    console.log('  The load generator was saturated too: the latencies above include its own waits.');
+  }
   for (const example of [...warming.examples, ...stats.examples]) console.log(`  failure: ${example}`);
 
   const byWindow = Array.from({ length: Math.floor(elapsed / RSS_WINDOW_S) }, (_, i) =>
