@@ -34,10 +34,11 @@ export class SocketCalls {
   call<T>(route: string, body: unknown): Promise<T> {
     const number = this.next++;
     return new Promise<T>((resolve, reject) => {
-      const timeout = setTimeout(
-        () => pending.settle({ error: this.errors.unanswered(route, 'timed out') }),
-        this.timeoutMs,
-      );
+      // Which wait it was tells a slow server from a connection that never got signed in.
+      const timeout = setTimeout(() => {
+        const why = pending.sent ? 'timed out' : 'timed out waiting for a signed-in connection';
+        pending.settle({ error: this.errors.unanswered(route, why) });
+      }, this.timeoutMs);
       const pending: PendingCall = {
         route,
         text: JSON.stringify({ op: 'call', call: number, route, body }),
