@@ -1,4 +1,11 @@
-import { type DocumentData, routes } from '@lumora/wire';
+import {
+  type DocumentData,
+  documentPath,
+  routes,
+  type WireAnswer,
+  type WireRequest,
+  type WireRoute,
+} from '@lumora/wire';
 import type { Page } from 'playwright-core';
 
 import type { Stack } from './stack';
@@ -18,19 +25,19 @@ export function seed(stack: Stack, path: string, data: DocumentData): void {
 /** An account with its name and picture, its member document and itself as follower, made on the backend. */
 export async function memberOnBackend(stack: Stack, name: string, username: string): Promise<Member> {
   const email = `${username}@example.com`;
-  const call = async (route: string, body: unknown, token?: string) => {
+  const call = async <R extends WireRoute>(route: R, body: WireRequest<R>, token?: string) => {
     const response = await fetch(stack.url + route, {
       method: 'POST',
       headers: { 'content-type': 'application/json', ...(token ? { authorization: `Bearer ${token}` } : {}) },
       body: JSON.stringify(body),
     });
-    return (await response.json()) as { token: string; user: { uid: string } };
+    return (await response.json()) as WireAnswer<R>;
   };
   const { token, user } = await call(routes.signUp, { email, password: PASSWORD });
   const photoUrl = stack.server.ctx.config.defaultPictureURL;
   await call(routes.updateProfile, { displayName: name, photoURL: photoUrl }, token);
-  seed(stack, `users/${user.uid}`, { id: user.uid, name, email, username, bio: '', photoUrl });
-  seed(stack, `followers/${user.uid}/users/${user.uid}`, {});
+  seed(stack, documentPath('users', user.uid), { id: user.uid, name, email, username, bio: '', photoUrl });
+  seed(stack, documentPath('followers', user.uid, user.uid), {});
   return { uid: user.uid, email };
 }
 

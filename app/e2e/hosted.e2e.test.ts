@@ -12,6 +12,7 @@ import {
   noticeShown,
   ownProfileShows,
   tab,
+  toSignIn,
 } from './screens';
 import { launchBrowser, newPhone, shoot } from './stack';
 
@@ -84,10 +85,7 @@ async function findMember(page: Page, query: string, name: string): Promise<void
 }
 
 async function joinAs(page: Page, name: string, username: string): Promise<void> {
-  await page.goto(stack.url);
-  await page.getByRole('heading').filter({ hasText: 'For Artists' }).waitFor({ timeout: 20_000 });
-  await button(page, 'Get Started').nth(2).click();
-  await page.getByRole('heading', { name: 'Welcome back!' }).waitFor();
+  await toSignIn(page, stack.url);
   await createAccount(page, name, username);
   await noticesGone(page);
 }
@@ -159,5 +157,30 @@ describe.skipIf(!installed)('the member road on the hosted path', { timeout: 120
 
     await findMember(mira, 'Theodor', 'Theodor Brandt');
     await shoot(mira, 'hosted-search');
+  });
+
+  it('she blocks him, and her search key is renewed without him', async () => {
+    const theoId = await uidOf('theo');
+    // The keys her searches carry, as the lite client sends them from a browser.
+    const keys: string[] = [];
+    mira.on('request', (request) => {
+      const key = new URL(request.url()).searchParams.get('x-algolia-api-key');
+      if (key) keys.push(Buffer.from(key, 'base64').toString());
+    });
+    const leavesOutTheo = (key: string) => key.includes(encodeURIComponent(`NOT objectID:"${theoId}"`));
+    await mira.getByRole('button', { name: 'Theodor Brandt' }).click();
+    await button(mira, 'Member options').click();
+    await button(mira, 'Block').click();
+    await mira.getByText('Block this member?', { exact: false }).waitFor();
+    await button(mira, 'Block').click();
+    await noticeShown(mira, 'Member blocked successfully!');
+    await noticesGone(mira);
+    await button(mira, 'Back').click();
+
+    await field(mira, 'Search').fill('');
+    await field(mira, 'Search').pressSequentially('Theodor');
+    await expect.poll(() => keys.some(leavesOutTheo)).toBe(true);
+    expect(keys.filter((key) => !leavesOutTheo(key))).toEqual([]);
+    await expect.poll(() => mira.getByRole('button', { name: 'Theodor Brandt' }).count()).toBe(0);
   });
 });

@@ -10,14 +10,17 @@ import { PASSWORD } from './accounts';
 import { accessibilityFaults } from './axe';
 import { pageSettled, swipeLeft } from './carousel';
 import {
+  animationsEnded,
   button,
   counter,
   createAccount,
   field,
+  logIn,
   noticesGone,
   noticeShown,
   ownProfileShows,
   tab,
+  toSignIn,
 } from './screens';
 import { screenshotDir, shoot, type Stack, startStack } from './stack';
 
@@ -45,9 +48,7 @@ let shots = 0;
 
 /** Photographs the screen once its sheets and fades have settled, and checks it as assistive technology meets it. */
 async function screen(page: Page, name: string): Promise<void> {
-  await page.waitForFunction(() =>
-    document.getAnimations().every((animation) => animation.effect?.getTiming().iterations === Infinity),
-  );
+  await animationsEnded(page);
   await shoot(page, `journey-${String(++shots).padStart(2, '0')}-${name}`);
   expect.soft(await accessibilityFaults(page), `accessibility of ${name}`).toEqual([]);
 }
@@ -93,19 +94,6 @@ async function openProfileFound(page: Page, query: string, name: string): Promis
   await field(page, 'Search').pressSequentially(query);
   await page.getByRole('button', { name }).click();
   await counter(page, 'Posts').waitFor();
-}
-
-async function toSignIn(page: Page): Promise<void> {
-  await page.goto(stack.url);
-  await page.getByRole('heading').filter({ hasText: 'For Artists' }).waitFor({ timeout: 10_000 });
-  await button(page, 'Get Started').nth(2).click();
-  await page.getByRole('heading', { name: 'Welcome back!' }).waitFor();
-}
-
-async function signIn(page: Page, email: string, password: string): Promise<void> {
-  await field(page, 'Email').fill(email);
-  await field(page, 'Password').fill(password);
-  await button(page, 'Login').click();
 }
 
 let mira: Page;
@@ -191,11 +179,11 @@ describe('three members across the whole app', () => {
 
   it('sign-in errors tell an unknown address from a wrong password; a second visitor then joins', async () => {
     ({ page: una } = await stack.newPhone());
-    await toSignIn(una);
-    await signIn(una, 'una@example.com', PASSWORD);
+    await toSignIn(una, stack.url);
+    await logIn(una, 'una@example.com', PASSWORD);
     await noticeShown(una, 'No user found for that email.');
     await screen(una, 'sign-in-no-user');
-    await signIn(una, 'mira@example.com', 'not her password');
+    await logIn(una, 'mira@example.com', 'not her password');
     await noticeShown(una, 'Wrong password provided for that user.');
     expect(await button(una, 'Login').isEnabled()).toBe(true);
     await noticesGone(una);
@@ -210,7 +198,7 @@ describe('three members across the whole app', () => {
     await screen(mira, 'notifications-empty');
 
     ({ page: theo } = await stack.newPhone());
-    await toSignIn(theo);
+    await toSignIn(theo, stack.url);
     await createAccount(theo, 'Theo Brandt', 'theo');
     await noticesGone(theo);
 

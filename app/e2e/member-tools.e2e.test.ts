@@ -11,6 +11,7 @@ import { afterAll, beforeAll, describe, expect, inject, it } from 'vitest';
 import { postData } from '../test/backend';
 import { memberOnBackend, PASSWORD, seed, signIn } from './accounts';
 import { accessibilityFaults } from './axe';
+import { animationsEnded, button, field, logIn, notice, toSignIn } from './screens';
 import { shoot, type Stack, startStack } from './stack';
 
 // The member's own tools: a forgotten password, taking back posts and comments, blocking,
@@ -26,14 +27,8 @@ afterAll(async () => {
   await stack?.close();
 });
 
-const button = (page: Page, name: string) => page.getByRole('button', { name, exact: true });
-const field = (page: Page, name: string) => page.getByRole('textbox', { name, exact: true });
-const notice = (page: Page, text: string) => page.getByRole('alert').filter({ hasText: text });
-
 async function screen(page: Page, name: string): Promise<void> {
-  await page.waitForFunction(() =>
-    document.getAnimations().every((animation) => animation.effect?.getTiming().iterations === Infinity),
-  );
+  await animationsEnded(page);
   await shoot(page, `member-tools-${name}`);
   expect.soft(await accessibilityFaults(page), `accessibility of ${name}`).toEqual([]);
 }
@@ -52,23 +47,11 @@ function likeItemOf(userId: string, postId: string) {
   };
 }
 
-async function toSignIn(page: Page): Promise<void> {
-  await page.goto(stack.url);
-  await button(page, 'Get Started').nth(2).click();
-  await page.getByRole('heading', { name: 'Welcome back!' }).waitFor();
-}
-
-async function login(page: Page, email: string, password: string): Promise<void> {
-  await field(page, 'Email').fill(email);
-  await field(page, 'Password').fill(password);
-  await button(page, 'Login').click();
-}
-
 describe('a forgotten password', () => {
   it('is set anew from the mail in the outbox, and the old one no longer works', async () => {
     const lea = await memberOnBackend(stack, 'Lea Voss', 'lea');
     const { page } = await stack.newPhone();
-    await toSignIn(page);
+    await toSignIn(page, stack.url);
     await button(page, 'Forgot password?').click();
     await page.getByRole('heading', { name: 'Forgot password?' }).waitFor();
     await screen(page, 'forgot-password');
@@ -84,10 +67,10 @@ describe('a forgotten password', () => {
     await page.getByRole('button', { name: 'Set password' }).click();
     await page.getByRole('heading', { name: 'Password changed' }).waitFor();
 
-    await toSignIn(page);
-    await login(page, lea.email, PASSWORD);
+    await toSignIn(page, stack.url);
+    await logIn(page, lea.email, PASSWORD);
     await notice(page, 'Wrong password provided for that user.').waitFor();
-    await login(page, lea.email, 'a brand new password');
+    await logIn(page, lea.email, 'a brand new password');
     await page.getByRole('tab', { name: 'Feed' }).waitFor({ timeout: 10_000 });
   });
 });
@@ -328,7 +311,7 @@ describe('a deleted account', () => {
     expect(search.index.search('vic').hits).toEqual([]);
     expect(() => files.downloadURL(postId)).toThrow('There is no such file');
 
-    await toSignIn(page);
+    await toSignIn(page, stack.url);
     await button(page, 'Create Account').click();
     await field(page, 'Full Name').fill('Vic Stone');
     await field(page, 'Username').fill('vic2');

@@ -8,6 +8,7 @@ import { afterAll, beforeAll, describe, expect, inject, it } from 'vitest';
 
 import { postData } from '../test/backend';
 import { memberOnBackend, seed, signIn } from './accounts';
+import { animationsEnded, counter, noticesGone, pictureDrawn } from './screens';
 import { shoot, type Stack, startStack } from './stack';
 
 let stack: Stack;
@@ -39,8 +40,6 @@ async function landscape(): Promise<string> {
 
 /** Screens below the top one stay in the page, hidden: only what the member sees counts. */
 const shown = (page: Page, text: string) => page.getByText(text).filter({ visible: true });
-const counter = (page: Page, label: string) => page.getByTestId(`${label} counter`);
-const noticesGone = (page: Page) => page.getByRole('alert').waitFor({ state: 'detached', timeout: 10_000 });
 
 describe('three members', () => {
   it('find each other, follow, edit a profile with a cropped picture, and log out', async () => {
@@ -113,14 +112,13 @@ describe('three members', () => {
     await shoot(page, 'people-08-edit-profile');
 
     await page.getByRole('button', { name: 'Change the picture' }).click();
-    await page.getByRole('button', { name: 'Camera' }).waitFor();
-    await page.waitForTimeout(400);
+    await animationsEnded(page, page.getByRole('button', { name: 'Camera' }));
     await shoot(page, 'people-09-picture-sheet');
     const chooser = page.waitForEvent('filechooser');
     await page.getByRole('button', { name: 'Gallery' }).click();
     await (await chooser).setFiles(await landscape());
-    await page.getByRole('heading', { name: 'Cropper' }).waitFor();
-    await page.waitForTimeout(300);
+    await animationsEnded(page, page.getByRole('heading', { name: 'Cropper' }));
+    await pictureDrawn(page.getByAltText('The picture to crop'));
     await shoot(page, 'people-10-cropper');
     await page.getByRole('button', { name: 'Crop', exact: true }).click();
     await page.getByRole('button', { name: 'Camera' }).waitFor({ state: 'detached' });

@@ -6,6 +6,7 @@ import type { Page } from 'playwright-core';
 import sharp from 'sharp';
 import { afterAll, beforeAll, describe, expect, inject, it } from 'vitest';
 
+import { createAccount, noticesGone, noticeShown, toSignIn } from './screens';
 import { shoot, type Stack, startStack } from './stack';
 
 let stack: Stack;
@@ -40,24 +41,14 @@ async function galleryPhoto(): Promise<string> {
 
 /** Creates an account through the app's own screens and lands on Home. */
 async function signUp(page: Page, name: string, username: string): Promise<string> {
-  await page.goto(stack.url);
-  await page.getByRole('button', { name: 'Get Started' }).nth(2).click();
-  await page.getByRole('button', { name: 'Create Account' }).click();
-  await page.getByRole('textbox', { name: 'Full Name' }).fill(name);
-  await page.getByRole('textbox', { name: 'Username' }).fill(username);
-  await page.getByRole('textbox', { name: 'Email' }).fill(`${username}@example.com`);
-  await page.getByRole('textbox', { name: 'Password' }).fill('correct horse battery');
-  await page.getByRole('button', { name: 'Create Account' }).click();
-  await page.getByRole('tab', { name: 'Feed' }).waitFor({ timeout: 10_000 });
+  await toSignIn(page, stack.url);
+  await createAccount(page, name, username);
   const [user] = stack.server.ctx.store.query({
     collection: 'users',
     where: { field: 'username', value: username },
   });
   return user!.id;
 }
-
-/** Waits until no notice covers the top of the screen. */
-const noticesGone = (page: Page) => page.getByRole('alert').waitFor({ state: 'detached', timeout: 10_000 });
 
 const ownPosts = (uid: string) => stack.server.ctx.store.query({ collection: `posts/${uid}/posts` });
 
@@ -186,8 +177,7 @@ describe('a member publishing', () => {
 
     await stack.stopBackend();
     await page.getByRole('button', { name: 'Post', exact: true }).click();
-    await page.getByRole('alert').filter({ hasText: 'Error' }).waitFor();
-    await page.waitForTimeout(1200); // the notice's slide
+    await noticeShown(page, 'Error');
     await shoot(page, 'publishing-06-failed');
     expect(await page.getByRole('textbox', { name: 'Poem' }).inputValue()).toBe(body);
     expect(await page.getByRole('textbox', { name: 'Title' }).inputValue()).toBe('Unheard');

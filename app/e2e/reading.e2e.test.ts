@@ -4,6 +4,7 @@ import { afterAll, beforeAll, describe, expect, inject, it } from 'vitest';
 
 import { postData } from '../test/backend';
 import { type Member, memberOnBackend, seed, signIn } from './accounts';
+import { pictureDrawn } from './screens';
 import { shoot, type Stack, startStack } from './stack';
 
 let stack: Stack;
@@ -123,7 +124,7 @@ describe('two members, one following the other', () => {
     await benPage.getByText('read full story').scrollIntoViewIfNeeded();
     await shoot(benPage, 'reading-07-feed-story');
     await benPage.getByTestId('post-photo').scrollIntoViewIfNeeded();
-    await benPage.waitForTimeout(300);
+    await pictureDrawn(benPage.getByTestId('post-photo'));
     await shoot(benPage, 'reading-08-feed-photo');
 
     await benPage.getByText('read full story').click();

@@ -1,6 +1,7 @@
 import { afterAll, beforeAll, describe, expect, inject, it } from 'vitest';
 
 import { pageSettled, swipeLeft } from './carousel';
+import { noticeShown } from './screens';
 import { shoot, type Stack, startStack } from './stack';
 
 let stack: Stack;
@@ -64,8 +65,7 @@ describe('a visitor', () => {
     await shoot(page, '06-create-account');
 
     await page.getByRole('button', { name: 'Create Account' }).click();
-    await page.getByRole('alert').filter({ hasText: 'Account created successfully!' }).waitFor();
-    await page.waitForTimeout(1000);
+    await noticeShown(page, 'Account created successfully!');
     await shoot(page, '07-account-created');
 
     const feedTab = page.getByRole('tab', { name: 'Feed' });

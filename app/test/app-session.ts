@@ -1,3 +1,4 @@
+import { documentPath } from '@lumora/wire';
 import { when } from 'mobx';
 
 import { AuthController } from '../src/controllers/auth';
@@ -17,7 +18,7 @@ export async function appSession(
   adapt: (services: TestServices) => TestServices = (services) => services,
 ): Promise<TestMember> {
   const member = await signedInMember(backend, name);
-  seed(backend, `followers/${member.uid}/users/${member.uid}`, {});
+  seed(backend, documentPath('followers', member.uid, member.uid), {});
   clearRegistry();
   new InitBinding(adapt(member.services)).dependencies();
   const auth = find(AuthController);

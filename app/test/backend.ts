@@ -2,8 +2,9 @@ import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 
-import { postDocument, type RunningServer, startServer } from '@lumora/server';
+import { type RunningServer, startServer } from '@lumora/server';
 import { type DocumentData, Timestamp } from '@lumora/wire';
+import { postDocument } from '@lumora/wire/samples';
 
 import type { DebugLog } from '../src/services/debug-log';
 import { localServices } from '../src/services/local';

@@ -8,6 +8,10 @@ import { connect, createServer, type Socket } from 'node:net';
 export interface StallingProxy {
   url: string;
   stallOpenSockets(): void;
+  /** Stalls the next WebSocket handshake, as one that never gets through. */
+  stallNextHandshake(): void;
+  /** How many connections are stalled now. */
+  stalledCount(): number;
   /** Ends the stalled connections, as the network finally does. */
   endStalled(): void;
   close(): Promise<void>;
@@ -16,12 +20,17 @@ export interface StallingProxy {
 export async function startStallingProxy(target: string): Promise<StallingProxy> {
   const { hostname, port } = new URL(target);
   const open = new Set<{ stalled: boolean; webSocket: boolean; sockets: Socket[] }>();
+  let stallHandshake = false;
   const server = createServer((client) => {
     const upstream = connect(Number(port), hostname);
     const pair = { stalled: false, webSocket: false, sockets: [client, upstream] };
     open.add(pair);
-    client.once('data', (chunk) => {
-      pair.webSocket = /^upgrade: websocket/im.test(String(chunk));
+    // A handshake may come on a fresh connection or on one kept alive from an earlier request.
+    client.on('data', (chunk) => {
+      if (pair.webSocket || !/^upgrade: websocket/im.test(String(chunk))) return;
+      pair.webSocket = true;
+      pair.stalled = stallHandshake;
+      stallHandshake = false;
     });
     const relay = (from: Socket, to: Socket) =>
       from.on('data', (chunk) => {
@@ -45,8 +54,18 @@ export async function startStallingProxy(target: string): Promise<StallingProxy>
     stallOpenSockets() {
       for (const pair of open) if (pair.webSocket) pair.stalled = true;
     },
+    stallNextHandshake() {
+      stallHandshake = true;
+    },
+    stalledCount() {
+      return [...open].filter((pair) => pair.stalled).length;
+    },
     endStalled() {
-      for (const pair of open) if (pair.stalled) for (const socket of pair.sockets) socket.destroy();
+      for (const pair of open) {
+        if (!pair.stalled) continue;
+        open.delete(pair);
+        for (const socket of pair.sockets) socket.destroy();
+      }
     },
     close() {
       for (const pair of open) for (const socket of pair.sockets) socket.destroy();

@@ -4,14 +4,15 @@ import { join } from 'node:path';
 import { monitorEventLoopDelay } from 'node:perf_hooks';
 
 import { type DocumentData, encodeData, Timestamp } from '@lumora/wire';
+import { postDocument } from '@lumora/wire/samples';
 
 import { Checkpointer } from '../src/core/checkpointer.js';
 import { type Db, migrate, openDatabase } from '../src/core/db.js';
 import { startLocalFanout } from '../src/core/fanout/local.js';
 import { FileStore } from '../src/core/files/file-store.js';
 import { filesMigrations } from '../src/core/files/schema.js';
-import { postDocument } from '../src/core/rules/sample-documents.js';
 import { Store } from '../src/core/store/index.js';
+import { WriteTurns } from '../src/core/write-turns.js';
 import { formatSummary, summarize, timeEach } from './measure.js';
 
 const MEMBERS = Number(process.env.BENCH_FEED_MEMBERS ?? 10_000);
@@ -106,6 +107,19 @@ function seed(db: Db): { rows: number } {
   return { rows };
 }
 
+/** The longest a store write of this thread waited for its turn at the write lock, since `reset`. */
+const lockWaits = {
+  longest: 0,
+  /** Runs `write` in the turn `take` gives it, counting the wait. */
+  timed<T>(take: (write: () => T) => T, write: () => T): T {
+    const asked = performance.now();
+    return take(() => {
+      this.longest = Math.max(this.longest, performance.now() - asked);
+      return write();
+    });
+  },
+};
+
 const seconds1 = (ms: number) => `${(ms / 1000).toFixed(1)} s`;
 
 function benchFeedRead(store: Store, rows: number): void {
@@ -163,9 +177,11 @@ function plainCopies(db: Db, followers: readonly string[], id: string, data: Doc
   return performance.now() - started;
 }
 
-async function benchFanout(db: Db, store: Store, files: FileStore): Promise<void> {
-  const fanout = startLocalFanout(db, store, files);
+async function benchFanout(db: Db, store: Store, files: FileStore, turns: WriteTurns): Promise<void> {
+  const fanout = startLocalFanout(db, store, files, {}, { turns });
   try {
+    // Up and running, as in a server that has started.
+    await fanout.idle();
     for (const n of FANOUT_SIZES) {
       const author = `author-${n}`;
       const followers = store.query({ collection: `followers/${author}/users` }).map((d) => d.id);
@@ -217,10 +233,14 @@ const READ_EVERY_MS = 5;
  * for a feed every 5 ms. A read's latency runs from when it was due, so time the event loop was
  * held counts. Then the time from the end of the burst until every copy is made.
  */
-async function benchBurst(db: Db, store: Store, files: FileStore): Promise<void> {
-  const fanout = startLocalFanout(db, store, files);
+async function benchBurst(db: Db, store: Store, files: FileStore, turns: WriteTurns): Promise<void> {
+  const fanout = startLocalFanout(db, store, files, {}, { turns });
   const reads: number[] = [];
+  const delay = monitorEventLoopDelay({ resolution: 1 });
   try {
+    await fanout.idle();
+    lockWaits.longest = 0;
+    delay.enable();
     const started = performance.now();
     const total = BURST_SECONDS * BURST_RATE;
     let written = 0;
@@ -244,13 +264,16 @@ async function benchBurst(db: Db, store: Store, files: FileStore): Promise<void>
       await new Promise((resolve) => setTimeout(resolve, 1));
     }
     const ended = performance.now();
+    delay.disable();
     await fanout.idle();
     const drained = performance.now() - ended;
     const copies = store.count({ collection: `feeds/${uid(BURST_FOLLOWERS - 1)}/posts` });
     console.log(
       `burst: ${total} posts in ${seconds1(ended - started)} (${BURST_RATE}/s), ${BURST_FOLLOWERS} followers each (${copies} items in a follower's feed)\n` +
         `  drained     ${seconds1(drained)} after the burst ended (target 15 s)\n` +
-        `  feed reads  ${formatSummary(summarize(reads))}  during the burst, from when each was due (${reads.length} reads; target p95 < 2 ms; 0.3 ms when idle)`,
+        `  feed reads  ${formatSummary(summarize(reads))}  during the burst, from when each was due (${reads.length} reads; target p95 < 2 ms; 0.3 ms when idle)\n` +
+        `  the event loop was held at most ${(delay.max / 1e6).toFixed(1)} ms at a time during the burst; ` +
+        `a post waited at most ${lockWaits.longest.toFixed(1)} ms for the fan-out thread's step`,
     );
   } finally {
     await fanout.close();
@@ -262,7 +285,9 @@ export async function benchFeeds(): Promise<void> {
   const dir = mkdtempSync(join(tmpdir(), 'lumora-bench-feeds-'));
   const db = openDatabase(join(dir, 'lumora.db'));
   try {
-    const store = new Store(db);
+    // As in the server: fan-out runs on a thread of its own, taking turns at the write lock.
+    const turns = new WriteTurns();
+    const store = new Store(db, { writeTurn: (write) => lockWaits.timed((w) => turns.first(w), write) });
     const started = performance.now();
     const { rows } = seed(db);
     console.log(
@@ -274,8 +299,8 @@ export async function benchFeeds(): Promise<void> {
     migrate(db, 'files', filesMigrations(dir));
     const files = new FileStore(db, () => 'http://127.0.0.1:9');
     try {
-      await benchFanout(db, store, files);
-      await benchBurst(db, store, files);
+      await benchFanout(db, store, files, turns);
+      await benchBurst(db, store, files, turns);
     } finally {
       files.close();
       await checkpoints.close();

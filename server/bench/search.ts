@@ -4,11 +4,11 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { createInterface } from 'node:readline';
 
+import { memberDocument } from '@lumora/wire/samples';
 import { algoliasearch } from 'algoliasearch';
 import type { Statement } from 'better-sqlite3';
 
 import { openDatabase } from '../src/core/db.js';
-import { memberDocument } from '../src/core/rules/sample-documents.js';
 import { startMemberSearch } from '../src/core/search/local.js';
 import { Store } from '../src/core/store/index.js';
 import { formatSummary, summarize, timeEach } from './measure.js';
@@ -78,6 +78,16 @@ function openLikeBaseline(file: string, members: number) {
   };
 }
 
+/** The slowest queries of a run, with their times: what limits the p95. */
+function slowest(queries: readonly string[], times: readonly number[], count = 6): string {
+  return times
+    .map((time, i) => ({ time, query: queries[i]! }))
+    .sort((a, b) => b.time - a.time)
+    .slice(0, count)
+    .map(({ time, query }) => `${JSON.stringify(query)} ${time.toFixed(1)} ms`)
+    .join(', ');
+}
+
 function rssOf(pid: number): number {
   const line = readFileSync(`/proc/${pid}/status`, 'utf8')
     .split('\n')
@@ -136,12 +146,14 @@ async function benchSearchAmong(members: number): Promise<void> {
     const queries = typedQueries(members);
     const sample = Array.from({ length: BASELINE_QUERIES }, (_, i) => queries[(i * 7) % queries.length]!);
     const baseline = openLikeBaseline(join(dir, 'baseline.db'), members);
-    const indexed = summarize(timeEach(queries.length, (i) => search.index.search(queries[i]!)));
+    const typed = timeEach(queries.length, (i) => search.index.search(queries[i]!));
+    const indexed = summarize(typed);
     const indexedSample = summarize(timeEach(sample.length, (i) => search.index.search(sample[i]!)));
     const like = summarize(timeEach(sample.length, (i) => baseline.search(sample[i]!)));
     console.log(
       `search among ${members} members, as typed (${queries.length} queries: every prefix of ${TYPED_NAMES} names, handles, typos)\n` +
         `  index       ${formatSummary(indexed)}  (target p95 < 10 ms)\n` +
+        `  slowest     ${slowest(queries, typed)}\n` +
         `  same ${BASELINE_QUERIES}    ${formatSummary(indexedSample)}\n` +
         `  LIKE scan   ${formatSummary(like)}\n` +
         `  ratio       p95 ${(like.p95 / indexedSample.p95).toFixed(1)}x, mean ${(like.mean / indexedSample.mean).toFixed(1)}x faster (target ≥ 5x)`,

@@ -1,4 +1,4 @@
-import type { LiveServerMessage } from '@lumora/wire';
+import type { LiveCall, LiveServerMessage, StoreRoute, WireAnswer, WireRequest } from '@lumora/wire';
 import type WebSocket from 'ws';
 
 type Answer = Extract<LiveServerMessage, { op: 'answer' }>;
@@ -31,9 +31,10 @@ export class SocketCalls {
     private readonly timeoutMs: number,
   ) {}
 
-  call<T>(route: string, body: unknown): Promise<T> {
+  call<R extends StoreRoute>(route: R, body: WireRequest<R>): Promise<WireAnswer<R>> {
     const number = this.next++;
-    return new Promise<T>((resolve, reject) => {
+    const message: LiveCall<R> = { op: 'call', call: number, route, body };
+    return new Promise((resolve, reject) => {
       // Which wait it was tells a slow server from a connection that never got signed in.
       const timeout = setTimeout(() => {
         const why = pending.sent ? 'timed out' : 'timed out waiting for a signed-in connection';
@@ -41,13 +42,13 @@ export class SocketCalls {
       }, this.timeoutMs);
       const pending: PendingCall = {
         route,
-        text: JSON.stringify({ op: 'call', call: number, route, body }),
+        text: JSON.stringify(message),
         sent: false,
         settle: (outcome) => {
           clearTimeout(timeout);
           this.calls.delete(number);
           if ('error' in outcome) reject(outcome.error);
-          else resolve(outcome.result as T);
+          else resolve(outcome.result as WireAnswer<R>);
         },
       };
       this.calls.set(number, pending);

@@ -12,6 +12,7 @@ import { WebSocketServer } from 'ws';
 import { openDatabase } from '../src/core/db.js';
 import { Store } from '../src/core/store/index.js';
 import { type StartOptions, startServer } from '../src/server.js';
+import { call } from './load/api.js';
 import { formatSummary, summarize, type Summary, timeEach } from './measure.js';
 
 const FEED_DOCS = Number(process.env.BENCH_FEED_DOCS ?? 1_000_000);
@@ -270,12 +271,7 @@ async function benchLive(dir: string, subscriberCounts: number[]): Promise<void>
     connectionsPerAddress: 1_000_000,
   });
   try {
-    const response = await fetch(server.url + routes.signUp, {
-      method: 'POST',
-      headers: { 'content-type': 'application/json' },
-      body: JSON.stringify({ email: 'bench@example.com', password: 'correct horse' }),
-    });
-    const session = (await response.json()) as Session;
+    const session = await benchMember(server.url, 'bench@example.com');
     for (const count of subscriberCounts) {
       const collection = `comments/bench-${count}/comment`;
       const query = { collection, orderBy: { field: 'timestamp', direction: 'desc' as const } };
@@ -312,13 +308,8 @@ async function benchLive(dir: string, subscriberCounts: number[]): Promise<void>
 }
 
 /** Sign-up of a bench member on a running server. */
-async function benchMember(url: string, email: string): Promise<Session> {
-  const response = await fetch(url + routes.signUp, {
-    method: 'POST',
-    headers: { 'content-type': 'application/json' },
-    body: JSON.stringify({ email, password: 'correct horse' }),
-  });
-  return (await response.json()) as Session;
+function benchMember(url: string, email: string): Promise<Session> {
+  return call(url, routes.signUp, { email, password: 'correct horse' });
 }
 
 const ATTACKER = join(import.meta.dirname, 'live-attacker.ts');

@@ -7,6 +7,7 @@ import { AuthService } from './core/auth/auth-service.js';
 import { Outbox } from './core/auth/outbox.js';
 import { AUTH_MIGRATIONS } from './core/auth/schema.js';
 import { Checkpointer } from './core/checkpointer.js';
+import { removeCommentItemsWithComments } from './core/comments/local.js';
 import { CommitSync } from './core/commit-sync.js';
 import { type Db, migrate } from './core/db.js';
 import { type LocalFanout, startLocalFanout } from './core/fanout/local.js';
@@ -18,6 +19,7 @@ import { type LocalSearch, startMemberSearch } from './core/search/local.js';
 import { randomToken } from './core/secrets.js';
 import { LiveBroker, Store } from './core/store/index.js';
 import { LAYOUT_MIGRATIONS } from './core/store/layout-migrations.js';
+import { WriteTurns } from './core/write-turns.js';
 
 /** The backend's core services over one database, with no HTTP in them. */
 export interface AppContext {
@@ -47,18 +49,27 @@ export interface AppContext {
   moderatorKey: string;
 }
 
+/** What the services are built with besides the settings. */
+export interface ContextOptions {
+  /** The clock sign-in goes by (sessions, mailed links, attempt limits); tests move it on. */
+  now?: () => number;
+}
+
 /**
  * Brings the schema of the data dir's open database up to date and builds the services over it;
  * the database is closed if that fails.
  */
-export function createContext(config: Config, db: Db): AppContext {
+export function createContext(config: Config, db: Db, options: ContextOptions = {}): AppContext {
   try {
     migrate(db, 'auth', AUTH_MIGRATIONS);
     migrate(db, 'files', filesMigrations(config.dataDir));
     removeObjectFiles(db, config.dataDir);
     const outbox = new Outbox(join(config.dataDir, 'outbox.jsonl'));
-    const store = new Store(db);
+    // Fan-out writes on a thread and connection of its own, taking turns with this one's writes.
+    const turns = new WriteTurns();
+    const store = new Store(db, { writeTurn: (write) => turns.first(write) });
     migrate(db, 'layout', LAYOUT_MIGRATIONS);
+    removeCommentItemsWithComments(store);
     const commits = new CommitSync(db);
     const pictures = new VariantMaker(db);
     // Pictures queued by an earlier process, or stored before copies were made.
@@ -68,7 +79,7 @@ export function createContext(config: Config, db: Db): AppContext {
       () => config.publicBaseURL,
       () => pictures.kick(),
     );
-    const auth = new AuthService(db, config, outbox);
+    const auth = new AuthService(db, config, outbox, options.now);
     const accounts = new AccountRemoval(auth, store, files);
     return {
       config,
@@ -81,7 +92,7 @@ export function createContext(config: Config, db: Db): AppContext {
       pictures,
       store,
       live: new LiveBroker(store, { beforeDelivery: () => commits.durable() }),
-      fanout: startLocalFanout(db, store, files),
+      fanout: startLocalFanout(db, store, files, {}, { turns, commits }),
       search: startMemberSearch(db, store),
       accounts,
       moderation: new Moderation(store, accounts),

@@ -1,5 +1,3 @@
 export { type Config, type ConfigInput, loadConfig, type RateLimits } from './config.js';
 export type { AppContext } from './context.js';
 export { DEFAULT_PICTURE_PATH, type RunningServer, type StartOptions, startServer } from './server.js';
-// Documents as the app writes them, for the app's tests to seed.
-export { memberDocument, postDocument } from './core/rules/sample-documents.js';

@@ -3,11 +3,10 @@
 import { readFileSync } from 'node:fs';
 import { join } from 'node:path';
 
-import { type ModerationRequest, routes } from '@lumora/wire';
+import { type ModerationRequest, type OpenReport, routes } from '@lumora/wire';
 
 import { loadConfig } from './config.js';
 import { MODERATOR_KEY_FILE } from './context.js';
-import type { OpenReport } from './core/moderation/moderation.js';
 
 const USAGE = 'usage: npm run moderation [-- list | remove <report id> | dismiss <report id>]';
 

@@ -4,7 +4,7 @@ import { fileURLToPath } from 'node:url';
 import type { FastifyInstance } from 'fastify';
 
 import { type Config, type ConfigInput, loadConfig, withListeningPort } from './config.js';
-import { type AppContext, createContext } from './context.js';
+import { type AppContext, type ContextOptions, createContext } from './context.js';
 import { downloadAddress } from './core/files/file-store.js';
 import { buildApp, type BuildOptions } from './http/app.js';
 import { isLoopbackAddress } from './loopback.js';
@@ -16,7 +16,7 @@ const DEFAULT_PICTURE_FILE = fileURLToPath(new URL('../assets/avatar.png', impor
 /** How long requests under way may take to finish when the server stops. */
 const DRAIN_MS = 10_000;
 
-export type StartOptions = ConfigInput & BuildOptions;
+export type StartOptions = ConfigInput & BuildOptions & ContextOptions;
 
 /** A backend listening for requests. */
 export interface RunningServer {
@@ -78,7 +78,7 @@ export function developmentPagesOff(config: Config): boolean {
  * file or the defaults; port 0 picks a free port.
  */
 export async function startServer(options: StartOptions = {}): Promise<RunningServer> {
-  const { logStream, timeouts, ...settings } = options;
+  const { logStream, timeouts, now, ...settings } = options;
   const config = loadConfig(settings);
   const devModeOff = developmentPagesOff(config);
   if (devModeOff) config.devMode = false;
@@ -86,7 +86,7 @@ export async function startServer(options: StartOptions = {}): Promise<RunningSe
     onUnfinished: () =>
       console.warn(`The integrity check of ${config.dataDir} took too long; starting without it`),
   });
-  const ctx = createContext(config, db);
+  const ctx = createContext(config, db, { now });
   let app: FastifyInstance | undefined;
   try {
     ctx.files.seed(DEFAULT_PICTURE_PATH, DEFAULT_PICTURE_FILE, 'image/png', config.defaultPictureToken);

@@ -23,6 +23,21 @@ export interface TestBackend {
   close(): Promise<void>;
 }
 
+/** POSTs a JSON body to an API route of the backend at `baseUrl`, as the given session when there is one. */
+export async function callRoute(
+  baseUrl: string,
+  route: string,
+  body: unknown = {},
+  token?: string,
+): ReturnType<TestBackend['call']> {
+  const response = await fetch(baseUrl + route, {
+    method: 'POST',
+    headers: { 'content-type': 'application/json', ...(token ? { authorization: `Bearer ${token}` } : {}) },
+    body: JSON.stringify(body),
+  });
+  return { status: response.status, body: await response.json() };
+}
+
 let accounts = 0;
 
 export async function startBackend(options: StartOptions = {}): Promise<TestBackend> {
@@ -35,14 +50,7 @@ export async function startBackend(options: StartOptions = {}): Promise<TestBack
     logLevel: 'silent',
     ...options,
   });
-  const call: TestBackend['call'] = async (route, body = {}, token) => {
-    const response = await fetch(server.url + route, {
-      method: 'POST',
-      headers: { 'content-type': 'application/json', ...(token ? { authorization: `Bearer ${token}` } : {}) },
-      body: JSON.stringify(body),
-    });
-    return { status: response.status, body: await response.json() };
-  };
+  const call: TestBackend['call'] = (route, body, token) => callRoute(server.url, route, body, token);
   return {
     server,
     url: server.url,

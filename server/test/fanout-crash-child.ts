@@ -4,6 +4,8 @@
 import { writeSync } from 'node:fs';
 import { join } from 'node:path';
 
+import { documentPath, documentPlace } from '@lumora/wire';
+
 import { startServer } from '../src/server.js';
 import { postData } from './fanout-fixture.js';
 
@@ -18,17 +20,20 @@ const server = await startServer({
 });
 const { store, fanout } = server.ctx;
 store.transaction(() => {
-  store.set('followers/a/users/a', {});
-  for (let i = 0; i < Number(count); i++) store.set(`followers/a/users/f${String(i).padStart(5, '0')}`, {});
+  store.set(documentPath('followers', 'a', 'a'), {});
+  for (let i = 0; i < Number(count); i++)
+    store.set(documentPath('followers', 'a', `f${String(i).padStart(5, '0')}`), {});
 });
 await fanout.idle();
 let steps = 0;
 store.onCommit((changes) => {
-  if (!changes.some((c) => c.path.startsWith('feeds/')) || ++steps < 6) return;
-  writeSync(1, 'fanning out\n');
-  // Blocks the whole process, so no later step can run before the kill arrives.
-  Atomics.wait(new Int32Array(new SharedArrayBuffer(4)), 0, 0);
+  if (!changes.some((c) => documentPlace(c.path).kind === 'feedItem') || ++steps < 6) return;
+  // Holds the write lock and blocks this thread, so no later step can run before the kill arrives.
+  store.transaction(() => {
+    writeSync(1, 'fanning out\n');
+    Atomics.wait(new Int32Array(new SharedArrayBuffer(4)), 0, 0);
+  });
 });
-store.set('posts/a/posts/p1', postData('a', 'p1', 100));
+store.set(documentPath('posts', 'a', 'p1'), postData('a', 'p1', 100));
 await fanout.idle();
 process.stdout.write('finished\n');

@@ -79,8 +79,8 @@ export class AuthController implements Controller {
   /** Reads whom the signed-in member blocks. */
   async fetchBlocks(): Promise<void> {
     if (!this.user) return;
-    const { blocksRef } = storeRefs(this.services.store);
-    const docs = await blocksRef.doc(this.user.uid).collection('users').get();
+    const { blocksOf } = storeRefs(this.services.store);
+    const docs = await blocksOf(this.user.uid).get();
     this.setBlocked(new Set(docs.map((doc) => doc.id)));
   }
 
@@ -92,8 +92,8 @@ export class AuthController implements Controller {
   /** Whether the member blocks the signed-in member; the store lets anyone ask this of themself. */
   async isBlockedBy(userId: string): Promise<boolean> {
     if (!this.user || userId === this.user.uid) return false;
-    const { blocksRef } = storeRefs(this.services.store);
-    return (await blocksRef.doc(userId).collection('users').doc(this.user.uid).get()).exists;
+    const { blocksOf } = storeRefs(this.services.store);
+    return (await blocksOf(userId).doc(this.user.uid).get()).exists;
   }
 
   async signIn({ email, password }: { email: string; password: string }): Promise<void> {
@@ -128,12 +128,12 @@ export class AuthController implements Controller {
       const uid = resumed ? current.uid : (await this.auth.createAccount(email, password)).uid;
       if (!resumed) await this.verifyEmail();
       const photoUrl = await this.services.settings.defaultPictureAddress();
-      const { emailsRef, followersRef } = storeRefs(this.services.store);
+      const { emailsRef, followersOf } = storeRefs(this.services.store);
       // Every member reads member documents: the address goes where only its member reads it.
       await writeMember(this.services.store, uid, { id: uid, name, username, bio: '', photoUrl }, true);
       await emailsRef.doc(uid).set({ email });
       // Every member follows themself; the followers counter discounts it.
-      await followersRef.doc(uid).collection('users').doc(uid).set({});
+      await followersOf(uid).doc(uid).set({});
       await this.auth.updateProfile({ displayName: name, photoURL: photoUrl });
       this.services.notices.show(successNotice('Account created successfully!'));
       this.moveHomeSoon();

@@ -55,14 +55,12 @@ describe('blocking', () => {
     expect([jonsView.isFollowing, jonsView.isBlockedBy]).toEqual([false, true]);
 
     // Straight to the store, as a modified app would.
-    const { postsRef, commentsRef, followersRef } = storeRefs(jon.services.store);
+    const { postsOf, commentsOf, followersOf } = storeRefs(jon.services.store);
     const refusals = [
-      postsRef
-        .doc(ida.uid)
-        .collection('posts')
+      postsOf(ida.uid)
         .doc(POST_ID)
         .update({ [`likes.${jon.uid}`]: true, likesCount: 1 }),
-      commentsRef.doc(POST_ID).collection('comment').add({
+      commentsOf(POST_ID).add({
         userId: jon.uid,
         postOwnerId: ida.uid,
         displayName: 'Jon',
@@ -70,7 +68,7 @@ describe('blocking', () => {
         avatarUrl: null,
         timestamp: Timestamp.now(),
       }),
-      followersRef.doc(ida.uid).collection('users').doc(jon.uid).set({}),
+      followersOf(ida.uid).doc(jon.uid).set({}),
     ];
     for (const refused of await Promise.allSettled(refusals)) {
       expect(refused).toMatchObject({ status: 'rejected', reason: { code: 'permission-denied' } });
@@ -105,7 +103,7 @@ describe('blocking', () => {
     const comments: Comment[][] = [];
     const items: NotificationsItem[][] = [];
     const stops = [
-      kim.posts.watchComments({ postId: POST_ID }, (c) => comments.push(c), vi.fn()),
+      kim.posts.watchComments({ postId: POST_ID, ownerId: kim.uid }, (c) => comments.push(c), vi.fn()),
       kim.posts.watchNotifications((i) => items.push(i), vi.fn()),
     ];
     await vi.waitFor(() => expect([comments.at(-1), items.at(-1)]).toEqual([[], []]));

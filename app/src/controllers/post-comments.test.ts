@@ -2,6 +2,7 @@ import { Timestamp } from '@lumora/wire';
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 
 import { postData, startBackend, type TestBackend } from '../../test/backend';
+import { moveClockOn } from '../../test/clock';
 import { seed, signedInMember } from '../../test/members';
 import type { Comment } from '../records/comment';
 import type { NotificationsItem } from '../records/notifications-item';
@@ -19,13 +20,17 @@ describe('comments and notifications', () => {
     seed(backend, `posts/${ann.uid}/posts/p1`, postData(ann.uid, 'p1'));
     const seen: Comment[][] = [];
     const items: NotificationsItem[][] = [];
-    const stopComments = ann.posts.watchComments({ postId: 'p1' }, (c) => seen.push(c), vi.fn());
+    const stopComments = ann.posts.watchComments(
+      { postId: 'p1', ownerId: ann.uid },
+      (c) => seen.push(c),
+      vi.fn(),
+    );
     const stopItems = ann.posts.watchNotifications((i) => items.push(i), vi.fn());
     await vi.waitFor(() => expect(seen).toEqual([[]]));
 
     await ben.posts.addComment({ postId: 'p1', ownerId: ann.uid, mediaUrl: '', comment: 'First!' });
     await vi.waitFor(() => expect(seen.at(-1)?.map((c) => c.comment)).toEqual(['First!']));
-    await new Promise((resolve) => setTimeout(resolve, 5)); // a later timestamp for the second comment
+    moveClockOn(); // a later timestamp for the second comment
     await ann.posts.addComment({ postId: 'p1', ownerId: ann.uid, mediaUrl: '', comment: '   ' });
     await vi.waitFor(() => expect(seen.at(-1)?.map((c) => c.comment)).toEqual(['   ', 'First!']));
 
@@ -116,5 +121,48 @@ describe('comments and notifications', () => {
     await ann.posts.deleteComment({ postId: 'p2', ownerId: ann.uid, commentId: kept!.id });
     expect(ann.services.notices.shown.map((n) => n.title)).toEqual(['Error']);
     expect(comments().map((c) => c.id)).toEqual([kept!.id]);
+  });
+
+  it('takes back an older item of the comment, named otherwise, with the comment', async () => {
+    const [ann, ben] = await Promise.all([signedInMember(backend, 'Ann'), signedInMember(backend, 'Ben')]);
+    seed(backend, `posts/${ann.uid}/posts/p4`, postData(ann.uid, 'p4'));
+    const timestamp = Timestamp.now();
+    const said = { userId: ben.uid, displayName: 'Ben', comment: 'Old', avatarUrl: null, timestamp };
+    seed(backend, 'comments/p4/comment/c1', { ...said, postOwnerId: ann.uid });
+    seed(backend, `notifications/${ann.uid}/items/generated`, {
+      ...said,
+      type: 'comment',
+      postId: 'p4',
+      mediaUrl: '',
+    });
+    await ben.posts.deleteComment({ postId: 'p4', ownerId: ann.uid, commentId: 'c1' });
+    expect(backend.server.ctx.store.query({ collection: `notifications/${ann.uid}/items` })).toEqual([]);
+  });
+
+  it('lists only the comments on the post of its owner, not on another owner’s post of the same id', async () => {
+    const ann = await signedInMember(backend, 'Ann');
+    seed(backend, `posts/${ann.uid}/posts/p5`, postData(ann.uid, 'p5'));
+    const comment = (text: string, postOwnerId?: string) => ({
+      userId: 'someone',
+      ...(postOwnerId === undefined ? {} : { postOwnerId }),
+      displayName: 'Someone',
+      comment: text,
+      avatarUrl: null,
+      timestamp: Timestamp.now(),
+    });
+    seed(backend, 'comments/p5/comment/a', comment('on Ann’s', ann.uid));
+    seed(backend, 'comments/p5/comment/b', comment('on another’s', 'someone-else'));
+    seed(backend, 'comments/p5/comment/c', comment('from before owners were named'));
+    const seen: Comment[][] = [];
+    const stop = ann.posts.watchComments({ postId: 'p5', ownerId: ann.uid }, (c) => seen.push(c), vi.fn());
+    await vi.waitFor(() =>
+      expect(
+        seen
+          .at(-1)
+          ?.map((c) => c.id)
+          .sort(),
+      ).toEqual(['a', 'c']),
+    );
+    stop();
   });
 });

@@ -1,4 +1,4 @@
-import { type ReportReason, Timestamp } from '@lumora/wire';
+import { type POST_TYPES, type ReportReason, Timestamp } from '@lumora/wire';
 import { makeObservable, observable, observableRef, runInAction } from 'mobx';
 
 import { DUser } from '../deserialize/user';
@@ -36,7 +36,7 @@ export const FEED_LIMIT = 1000;
 /** JPEG quality of published pictures, which keep their own size. */
 const PICTURE_QUALITY = 85;
 
-export type PostType = 'poem' | 'story' | 'photo';
+export type PostType = (typeof POST_TYPES)[number];
 
 /** What a composer hands over for publishing; absent texts are written as "". */
 export interface PostDraft {
@@ -141,10 +141,7 @@ export class PostController implements Controller {
     uid: string,
     after: DocumentSnapshot | null,
   ): Promise<{ posts: Post[]; cursor: DocumentSnapshot | null }> {
-    const newestFirst = storeRefs(this.services.store)
-      .feedsRef.doc(uid)
-      .collection('posts')
-      .orderBy('timestamp', 'desc');
+    const newestFirst = storeRefs(this.services.store).feedOf(uid).orderBy('timestamp', 'desc');
     const docs = await (after ? newestFirst.startAfter(after) : newestFirst).limit(FEED_PAGE_SIZE).get();
     // Copies of a blocked member's posts may be on their way out of the feed.
     const posts = (await Promise.all(docs.map((doc) => this.withCurrentLikes(doc)))).filter(
@@ -161,8 +158,8 @@ export class PostController implements Controller {
   private async withCurrentLikes(item: DocumentSnapshot): Promise<Post> {
     const { ownerId, id } = item.data ?? {};
     if (typeof ownerId !== 'string' || typeof id !== 'string') return Post.fromDocument(item);
-    const { postsRef } = storeRefs(this.services.store);
-    const current = await postsRef.doc(ownerId).collection('posts').doc(id).get();
+    const { postsOf } = storeRefs(this.services.store);
+    const current = await postsOf(ownerId).doc(id).get();
     if (!current.data) return Post.fromDocument(item);
     const data = { ...item.data };
     for (const field of ['likes', 'likesCount']) {
@@ -175,8 +172,8 @@ export class PostController implements Controller {
   /** Loads one post for the single-post screen. A failure leaves the flag set and the previous post. */
   async fetchPost({ ownerId, postId }: { ownerId: string; postId: string }): Promise<void> {
     runInAction(() => (this.isLoadingSinglePost = true));
-    const { postsRef } = storeRefs(this.services.store);
-    const post = Post.fromDocument(await postsRef.doc(ownerId).collection('posts').doc(postId).get());
+    const { postsOf } = storeRefs(this.services.store);
+    const post = Post.fromDocument(await postsOf(ownerId).doc(postId).get());
     runInAction(() => {
       this.singlePost = post;
       this.isLoadingSinglePost = false;
@@ -222,8 +219,8 @@ export class PostController implements Controller {
         mediaUrl = await this.uploadImage(await this.compressImage(photo, postId), postId);
       }
       const account = this.authController.signedInUser();
-      const { postsRef } = storeRefs(this.services.store);
-      const written = postsRef.doc(account.uid).collection('posts').doc(postId);
+      const { postsOf } = storeRefs(this.services.store);
+      const written = postsOf(account.uid).doc(postId);
       const data = {
         id: postId,
         title,
@@ -297,7 +294,7 @@ export class PostController implements Controller {
    */
   async doLikePost({ ownerId, postId }: { ownerId: string; postId: string }): Promise<boolean> {
     const account = this.authController.signedInUser();
-    const postRef = storeRefs(this.services.store).postsRef.doc(ownerId).collection('posts').doc(postId);
+    const postRef = storeRefs(this.services.store).postsOf(ownerId).doc(postId);
     const { liked, post } = await this.services.store.runTransaction(
       async (tx) => {
         const snapshot = await tx.get(postRef);
@@ -370,7 +367,7 @@ export class PostController implements Controller {
   async deletePost({ postId }: { postId: string }): Promise<boolean> {
     const account = this.authController.signedInUser();
     try {
-      await storeRefs(this.services.store).postsRef.doc(account.uid).collection('posts').doc(postId).delete();
+      await storeRefs(this.services.store).postsOf(account.uid).doc(postId).delete();
     } catch (error) {
       this.services.log.log(describeFailure(error));
       this.services.notices.show(errorNotice());
@@ -411,20 +408,24 @@ export class PostController implements Controller {
 
   /**
    * The post's comments, newest first: now and again after every change, until the returned
-   * function is called. A document that is not a comment fails that result (`onError`).
+   * function is called. A document that is not a comment fails that result (`onError`). Post ids
+   * are unique only per owner, so comments naming another owner's post of the id are left out.
    */
   watchComments(
-    { postId }: { postId: string },
+    { postId, ownerId }: { postId: string; ownerId: string },
     onNext: (comments: Comment[]) => void,
     onError: (error: unknown) => void,
   ): Unsubscribe {
-    const comments = storeRefs(this.services.store).commentsRef.doc(postId).collection('comment');
+    const comments = storeRefs(this.services.store).commentsOf(postId);
     return comments
       .orderBy('timestamp', 'desc')
       .onSnapshot(
         (docs) =>
           deliver(
-            () => docs.map((doc) => Comment.fromDocument(doc)).filter((c) => !this.hides(c.userId)),
+            () =>
+              docs
+                .map((doc) => Comment.fromDocument(doc))
+                .filter((c) => (c.postOwnerId ?? ownerId) === ownerId && !this.hides(c.userId)),
             onNext,
             onError,
           ),
@@ -451,11 +452,11 @@ export class PostController implements Controller {
     comment: string;
   }): Promise<boolean> {
     const account = this.authController.signedInUser();
-    const { commentsRef, notificationsRef } = storeRefs(this.services.store);
+    const { commentsOf, notificationsOf } = storeRefs(this.services.store);
     const timestamp = Timestamp.now();
     let id: string;
     try {
-      ({ id } = await commentsRef.doc(postId).collection('comment').add({
+      ({ id } = await commentsOf(postId).add({
         userId: account.uid,
         postOwnerId: ownerId,
         displayName: account.displayName,
@@ -482,10 +483,7 @@ export class PostController implements Controller {
       mediaUrl,
       timestamp,
     };
-    startWithoutWaiting(
-      notificationsRef.doc(ownerId).collection('items').doc(id).set(item),
-      this.services.log,
-    );
+    startWithoutWaiting(notificationsOf(ownerId).doc(id).set(item), this.services.log);
     return true;
   }
 
@@ -503,19 +501,16 @@ export class PostController implements Controller {
     commentId: string;
   }): Promise<void> {
     const account = this.authController.signedInUser();
-    const { commentsRef, notificationsRef } = storeRefs(this.services.store);
+    const { commentsOf, notificationsOf } = storeRefs(this.services.store);
     try {
-      await commentsRef.doc(postId).collection('comment').doc(commentId).delete();
+      await commentsOf(postId).doc(commentId).delete();
     } catch (error) {
       this.services.log.log(describeFailure(error));
       this.services.notices.show(errorNotice());
       return;
     }
     if (ownerId !== account.uid) {
-      startWithoutWaiting(
-        notificationsRef.doc(ownerId).collection('items').doc(commentId).delete(),
-        this.services.log,
-      );
+      startWithoutWaiting(notificationsOf(ownerId).doc(commentId).delete(), this.services.log);
     }
   }
 
@@ -528,7 +523,7 @@ export class PostController implements Controller {
     onError: (error: unknown) => void,
   ): Unsubscribe {
     const account = this.authController.signedInUser();
-    const items = storeRefs(this.services.store).notificationsRef.doc(account.uid).collection('items');
+    const items = storeRefs(this.services.store).notificationsOf(account.uid);
     return items
       .orderBy('timestamp', 'desc')
       .onSnapshot(
@@ -548,7 +543,7 @@ export class PostController implements Controller {
   }
 
   private likeItemRef(ownerId: string, postId: string) {
-    return storeRefs(this.services.store).notificationsRef.doc(ownerId).collection('items').doc(postId);
+    return storeRefs(this.services.store).notificationsOf(ownerId).doc(postId);
   }
 }
 

@@ -1,10 +1,11 @@
-import { memberDocument } from '@lumora/server';
 import { Timestamp } from '@lumora/wire';
+import { memberDocument } from '@lumora/wire/samples';
 import { runInAction } from 'mobx';
 import sharp from 'sharp';
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 
 import { postData, startBackend, type TestBackend } from '../../test/backend';
+import { moveClockOn } from '../../test/clock';
 import { seed, signedInMember, stored, type TestMember } from '../../test/members';
 import { greyPicture } from '../../test/pictures';
 import { ProfileController } from './profile';
@@ -149,7 +150,7 @@ describe('ProfileController.doFollowUnfollow', () => {
     await vi.waitFor(() => expect(followItem(followed.uid, fan.uid)).toBeDefined());
     const first = followItem(followed.uid, fan.uid)!.timestamp as Timestamp;
 
-    await new Promise((resolve) => setTimeout(resolve, 5));
+    moveClockOn();
     // As on a profile whose follow state is stale: the press follows again.
     runInAction(() => (fan.profile.isFollowing = false));
     fan.profile.doFollowUnfollow({ userId: followed.uid });

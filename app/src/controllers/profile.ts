@@ -103,8 +103,7 @@ export class ProfileController {
     const signedIn = this.authController.signedInUser().uid;
     const following =
       userId !== undefined &&
-      (await storeRefs(this.services.store).followersRef.doc(userId).collection('users').doc(signedIn).get())
-        .exists;
+      (await storeRefs(this.services.store).followersOf(userId).doc(signedIn).get()).exists;
     const blockedBy = userId !== undefined && (await this.authController.isBlockedBy(userId));
     runInAction(() => {
       this.isFollowing = following;
@@ -116,8 +115,7 @@ export class ProfileController {
   async fetchPosts({ userId }: MemberArg = {}): Promise<void> {
     runInAction(() => (this.isLoadingPosts = true));
     const docs = await storeRefs(this.services.store)
-      .postsRef.doc(userId ?? this.authController.signedInUser().uid)
-      .collection('posts')
+      .postsOf(userId ?? this.authController.signedInUser().uid)
       .orderBy('timestamp', 'desc')
       .get();
     const posts = docs.map((doc) => Post.fromDocument(doc));
@@ -131,8 +129,7 @@ export class ProfileController {
   /** Counts the member's followers, leaving out the member themself, whom every account follows. */
   async fetchFollowers({ userId }: MemberArg = {}): Promise<void> {
     const relations = await storeRefs(this.services.store)
-      .followersRef.doc(userId ?? this.authController.signedInUser().uid)
-      .collection('users')
+      .followersOf(userId ?? this.authController.signedInUser().uid)
       .count();
     runInAction(() => (this.followersCount = Math.max(0, relations - 1)));
   }
@@ -140,8 +137,7 @@ export class ProfileController {
   /** Counts the members whom the member follows. */
   async fetchFollowing({ userId }: MemberArg = {}): Promise<void> {
     const relations = await storeRefs(this.services.store)
-      .followingRef.doc(userId ?? this.authController.signedInUser().uid)
-      .collection('users')
+      .followingOf(userId ?? this.authController.signedInUser().uid)
       .count();
     runInAction(() => (this.followingCount = relations));
   }
@@ -155,10 +151,10 @@ export class ProfileController {
   doFollowUnfollow({ userId }: { userId?: string }): void {
     const follower = this.authController.user?.uid;
     if (!userId || !follower) return;
-    const { followersRef, followingRef, notificationsRef } = storeRefs(this.services.store);
-    const followerDoc = followersRef.doc(userId).collection('users').doc(follower);
-    const followingDoc = followingRef.doc(follower).collection('users').doc(userId);
-    const item = notificationsRef.doc(userId).collection('items').doc(follower);
+    const { followersOf, followingOf, notificationsOf } = storeRefs(this.services.store);
+    const followerDoc = followersOf(userId).doc(follower);
+    const followingDoc = followingOf(follower).doc(userId);
+    const item = notificationsOf(userId).doc(follower);
     const log = this.services.log;
     // The counts are read once the relations are stored, so that they include this change.
     const recount = (relations: Promise<unknown>) =>
@@ -202,8 +198,8 @@ export class ProfileController {
    */
   async doBlockUnblock({ userId }: { userId: string }): Promise<void> {
     const me = this.authController.signedInUser().uid;
-    const { blocksRef, followersRef, followingRef, notificationsRef } = storeRefs(this.services.store);
-    const block = blocksRef.doc(me).collection('users').doc(userId);
+    const { blocksOf, followersOf, followingOf, notificationsOf } = storeRefs(this.services.store);
+    const block = blocksOf(me).doc(userId);
     const blocked = new Set(this.authController.blockedIds);
     const words = memberTexts.block;
     try {
@@ -216,11 +212,11 @@ export class ProfileController {
       await block.set({});
       this.authController.setBlocked(blocked.add(userId));
       await Promise.all([
-        followersRef.doc(userId).collection('users').doc(me).delete(),
-        followingRef.doc(me).collection('users').doc(userId).delete(),
-        followersRef.doc(me).collection('users').doc(userId).delete(),
-        followingRef.doc(userId).collection('users').doc(me).delete(),
-        notificationsRef.doc(userId).collection('items').doc(me).delete(),
+        followersOf(userId).doc(me).delete(),
+        followingOf(me).doc(userId).delete(),
+        followersOf(me).doc(userId).delete(),
+        followingOf(userId).doc(me).delete(),
+        notificationsOf(userId).doc(me).delete(),
       ]);
     } catch (error) {
       this.services.log.log(describeFailure(error));

@@ -1,4 +1,4 @@
-import { makeObservable, observable, observableRef, runInAction } from 'mobx';
+import { makeObservable, observable, observableRef, reaction, runInAction } from 'mobx';
 
 import type { MemberHit, SearchService } from '../services/search';
 import type { Services } from '../services/services';
@@ -21,6 +21,12 @@ export class SearchController {
   ) {
     this.algolia = Alg.algolia(services);
     makeObservable(this, { isSearching: observable, searchList: observableRef });
+    // The service filters blocks too (the app's own check below covers a block by someone else
+    // until the service knows it): it hears of each block and unblock of this member's.
+    reaction(
+      () => authController.blockedIds,
+      () => this.algolia.blocksChanged(),
+    );
   }
 
   /**

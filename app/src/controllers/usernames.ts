@@ -1,4 +1,4 @@
-import { type DocumentData, splitPath } from '@lumora/wire';
+import { type DocumentData, namesUsernameClaim, usernameKey } from '@lumora/wire';
 
 import { storeRefs } from '../init/refs';
 import { ServiceError } from '../services/service-error';
@@ -7,22 +7,10 @@ import type { Store } from '../services/store';
 /** The member document's fields with the username, as written on account creation or an edit. */
 export type MemberFields = DocumentData & { username: string };
 
-/** The name of a username's claim: usernames are unique whatever their letter case. */
-const claimName = (username: string) => username.toLowerCase();
-
-/** Whether the username can name its claim, a document name: no "/", no control characters. */
-function namesClaim(username: string): boolean {
-  try {
-    return splitPath(claimName(username)).length === 1;
-  } catch {
-    return false;
-  }
-}
-
 /** Refuses a username that cannot be a member's: an empty one, or one that cannot name its claim. */
 function checkUsable(username: string): void {
   if (username === '') throw new ServiceError('username-empty', 'Please choose a username.');
-  if (!namesClaim(username)) {
+  if (!namesUsernameClaim(username)) {
     throw new ServiceError('username-invalid', 'That username cannot be used. Please choose another.');
   }
 }
@@ -32,10 +20,10 @@ function checkUsable(username: string): void {
  * taken before claims existed, no other member document has it exactly. An unusable name is not free.
  */
 export async function isUsernameFree(store: Store, username: string, uid?: string): Promise<boolean> {
-  if (!namesClaim(username)) return false;
+  if (!namesUsernameClaim(username)) return false;
   const { usernamesRef, usersRef } = storeRefs(store);
   const [claim, holders] = await Promise.all([
-    usernamesRef.doc(claimName(username)).get(),
+    usernamesRef.doc(usernameKey(username)).get(),
     usersRef.where('username', '==', username).get(),
   ]);
   if (claim.exists && claim.data?.uid !== uid) return false;
@@ -56,19 +44,19 @@ export async function writeMember(
 ): Promise<void> {
   const { usernamesRef, usersRef } = storeRefs(store);
   const memberRef = usersRef.doc(uid);
-  const name = claimName(fields.username);
+  const name = usernameKey(fields.username);
   await store.runTransaction(async (tx) => {
     const before = await tx.get(memberRef);
     const previous = typeof before.data?.username === 'string' ? before.data.username : undefined;
-    const isNew = previous === undefined || claimName(previous) !== name;
+    const isNew = previous === undefined || usernameKey(previous) !== name;
     if (isNew) checkUsable(fields.username);
     const claim = isNew ? await tx.get(usernamesRef.doc(name)) : undefined;
     if (claim?.exists && claim.data?.uid !== uid) {
       throw new ServiceError('username-taken', 'That username is taken. Please choose another.');
     }
     const released =
-      isNew && previous && namesClaim(previous)
-        ? await tx.get(usernamesRef.doc(claimName(previous)))
+      isNew && previous && namesUsernameClaim(previous)
+        ? await tx.get(usernamesRef.doc(usernameKey(previous)))
         : undefined;
     // The claim goes first: the member document is judged against it.
     if (claim) tx.set(claim.ref, { uid });

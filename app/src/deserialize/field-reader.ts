@@ -1,4 +1,13 @@
-import { type DocumentData, kindOf, Timestamp, type Value, type ValueKind } from '@lumora/wire';
+import {
+  type DocumentData,
+  type DocumentShape,
+  type FieldOf,
+  kindOf,
+  RETIRED_MEMBER_FIELDS,
+  Timestamp,
+  type Value,
+  type ValueKind,
+} from '@lumora/wire';
 
 import type { DocumentSnapshot } from '../services/store';
 
@@ -12,11 +21,16 @@ export class RecordError extends Error {
 
 export type MapValue = Readonly<Record<string, Value>>;
 
+/** A field a document of the shapes holds, or a member document kept from before. */
+type ReadableField<S extends DocumentShape> =
+  FieldOf<S> | ('member' extends S ? (typeof RETIRED_MEMBER_FIELDS)[number] : never);
+
 /**
  * Reads a document's fields by name, each checked for the kind its record needs. Null is accepted
- * for every kind; a missing field or another kind fails the whole record.
+ * for every kind; a missing field or another kind fails the whole record. The names are those of
+ * the document's shapes in the layout.
  */
-export class FieldReader {
+export class FieldReader<S extends DocumentShape> {
   private readonly data: DocumentData;
 
   constructor(private readonly doc: DocumentSnapshot) {
@@ -24,24 +38,24 @@ export class FieldReader {
     this.data = doc.data;
   }
 
-  text(field: string): string | null {
+  text(field: ReadableField<S>): string | null {
     return this.read(field, 'string') as string | null;
   }
 
   /** Like `text`, but a missing field reads as null. */
-  optionalText(field: string): string | null {
+  optionalText(field: ReadableField<S>): string | null {
     return Object.hasOwn(this.data, field) ? this.text(field) : null;
   }
 
-  map(field: string): MapValue | null {
+  map(field: ReadableField<S>): MapValue | null {
     return this.read(field, 'map') as MapValue | null;
   }
 
-  integer(field: string): number | null {
+  integer(field: ReadableField<S>): number | null {
     return this.read(field, 'integer') as number | null;
   }
 
-  timestamp(field: string): Timestamp | null {
+  timestamp(field: ReadableField<S>): Timestamp | null {
     return this.read(field, 'timestamp') as Timestamp | null;
   }
 

@@ -102,14 +102,20 @@ describe('records from documents', () => {
     expect({ ...other }).toEqual({ ...post });
   });
 
-  it('keeps the name and writer, and of the fields only the text, picture and time of a comment', () => {
-    expect({ ...Comment.fromDocument(snapshot('comments/p1/comment/c1', comment)) }).toEqual({
+  it('keeps the name and writer, and of the fields only the post’s owner, text, picture and time of a comment', () => {
+    const read = (data: DocumentData) => ({
+      ...Comment.fromDocument(snapshot('comments/p1/comment/c1', data)),
+    });
+    expect(read({ ...comment, postOwnerId: 'u1' })).toEqual({
       id: 'c1',
       userId: 'u2',
+      postOwnerId: 'u1',
       comment: 'Lovely',
       avatarUrl: 'http://a/b',
       timestamp: at,
     });
+    // Comments from before they named their post's owner.
+    expect(read(comment).postOwnerId).toBeNull();
   });
 
   it('reads a notification item', () => {

@@ -14,7 +14,7 @@ export class DUser {
   }
 
   static fromDocument(doc: DocumentSnapshot): DUser {
-    const read = new FieldReader(doc);
+    const read = new FieldReader<'member'>(doc);
     const id = read.text('id');
     const name = read.text('name');
     // Never shown, and kept out of member documents since every member reads them: a document

@@ -1,22 +1,24 @@
+import { collectionPath } from '@lumora/wire';
+
 import type { CollectionRef, Store } from '../services/store';
 
-/** The top-level collections, through which every read and write reaches the store. */
+/** The store's collections, through which every read and write reaches it. */
 export interface StoreRefs {
   usersRef: CollectionRef;
   /** Username claims, named by the username in lower case. */
   usernamesRef: CollectionRef;
-  /** Each member's email address, "emails"/{uid}, read by that member only. */
+  /** Each member's email address, read by that member only. */
   emailsRef: CollectionRef;
-  postsRef: CollectionRef;
-  feedsRef: CollectionRef;
-  commentsRef: CollectionRef;
-  notificationsRef: CollectionRef;
-  followersRef: CollectionRef;
-  followingRef: CollectionRef;
-  /** "blocks"/{blocker}/"users"/{blocked}: empty documents. */
-  blocksRef: CollectionRef;
   /** Added by members, read by moderators only. */
   reportsRef: CollectionRef;
+  postsOf(uid: string): CollectionRef;
+  feedOf(uid: string): CollectionRef;
+  commentsOf(postId: string): CollectionRef;
+  notificationsOf(uid: string): CollectionRef;
+  followersOf(uid: string): CollectionRef;
+  followingOf(uid: string): CollectionRef;
+  /** Whom the member blocks: empty documents named by the member blocked. */
+  blocksOf(uid: string): CollectionRef;
 }
 
 const refsByStore = new WeakMap<Store, StoreRefs>();
@@ -26,17 +28,17 @@ export function storeRefs(store: Store): StoreRefs {
   let refs = refsByStore.get(store);
   if (!refs) {
     refs = Object.freeze({
-      usersRef: store.collection('users'),
-      usernamesRef: store.collection('usernames'),
-      emailsRef: store.collection('emails'),
-      postsRef: store.collection('posts'),
-      feedsRef: store.collection('feeds'),
-      commentsRef: store.collection('comments'),
-      notificationsRef: store.collection('notifications'),
-      followersRef: store.collection('followers'),
-      followingRef: store.collection('following'),
-      blocksRef: store.collection('blocks'),
-      reportsRef: store.collection('reports'),
+      usersRef: store.collection(collectionPath('users')),
+      usernamesRef: store.collection(collectionPath('usernames')),
+      emailsRef: store.collection(collectionPath('emails')),
+      reportsRef: store.collection(collectionPath('reports')),
+      postsOf: (uid: string) => store.collection(collectionPath('posts', uid)),
+      feedOf: (uid: string) => store.collection(collectionPath('feeds', uid)),
+      commentsOf: (postId: string) => store.collection(collectionPath('comments', postId)),
+      notificationsOf: (uid: string) => store.collection(collectionPath('notifications', uid)),
+      followersOf: (uid: string) => store.collection(collectionPath('followers', uid)),
+      followingOf: (uid: string) => store.collection(collectionPath('following', uid)),
+      blocksOf: (uid: string) => store.collection(collectionPath('blocks', uid)),
     });
     refsByStore.set(store, refs);
   }

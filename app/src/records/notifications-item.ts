@@ -19,7 +19,7 @@ export class NotificationsItem {
   }
 
   static fromDocument(doc: DocumentSnapshot): NotificationsItem {
-    const read = new FieldReader(doc);
+    const read = new FieldReader<'likeItem' | 'commentItem' | 'followItem'>(doc);
     const type = read.text('type');
     const comment = read.text('comment');
     const displayName = read.text('displayName');

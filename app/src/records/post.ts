@@ -25,7 +25,7 @@ export class Post {
   }
 
   static fromDocument(doc: DocumentSnapshot): Post {
-    const read = new FieldReader(doc);
+    const read = new FieldReader<'post'>(doc);
     const id = read.text('id');
     const ownerId = read.text('ownerId');
     const type = read.text('type');

@@ -9,6 +9,11 @@ export interface MemberHit {
 
 /** The hosted search index of members. */
 export interface SearchService {
-  /** Hits of the index "users" for the text, in the service's ranking order (its default page). */
+  /**
+   * Hits of the index "users" for the text, in the service's ranking order (its default page),
+   * without the members whom the signed-in member blocks or who block them.
+   */
   searchUsers(text: string): Promise<MemberHit[]>;
+  /** Whom the signed-in member blocks has changed: the next search must know it. */
+  blocksChanged(): void;
 }

@@ -32,7 +32,26 @@ describe('readSettings', () => {
     expect(readSettings({}, undefined)).toMatchObject({ searchAppId: 'LUMORALOCL' });
     expect(readSettings({ EXPO_PUBLIC_LUMORA_BACKEND: 'firebase' }, undefined)).toMatchObject({
       searchAppId: '',
-      searchApiKey: '',
+    });
+  });
+
+  it('carries no search key in a hosted build: members are given theirs', () => {
+    const env = { EXPO_PUBLIC_LUMORA_BACKEND: 'firebase', EXPO_PUBLIC_LUMORA_SEARCH_KEY: 'k'.repeat(32) };
+    expect(JSON.stringify(readSettings(env, undefined))).not.toContain('k'.repeat(32));
+  });
+
+  it('reads where the hosted functions run', () => {
+    expect(readSettings({}, undefined)).toMatchObject({
+      functionsRegion: 'us-central1',
+      emulators: { functions: undefined },
+    });
+    const env = {
+      EXPO_PUBLIC_FIREBASE_FUNCTIONS_REGION: 'europe-west1',
+      EXPO_PUBLIC_FIREBASE_FUNCTIONS_EMULATOR: '127.0.0.1:5001',
+    };
+    expect(readSettings(env, undefined)).toMatchObject({
+      functionsRegion: 'europe-west1',
+      emulators: { functions: '127.0.0.1:5001' },
     });
   });
 });

@@ -18,12 +18,13 @@ export interface BuildSettings {
   /** The local backend's address. */
   serverUrl: string;
   searchAppId: string;
-  searchApiKey: string;
   /** The default picture address when the build fixes it; otherwise the file store is asked. */
   defaultPictureUrl: string | undefined;
   /** Where the search index is served instead of the search service's own hosts. */
   searchHost: string | undefined;
   firebase: FirebaseConfig;
+  /** The region of the hosted functions. */
+  functionsRegion: string;
   /** The Firebase emulators to use instead of the hosted services, when the build names them. */
   emulators: FirebaseEmulators;
 }
@@ -33,6 +34,8 @@ export interface FirebaseEmulators {
   auth: string | undefined;
   /** The Firestore emulator's host and port, "127.0.0.1:8080". */
   firestore: string | undefined;
+  /** The Functions emulator's host and port, "127.0.0.1:5001". */
+  functions: string | undefined;
 }
 
 /** All settings in force, the default picture address included. */
@@ -43,9 +46,10 @@ export interface Settings extends Readonly<BuildSettings> {
 
 export const DEFAULT_PICTURE_PATH = 'defaults/avatar.png';
 
-// The local backend's own stand-ins in the search service's formats; they protect nothing.
+// The local backend's own stand-ins in the search service's formats; they protect nothing. The
+// hosted build has no key of its own: each member is given one (see `memberKeyAccess`).
 const LOCAL_SEARCH_APP_ID = 'LUMORALOCL';
-const LOCAL_SEARCH_KEY = '0123456789abcdef0123456789abcdef';
+export const LOCAL_SEARCH_KEY = '0123456789abcdef0123456789abcdef';
 
 /** The build's variables. Expo inlines each one only where it is named in full, hence the list. */
 export function buildEnv() {
@@ -53,11 +57,12 @@ export function buildEnv() {
     EXPO_PUBLIC_LUMORA_BACKEND: process.env.EXPO_PUBLIC_LUMORA_BACKEND,
     EXPO_PUBLIC_LUMORA_SERVER_URL: process.env.EXPO_PUBLIC_LUMORA_SERVER_URL,
     EXPO_PUBLIC_LUMORA_SEARCH_APP_ID: process.env.EXPO_PUBLIC_LUMORA_SEARCH_APP_ID,
-    EXPO_PUBLIC_LUMORA_SEARCH_KEY: process.env.EXPO_PUBLIC_LUMORA_SEARCH_KEY,
     EXPO_PUBLIC_LUMORA_DEFAULT_PICTURE_URL: process.env.EXPO_PUBLIC_LUMORA_DEFAULT_PICTURE_URL,
     EXPO_PUBLIC_LUMORA_SEARCH_HOST: process.env.EXPO_PUBLIC_LUMORA_SEARCH_HOST,
     EXPO_PUBLIC_FIREBASE_AUTH_EMULATOR: process.env.EXPO_PUBLIC_FIREBASE_AUTH_EMULATOR,
     EXPO_PUBLIC_FIREBASE_FIRESTORE_EMULATOR: process.env.EXPO_PUBLIC_FIREBASE_FIRESTORE_EMULATOR,
+    EXPO_PUBLIC_FIREBASE_FUNCTIONS_EMULATOR: process.env.EXPO_PUBLIC_FIREBASE_FUNCTIONS_EMULATOR,
+    EXPO_PUBLIC_FIREBASE_FUNCTIONS_REGION: process.env.EXPO_PUBLIC_FIREBASE_FUNCTIONS_REGION,
     EXPO_PUBLIC_FIREBASE_API_KEY: process.env.EXPO_PUBLIC_FIREBASE_API_KEY,
     EXPO_PUBLIC_FIREBASE_AUTH_DOMAIN: process.env.EXPO_PUBLIC_FIREBASE_AUTH_DOMAIN,
     EXPO_PUBLIC_FIREBASE_PROJECT_ID: process.env.EXPO_PUBLIC_FIREBASE_PROJECT_ID,
@@ -87,7 +92,6 @@ export function readSettings(
     backend,
     serverUrl: serverAddress({ ...launch, override: env.EXPO_PUBLIC_LUMORA_SERVER_URL, origin }),
     searchAppId: env.EXPO_PUBLIC_LUMORA_SEARCH_APP_ID || (local ? LOCAL_SEARCH_APP_ID : ''),
-    searchApiKey: env.EXPO_PUBLIC_LUMORA_SEARCH_KEY || (local ? LOCAL_SEARCH_KEY : ''),
     defaultPictureUrl: env.EXPO_PUBLIC_LUMORA_DEFAULT_PICTURE_URL || undefined,
     searchHost: env.EXPO_PUBLIC_LUMORA_SEARCH_HOST || undefined,
     firebase: {
@@ -98,9 +102,11 @@ export function readSettings(
       messagingSenderId: env.EXPO_PUBLIC_FIREBASE_MESSAGING_SENDER_ID ?? '',
       appId: env.EXPO_PUBLIC_FIREBASE_APP_ID ?? '',
     },
+    functionsRegion: env.EXPO_PUBLIC_FIREBASE_FUNCTIONS_REGION || 'us-central1',
     emulators: {
       auth: env.EXPO_PUBLIC_FIREBASE_AUTH_EMULATOR || undefined,
       firestore: env.EXPO_PUBLIC_FIREBASE_FIRESTORE_EMULATOR || undefined,
+      functions: env.EXPO_PUBLIC_FIREBASE_FUNCTIONS_EMULATOR || undefined,
     },
   };
 }

@@ -3,9 +3,8 @@
 // Usage: LUMORA_SEARCH_APP_ID=… LUMORA_SEARCH_ADMIN_KEY=… npm run configure-search -w @lumora/functions
 import { DEFAULT_HITS_PER_PAGE } from '@lumora/server/search/member-index';
 import { MIN_TYPO_LENGTH } from '@lumora/server/search/text';
+import { MEMBER_SEARCH_INDEX } from '@lumora/wire';
 import { algoliasearch } from 'algoliasearch';
-
-import { MEMBER_INDEX } from '../src/algolia-member-index.js';
 
 const { LUMORA_SEARCH_APP_ID: appId, LUMORA_SEARCH_ADMIN_KEY: adminKey } = process.env;
 if (!appId || !adminKey) {
@@ -13,7 +12,7 @@ if (!appId || !adminKey) {
   process.exit(2);
 }
 await algoliasearch(appId, adminKey).setSettings({
-  indexName: MEMBER_INDEX,
+  indexName: MEMBER_SEARCH_INDEX,
   indexSettings: {
     searchableAttributes: ['name', 'username'],
     queryType: 'prefixAll',
@@ -21,4 +20,4 @@ await algoliasearch(appId, adminKey).setSettings({
     hitsPerPage: DEFAULT_HITS_PER_PAGE,
   },
 });
-console.log(`Settings of the index "${MEMBER_INDEX}" saved.`);
+console.log(`Settings of the index "${MEMBER_SEARCH_INDEX}" saved.`);

@@ -19,7 +19,7 @@ const firebaseDir = join(functionsDir, '..');
 /** The Firestore emulator shipped with the Google Cloud CLI's Debian package. */
 const DEFAULT_JAR =
   '/usr/lib/google-cloud-sdk/platform/cloud-firestore-emulator/cloud-firestore-emulator.jar';
-const FIRESTORE_MAIN = 'com.google.cloud.datastore.emulator.firestore.CloudFirestore';
+export const FIRESTORE_MAIN = 'com.google.cloud.datastore.emulator.firestore.CloudFirestore';
 
 /** The installed Firestore emulator's jar (FIRESTORE_EMULATOR_JAR names another), if there is one. */
 export function emulatorJar(): string | undefined {
@@ -91,6 +91,8 @@ export interface EmulatorSuite {
   auth: string;
   /** The Firestore emulator's "127.0.0.1:port", the form FIRESTORE_EMULATOR_HOST takes. */
   firestore: string;
+  /** The Functions emulator's "127.0.0.1:port", where the app calls searchKeyForMember. */
+  functions: string;
   stop(): Promise<void>;
 }
 
@@ -99,7 +101,8 @@ const READY = 'All emulators ready';
 /**
  * The functions' settings under the emulators, which read them from dotenv files beside the built
  * functions: the local backend's search stand-ins. The admin key protects nothing; the local
- * backend started beside the emulators takes it as its search admin key.
+ * backend started beside the emulators takes it as its search admin key. Members' search keys are
+ * made from the backend's own stand-in search key.
  */
 export const EMULATED_SEARCH_ADMIN_KEY = 'local-search-admin-key-stand-in';
 const EMULATED_SETTINGS = { LUMORA_REGION: 'us-central1', LUMORA_SEARCH_APP_ID: DEFAULTS.searchAppId };
@@ -126,11 +129,12 @@ export async function planEmulatorSuite(options: EmulatorSuiteOptions): Promise<
     for (const name of EMULATORS) config.emulators[name] = { host, port: await freePort() };
     config.emulators.firestore.websocketPort = await freePort();
   }
-  const { auth, firestore } = config.emulators;
+  const { auth, firestore, functions } = config.emulators;
   const addresses = {
     projectId: options.projectId,
     auth: `http://${auth.host}:${auth.port}`,
     firestore: `${firestore.host}:${firestore.port}`,
+    functions: `${functions.host}:${functions.port}`,
   };
   return { ...addresses, start: async () => ({ ...addresses, stop: await launch(options, jar, config) }) };
 }
@@ -154,7 +158,7 @@ async function launch(
   writeFileSync(join(functionsDir, 'dist', '.env.local'), dotenv(EMULATED_SETTINGS));
   writeFileSync(
     join(functionsDir, 'dist', '.secret.local'),
-    dotenv({ LUMORA_SEARCH_ADMIN_KEY: EMULATED_SEARCH_ADMIN_KEY }),
+    dotenv({ LUMORA_SEARCH_ADMIN_KEY: EMULATED_SEARCH_ADMIN_KEY, LUMORA_SEARCH_KEY: DEFAULTS.searchKey }),
   );
 
   // firebase-tools would fetch its message of the day at start: it finds one fetched just now.

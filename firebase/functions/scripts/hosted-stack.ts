@@ -16,7 +16,7 @@ const root = fileURLToPath(new URL('../../..', import.meta.url));
 
 /** The web app's build settings for the emulators; the Firebase configuration is a demo one. */
 function hostedBuildEnv(suite: Omit<EmulatorSuite, 'stop'>, serverUrl: string): Record<string, string> {
-  const { searchAppId, searchKey } = loadConfig();
+  const { searchAppId } = loadConfig();
   return {
     EXPO_PUBLIC_LUMORA_BACKEND: 'firebase',
     EXPO_PUBLIC_FIREBASE_API_KEY: 'demo-api-key',
@@ -27,8 +27,8 @@ function hostedBuildEnv(suite: Omit<EmulatorSuite, 'stop'>, serverUrl: string): 
     EXPO_PUBLIC_FIREBASE_APP_ID: '1:0:web:0',
     EXPO_PUBLIC_FIREBASE_AUTH_EMULATOR: suite.auth,
     EXPO_PUBLIC_FIREBASE_FIRESTORE_EMULATOR: suite.firestore,
+    EXPO_PUBLIC_FIREBASE_FUNCTIONS_EMULATOR: suite.functions,
     EXPO_PUBLIC_LUMORA_SEARCH_APP_ID: searchAppId,
-    EXPO_PUBLIC_LUMORA_SEARCH_KEY: searchKey,
     EXPO_PUBLIC_LUMORA_SEARCH_HOST: serverUrl,
     // No Storage emulator runs offline: the default picture is served with the web app.
     EXPO_PUBLIC_LUMORA_DEFAULT_PICTURE_URL: `${serverUrl}/avatar.png`,

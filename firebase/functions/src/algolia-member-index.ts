@@ -1,8 +1,6 @@
 import type { MemberRecord } from '@lumora/server/search';
+import { MEMBER_SEARCH_INDEX } from '@lumora/wire';
 import { algoliasearch } from 'algoliasearch';
-
-/** The hosted search service's index of members, as the app queries it. */
-export const MEMBER_INDEX = 'users';
 
 export interface AlgoliaSettings {
   appId: string;
@@ -30,13 +28,13 @@ export class AlgoliaMemberIndex {
 
   async save(record: MemberRecord): Promise<void> {
     await this.client.addOrUpdateObject({
-      indexName: MEMBER_INDEX,
+      indexName: MEMBER_SEARCH_INDEX,
       objectID: record.id,
       body: { ...record },
     });
   }
 
   async remove(id: string): Promise<void> {
-    await this.client.deleteObject({ indexName: MEMBER_INDEX, objectID: id });
+    await this.client.deleteObject({ indexName: MEMBER_SEARCH_INDEX, objectID: id });
   }
 }

@@ -1,4 +1,6 @@
+import { isCommentOnPostOf } from '@lumora/server/comments/comment-items';
 import type { FeedItem, FeedPost, FeedStore } from '@lumora/server/fanout';
+import { collectionPath, documentPath } from '@lumora/wire';
 import { type DocumentReference, FieldPath, type Firestore } from 'firebase-admin/firestore';
 
 import { fromFirestoreData } from './firestore-values.js';
@@ -15,18 +17,18 @@ export function feedItemName(ownerId: string, postId: string): string {
 
 /** The fan-out's store over Firestore through the admin SDK, which the access rules do not bind. */
 export class FirestoreFeedStore implements FeedStore {
-  /** `removePicture` deletes the stored object of that name, when there is one. */
+  /** `removePicture` deletes the stored object of that name, when there is one the member uploaded. */
   constructor(
     private readonly db: Firestore,
-    private readonly removePicture: (name: string) => Promise<void>,
+    private readonly removePicture: (name: string, ownerId: string) => Promise<void>,
   ) {}
 
   private postRef(ownerId: string, postId: string): DocumentReference {
-    return this.db.doc(`posts/${ownerId}/posts/${postId}`);
+    return this.db.doc(documentPath('posts', ownerId, postId));
   }
 
   private feedItemRef(feedOwner: string, ownerId: string, postId: string): DocumentReference {
-    return this.db.doc(`feeds/${feedOwner}/posts/${feedItemName(ownerId, postId)}`);
+    return this.db.doc(documentPath('feeds', feedOwner, feedItemName(ownerId, postId)));
   }
 
   async getPost(ownerId: string, postId: string) {
@@ -35,12 +37,12 @@ export class FirestoreFeedStore implements FeedStore {
   }
 
   async isFollower(memberId: string, followerId: string): Promise<boolean> {
-    return (await this.db.doc(`followers/${memberId}/users/${followerId}`).get()).exists;
+    return (await this.db.doc(documentPath('followers', memberId, followerId)).get()).exists;
   }
 
   async *followerPages(memberId: string, after: string | null, pageSize: number): AsyncIterable<string[]> {
     const followers = this.db
-      .collection(`followers/${memberId}/users`)
+      .collection(collectionPath('followers', memberId))
       .orderBy(FieldPath.documentId())
       .select()
       .limit(pageSize);
@@ -56,7 +58,7 @@ export class FirestoreFeedStore implements FeedStore {
 
   async recentPosts(memberId: string, limit: number): Promise<FeedPost[]> {
     const posts = await this.db
-      .collection(`posts/${memberId}/posts`)
+      .collection(collectionPath('posts', memberId))
       .orderBy('timestamp', 'desc')
       .limit(limit)
       .get();
@@ -69,7 +71,7 @@ export class FirestoreFeedStore implements FeedStore {
 
   async feedItemsOf(feedOwner: string, ownerId: string): Promise<string[]> {
     const items = await this.db
-      .collection(`feeds/${feedOwner}/posts`)
+      .collection(collectionPath('feeds', feedOwner))
       .where('ownerId', '==', ownerId)
       .select()
       .get();
@@ -108,23 +110,39 @@ export class FirestoreFeedStore implements FeedStore {
   }
 
   async deletePostTraces(ownerId: string, postId: string): Promise<void> {
-    const items = this.db.collection(`notifications/${ownerId}/items`).where('postId', '==', postId).select();
-    for (const query of [this.db.collection(`comments/${postId}/comment`).select(), items]) {
-      for (;;) {
-        const page = await query.limit(BATCH_LIMIT).get();
-        if (page.empty) break;
-        const batch = this.db.batch();
-        for (const doc of page.docs) batch.delete(doc.ref);
-        await batch.commit();
-      }
+    // Comments on another owner's post of the same id stay, so the pages go by a cursor.
+    const comments = this.db
+      .collection(collectionPath('comments', postId))
+      .orderBy(FieldPath.documentId())
+      .select('postOwnerId')
+      .limit(BATCH_LIMIT);
+    for (let after: string | null = null; ;) {
+      const page = await (after === null ? comments : comments.startAfter(after)).get();
+      const batch = this.db.batch();
+      for (const doc of page.docs) if (isCommentOnPostOf(doc.data(), ownerId)) batch.delete(doc.ref);
+      await batch.commit();
+      if (page.size < BATCH_LIMIT) break;
+      after = page.docs.at(-1)!.id;
     }
-    await this.removePicture(postId);
+    const items = this.db
+      .collection(collectionPath('notifications', ownerId))
+      .where('postId', '==', postId)
+      .select()
+      .limit(BATCH_LIMIT);
+    for (;;) {
+      const page = await items.get();
+      if (page.empty) break;
+      const batch = this.db.batch();
+      for (const doc of page.docs) batch.delete(doc.ref);
+      await batch.commit();
+    }
+    await this.removePicture(postId, ownerId);
   }
 
   /** Counts first (cheap), then reads and deletes only the items beyond the newest `keep`. */
   async trimFeeds(feedOwners: readonly string[], keep: number): Promise<void> {
     for (const feedOwner of feedOwners) {
-      const feed = this.db.collection(`feeds/${feedOwner}/posts`);
+      const feed = this.db.collection(collectionPath('feeds', feedOwner));
       const { count } = (await feed.count().get()).data();
       let excess = count - keep;
       while (excess > 0) {

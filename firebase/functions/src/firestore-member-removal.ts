@@ -1,6 +1,16 @@
-import type { DocumentReference, Firestore, Query } from 'firebase-admin/firestore';
+import { collectionPath, COLLECTIONS, documentPath } from '@lumora/wire';
+import {
+  type DocumentReference,
+  FieldPath,
+  FieldValue,
+  type Firestore,
+  type Query,
+} from 'firebase-admin/firestore';
+
+import { hasLikeEntry, type LikeTrace } from './member-traces.js';
 
 const BATCH_LIMIT = 500;
+const LIKES_AT_ONCE = 20;
 
 /** The object name of a file-store download address, or null for any other address. */
 export function pictureName(address: string): string | null {
@@ -12,43 +22,57 @@ export function pictureName(address: string): string | null {
  * Removes what a deleted account leaves in Firestore, through the admin SDK: the member document
  * (the index function then drops the search record), their posts (the fan-out function then takes
  * each one's feed copies, comments, items and picture), their comments and the items they left
- * in others' lists, their feed and notification list, both sides of their follows, their blocks,
- * the reports by and about them, and their profile picture. Likes inside others' posts stay: the
- * "likes" map is kept out of the indexes, so they cannot be looked up.
+ * in others' lists, their feed and notification list, both sides of their follows, their blocks
+ * and others' blocks of them, their likes (the posts' counts follow), the reports by and about
+ * them, and the pictures they uploaded. What lies in others' documents is found through the lists
+ * the trace functions keep.
  */
 export class FirestoreMemberRemoval {
+  /** `removePicture` deletes a picture, with its copies, when the member uploaded it. */
   constructor(
     private readonly db: Firestore,
-    private readonly removePicture: (name: string) => Promise<void>,
+    private readonly removePicture: (name: string, ownerId: string) => Promise<void>,
   ) {}
 
   async remove(uid: string): Promise<void> {
     const db = this.db;
-    const member = await db.doc(`users/${uid}`).get();
+    const member = await db.doc(documentPath('users', uid)).get();
     const photoUrl = member.get('photoUrl') as unknown;
-    const ids = async (collection: string) =>
-      (await db.collection(collection).select().get()).docs.map((doc) => doc.id);
-    const followers = await ids(`followers/${uid}/users`);
-    const followed = await ids(`following/${uid}/users`);
+    const docs = async (collection: string) => (await db.collection(collection).get()).docs;
+    const ids = async (collection: string) => (await docs(collection)).map((doc) => doc.id);
+    const liked = await docs(collectionPath('likedPosts', uid));
+    // A few posts at a time: each is a transaction of its own, on a post of its own.
+    for (let i = 0; i < liked.length; i += LIKES_AT_ONCE) {
+      const some = liked.slice(i, i + LIKES_AT_ONCE);
+      await Promise.all(some.map((trace) => this.takeLikeBack(uid, trace.data() as LikeTrace)));
+    }
+    const followers = await ids(collectionPath('followers', uid));
+    const followed = await ids(collectionPath('following', uid));
+    const blockers = await ids(collectionPath('blockedBy', uid));
+    const pictures = await ids(collectionPath('memberPictures', uid));
     const refs: DocumentReference[] = [
       ...followers.flatMap((f) => [
-        db.doc(`followers/${uid}/users/${f}`),
-        db.doc(`following/${f}/users/${uid}`),
+        db.doc(documentPath('followers', uid, f)),
+        db.doc(documentPath('following', f, uid)),
       ]),
       ...followed.flatMap((m) => [
-        db.doc(`following/${uid}/users/${m}`),
-        db.doc(`followers/${m}/users/${uid}`),
+        db.doc(documentPath('following', uid, m)),
+        db.doc(documentPath('followers', m, uid)),
       ]),
+      ...blockers.map((b) => db.doc(documentPath('blocks', b, uid))),
+      ...liked.map((trace) => trace.ref),
     ];
     const queries: Query[] = [
-      db.collection(`posts/${uid}/posts`),
-      db.collectionGroup('comment').where('userId', '==', uid),
-      db.collection(`notifications/${uid}/items`),
-      db.collectionGroup('items').where('userId', '==', uid),
-      db.collection(`feeds/${uid}/posts`),
-      db.collection(`blocks/${uid}/users`),
-      db.collection('reports').where('reporterId', '==', uid),
-      db.collection('reports').where('memberId', '==', uid),
+      db.collection(collectionPath('posts', uid)),
+      db.collectionGroup(COLLECTIONS.comments.sub).where('userId', '==', uid),
+      db.collection(collectionPath('notifications', uid)),
+      db.collectionGroup(COLLECTIONS.notifications.sub).where('userId', '==', uid),
+      db.collection(collectionPath('feeds', uid)),
+      db.collection(collectionPath('blocks', uid)),
+      db.collection(collectionPath('blockedBy', uid)),
+      db.collection(collectionPath('memberPictures', uid)),
+      db.collection(collectionPath('reports')).where('reporterId', '==', uid),
+      db.collection(collectionPath('reports')).where('memberId', '==', uid),
     ];
     for (const query of queries) refs.push(...(await query.select().get()).docs.map((doc) => doc.ref));
     refs.push(member.ref);
@@ -57,7 +81,25 @@ export class FirestoreMemberRemoval {
       for (const ref of refs.slice(i, i + BATCH_LIMIT)) batch.delete(ref);
       await batch.commit();
     }
-    const picture = typeof photoUrl === 'string' ? pictureName(photoUrl) : null;
-    if (picture !== null && !picture.includes('/')) await this.removePicture(picture);
+    const photo = typeof photoUrl === 'string' ? pictureName(photoUrl) : null;
+    if (photo !== null && !photo.includes('/')) pictures.push(photo);
+    for (const name of new Set(pictures)) await this.removePicture(name, uid);
+  }
+
+  /** Takes the member's entry out of a post's "likes"; the count goes down only for a like. */
+  private async takeLikeBack(uid: string, { ownerId, postId }: LikeTrace): Promise<void> {
+    const post = this.db.doc(documentPath('posts', ownerId, postId));
+    await this.db.runTransaction(async (tx) => {
+      const snap = await tx.get(post);
+      if (!hasLikeEntry(snap, uid)) return;
+      const count = snap.get('likesCount') as number;
+      const liked = (snap.get('likes') as Record<string, unknown>)[uid] === true;
+      tx.update(
+        post,
+        new FieldPath('likes', uid),
+        FieldValue.delete(),
+        ...(liked ? ['likesCount', Math.max(0, count - 1)] : []),
+      );
+    });
   }
 }

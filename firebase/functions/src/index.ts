@@ -1,31 +1,41 @@
-import { PICTURE_SIZES, pictureCopyName } from '@lumora/wire';
+import { documentPath } from '@lumora/wire';
 import { initializeApp } from 'firebase-admin/app';
 import { getFirestore } from 'firebase-admin/firestore';
 import { getStorage } from 'firebase-admin/storage';
-import { auth } from 'firebase-functions/v1';
+import { runWith } from 'firebase-functions/v1';
 import { logger, setGlobalOptions } from 'firebase-functions/v2';
-import { onDocumentWritten } from 'firebase-functions/v2/firestore';
+import { onDocumentDeleted, onDocumentWritten } from 'firebase-functions/v2/firestore';
+import { HttpsError, onCall } from 'firebase-functions/v2/https';
 import { onObjectFinalized } from 'firebase-functions/v2/storage';
 
 import { AlgoliaMemberIndex } from './algolia-member-index.js';
 import { fanOutOnWrite } from './fanout-trigger.js';
+import { removeCommentItemsOnDelete } from './firestore-comment-items.js';
 import { FirestoreFeedStore } from './firestore-feed-store.js';
 import { FirestoreJobCursors } from './firestore-job-cursors.js';
 import { FirestoreMemberRemoval } from './firestore-member-removal.js';
 import { indexOnWrite } from './index-trigger.js';
-import { region, searchAdminKey, searchAppId } from './params.js';
+import { traceBlocksOnWrite, traceLikesOnWrite, tracePictureOnUpload } from './member-traces.js';
+import { region, searchAdminKey, searchAppId, searchKey } from './params.js';
 import { copiesOnUpload } from './picture-copies.js';
+import { memberSearchKey } from './search-key.js';
+import { pictureRemoval } from './storage-pictures.js';
 
 setGlobalOptions({ region });
 initializeApp();
 const db = getFirestore();
 
-// A picture goes with its smaller copies.
-const removePicture = async (name: string) => {
-  const bucket = getStorage().bucket();
-  const names = [name, ...PICTURE_SIZES.map((size) => pictureCopyName(name, size))];
-  await Promise.all(names.map((each) => bucket.file(each).delete({ ignoreNotFound: true })));
-};
+const pictures = getStorage().bucket();
+// A picture goes with its smaller copies, and only for the member who uploaded it.
+const removePicture = pictureRemoval({
+  uploaderOf: async (name) => {
+    const [exists] = await pictures.file(name).exists();
+    if (!exists) return null;
+    const [{ metadata }] = await pictures.file(name).getMetadata();
+    return typeof metadata?.ownerId === 'string' ? metadata.ownerId : null;
+  },
+  delete: async (name) => void (await pictures.file(name).delete({ ignoreNotFound: true })),
+});
 // Events come at least once and are retried after a failure; every job may safely run again.
 const fanOutOptions = { retry: true, timeoutSeconds: 540, memory: '512MiB' } as const;
 // A run stops a minute before the timeout, records its cursor and fails, so the retry resumes.
@@ -34,11 +44,11 @@ const fanOut = fanOutOnWrite(new FirestoreFeedStore(db, removePicture), new Fire
 });
 
 export const fanOutPost = onDocumentWritten(
-  { ...fanOutOptions, document: 'posts/{uid}/posts/{postId}' },
+  { ...fanOutOptions, document: documentPath('posts', '{uid}', '{postId}') },
   fanOut,
 );
 export const fanOutFollow = onDocumentWritten(
-  { ...fanOutOptions, document: 'followers/{uid}/users/{followerId}' },
+  { ...fanOutOptions, document: documentPath('followers', '{uid}', '{followerId}') },
   fanOut,
 );
 
@@ -47,7 +57,7 @@ export const fanOutFollow = onDocumentWritten(
 let members: AlgoliaMemberIndex | undefined;
 const searchHost = process.env.LUMORA_SEARCH_HOST;
 export const indexMember = onDocumentWritten(
-  { document: 'users/{uid}', retry: true, secrets: [searchAdminKey] },
+  { document: documentPath('users', '{uid}'), retry: true, secrets: [searchAdminKey] },
   indexOnWrite(
     db,
     () =>
@@ -59,7 +69,12 @@ export const indexMember = onDocumentWritten(
   ),
 );
 
-const pictures = getStorage().bucket();
+// The app searches with a key of its own member's, never with the search key itself.
+export const searchKeyForMember = onCall({ secrets: [searchKey] }, async (request) => {
+  if (!request.auth) throw new HttpsError('unauthenticated', 'Sign in first');
+  return memberSearchKey(db, searchKey.value(), request.auth.uid, Date.now());
+});
+
 export const copyPicture = onObjectFinalized(
   { memory: '1GiB', retry: true },
   copiesOnUpload(
@@ -76,7 +91,26 @@ export const copyPicture = onObjectFinalized(
   ),
 );
 
+// What members leave in others' documents is listed for the removal of their accounts.
+const traceOptions = { retry: true } as const;
+export const traceLikes = onDocumentWritten(
+  { ...traceOptions, timeoutSeconds: 540, document: documentPath('posts', '{uid}', '{postId}') },
+  traceLikesOnWrite(db),
+);
+export const traceBlocks = onDocumentWritten(
+  { ...traceOptions, document: documentPath('blocks', '{blockerId}', '{blockedId}') },
+  traceBlocksOnWrite(db),
+);
+export const tracePicture = onObjectFinalized(traceOptions, tracePictureOnUpload(db));
+
+export const removeCommentItems = onDocumentDeleted(
+  { ...traceOptions, document: documentPath('comments', '{postId}', '{commentId}') },
+  removeCommentItemsOnDelete(db),
+);
+
 // A deleted sign-in account (the member deletes it in the app, or a moderator in the console)
 // takes the member's data with it.
 const removal = new FirestoreMemberRemoval(db, removePicture);
-export const removeMember = auth.user().onDelete((user) => removal.remove(user.uid));
+export const removeMember = runWith({ timeoutSeconds: 540 })
+  .auth.user()
+  .onDelete((user) => removal.remove(user.uid));

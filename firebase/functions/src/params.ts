@@ -13,3 +13,6 @@ export const searchAppId = defineString('LUMORA_SEARCH_APP_ID', {
 
 /** The search service's admin key, which may write records: kept in Secret Manager. */
 export const searchAdminKey = defineSecret('LUMORA_SEARCH_ADMIN_KEY');
+
+/** The search service's search-only key, from which each member's secured key is made. */
+export const searchKey = defineSecret('LUMORA_SEARCH_KEY');

@@ -1,23 +1,15 @@
-import { type ChildProcess, spawn } from 'node:child_process';
+import { spawn } from 'node:child_process';
 
-import { freePort } from '../scripts/emulators.js';
+import { type App, deleteApp, initializeApp } from 'firebase-admin/app';
+import { type Firestore, getFirestore } from 'firebase-admin/firestore';
+import { afterAll, beforeAll, beforeEach } from 'vitest';
+
+import { FIRESTORE_MAIN, freePort } from '../scripts/emulators.js';
 
 export { emulatorJar } from '../scripts/emulators.js';
 
-async function waitUntilServing(host: string, child: ChildProcess, log: () => string): Promise<void> {
-  const deadline = Date.now() + 60_000;
-  while (Date.now() < deadline) {
-    if (child.exitCode !== null) throw new Error(`Firestore emulator exited:\n${log()}`);
-    try {
-      const res = await fetch(`http://${host}/`);
-      if (res.ok) return;
-    } catch {
-      // not listening yet
-    }
-    await new Promise((r) => setTimeout(r, 200));
-  }
-  throw new Error(`Firestore emulator did not start:\n${log()}`);
-}
+/** What the emulator prints once it takes requests. */
+const READY = 'Dev App Server is now running';
 
 export interface Emulator {
   /** "127.0.0.1:port", the form FIRESTORE_EMULATOR_HOST takes. */
@@ -31,23 +23,25 @@ export async function startEmulator(jar: string): Promise<Emulator> {
   const host = `127.0.0.1:${port}`;
   const child = spawn(
     process.env.JAVA ?? 'java',
-    [
-      '-Duser.language=en',
-      '-cp',
-      jar,
-      'com.google.cloud.datastore.emulator.firestore.CloudFirestore',
-      '--host=127.0.0.1',
-      `--port=${port}`,
-    ],
+    ['-Duser.language=en', '-cp', jar, FIRESTORE_MAIN, '--host=127.0.0.1', `--port=${port}`],
     { stdio: ['ignore', 'pipe', 'pipe'] },
   );
-  let output = '';
-  const collect = (chunk: Buffer) => {
-    output = (output + chunk.toString()).slice(-4000);
-  };
-  child.stdout.on('data', collect);
-  child.stderr.on('data', collect);
-  await waitUntilServing(host, child, () => output);
+  await new Promise<void>((resolve, reject) => {
+    let output = '';
+    const collect = (chunk: Buffer) => {
+      output = (output + chunk.toString()).slice(-4000);
+      if (output.includes(READY)) resolve();
+    };
+    child.stdout.on('data', collect);
+    child.stderr.on('data', collect);
+    child.once('error', reject);
+    child.once('exit', (code) => reject(new Error(`Firestore emulator exited (${code}):\n${output}`)));
+    // A bound for an emulator that hangs, far beyond the few seconds it takes.
+    setTimeout(() => {
+      child.kill('SIGKILL');
+      reject(new Error(`Firestore emulator did not start:\n${output}`));
+    }, 60_000).unref();
+  });
   return {
     host,
     stop: () =>
@@ -82,4 +76,19 @@ export async function clearDocuments(host: string, projectId: string): Promise<v
     method: 'DELETE',
   });
   if (!res.ok) throw new Error(`clearing the emulator failed (${res.status})`);
+}
+
+/**
+ * The admin SDK's Firestore on the emulator at `host`, in a project of its own, emptied before
+ * each test of the calling file; for a `describe` skipped when there is no emulator.
+ */
+export function useEmulatorFirestore(host: string, projectId: string): () => Firestore {
+  let app: App | undefined;
+  beforeAll(() => {
+    process.env.FIRESTORE_EMULATOR_HOST = host;
+    app = initializeApp({ projectId }, projectId);
+  });
+  afterAll(() => app && deleteApp(app));
+  beforeEach(() => clearDocuments(host, projectId));
+  return () => getFirestore(app!);
 }

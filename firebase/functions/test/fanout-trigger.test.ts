@@ -1,13 +1,11 @@
 import type { FeedItem } from '@lumora/server/fanout';
 import { postData } from '@lumora/server/test/fanout-fixture';
-import { type App, deleteApp, initializeApp } from 'firebase-admin/app';
-import { type Firestore, getFirestore } from 'firebase-admin/firestore';
-import { afterAll, beforeAll, beforeEach, describe, expect, inject, it } from 'vitest';
+import { beforeAll, beforeEach, describe, expect, inject, it } from 'vitest';
 
 import { fanOutOnWrite, FanoutStopped, onlyLikesChanged } from '../src/fanout-trigger.js';
 import { FirestoreFeedStore } from '../src/firestore-feed-store.js';
 import { FirestoreJobCursors } from '../src/firestore-job-cursors.js';
-import { clearDocuments } from './emulator.js';
+import { useEmulatorFirestore } from './emulator.js';
 import { FirestoreRest } from './firestore-rest.js';
 
 const host = inject('firestoreEmulator');
@@ -35,19 +33,15 @@ describe('which post writes reach the feeds', () => {
 });
 
 describe.skipIf(!host)('the fan-out trigger over Firestore', () => {
-  let app: App;
-  let db: Firestore;
+  const db = useEmulatorFirestore(host, PROJECT);
   /** Feed writes the trigger made, one entry per feed item. */
   let written: string[];
   let afterWrite: () => void;
   let store: FirestoreFeedStore;
 
   beforeAll(() => {
-    process.env.FIRESTORE_EMULATOR_HOST = host;
-    app = initializeApp({ projectId: PROJECT }, 'fanout-trigger-test');
-    db = getFirestore(app);
     // These posts have no pictures to remove.
-    const real = new FirestoreFeedStore(db, async () => {});
+    const real = new FirestoreFeedStore(db(), async () => {});
     // The real store, counting the feed items it writes.
     store = Object.create(real, {
       writeFeedItems: {
@@ -59,16 +53,14 @@ describe.skipIf(!host)('the fan-out trigger over Firestore', () => {
       },
     }) as FirestoreFeedStore;
   });
-  afterAll(() => deleteApp(app));
-  beforeEach(async () => {
-    await clearDocuments(host, PROJECT);
+  beforeEach(() => {
     written = [];
     afterWrite = () => {};
   });
 
   const followers = ['f1', 'f2', 'f3', 'f4', 'f5', 'f6', 'f7', 'f8'];
   const setUp = async () => {
-    for (const uid of followers) await db.doc(`followers/a/users/${uid}`).set({});
+    for (const uid of followers) await db().doc(`followers/a/users/${uid}`).set({});
     const rest = new FirestoreRest(host, PROJECT);
     expect((await rest.set('owner', 'posts/a/posts/p1', postData('a', 'p1', 100))).ok).toBe(true);
   };
@@ -77,7 +69,7 @@ describe.skipIf(!host)('the fan-out trigger over Firestore', () => {
   it('resumes an interrupted run from its cursor and writes each feed once', async () => {
     await setUp();
     let deadline = new AbortController();
-    const onWrite = fanOutOnWrite(store, new FirestoreJobCursors(db), {
+    const onWrite = fanOutOnWrite(store, new FirestoreJobCursors(db()), {
       deadline: () => deadline.signal,
       fanout: { chunkSize: 2, feedLimit: 1000, backfillLimit: 1000 },
     });
@@ -87,19 +79,19 @@ describe.skipIf(!host)('the fan-out trigger over Firestore', () => {
     const event = { id: 'e1', document: 'posts/a/posts/p1', data: created };
     await expect(onWrite(event)).rejects.toBeInstanceOf(FanoutStopped);
     expect(written).toEqual(['f1', 'f2', 'f3', 'f4']);
-    expect((await db.doc('fanoutJobs/e1').get()).get('cursor')).toBe('f4');
+    expect((await db().doc('fanoutJobs/e1').get()).get('cursor')).toBe('f4');
 
     deadline = new AbortController();
     await onWrite(event);
     expect(written).toEqual(followers);
-    expect((await db.doc('fanoutJobs/e1').get()).exists).toBe(false);
-    const copies = await db.collectionGroup('posts').where('id', '==', 'p1').get();
+    expect((await db().doc('fanoutJobs/e1').get()).exists).toBe(false);
+    const copies = await db().collectionGroup('posts').where('id', '==', 'p1').get();
     expect(copies.docs.filter((doc) => doc.ref.path.startsWith('feeds/')).length).toBe(followers.length);
   });
 
   it('leaves the feeds alone on a like, and copies an edit', async () => {
     await setUp();
-    const onWrite = fanOutOnWrite(store, new FirestoreJobCursors(db), {
+    const onWrite = fanOutOnWrite(store, new FirestoreJobCursors(db()), {
       deadline: () => new AbortController().signal,
     });
     const before = postData('a', 'p1', 100);

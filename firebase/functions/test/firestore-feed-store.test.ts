@@ -1,40 +1,32 @@
 import { runFanoutJob } from '@lumora/server/fanout';
 import { postData } from '@lumora/server/test/fanout-fixture';
-import { type App, deleteApp, initializeApp } from 'firebase-admin/app';
-import { type Firestore, getFirestore } from 'firebase-admin/firestore';
-import { afterAll, beforeAll, beforeEach, describe, expect, inject, it } from 'vitest';
+import { beforeAll, describe, expect, inject, it } from 'vitest';
 
 import { fanOutOnWrite } from '../src/fanout-trigger.js';
 import { feedItemName, FirestoreFeedStore } from '../src/firestore-feed-store.js';
 import { FirestoreJobCursors } from '../src/firestore-job-cursors.js';
 import { fromFirestoreData } from '../src/firestore-values.js';
-import { clearDocuments } from './emulator.js';
+import { useEmulatorFirestore } from './emulator.js';
 import { FirestoreRest } from './firestore-rest.js';
 
 const host = inject('firestoreEmulator');
 const PROJECT = 'demo-fanout';
 
 describe.skipIf(!host)('fan-out over Firestore', () => {
-  let app: App;
-  let db: Firestore;
+  const db = useEmulatorFirestore(host, PROJECT);
   let store: FirestoreFeedStore;
   let onWrite: ReturnType<typeof fanOutOnWrite>;
-  const removedPictures: string[] = [];
+  const removedPictures: [string, string][] = [];
 
   beforeAll(() => {
-    process.env.FIRESTORE_EMULATOR_HOST = host;
-    app = initializeApp({ projectId: PROJECT }, 'fanout-test');
-    db = getFirestore(app);
-    store = new FirestoreFeedStore(db, async (name) => void removedPictures.push(name));
-    onWrite = fanOutOnWrite(store, new FirestoreJobCursors(db), {
+    store = new FirestoreFeedStore(db(), async (name, ownerId) => void removedPictures.push([name, ownerId]));
+    onWrite = fanOutOnWrite(store, new FirestoreJobCursors(db()), {
       deadline: () => new AbortController().signal,
     });
   });
-  afterAll(() => deleteApp(app));
-  beforeEach(() => clearDocuments(host, PROJECT));
 
   const follow = (memberId: string, followerId: string) =>
-    db.doc(`followers/${memberId}/users/${followerId}`).set({});
+    db().doc(`followers/${memberId}/users/${followerId}`).set({});
   const writePost = async (ownerId: string, id: string, seconds: number) => {
     const rest = new FirestoreRest(host, PROJECT);
     expect((await rest.set('owner', `posts/${ownerId}/posts/${id}`, postData(ownerId, id, seconds))).ok).toBe(
@@ -55,7 +47,7 @@ describe.skipIf(!host)('fan-out over Firestore', () => {
     onWrite({ id: `event-${++events}`, document, data: { before: side(before), after: side(after) } });
   /** The "id"s in a member's feed, newest first. */
   const feed = async (uid: string) =>
-    (await db.collection(`feeds/${uid}/posts`).orderBy('timestamp', 'desc').get()).docs.map((d) =>
+    (await db().collection(`feeds/${uid}/posts`).orderBy('timestamp', 'desc').get()).docs.map((d) =>
       d.get('id'),
     );
 
@@ -65,7 +57,9 @@ describe.skipIf(!host)('fan-out over Firestore', () => {
     await written('posts/a/posts/p1', false, true);
     for (const uid of ['a', 'b', 'c']) expect(await feed(uid)).toEqual(['p1']);
     expect(await feed('d')).toEqual([]);
-    const copy = await db.doc(`feeds/b/posts/${feedItemName('a', 'p1')}`).get();
+    const copy = await db()
+      .doc(`feeds/b/posts/${feedItemName('a', 'p1')}`)
+      .get();
     expect(fromFirestoreData(copy.data()!)).toEqual(postData('a', 'p1', 100));
     expect(await store.getPost('a', 'p1')).toEqual(postData('a', 'p1', 100));
   });
@@ -77,15 +71,17 @@ describe.skipIf(!host)('fan-out over Firestore', () => {
     await written('posts/a/posts/p1', false, true);
     await written('posts/a/posts/p2', false, true);
     const before = await store.getPost('a', 'p1');
-    const beforeRaw = (await db.doc('posts/a/posts/p1').get()).data()!;
-    await db.doc('posts/a/posts/p1').update({ 'likes.b': true, likesCount: 1 });
-    await written('posts/a/posts/p1', beforeRaw, (await db.doc('posts/a/posts/p1').get()).data()!);
+    const beforeRaw = (await db().doc('posts/a/posts/p1').get()).data()!;
+    await db().doc('posts/a/posts/p1').update({ 'likes.b': true, likesCount: 1 });
+    await written('posts/a/posts/p1', beforeRaw, (await db().doc('posts/a/posts/p1').get()).data()!);
     // A late run holding the post as it was before the like.
     await store.writeFeedItems([{ feedOwner: 'b', post: { ownerId: 'a', postId: 'p1', data: before! } }]);
-    const copy = await db.doc(`feeds/b/posts/${feedItemName('a', 'p1')}`).get();
+    const copy = await db()
+      .doc(`feeds/b/posts/${feedItemName('a', 'p1')}`)
+      .get();
     expect(copy.data()).toMatchObject({ likes: { b: true }, likesCount: 1 });
 
-    await db.doc('posts/a/posts/p2').delete();
+    await db().doc('posts/a/posts/p2').delete();
     await written('posts/a/posts/p2', true, false);
     for (const uid of ['a', 'b']) expect(await feed(uid)).toEqual(['p1']);
   });
@@ -94,18 +90,21 @@ describe.skipIf(!host)('fan-out over Firestore', () => {
     removedPictures.length = 0;
     for (const postId of ['p1', 'p2']) {
       await writePost('a', postId, 100);
-      await db.collection(`comments/${postId}/comment`).add({ userId: 'b', comment: 'Lovely' });
-      await db.collection('notifications/a/items').add({ type: 'comment', userId: 'b', postId });
-      await db.doc(`notifications/a/items/${postId}`).set({ type: 'like', userId: 'b', postId });
+      await db().collection(`comments/${postId}/comment`).add({ userId: 'b', comment: 'Lovely' });
+      await db().collection('notifications/a/items').add({ type: 'comment', userId: 'b', postId });
+      await db().doc(`notifications/a/items/${postId}`).set({ type: 'like', userId: 'b', postId });
     }
-    await db.doc('notifications/a/items/b').set({ type: 'follow', userId: 'b', postId: '' });
-    await db.doc('posts/a/posts/p1').delete();
+    // Post ids are unique only per owner: a comment on "c"'s post of the same id stays.
+    await db().doc('comments/p1/comment/on-a').set({ userId: 'b', postOwnerId: 'a' });
+    await db().doc('comments/p1/comment/on-c').set({ userId: 'b', postOwnerId: 'c' });
+    await db().doc('notifications/a/items/b').set({ type: 'follow', userId: 'b', postId: '' });
+    await db().doc('posts/a/posts/p1').delete();
     await written('posts/a/posts/p1', true, false);
-    expect((await db.collection('comments/p1/comment').get()).size).toBe(0);
-    expect((await db.collection('comments/p2/comment').get()).size).toBe(1);
-    const items = (await db.collection('notifications/a/items').get()).docs.map((d) => d.get('postId'));
+    expect((await db().collection('comments/p1/comment').get()).docs.map((d) => d.id)).toEqual(['on-c']);
+    expect((await db().collection('comments/p2/comment').get()).size).toBe(1);
+    const items = (await db().collection('notifications/a/items').get()).docs.map((d) => d.get('postId'));
     expect(items.sort()).toEqual(['', 'p2', 'p2']);
-    expect(removedPictures).toEqual(['p1']);
+    expect(removedPictures).toEqual([['p1', 'a']]);
   });
 
   it('backfills on follow and removes only that member’s posts on unfollow, whatever their ids', async () => {
@@ -118,9 +117,9 @@ describe.skipIf(!host)('fan-out over Firestore', () => {
     await written('followers/a/users/f', false, true);
     expect(await feed('f')).toEqual(['a2', 'x', 'x']);
 
-    await db.doc('followers/a/users/f').delete();
+    await db().doc('followers/a/users/f').delete();
     await written('followers/a/users/f', true, false);
-    const left = await db.collection('feeds/f/posts').get();
+    const left = await db().collection('feeds/f/posts').get();
     expect(left.docs.map((d) => [d.get('ownerId'), d.get('id')])).toEqual([['c', 'x']]);
   });
 

@@ -1,12 +1,10 @@
 import { createServer, type Server } from 'node:http';
 
-import { type App, deleteApp, initializeApp } from 'firebase-admin/app';
-import { type Firestore, getFirestore } from 'firebase-admin/firestore';
 import { afterAll, beforeAll, beforeEach, describe, expect, inject, it } from 'vitest';
 
 import { AlgoliaMemberIndex } from '../src/algolia-member-index.js';
 import { indexOnWrite } from '../src/index-trigger.js';
-import { clearDocuments } from './emulator.js';
+import { useEmulatorFirestore } from './emulator.js';
 
 const host = inject('firestoreEmulator');
 const PROJECT = 'demo-member-index';
@@ -48,25 +46,19 @@ async function recordingSearchService(): Promise<{ server: Server; url: URL; rec
 }
 
 describe.skipIf(!host)('member search indexing', () => {
-  let app: App;
-  let db: Firestore;
+  const db = useEmulatorFirestore(host, PROJECT);
   let service: Awaited<ReturnType<typeof recordingSearchService>>;
   let onWrite: ReturnType<typeof indexOnWrite>;
 
   beforeAll(async () => {
-    process.env.FIRESTORE_EMULATOR_HOST = host;
-    app = initializeApp({ projectId: PROJECT }, 'member-index-test');
-    db = getFirestore(app);
     service = await recordingSearchService();
     const index = new AlgoliaMemberIndex({ appId: 'LUMORATEST', apiKey: 'admin-key', host: service.url });
-    onWrite = indexOnWrite(db, () => index);
+    onWrite = indexOnWrite(db(), () => index);
   });
   afterAll(async () => {
-    await deleteApp(app);
     await new Promise((resolve) => service.server.close(resolve));
   });
-  beforeEach(async () => {
-    await clearDocuments(host, PROJECT);
+  beforeEach(() => {
     service.received.length = 0;
   });
 
@@ -80,8 +72,8 @@ describe.skipIf(!host)('member search indexing', () => {
   };
 
   it('saves the record of the member document as it is now, under the member’s id', async () => {
-    await db.doc('users/ana').set(member);
-    await db.doc('users/ana').update({ username: 'anna' });
+    await db().doc('users/ana').set(member);
+    await db().doc('users/ana').update({ username: 'anna' });
     await onWrite({ document: 'users/ana' });
     expect(service.received).toEqual([
       {

@@ -1,9 +1,7 @@
-import { type App, deleteApp, initializeApp } from 'firebase-admin/app';
-import { type Firestore, getFirestore } from 'firebase-admin/firestore';
-import { afterAll, beforeAll, beforeEach, describe, expect, inject, it } from 'vitest';
+import { describe, expect, inject, it } from 'vitest';
 
 import { FirestoreMemberRemoval, pictureName } from '../src/firestore-member-removal.js';
-import { clearDocuments } from './emulator.js';
+import { useEmulatorFirestore } from './emulator.js';
 
 const host = inject('firestoreEmulator');
 const PROJECT = 'demo-member-removal';
@@ -22,17 +20,8 @@ describe('pictureName', () => {
 });
 
 describe.skipIf(!host)('removing a member from Firestore', () => {
-  let app: App;
-  let db: Firestore;
+  const db = useEmulatorFirestore(host, PROJECT);
   const removed: string[] = [];
-
-  beforeAll(() => {
-    process.env.FIRESTORE_EMULATOR_HOST = host;
-    app = initializeApp({ projectId: PROJECT }, 'removal-test');
-    db = getFirestore(app);
-  });
-  afterAll(() => deleteApp(app));
-  beforeEach(() => clearDocuments(host, PROJECT));
 
   it('deletes their documents and both sides of their relations, and nobody else’s', async () => {
     const docs: Record<string, object> = {
@@ -57,12 +46,12 @@ describe.skipIf(!host)('removing a member from Firestore', () => {
       'reports/r2': { reporterId: 'c', memberId: 'a' },
       'reports/r3': { reporterId: 'c', memberId: 'b' },
     };
-    for (const [path, data] of Object.entries(docs)) await db.doc(path).set(data);
+    for (const [path, data] of Object.entries(docs)) await db().doc(path).set(data);
 
-    await new FirestoreMemberRemoval(db, async (name) => void removed.push(name)).remove('a');
+    await new FirestoreMemberRemoval(db(), async (name) => void removed.push(name)).remove('a');
 
     const left = await Promise.all(
-      Object.keys(docs).map(async (path) => [path, (await db.doc(path).get()).exists]),
+      Object.keys(docs).map(async (path) => [path, (await db().doc(path).get()).exists]),
     );
     expect(left.filter(([, exists]) => exists).map(([path]) => path)).toEqual([
       'users/b',
@@ -74,5 +63,46 @@ describe.skipIf(!host)('removing a member from Firestore', () => {
       'reports/r3',
     ]);
     expect(removed).toEqual(['pic-a']);
+  });
+
+  it('takes their likes, others’ blocks of them and their pictures, found through the trace lists', async () => {
+    const docs: Record<string, object> = {
+      'users/a': { photoUrl: 'https://h/v0/b/x/o/profile-a?alt=media&token=t' },
+      'posts/b/posts/p2': { likes: { a: true, c: true }, likesCount: 2 },
+      'posts/c/posts/p3': { likes: { a: false, c: true }, likesCount: 1 },
+      'likedPosts/a/posts/b_p2': { ownerId: 'b', postId: 'p2' },
+      'likedPosts/a/posts/c_p3': { ownerId: 'c', postId: 'p3' },
+      'likedPosts/a/posts/c_gone': { ownerId: 'c', postId: 'gone' },
+      'likedPosts/c/posts/b_p2': { ownerId: 'b', postId: 'p2' },
+      'blocks/b/users/a': {},
+      'blockedBy/a/users/b': {},
+      'blocks/c/users/b': {},
+      'blockedBy/b/users/c': {},
+      'memberPictures/a/pictures/post-a': {},
+      'memberPictures/c/pictures/post-c': {},
+    };
+    for (const [path, data] of Object.entries(docs)) await db().doc(path).set(data);
+    const taken: [string, string][] = [];
+
+    await new FirestoreMemberRemoval(db(), async (name, ownerId) => void taken.push([name, ownerId])).remove(
+      'a',
+    );
+
+    const left = await Promise.all(
+      Object.keys(docs).map(async (path) => [path, (await db().doc(path).get()).data()] as const),
+    );
+    expect(Object.fromEntries(left.filter(([, data]) => data !== undefined))).toEqual({
+      'posts/b/posts/p2': { likes: { c: true }, likesCount: 1 },
+      'posts/c/posts/p3': { likes: { c: true }, likesCount: 1 },
+      'likedPosts/c/posts/b_p2': { ownerId: 'b', postId: 'p2' },
+      'blocks/c/users/b': {},
+      'blockedBy/b/users/c': {},
+      'memberPictures/c/pictures/post-c': {},
+    });
+    expect((await db().doc('posts/c/posts/gone').get()).exists).toBe(false);
+    expect(taken).toEqual([
+      ['post-a', 'a'],
+      ['profile-a', 'a'],
+    ]);
   });
 });

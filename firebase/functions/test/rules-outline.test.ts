@@ -25,38 +25,42 @@ describe('outlineRules', () => {
       ]),
     );
   });
+
+  it('gives the conditions of allow statements and the bodies of functions, strings kept', () => {
+    const { allows, functions } = outlineRules(
+      "service x { function f(d) { return d.keys().hasAll(['a;b', '}']); } // f(e) { }\n" +
+        'match /a/{id} { allow create: if f(request.resource.data); allow delete: if true; } }',
+    );
+    expect(functions).toEqual(new Map([['f', " return d.keys().hasAll(['a;b', '}']); "]]));
+    expect(allows.get('/a/{}')).toEqual([
+      { ops: ['create'], condition: ' if f(request.resource.data)' },
+      { ops: ['delete'], condition: ' if true' },
+    ]);
+  });
 });
 
 describe('firestore.rules', () => {
   const { balanced, blocks } = outlineRules(read('firestore.rules'));
   const root = '/databases/{}/documents';
 
-  it('is balanced and has a block for exactly each document of the layout, no catch-all', () => {
+  // Which blocks there are, and what they check, is held against the layout in rules-layout.test.ts.
+  it('is balanced', () => {
     expect(balanced).toBe(true);
-    expect([...blocks.keys()].sort()).toEqual(
-      [
-        root,
-        `${root}/users/{}`,
-        `${root}/usernames/{}`,
-        `${root}/emails/{}`,
-        `${root}/posts/{}/posts/{}`,
-        `${root}/feeds/{}/posts/{}`,
-        `${root}/comments/{}/comment/{}`,
-        `${root}/notifications/{}/items/{}`,
-        `${root}/followers/{}/users/{}`,
-        `${root}/following/{}/users/{}`,
-        `${root}/blocks/{}/users/{}`,
-        `${root}/reports/{}`,
-      ].sort(),
-    );
   });
 
   it('offers the same report reasons as the app', () => {
     for (const reason of REPORT_REASONS) expect(read('firestore.rules')).toContain(`'${reason}'`);
   });
 
-  it('lets clients only read feeds, and never edit comments', () => {
+  it('lets clients only read feeds, never edit comments, and never touch the trace lists', () => {
     expect(blocks.get(`${root}/feeds/{}/posts/{}`)).toEqual(['read']);
+    for (const trace of [
+      'likedPosts/{}/posts/{}',
+      'blockedBy/{}/users/{}',
+      'memberPictures/{}/pictures/{}',
+    ]) {
+      expect(blocks.get(`${root}/${trace}`)).toEqual(['read', 'write']);
+    }
     expect(blocks.get(`${root}/comments/{}/comment/{}`)).toEqual(['read', 'create', 'delete']);
   });
 });

@@ -1,3 +1,4 @@
+import type { LiveCall } from './calls.js';
 import type { WireData } from './values.js';
 
 /**
@@ -63,6 +64,12 @@ export type ModerationRequest =
 export interface Credentials {
   email: string;
   password: string;
+}
+
+/** A change of the account's display name or picture: absent keeps, null clears. */
+export interface ProfileChange {
+  displayName?: string | null;
+  photoURL?: string | null;
 }
 
 export interface GetRequest {
@@ -173,7 +180,7 @@ export type LiveClientMessage =
   | { op: 'subscribe'; id: string; query: Query }
   | { op: 'subscribeDoc'; id: string; path: string }
   | { op: 'unsubscribe'; id: string }
-  | { op: 'call'; call: number; route: StoreRoute; body: object }
+  | LiveCall
   | { op: 'ping' };
 
 /** The answer to a "call": the operation's result, or its refusal. */

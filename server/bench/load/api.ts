@@ -1,4 +1,4 @@
-import { routes } from '@lumora/wire';
+import { routes, type WireAnswer, type WireRequest, type WireRoute } from '@lumora/wire';
 
 /** A call answered with an error: its HTTP status and error code. */
 export class Refused extends Error {
@@ -35,7 +35,12 @@ async function send(url: string, init: RequestInit): Promise<{ status: number; b
 }
 
 /** One API route of the backend, as a signed-in member when a token is given. */
-export async function call<T>(base: string, route: string, body: unknown, token?: string): Promise<T> {
+export async function call<R extends WireRoute>(
+  base: string,
+  route: R,
+  body: WireRequest<R>,
+  token?: string,
+): Promise<WireAnswer<R>> {
   const answer = await send(base + route, {
     method: 'POST',
     headers: { 'content-type': 'application/json', ...(token ? { authorization: `Bearer ${token}` } : {}) },
@@ -45,7 +50,7 @@ export async function call<T>(base: string, route: string, body: unknown, token?
     const { error } = (answer.body ?? {}) as { error?: { code?: string; message?: string } };
     throw new Refused(answer.status, error?.code ?? 'unknown', error?.message ?? '');
   }
-  return answer.body as T;
+  return answer.body as WireAnswer<R>;
 }
 
 export interface SearchHit {

@@ -3,9 +3,11 @@ import {
   type ErrorCode,
   HTTP_STATUS,
   type LiveServerMessage,
-  type QueryResponse,
   routes,
+  type StoreRoute,
+  type WireAnswer,
   type WireDocument,
+  type WireRequest,
 } from '@lumora/wire';
 import WebSocket from 'ws';
 
@@ -65,8 +67,8 @@ export class MemberSocket {
   }
 
   /** One of the store's operations, once the connection is signed in. */
-  call<T>(route: string, body: unknown): Promise<T> {
-    return this.calls.call<T>(route, body);
+  call<R extends StoreRoute>(route: R, body: WireRequest<R>): Promise<WireAnswer<R>> {
+    return this.calls.call(route, body);
   }
 
   /** An item with this comment text is being written into the list. */
@@ -82,7 +84,7 @@ export class MemberSocket {
     const versions = (docs: readonly WireDocument[]) => docs.map((d) => `${d.path}@${d.version}`).join(' ');
     while (Date.now() < deadline) {
       const delivered = new Promise<void>((resolve) => (this.nextDelivery = resolve));
-      const stored = await this.call<QueryResponse>(routes.query, {
+      const stored = await this.call(routes.query, {
         collection: `notifications/${this.uid}/items`,
       }).catch(() => null);
       if (stored && this.items && versions(stored.docs) === versions(this.items)) return;

@@ -5,13 +5,13 @@ import {
   type DocumentData,
   encodeData,
   type GetResponse,
-  type QueryResponse,
   routes,
-  type Session,
+  type StoreRoute,
   Timestamp,
   type Value,
+  type WireAnswer,
+  type WireRequest,
 } from '@lumora/wire';
-
 import {
   commentDocument,
   commentItem,
@@ -19,7 +19,8 @@ import {
   likeItem,
   memberDocument,
   postDocument,
-} from '../../src/core/rules/sample-documents.js';
+} from '@lumora/wire/samples';
+
 import { call, Refused, searchMembers, Unanswered } from './api.js';
 import type { Ledger, Outcome } from './ledger.js';
 import { MemberSocket } from './member-socket.js';
@@ -103,7 +104,7 @@ export class Member {
 
   /** Creates the account, the member document and the member's following of themself. */
   async signUp(): Promise<void> {
-    const session = await call<Session>(this.town.base, routes.signUp, {
+    const session = await call(this.town.base, routes.signUp, {
       email: this.email,
       password: this.password,
     });
@@ -133,7 +134,7 @@ export class Member {
     const old = this.token;
     this.token = null;
     if (old) await call(this.town.base, routes.signOut, {}, old);
-    const session = await call<Session>(this.town.base, routes.signIn, {
+    const session = await call(this.town.base, routes.signIn, {
       email: this.email,
       password: this.password,
     });
@@ -144,7 +145,7 @@ export class Member {
 
   /** The whole feed, newest first, as the feed screen loads it. */
   async readFeed(): Promise<void> {
-    const { docs } = await this.api<QueryResponse>(routes.query, {
+    const { docs } = await this.api(routes.query, {
       collection: `feeds/${this.uid}/posts`,
       orderBy: { field: 'timestamp', direction: 'desc' },
       // As the app reads it: the newest page, the rest only as the member scrolls.
@@ -363,12 +364,12 @@ export class Member {
   }
 
   private get(path: string): Promise<GetResponse> {
-    return this.api<GetResponse>(routes.get, { path });
+    return this.api(routes.get, { path });
   }
 
   /** A call of the store as this member, over their live connection as the app makes it. */
-  private async api<T = unknown>(route: string, body: unknown): Promise<T> {
+  private async api<R extends StoreRoute>(route: R, body: WireRequest<R>): Promise<WireAnswer<R>> {
     if (!this.token || !this.socket) throw new Refused(0, 'signed-out', 'the member has no session');
-    return this.socket.call<T>(route, body);
+    return this.socket.call(route, body);
   }
 }

@@ -1,6 +1,6 @@
 import { once } from 'node:events';
 
-import { routes, type Session } from '@lumora/wire';
+import { routes } from '@lumora/wire';
 import WebSocket from 'ws';
 
 import { call } from './api.js';
@@ -30,7 +30,7 @@ export class ReplyProbe {
 
   /** Signs up an account for the probe and starts pinging once its connection is signed in. */
   static async start(base: string): Promise<ReplyProbe> {
-    const { token } = await call<Session>(base, routes.signUp, {
+    const { token } = await call(base, routes.signUp, {
       email: 'reply-probe@load.example.com',
       password: 'reply-probe password',
     });

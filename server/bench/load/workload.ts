@@ -92,11 +92,13 @@ function chooseAction(random: () => number): [string, Action] {
 export const DELIVERED = 'notification delivered';
 
 export interface LoadOptions {
-  /** When members stop starting new actions. */
-  until: number;
+  /** When members stop starting new actions: a time, or a test of the run so far. */
+  until: number | (() => boolean);
   /** Mean pause between one member's actions, drawn evenly from 0 to twice this. */
   thinkMs: number;
   stats: Recorder;
+  /** Called after each action, answered or not. */
+  afterAction?: () => void;
 }
 
 /** How long a member waits after `missed` unanswered actions in a row: doubling, up to 5 s, spread. */
@@ -109,14 +111,18 @@ function backoff(missed: number, random: () => number): number {
  * without a session signs in first; after actions that got no answer they wait longer each time,
  * so that a server that has fallen behind is not met with ever more sign-ins.
  */
-export async function runLoad(town: Town, { until, thinkMs, stats }: LoadOptions): Promise<void> {
+export async function runLoad(
+  town: Town,
+  { until, thinkMs, stats, afterAction }: LoadOptions,
+): Promise<void> {
   town.delivered = (ms) => stats.record(DELIVERED, ms);
+  const left = () => (typeof until === 'number' ? until - Date.now() : until() ? 0 : Infinity);
   await Promise.all(
     town.members.map(async (member) => {
       // Members start spread over one pause, not all at once.
       await sleep(town.random() * thinkMs);
       let missed = 0;
-      while (Date.now() < until) {
+      while (left() > 0) {
         const [name, action] = member.token ? chooseAction(town.random) : SIGN_IN;
         let unanswered = false;
         await stats.time(name, () =>
@@ -125,9 +131,10 @@ export async function runLoad(town: Town, { until, thinkMs, stats }: LoadOptions
             throw error;
           }),
         );
+        afterAction?.();
         missed = unanswered ? missed + 1 : 0;
         const pause = missed > 0 ? backoff(missed, town.random) : town.random() * 2 * thinkMs;
-        await sleep(Math.min(pause, until - Date.now()));
+        await sleep(Math.min(pause, left()));
       }
     }),
   );

@@ -1,9 +1,6 @@
 import { type DocumentData, Timestamp } from '@lumora/wire';
+import { memberDocument as sampleMember, postDocument as samplePost } from '@lumora/wire/samples';
 
-import {
-  memberDocument as sampleMember,
-  postDocument as samplePost,
-} from '../../src/core/rules/sample-documents.js';
 import { seededRandom } from '../random.js';
 
 /** The sizes of the workload, the same as the peer harness's defaults. */

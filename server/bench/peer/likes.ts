@@ -1,8 +1,8 @@
 import { randomUUID } from 'node:crypto';
 
-import { encodeData, type GetResponse, routes, Timestamp } from '@lumora/wire';
+import { encodeData, routes, Timestamp } from '@lumora/wire';
+import { postDocument } from '@lumora/wire/samples';
 
-import { postDocument } from '../../src/core/rules/sample-documents.js';
 import { cpuMsOf, processTree } from './proc.js';
 import { type Figure, figure } from './stats.js';
 import { RefusedCall } from './wire.js';
@@ -66,7 +66,7 @@ export async function likes(
   let net = 0;
   const like = async ({ uid, client }: Member) => {
     for (let attempt = 1; ; attempt++) {
-      const post = await client.call<GetResponse>(routes.get, { path, forUpdate: true });
+      const post = await client.call(routes.get, { path, forUpdate: true });
       const liked = (post.data!.likes as Record<string, boolean>)[uid] !== true;
       const count = post.data!.likesCount as number;
       try {
@@ -103,7 +103,7 @@ export async function likes(
   );
   const elapsed = (performance.now() - start) / 1000;
   const serverCpu = (cpuMsOf(processTree(serverPid)) - cpuBefore) / (elapsed * 1000);
-  const final = await owner.client.call<GetResponse>(routes.get, { path });
+  const final = await owner.client.call(routes.get, { path });
   const likesCount = final.data!.likesCount as number;
   const likedBy = Object.values(final.data!.likes as Record<string, boolean>).filter(Boolean).length;
   return {

@@ -1,8 +1,8 @@
 import { Worker } from 'node:worker_threads';
 
 import { encodeData, routes, Timestamp } from '@lumora/wire';
+import { commentDocument, postDocument } from '@lumora/wire/samples';
 
-import { commentDocument, postDocument } from '../../src/core/rules/sample-documents.js';
 import { cpuMsOf, processTree } from './proc.js';
 import { type Figure, figure, monotonicMs } from './stats.js';
 import type { Member } from './workloads.js';

@@ -1,4 +1,14 @@
-import { type LiveServerMessage, routes, type Session, storeRoutes, type WireError } from '@lumora/wire';
+import {
+  type LiveServerMessage,
+  routes,
+  type StoreRoute,
+  storeRoutes,
+  type UploadResponse,
+  type WireAnswer,
+  type WireError,
+  type WireRequest,
+  type WireRoute,
+} from '@lumora/wire';
 import WebSocket from 'ws';
 
 import { SocketCalls } from '../socket-calls.js';
@@ -16,6 +26,7 @@ export class RefusedCall extends Error {
 }
 
 const STORE_ROUTES: ReadonlySet<string> = new Set(storeRoutes);
+const isStoreRoute = (route: WireRoute): route is StoreRoute => STORE_ROUTES.has(route);
 
 /** The live connection of one member, over which the app makes its store calls. */
 class StoreConnection {
@@ -45,8 +56,8 @@ class StoreConnection {
     return new StoreConnection(socket);
   }
 
-  call<T>(route: string, body: unknown): Promise<T> {
-    return this.calls.call<T>(route, body);
+  call<R extends StoreRoute>(route: R, body: WireRequest<R>): Promise<WireAnswer<R>> {
+    return this.calls.call(route, body);
   }
 
   close(): void {
@@ -78,12 +89,13 @@ export class WireClient {
   }
 
   /** A call of one of the API's routes. */
-  async call<T>(route: string, body: unknown): Promise<T> {
-    if (STORE_ROUTES.has(route)) {
+  async call<R extends WireRoute>(route: R, body: WireRequest<R>): Promise<WireAnswer<R>> {
+    if (isStoreRoute(route)) {
       await this.connect();
-      return (await this.store!).call<T>(route, body);
+      // Narrowing the route leaves its type parameter, and so the body's type, as they were.
+      return (await this.store!).call(route, body as WireRequest<typeof route>);
     }
-    return this.send<T>(route, {
+    return this.send<WireAnswer<R>>(route, {
       method: 'POST',
       headers: { 'content-type': 'application/json' },
       body: JSON.stringify(body),
@@ -91,8 +103,8 @@ export class WireClient {
   }
 
   /** Uploads bytes to an object path of the file store. */
-  async upload<T>(path: string, bytes: Uint8Array, contentType: string): Promise<T> {
-    return this.send<T>(routes.upload + path, {
+  async upload(path: string, bytes: Uint8Array, contentType: string): Promise<UploadResponse> {
+    return this.send<UploadResponse>(routes.upload + path, {
       method: 'PUT',
       headers: { 'content-type': contentType },
       body: bytes,
@@ -111,7 +123,12 @@ export class WireClient {
 }
 
 /** A client signed in with the session the sign-in service handed out. */
-export async function signedIn(baseURL: string, route: string, email: string, password: string) {
-  const session = await new WireClient(baseURL).call<Session>(route, { email, password });
+export async function signedIn(
+  baseURL: string,
+  route: typeof routes.signIn | typeof routes.signUp,
+  email: string,
+  password: string,
+) {
+  const session = await new WireClient(baseURL).call(route, { email, password });
   return { session, client: new WireClient(baseURL, session.token) };
 }

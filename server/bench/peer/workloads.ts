@@ -1,12 +1,6 @@
 import { randomUUID } from 'node:crypto';
 
-import {
-  type GetResponse,
-  type QueryResponse,
-  routes,
-  type UploadResponse,
-  type WireValue,
-} from '@lumora/wire';
+import { routes, type WireValue } from '@lumora/wire';
 import sharp from 'sharp';
 
 import { DEFAULTS } from '../../src/config.js';
@@ -45,7 +39,7 @@ export async function pointRead(reader: Member): Promise<Figure> {
   const i = SIZES.posts / 2;
   const path = `posts/${memberUid(postOwner(i))}/posts/${postId(i)}`;
   const samples = await timeSequential(WARM_UP, 1000, async () => {
-    const answer = await reader.client.call<GetResponse>(routes.get, { path });
+    const answer = await reader.client.call(routes.get, { path });
     if (answer.data?.id !== postId(i))
       throw new Error(`the point read gave ${JSON.stringify(answer).slice(0, 200)}`);
   });
@@ -76,7 +70,7 @@ export async function newestOfFeed(
   try {
     const samples = await timeSequential(WARM_UP, 500, async (i) => {
       const k = readers[i < 0 ? -1 - i : WARM_UP + i]!;
-      const { docs } = await clients.get(k)!.call<QueryResponse>(routes.query, {
+      const { docs } = await clients.get(k)!.call(routes.query, {
         collection: `feeds/${memberUid(k)}/posts`,
         orderBy: { field: 'timestamp', direction: 'desc' },
         limit: 50,
@@ -162,7 +156,7 @@ async function jpegOfSize(size: number): Promise<Buffer> {
 export async function upload(member: Member): Promise<Figure> {
   const bytes = await jpegOfSize(64 * 1024);
   const samples = await timeSequential(5, 50, async () => {
-    const answer = await member.client.upload<UploadResponse>(randomUUID(), bytes, 'image/jpeg');
+    const answer = await member.client.upload(randomUUID(), bytes, 'image/jpeg');
     if (!answer.downloadURL) throw new Error('the upload gave no download address');
   });
   return figure(samples);

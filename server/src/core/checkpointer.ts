@@ -38,16 +38,15 @@ db.close();
  */
 export class Checkpointer {
   private readonly stop = new Int32Array(new SharedArrayBuffer(4));
-  private readonly thread: Worker;
   private readonly exited: Promise<unknown>;
+  private readonly thread: Worker;
 
   constructor(db: Db, everyMs = CHECK_EVERY_MS) {
     db.pragma('wal_autocheckpoint = 0');
-    const thread = new Worker(THREAD, {
+    const thread = (this.thread = new Worker(THREAD, {
       eval: true,
       workerData: { file: db.name, from: import.meta.url, stop: this.stop.buffer, everyMs },
-    });
-    this.thread = thread;
+    }));
     this.exited = once(thread, 'exit');
     thread.on('error', (error) => {
       // Commits then check the log themselves again, as SQLite does by default.
@@ -61,7 +60,8 @@ export class Checkpointer {
   async close(): Promise<void> {
     Atomics.store(this.stop, 0, 1);
     Atomics.notify(this.stop, 0);
-    // Held from here: a process with nothing else to do would otherwise end before the thread.
+    // Held open until the thread has ended: awaited on its own, an unreferenced thread's end
+    // would not keep the process alive, and it would exit with its caller's work undone.
     this.thread.ref();
     await this.exited;
   }

@@ -71,6 +71,23 @@ describe('CommitSync', () => {
     expect(await settled(second)).toBe(true);
   });
 
+  it('makes commits of another connection, once counted, wait for a flush begun after them', async () => {
+    const { db, sync, flushes, finishFlush } = setUp();
+    const other = openDatabase(db.name);
+    other.prepare('INSERT INTO t VALUES (2)').run();
+    // This connection's count does not see the other's commit…
+    await sync.durable();
+    expect(flushes()).toBe(0);
+    // …until it is told of it.
+    sync.includeOthers(1);
+    const waiting = sync.durable();
+    expect(await settled(waiting)).toBe(false);
+    finishFlush();
+    expect(await settled(waiting)).toBe(true);
+    expect(flushes()).toBe(1);
+    other.close();
+  });
+
   it('flushes the write-ahead log of a real database', async () => {
     const db = openDatabase(join(tempDir(), 'real.db'));
     const sync = new CommitSync(db);

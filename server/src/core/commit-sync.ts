@@ -44,6 +44,8 @@ export class CommitSync {
   /** Changes (as counted by SQLite) known to be on the disk. */
   private flushedUpTo: number;
   private flushing: Promise<void> | null = null;
+  /** Commits of other connections, counted into `changes()`. */
+  private others = 0;
 
   private readonly log;
   private readonly flush;
@@ -53,6 +55,14 @@ export class CommitSync {
     this.flushedUpTo = this.changes();
     this.log = new LogFlusher(`${db.name}-wal`);
     this.flush = flush ?? (() => this.log.flush());
+  }
+
+  /**
+   * Counts commits another connection to the database has made: the log holds them too, so the
+   * next flush covers them, and `durable()` waits for it.
+   */
+  includeOthers(commits: number): void {
+    this.others += commits;
   }
 
   /** Resolves once every commit made before the call is on the disk; at once when there is none. */
@@ -79,6 +89,6 @@ export class CommitSync {
   }
 
   private changes(): number {
-    return this.totalChanges.get() as number;
+    return (this.totalChanges.get() as number) + this.others;
   }
 }

@@ -3,9 +3,10 @@ import { request } from 'node:http';
 import { join } from 'node:path';
 
 import { routes } from '@lumora/wire';
-import { describe, expect, it, vi } from 'vitest';
+import { describe, expect, it } from 'vitest';
 
 import { logLines, startBackend, useBackend } from '../../test/backend.js';
+import { testClock } from '../../test/clock.js';
 import { loadConfig } from '../config.js';
 import { developmentPagesOff } from '../server.js';
 
@@ -123,13 +124,14 @@ describe('sessions', () => {
   });
 
   it('refuses an expired token', async () => {
-    const backend = await startBackend({ sessionLifetimeMs: 20 });
+    const clock = testClock();
+    const backend = await startBackend({ sessionLifetimeMs: 20, now: clock.now });
     try {
       const session = await backend.signUp();
-      expect(session.expiresAt).toBeLessThanOrEqual(Date.now() + 20);
+      expect(session.expiresAt).toBe(clock.now() + 20);
       // Verified once while still valid, so the expiry is checked on a remembered token too.
       backend.server.ctx.auth.verifyToken(session.token);
-      await new Promise((resolve) => setTimeout(resolve, 40));
+      clock.advance(20);
       expect((await backend.call(routes.currentUser, {}, session.token)).body.error.code).toBe(
         'unauthenticated',
       );
@@ -141,33 +143,33 @@ describe('sessions', () => {
 
   it('slides the expiry of a session in use, so an active member stays signed in past the first lifetime', async () => {
     const day = 24 * 60 * 60 * 1000;
-    vi.useFakeTimers({ toFake: ['Date'] });
-    const first = await startBackend({ sessionLifetimeMs: 30 * day });
+    const clock = testClock();
+    const options = { sessionLifetimeMs: 30 * day, now: clock.now };
+    const first = await startBackend(options);
     let second: Awaited<ReturnType<typeof startBackend>> | undefined;
     try {
-      const start = Date.now();
+      const start = clock.now();
       const { token, expiresAt } = await first.signUp();
       expect(expiresAt).toBe(start + 30 * day);
       const me = () => (second ?? first).call(routes.currentUser, {}, token);
 
-      vi.setSystemTime(start + 12 * 60 * 60 * 1000);
+      clock.advance(12 * 60 * 60 * 1000);
       expect((await me()).body.expiresAt).toBe(start + 30 * day); // within a renewal step
-      vi.setSystemTime(start + 20 * day);
+      clock.advance(20 * day - 12 * 60 * 60 * 1000);
       expect((await me()).body.expiresAt).toBe(start + 50 * day);
 
       // The renewed expiry is on the disk, not only in the server's memory.
       await first.server.close();
-      second = await startBackend({ dataDir: first.dataDir, sessionLifetimeMs: 30 * day });
-      vi.setSystemTime(start + 45 * day);
+      second = await startBackend({ ...options, dataDir: first.dataDir });
+      clock.advance(25 * day);
       const late = await me();
       expect(late.status).toBe(200);
       expect(late.body.expiresAt).toBe(start + 75 * day);
 
       // Unused for a whole lifetime, it ends.
-      vi.setSystemTime(start + 75 * day + 1);
+      clock.advance(30 * day + 1);
       expect((await me()).body.error.code).toBe('unauthenticated');
     } finally {
-      vi.useRealTimers();
       await second?.close();
       await first.close().catch(() => undefined);
     }
@@ -204,6 +206,29 @@ describe('rate limits', () => {
         password: 'correct horse',
       });
       expect(signUp.body.error.code).toBe('too-many-requests');
+    } finally {
+      await backend.close();
+    }
+  });
+
+  it('takes attempts again once the window has passed', async () => {
+    const clock = testClock();
+    const windowMs = 10 * 60 * 1000;
+    const backend = await startBackend({ rateLimits: { perEmail: 2, windowMs }, now: clock.now });
+    try {
+      await backend.signUp('patient@example.com');
+      const signIn = (password: string) =>
+        backend.call(routes.signIn, { email: 'patient@example.com', password });
+      await signIn('guess one');
+      clock.advance(windowMs / 2);
+      await signIn('guess two');
+      expect((await signIn('correct horse')).body.error.code).toBe('too-many-requests');
+      // The first guess leaves the window, the second is still in it.
+      clock.advance(windowMs / 2);
+      expect((await signIn('guess three')).body.error.code).toBe('wrong-password');
+      expect((await signIn('correct horse')).body.error.code).toBe('too-many-requests');
+      clock.advance(windowMs / 2);
+      expect((await signIn('correct horse')).status).toBe(200);
     } finally {
       await backend.close();
     }
@@ -259,6 +284,29 @@ describe('address verification', () => {
     await call(routes.sendVerification, {}, token);
     expect(server.ctx.outbox.list()).toHaveLength(1);
     expect((await call(routes.sendVerification, {})).body.error.code).toBe('unauthenticated');
+  });
+
+  it('takes a verification link for three days, and refuses it after', async () => {
+    const clock = testClock();
+    const backend = await startBackend({ now: clock.now });
+    try {
+      const { signUp, call, server } = backend;
+      const link = async () => {
+        const { token } = await signUp();
+        await call(routes.sendVerification, {}, token);
+        return { token, link: server.ctx.outbox.list().at(-1)!.link };
+      };
+      const [onTime, late] = [await link(), await link()];
+      clock.advance(3 * 24 * 60 * 60 * 1000 - 1);
+      expect((await fetch(onTime.link)).status).toBe(200);
+      clock.advance(1);
+      expect((await fetch(late.link)).status).toBe(400);
+      const verified = async (token: string) =>
+        (await call(routes.currentUser, {}, token)).body.user.emailVerified;
+      expect([await verified(onTime.token), await verified(late.token)]).toEqual([true, false]);
+    } finally {
+      await backend.close();
+    }
   });
 
   it.each(['', 'nonsense', 'A'.repeat(43)])('refuses the verification code "%s"', async (code) => {
@@ -369,20 +417,23 @@ describe('password reset', () => {
     expect((await setPassword(url, codeOf(mail!.link), 'third password')).status).toBe(400);
   });
 
-  it('refuses a link older than an hour, and codes that were never sent', async () => {
-    const { signUp, call, server, url } = backend();
-    await signUp('late@example.com');
-    await call(routes.sendPasswordReset, { email: 'late@example.com' });
-    const [mail] = server.ctx.outbox.list();
-    const code = codeOf(mail!.link);
-    vi.spyOn(Date, 'now').mockReturnValue(mail!.sentAt + 60 * 60 * 1000);
+  it('takes a link within the hour, refuses it after, and refuses codes that were never sent', async () => {
+    const clock = testClock();
+    const backend = await startBackend({ now: clock.now });
     try {
+      const { signUp, call, server, url } = backend;
+      await signUp('late@example.com');
+      await call(routes.sendPasswordReset, { email: 'late@example.com' });
+      const code = codeOf(server.ctx.outbox.list()[0]!.link);
+      clock.advance(60 * 60 * 1000 - 1);
+      expect(server.ctx.auth.resetLinkValid(code)).toBe(true);
+      clock.advance(1);
       expect((await setPassword(url, code, 'new password')).status).toBe(400);
+      for (const bad of ['', 'nonsense', 'A'.repeat(43)]) {
+        expect((await fetch(`${url}${routes.resetPassword}?code=${bad}`)).status).toBe(400);
+      }
     } finally {
-      vi.restoreAllMocks();
-    }
-    for (const bad of ['', 'nonsense', 'A'.repeat(43)]) {
-      expect((await fetch(`${url}${routes.resetPassword}?code=${bad}`)).status).toBe(400);
+      await backend.close();
     }
   });
 });

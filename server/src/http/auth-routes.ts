@@ -4,6 +4,7 @@ import type { FastifyInstance } from 'fastify';
 import type { AppContext } from '../context.js';
 import { MIN_PASSWORD_LENGTH } from '../core/auth/passwords.js';
 import { isLoopbackAddress, isLoopbackHost } from '../loopback.js';
+import { serveCall } from './call-route.js';
 import { escapeHtml, sendPage } from './html.js';
 import { bearerToken, jsonObject, requireSession, requireUid, whileConnected } from './request.js';
 
@@ -24,33 +25,33 @@ function resetForm(code: string): string {
 export function authRoutes(app: FastifyInstance, ctx: AppContext): void {
   const { auth } = ctx;
 
-  app.post(routes.signUp, async (request) => {
+  serveCall(app, routes.signUp, async (request) => {
     const { email, password } = jsonObject(request);
     return auth.signUp(email, password, request.ip);
   });
 
-  app.post(routes.signIn, async (request) => {
+  serveCall(app, routes.signIn, async (request) => {
     const { email, password } = jsonObject(request);
     return whileConnected(request, (signal) => auth.signIn(email, password, request.ip, signal));
   });
 
   // Signing out an unknown or expired session succeeds: either way the token no longer works.
-  app.post(routes.signOut, async (request) => {
+  serveCall(app, routes.signOut, async (request) => {
     const token = bearerToken(request);
     if (token !== null) auth.signOut(token);
     return {};
   });
 
-  app.post(routes.currentUser, async (request) => {
+  serveCall(app, routes.currentUser, async (request) => {
     const { uid, expiresAt } = requireSession(request);
     return { user: auth.account(uid), expiresAt };
   });
 
-  app.post(routes.updateProfile, async (request) => ({
+  serveCall(app, routes.updateProfile, async (request) => ({
     user: auth.updateProfile(requireUid(request), jsonObject(request)),
   }));
 
-  app.post(routes.sendVerification, async (request) => {
+  serveCall(app, routes.sendVerification, async (request) => {
     auth.sendVerification(requireUid(request), ctx.config.publicBaseURL + routes.verifyEmail);
     return {};
   });
@@ -66,14 +67,14 @@ export function authRoutes(app: FastifyInstance, ctx: AppContext): void {
       : sendPage(reply, 400, 'Link not valid', '<p>This verification link is not valid or has expired.</p>'),
   );
 
-  app.post(routes.deleteAccount, async (request) => {
+  serveCall(app, routes.deleteAccount, async (request) => {
     const uid = requireUid(request);
     await auth.confirmPassword(uid, jsonObject(request).password, request.ip);
     ctx.accounts.remove(uid);
     return {};
   });
 
-  app.post(routes.sendPasswordReset, async (request) => {
+  serveCall(app, routes.sendPasswordReset, async (request) => {
     const { email } = jsonObject(request);
     auth.sendPasswordReset(email, request.ip, ctx.config.publicBaseURL + routes.resetPassword);
     return {};

@@ -1,13 +1,13 @@
 import { join } from 'node:path';
 
 import { type DocumentData, encodeData, routes } from '@lumora/wire';
+import { emailDocument, memberDocument } from '@lumora/wire/samples';
 import { describe, expect, it } from 'vitest';
 
 import { startBackend } from '../../test/backend.js';
 import { connectLiveAs } from '../../test/live-client.js';
 import { useTempDir } from '../../test/temp-dir.js';
 import { openDatabase } from '../core/db.js';
-import { emailDocument, memberDocument } from '../core/rules/sample-documents.js';
 import { Store } from '../core/store/index.js';
 
 const dataDir = useTempDir('lumora-emails-');

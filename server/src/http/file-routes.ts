@@ -3,6 +3,7 @@ import type { FastifyInstance } from 'fastify';
 
 import type { AppContext } from '../context.js';
 import { MAX_UPLOAD_BYTES } from '../core/files/file-store.js';
+import { serveCall } from './call-route.js';
 import { jsonObject, requireUid } from './request.js';
 
 /** The file store over HTTP: raw uploads, download addresses, and downloads by token. */
@@ -32,7 +33,7 @@ export function fileRoutes(app: FastifyInstance, ctx: AppContext): void {
     );
   });
 
-  app.post(routes.downloadURL, async (request) => {
+  serveCall(app, routes.downloadURL, async (request) => {
     requireUid(request);
     return { downloadURL: files.downloadURL(jsonObject(request).path) };
   });

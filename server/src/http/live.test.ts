@@ -6,17 +6,17 @@ import {
   Timestamp,
   type WireDocument,
 } from '@lumora/wire';
-import { describe, expect, it, vi } from 'vitest';
-
-import { logLines, startBackend, useBackend, useMembers } from '../../test/backend.js';
-import { connectLive, connectLiveAs, type LiveClient } from '../../test/live-client.js';
 import {
   commentDocument,
   likeItem,
   memberDocument,
   postDocument,
   SAMPLE_POST_ID,
-} from '../core/rules/sample-documents.js';
+} from '@lumora/wire/samples';
+import { describe, expect, it, vi } from 'vitest';
+
+import { logLines, startBackend, useBackend, useMembers } from '../../test/backend.js';
+import { connectLive, connectLiveAs, type LiveClient } from '../../test/live-client.js';
 import { MAX_CALLS_PER_SOCKET, MAX_LIVE_MESSAGE_BYTES } from './live.js';
 
 const P = SAMPLE_POST_ID;

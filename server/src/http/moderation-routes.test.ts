@@ -1,13 +1,8 @@
 import { routes, Timestamp } from '@lumora/wire';
+import { commentDocument, memberDocument, postDocument, reportDocument } from '@lumora/wire/samples';
 import { describe, expect, it } from 'vitest';
 
 import { useBackend } from '../../test/backend.js';
-import {
-  commentDocument,
-  memberDocument,
-  postDocument,
-  reportDocument,
-} from '../core/rules/sample-documents.js';
 
 const POST = '00000000-0000-1000-8000-00000000c001';
 

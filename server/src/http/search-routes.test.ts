@@ -1,9 +1,10 @@
+import { memberDocument } from '@lumora/wire/samples';
 import { algoliasearch } from 'algoliasearch';
 import { liteClient } from 'algoliasearch/lite';
 import { describe, expect, it } from 'vitest';
 
 import { useBackend } from '../../test/backend.js';
-import { memberDocument } from '../core/rules/sample-documents.js';
+import { exclusionFilter, securedKey } from '../core/search/secured-key.js';
 
 const APP_ID = 'TESTAPP123';
 const KEY = 'f'.repeat(32);
@@ -179,5 +180,150 @@ describe('member search over HTTP', () => {
     );
     expect(answer.status).toBe(200);
     expect(answer.body.nbHits).toBe(nbHits);
+  });
+
+  /**
+   * A signed-in member among six "Ann" members: a1 and a4 blocked by the member, a2 blocking them,
+   * the rest (a3, a5, a6) visible to them, in that ranking order.
+   */
+  async function blockingScene() {
+    const { store } = backend().server.ctx;
+    const { token, user } = await backend().signUp();
+    store.set(`users/${user.uid}`, memberDocument(user.uid, { name: 'Mira Sol', username: 'mira' }));
+    for (const n of [1, 2, 3, 4, 5, 6]) {
+      store.set(`users/a${n}`, memberDocument(`a${n}`, { name: `Ann Number${n}`, username: `ann${n}` }));
+    }
+    store.set(`blocks/${user.uid}/users/a1`, {});
+    store.set(`blocks/${user.uid}/users/a4`, {});
+    store.set(`blocks/a2/users/${user.uid}`, {});
+    // Blocks between others hide nothing from the member.
+    store.set('blocks/a3/users/a5', {});
+    return { token, uid: user.uid };
+  }
+
+  /** A query through the lite client, as the local app sends it: with the member's session. */
+  async function searchAs(
+    token: string | undefined,
+    params: { query: string; page?: number; hitsPerPage?: number },
+  ) {
+    const lite = liteClient(APP_ID, KEY, { hosts: hosts() });
+    const { results } = await lite.search<Record<string, unknown>>(
+      { requests: [{ indexName: 'users', ...params }] },
+      token === undefined ? undefined : { headers: { authorization: `Bearer ${token}` } },
+    );
+    const [result] = results;
+    if (!result || !('hits' in result)) throw new Error('no hits');
+    return {
+      ids: result.hits.map((hit: { objectID: string }) => hit.objectID),
+      nbHits: result.nbHits,
+      nbPages: result.nbPages,
+    };
+  }
+
+  it('leaves out of a member’s search the members blocked either way, before paging', async () => {
+    const { token } = await blockingScene();
+    expect(await searchAs(undefined, { query: 'ann' })).toMatchObject({ nbHits: 6 });
+    expect(await searchAs(token, { query: 'ann' })).toEqual({
+      ids: ['a3', 'a5', 'a6'],
+      nbHits: 3,
+      nbPages: 1,
+    });
+    const pages = await Promise.all(
+      [0, 1].map((page) => searchAs(token, { query: 'ann', page, hitsPerPage: 2 })),
+    );
+    expect(pages).toEqual([
+      { ids: ['a3', 'a5'], nbHits: 3, nbPages: 2 },
+      { ids: ['a6'], nbHits: 3, nbPages: 2 },
+    ]);
+    // A text without words lists every record: the member themself stays, the blocked do not.
+    expect((await searchAs(token, { query: '' })).ids).toHaveLength(4);
+    await expect(searchAs('x'.repeat(40), { query: 'ann' })).rejects.toMatchObject({ status: 401 });
+  });
+
+  describe('secured keys', () => {
+    const inAnHour = () => Math.floor(Date.now() / 1000) + 3600;
+    // The official client's own helper, which its Node build has (the types read here are the browser's).
+    const secured = (restrictions: Record<string, unknown>, parentApiKey = KEY) =>
+      (
+        client() as unknown as {
+          generateSecuredApiKey(options: { parentApiKey: string; restrictions: object }): string;
+        }
+      ).generateSecuredApiKey({ parentApiKey, restrictions });
+    const search = (apiKey: string, indexName = 'users') =>
+      liteClient(APP_ID, apiKey, { hosts: hosts() }).search<Record<string, unknown>>({
+        requests: [{ indexName, query: 'ann' }],
+      });
+
+    it('makes keys as the official client does', () => {
+      const restrictions = {
+        filters: exclusionFilter(['a 1', 'b"2']),
+        restrictIndices: ['users', 'x'],
+        validUntil: 9,
+      };
+      expect(securedKey(KEY, restrictions)).toBe(secured(restrictions));
+    });
+
+    it('applies the exclusions of a key made from the search or the admin key', async () => {
+      const { uid } = await blockingScene();
+      for (const parent of [KEY, ADMIN_KEY]) {
+        const key = secured(
+          { filters: exclusionFilter(['a1', 'a2', uid]), restrictIndices: ['users'], validUntil: inAnHour() },
+          parent,
+        );
+        const [result] = (await search(key)).results;
+        expect(
+          result && 'hits' in result && result.hits.map((hit: { objectID: string }) => hit.objectID),
+        ).toEqual(['a3', 'a4', 'a5', 'a6']);
+      }
+    });
+
+    const valid = { filters: exclusionFilter(['a1']), restrictIndices: ['users'], validUntil: inAnHour() };
+    const tampered = () => {
+      const text = Buffer.from(secured(valid), 'base64').toString();
+      return Buffer.from(text.replace('NOT%20objectID', 'objectID')).toString('base64');
+    };
+    it.each([
+      ['a key made from another parent', () => secured(valid, 'b'.repeat(32)), 'Invalid Application-ID'],
+      ['a key whose restrictions were edited', tampered, 'Invalid Application-ID'],
+      ['text that is no key', () => 'not a key at all', 'Invalid Application-ID'],
+      ['an expired key', () => secured({ ...valid, validUntil: 1 }), 'has expired'],
+      [
+        'a key for another index',
+        () => secured({ ...valid, restrictIndices: ['posts'] }),
+        'Index not allowed',
+      ],
+      [
+        'a key with another kind of filter',
+        () => secured({ ...valid, filters: 'name:Ann' }),
+        'cannot be applied',
+      ],
+      [
+        'a filter joined by OR',
+        () => secured({ ...valid, filters: 'NOT objectID:"a" OR objectID:"b"' }),
+        'cannot be applied',
+      ],
+      ['a restriction not applied here', () => secured({ ...valid, userToken: 'u' }), 'cannot be applied'],
+    ])('refuses %s', async (_case, key, message) => {
+      await blockingScene();
+      await expect(search(key())).rejects.toMatchObject({
+        status: 403,
+        message: expect.stringContaining(message),
+      });
+    });
+
+    it('reads back ids that need escaping, and never writes records', async () => {
+      const { store } = backend().server.ctx;
+      store.set('users/x"y', memberDocument('x"y', { name: 'Ann Quote', username: 'annq' }));
+      store.set('users/z\\', memberDocument('z\\', { name: 'Ann Slash', username: 'anns' }));
+      const key = secured({ filters: exclusionFilter(['x"y']), validUntil: inAnHour() });
+      const [result] = (await search(key)).results;
+      expect(
+        result && 'hits' in result && result.hits.map((hit: { objectID: string }) => hit.objectID),
+      ).toEqual(['z\\']);
+      const fromAdmin = secured({ validUntil: inAnHour() }, ADMIN_KEY);
+      await expect(
+        client(fromAdmin).addOrUpdateObject({ indexName: 'users', objectID: 'h1', body: { name: 'H' } }),
+      ).rejects.toMatchObject({ status: 403 });
+    });
   });
 });

@@ -1,12 +1,22 @@
 import { createHash, timingSafeEqual } from 'node:crypto';
 
-import type { DocumentData } from '@lumora/wire';
+import { type DocumentData, MEMBER_SEARCH_INDEX } from '@lumora/wire';
 import type { FastifyInstance, FastifyRequest } from 'fastify';
 
 import type { AppContext } from '../context.js';
-import { MAX_HITS_PER_PAGE, type PageRequest } from '../core/search/member-index.js';
+import {
+  DEFAULT_HITS_PER_PAGE,
+  MAX_HITS_PER_PAGE,
+  type MemberIndex,
+  type PageRequest,
+  PAGINATION_LIMIT,
+  type SearchPage,
+} from '../core/search/member-index.js';
 import { memberRecord } from '../core/search/member-record.js';
+import { checkSecuredKey, type KeyRestrictions } from '../core/search/secured-key.js';
 import { MAX_QUERY_LENGTH } from '../core/search/text.js';
+import type { Store } from '../core/store/index.js';
+import { bearerToken } from './request.js';
 
 /**
  * Member search as the hosted search service answers it, so its official clients work against
@@ -15,16 +25,25 @@ import { MAX_QUERY_LENGTH } from '../core/search/text.js';
  * or (from browsers) in the query string, the search parameters as a JSON body sent as text/plain,
  * and failures as {"message", "status"}. With an admin key set, records can also be written and
  * deleted one by one, as the hosted indexing function does when it stands in for the service.
+ * Secured keys made from the search or admin key are taken too, their restrictions applied. A
+ * query sent with a member's session leaves out the members blocked either way; the hosted
+ * protocol knows no member, so a query without one answers every hit its key allows.
  */
 const QUERY_PATH = '/1/indexes/:indexName/query';
 // The lite client names no index in the path: "*" stands for any.
 const QUERIES_PATH = '/1/indexes/:indexName/queries';
 const RECORD_PATH = '/1/indexes/:indexName/:objectID';
 const MAX_QUERIES = 50;
-const INDEX_NAME = 'users';
 const MAX_BODY_BYTES = 16 * 1024;
 const ALLOWED_HEADERS =
-  'accept, content-type, x-algolia-application-id, x-algolia-api-key, x-algolia-agent, request-id';
+  'accept, authorization, content-type, x-algolia-application-id, x-algolia-api-key, x-algolia-agent, request-id';
+const REFUSED_KEYS = {
+  invalid: 'Invalid Application-ID or API key',
+  expired: 'The validity of this secured API key has expired',
+  unsupported: 'This secured API key holds restrictions that cannot be applied here',
+} as const;
+/** What a plain search or admin key may read. */
+const UNRESTRICTED: KeyRestrictions = { indices: null, excluded: new Set() };
 
 class SearchError extends Error {
   constructor(
@@ -127,6 +146,50 @@ function failure(error: unknown): { status: number; message: string } {
   return { status: 500, message: 'Internal error' };
 }
 
+/** Whether a member's record is left out of the answers; null when none is. */
+type Hidden = ((id: string) => boolean) | null;
+
+/**
+ * The members a query leaves out: those the key excludes and, for a member, those they block or
+ * who block them. The server reads the blocks itself: they only narrow what the member is shown.
+ */
+function hiddenMembers(store: Store, uid: string | null, excluded: ReadonlySet<string>): Hidden {
+  if (uid === null && excluded.size === 0) return null;
+  const blocks = (a: string, b: string) => store.get(`blocks/${a}/users/${b}`).exists;
+  return (id) => excluded.has(id) || (uid !== null && (blocks(uid, id) || blocks(id, uid)));
+}
+
+/**
+ * The page as if the hidden members were not indexed, so that every page but the last holds as
+ * many hits as asked for. The ranking is read from the top, deeper as hidden hits turn up. The
+ * count leaves out the hidden hits among those read: exact when all were read (most queries), else
+ * it may still count hidden members ranked below the page.
+ */
+function visiblePage(index: MemberIndex, query: string, request: PageRequest, hidden: Hidden): SearchPage {
+  if (hidden === null) return index.search(query, request);
+  const { page = 0, hitsPerPage = DEFAULT_HITS_PER_PAGE } = request;
+  const start = page * hitsPerPage;
+  const end = Math.min(start + hitsPerPage, PAGINATION_LIMIT);
+  const seen = new Map<string, boolean>();
+  const isHidden = (id: string) => seen.get(id) ?? seen.set(id, hidden(id)).get(id)!;
+  for (let read = Math.max(end, 1); ;) {
+    const ranked = index.search(query, { hitsPerPage: Math.min(read, MAX_HITS_PER_PAGE) });
+    const shown = ranked.hits.filter((record) => !isHidden(record.id));
+    const left = ranked.hits.length - shown.length;
+    if (shown.length >= end || ranked.hits.length >= ranked.nbHits || read >= PAGINATION_LIMIT) {
+      const nbHits = ranked.nbHits - left;
+      return {
+        hits: shown.slice(start, end),
+        nbHits,
+        page,
+        hitsPerPage,
+        nbPages: Math.ceil(Math.min(nbHits, PAGINATION_LIMIT) / hitsPerPage),
+      };
+    }
+    read = Math.min(end + left, PAGINATION_LIMIT);
+  }
+}
+
 /** The hosted search service's single-index query over the local member index. */
 export function searchRoutes(app: FastifyInstance, ctx: AppContext): void {
   // The client sends JSON as text/plain to spare browsers a preflight: every body is read as text here.
@@ -157,25 +220,60 @@ export function searchRoutes(app: FastifyInstance, ctx: AppContext): void {
     });
   }
 
-  const authorize = (request: FastifyRequest, keys: readonly string[]) => {
+  /** The request's key, once its application id is checked. */
+  const givenKey = (request: FastifyRequest): string => {
     const key = credential(request, 'x-algolia-api-key');
     if (
       !sameText(credential(request, 'x-algolia-application-id'), ctx.config.searchAppId) ||
-      !keys.some((expected) => expected !== '' && sameText(key, expected))
+      key === undefined
     ) {
-      throw new SearchError(403, 'Invalid Application-ID or API key');
+      throw new SearchError(403, REFUSED_KEYS.invalid);
+    }
+    return key;
+  };
+  const isOneOf = (key: string, keys: readonly string[]) =>
+    keys.some((expected) => expected !== '' && sameText(key, expected));
+  /** What the request's key may search: all with a plain key, a secured key's restrictions. */
+  const authorizeSearch = (request: FastifyRequest): KeyRestrictions => {
+    const key = givenKey(request);
+    const keys = [ctx.config.searchKey, ctx.config.searchAdminKey];
+    if (isOneOf(key, keys)) return UNRESTRICTED;
+    const check = checkSecuredKey(key, keys, Date.now());
+    if (!check.ok) throw new SearchError(403, REFUSED_KEYS[check.reason]);
+    return check.restrictions;
+  };
+  /** Record writes take the admin key itself, never a key made from it. */
+  const authorizeWrite = (request: FastifyRequest) => {
+    if (!isOneOf(givenKey(request), [ctx.config.searchAdminKey])) {
+      throw new SearchError(403, REFUSED_KEYS.invalid);
     }
   };
-  const knownIndex = (indexName: unknown) => {
-    if (indexName !== INDEX_NAME) throw new SearchError(404, 'Index does not exist');
+  const allowedIndex = (indexName: unknown, { indices }: KeyRestrictions) => {
+    if (indexName !== MEMBER_SEARCH_INDEX) throw new SearchError(404, 'Index does not exist');
+    if (indices !== null && !indices.includes(indexName)) {
+      throw new SearchError(403, 'Index not allowed with this API key');
+    }
   };
-  const searchKeys = () => [ctx.config.searchKey, ctx.config.searchAdminKey];
+  const knownIndex = (indexName: unknown) => allowedIndex(indexName, UNRESTRICTED);
+
+  /** The signed-in member asking, when the request carries a session; refuses a stale one. */
+  const member = (request: FastifyRequest): string | null => {
+    if (request.headers.authorization === undefined) return null;
+    const token = bearerToken(request);
+    const session = token === null ? null : ctx.auth.verifyToken(token);
+    if (session === null) {
+      throw new SearchError(401, 'Sign in first: the session is missing, expired or revoked');
+    }
+    return session.uid;
+  };
+  const hiddenFor = (uid: string | null, { excluded }: KeyRestrictions) =>
+    hiddenMembers(ctx.store, uid, excluded);
 
   /** One index's answer to one set of search parameters. */
-  const answer = (fields: Record<string, unknown>) => {
+  const answer = (fields: Record<string, unknown>, hidden: Hidden) => {
     const { query, params, ...page } = searchRequest(fields);
     const started = performance.now();
-    const result = ctx.search.index.search(query, page);
+    const result = visiblePage(ctx.search.index, query, page, hidden);
     return {
       ...result,
       hits: result.hits.map((record) => ({ ...record, objectID: record.id })),
@@ -184,20 +282,21 @@ export function searchRoutes(app: FastifyInstance, ctx: AppContext): void {
       exhaustive: { nbHits: true, typo: true },
       query,
       params,
-      index: INDEX_NAME,
+      index: MEMBER_SEARCH_INDEX,
       processingTimeMS: Math.round(performance.now() - started),
     };
   };
 
   app.post<{ Params: { indexName: string } }>(QUERY_PATH, async (request) => {
-    authorize(request, searchKeys());
-    knownIndex(request.params.indexName);
-    return answer(jsonBody(request.body));
+    const restrictions = authorizeSearch(request);
+    allowedIndex(request.params.indexName, restrictions);
+    return answer(jsonBody(request.body), hiddenFor(member(request), restrictions));
   });
 
   app.post<{ Params: { indexName: string } }>(QUERIES_PATH, async (request) => {
-    authorize(request, searchKeys());
+    const restrictions = authorizeSearch(request);
     if (request.params.indexName !== '*') throw new SearchError(404, 'Unknown path');
+    const hidden = hiddenFor(member(request), restrictions);
     const { requests } = jsonBody(request.body);
     if (!Array.isArray(requests) || requests.length === 0 || requests.length > MAX_QUERIES) {
       throw new SearchError(400, `requests must be a list of 1 to ${MAX_QUERIES} queries`);
@@ -206,15 +305,15 @@ export function searchRoutes(app: FastifyInstance, ctx: AppContext): void {
       results: requests.map((entry: unknown) => {
         if (!isObject(entry)) throw new SearchError(400, 'Each request must be a JSON object');
         const { indexName, type, ...fields } = entry;
-        knownIndex(indexName);
+        allowedIndex(indexName, restrictions);
         if (type !== undefined && type !== 'default') throw new SearchError(400, 'Only default queries');
-        return answer(fields);
+        return answer(fields, hidden);
       }),
     };
   });
 
   app.put<{ Params: { indexName: string; objectID: string } }>(RECORD_PATH, async (request) => {
-    authorize(request, [ctx.config.searchAdminKey]);
+    authorizeWrite(request);
     knownIndex(request.params.indexName);
     const record = jsonBody(request.body);
     const id = request.params.objectID;
@@ -223,7 +322,7 @@ export function searchRoutes(app: FastifyInstance, ctx: AppContext): void {
   });
 
   app.delete<{ Params: { indexName: string; objectID: string } }>(RECORD_PATH, async (request) => {
-    authorize(request, [ctx.config.searchAdminKey]);
+    authorizeWrite(request);
     knownIndex(request.params.indexName);
     ctx.search.index.remove(request.params.objectID);
     return { taskID: 1, deletedAt: new Date().toISOString() };

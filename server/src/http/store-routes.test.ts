@@ -1,13 +1,8 @@
 import { type DocumentData, encodeData, type ErrorCode, HTTP_STATUS, routes } from '@lumora/wire';
+import { commentDocument, memberDocument, postDocument, SAMPLE_POST_ID } from '@lumora/wire/samples';
 import { describe, expect, it } from 'vitest';
 
 import { useBackend, useMembers } from '../../test/backend.js';
-import {
-  commentDocument,
-  memberDocument,
-  postDocument,
-  SAMPLE_POST_ID,
-} from '../core/rules/sample-documents.js';
 
 const P = SAMPLE_POST_ID;
 const memberDoc = (uid: string, username: string) => encodeData(memberDocument(uid, { username }));

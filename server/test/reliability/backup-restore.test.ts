@@ -3,19 +3,14 @@ import { once } from 'node:events';
 import { mkdirSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 
-import { encodeData, routes, type Session } from '@lumora/wire';
+import { encodeData, routes } from '@lumora/wire';
+import { commentDocument, memberDocument, postDocument, SAMPLE_POST_ID } from '@lumora/wire/samples';
 import sharp from 'sharp';
 import { describe, expect, it } from 'vitest';
 
 import { call } from '../../bench/load/api.js';
 import { startBackendProcess } from '../../bench/load/backend-process.js';
 import { backUpDataDir } from '../../src/backup.js';
-import {
-  commentDocument,
-  memberDocument,
-  postDocument,
-  SAMPLE_POST_ID,
-} from '../../src/core/rules/sample-documents.js';
 import { startServer } from '../../src/server.js';
 import { useTempDir } from '../temp-dir.js';
 
@@ -52,7 +47,7 @@ describe('backup and restore', () => {
     let writing = true;
     let writer: Promise<void> = Promise.resolve();
     try {
-      const { user, token } = await call<Session>(server.url, routes.signUp, {
+      const { user, token } = await call(server.url, routes.signUp, {
         email: 'kept@example.com',
         password: 'correct horse',
       });
@@ -76,6 +71,8 @@ describe('backup and restore', () => {
       });
       expect(uploaded.status).toBe(200);
       // Comments keep coming while the copy is taken.
+      let twentyAcked = () => {};
+      const ackedTwenty = new Promise<void>((resolve) => (twentyAcked = resolve));
       writer = (async () => {
         for (let n = 0; writing; n++) {
           const data = encodeData(
@@ -88,9 +85,10 @@ describe('backup and restore', () => {
             token,
           );
           acked.push(`comment ${n}`);
+          if (acked.length === 20) twentyAcked();
         }
       })();
-      while (acked.length < 20) await new Promise((resolve) => setTimeout(resolve, 5));
+      await Promise.race([ackedTwenty, writer]);
       const ackedBefore = [...acked];
 
       const backup = await runBackupCommand(dataDir, dest);
@@ -106,19 +104,14 @@ describe('backup and restore', () => {
         webAppDir: join(dest, 'none'),
       });
       try {
-        const session = await call<Session>(restored.url, routes.signIn, {
+        const session = await call(restored.url, routes.signIn, {
           email: 'kept@example.com',
           password: 'correct horse',
         });
         expect(session.user.uid).toBe(user.uid);
-        const post = await call<{ exists: boolean }>(
-          restored.url,
-          routes.get,
-          { path: postPath },
-          session.token,
-        );
+        const post = await call(restored.url, routes.get, { path: postPath }, session.token);
         expect(post.exists).toBe(true);
-        const { docs } = await call<{ docs: { data: { comment: string } }[] }>(
+        const { docs } = await call(
           restored.url,
           routes.query,
           { collection: `comments/${SAMPLE_POST_ID}/comment` },
@@ -127,7 +120,7 @@ describe('backup and restore', () => {
         const comments = docs.map((doc) => doc.data.comment);
         expect(comments).toEqual(expect.arrayContaining(ackedBefore));
         expect(new Set(comments).size).toBe(comments.length);
-        const { downloadURL } = await call<{ downloadURL: string }>(
+        const { downloadURL } = await call(
           restored.url,
           routes.downloadURL,
           { path: PICTURE },

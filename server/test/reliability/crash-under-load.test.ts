@@ -16,7 +16,6 @@ import { useTempDir } from '../temp-dir.js';
 
 const tempDir = useTempDir('lumora-crash-load-');
 const env = { LUMORA_TEST_FAST_HASH: '1' };
-const sleep = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
 
 /** Acknowledged writes so far: the records of the ledger whose answer came. */
 function acknowledged(ledger: Ledger): number {
@@ -47,12 +46,26 @@ describe('a server killed under load', () => {
         searchKeys: { appId: searchAppId, key: searchKey },
       });
       const stats = new Recorder();
-      const load = runLoad(town, { until: Date.now() + 5000, thinkMs: 10, stats });
-      await sleep(1500);
+      const ledger = town.ledger;
+      let wanted: { count: number; reached: () => void } | undefined;
+      const checkAcks = () => {
+        if (wanted && acknowledged(ledger) >= wanted.count) wanted.reached();
+      };
+      /** Resolves once the members have had `count` writes acknowledged in all. */
+      const acknowledgedAtLeast = (count: number) =>
+        new Promise<void>((resolve) => {
+          wanted = { count, reached: resolve };
+          checkAcks();
+        });
+      let enough = false;
+      const load = runLoad(town, { until: () => enough, thinkMs: 10, stats, afterAction: checkAcks });
+      await acknowledgedAtLeast(acknowledged(ledger) + 40);
       const killed = await server.kill();
       expect(killed.signal).toBe('SIGKILL');
-      const beforeRestart = acknowledged(town.ledger);
+      const beforeRestart = acknowledged(ledger);
       server = await startBackendProcess({ dataDir, port: server.port, env });
+      await acknowledgedAtLeast(beforeRestart + 40);
+      enough = true;
       await load;
 
       // The kill cut actions short, and members went on writing once the server was back.

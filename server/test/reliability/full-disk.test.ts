@@ -1,10 +1,11 @@
 import { join } from 'node:path';
 
 import { encodeData, routes } from '@lumora/wire';
+import { memberDocument, postDocument } from '@lumora/wire/samples';
 import { afterAll, describe, expect, it } from 'vitest';
 
-import { memberDocument, postDocument } from '../../src/core/rules/sample-documents.js';
 import { startServer } from '../../src/server.js';
+import { callRoute } from '../backend.js';
 import { connectLiveAs } from '../live-client.js';
 import { mountSmallDisk } from '../small-disk.js';
 
@@ -28,14 +29,8 @@ describe.skipIf(disk === null)('a full disk', () => {
       store.set(`users/${uid}`, memberDocument(uid));
       store.set(`followers/${uid}/users/${bea.user.uid}`, {});
       await fanout.idle();
-      const call = async (route: string, body: unknown, token = ana.token) => {
-        const response = await fetch(server.url + route, {
-          method: 'POST',
-          headers: { 'content-type': 'application/json', authorization: `Bearer ${token}` },
-          body: JSON.stringify(body),
-        });
-        return { status: response.status, body: (await response.json()) as Record<string, unknown> };
-      };
+      const call = (route: string, body: unknown, token = ana.token) =>
+        callRoute(server.url, route, body, token);
       const post = { path: `posts/${uid}/posts/p1`, data: encodeData(postDocument(uid, { id: 'p1' })) };
       const live = await connectLiveAs(server.url, ana.token);
 

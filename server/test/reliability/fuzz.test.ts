@@ -4,11 +4,11 @@ import { join } from 'node:path';
 import { Writable } from 'node:stream';
 
 import { encodeData, routes, type Session } from '@lumora/wire';
+import { memberDocument, postDocument, SAMPLE_POST_ID } from '@lumora/wire/samples';
 import fc from 'fast-check';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 
 import { loadConfig } from '../../src/config.js';
-import { memberDocument, postDocument, SAMPLE_POST_ID } from '../../src/core/rules/sample-documents.js';
 import { startBackend, type TestBackend } from '../backend.js';
 import { connectLive } from '../live-client.js';
 import { type Cast, hostileLiveMessages, hostileRequests } from './hostile-input.js';

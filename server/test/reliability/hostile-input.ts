@@ -1,6 +1,4 @@
-import { type DocumentData, encodeData, routes, storeRoutes } from '@lumora/wire';
-import fc from 'fast-check';
-
+import { COLLECTIONS, type DocumentData, encodeData, routes, storeRoutes } from '@lumora/wire';
 import {
   commentDocument,
   commentItem,
@@ -9,7 +7,9 @@ import {
   memberDocument,
   postDocument,
   SAMPLE_POST_ID,
-} from '../../src/core/rules/sample-documents.js';
+} from '@lumora/wire/samples';
+import fc from 'fast-check';
+
 import type { RawRequest } from './raw-http.js';
 
 /** Who the generated requests may name: members that exist, and their sessions. */
@@ -26,15 +26,7 @@ export interface Cast {
 }
 
 const LAYOUT_WORDS = [
-  'users',
-  'posts',
-  'feeds',
-  'comments',
-  'comment',
-  'notifications',
-  'items',
-  'followers',
-  'following',
+  ...new Set(Object.entries(COLLECTIONS).flatMap(([name, { sub }]) => (sub === null ? [name] : [name, sub]))),
 ];
 /** Every field name the app's documents carry. */
 const FIELD_NAMES = [

@@ -3,18 +3,20 @@ import { request } from 'node:http';
 import { join } from 'node:path';
 
 import { encodeData, routes } from '@lumora/wire';
+import { memberDocument, postDocument } from '@lumora/wire/samples';
 import { describe, expect, it } from 'vitest';
 
 import { startBackendProcess } from '../../bench/load/backend-process.js';
 import { openDatabase } from '../../src/core/db.js';
-import { memberDocument, postDocument } from '../../src/core/rules/sample-documents.js';
 import { type StartOptions, startServer } from '../../src/server.js';
+import { callRoute } from '../backend.js';
 import { connectLiveAs } from '../live-client.js';
 import { useTempDir } from '../temp-dir.js';
 
 const tempDir = useTempDir('lumora-shutdown-');
 const FOLLOWERS = 10_000;
-const follower = (i: number) => `f${String(i).padStart(5, '0')}`;
+// After any member id, so that the author's own feed gets the first copy.
+const follower = (i: number) => `~f${String(i).padStart(5, '0')}`;
 
 const inProcess = (dataDir: string): StartOptions => ({
   dataDir,
@@ -77,15 +79,19 @@ describe('graceful shutdown', () => {
     const child = await startBackendProcess({ dataDir, env: { LUMORA_TEST_FAST_HASH: '1' } });
     try {
       const live = await connectLiveAs(child.url, token);
-      const posted = await fetch(child.url + routes.set, {
-        method: 'POST',
-        headers: { 'content-type': 'application/json', authorization: `Bearer ${token}` },
-        body: JSON.stringify({
-          path: `posts/${uid}/posts/p1`,
-          data: encodeData(postDocument(uid, { id: 'p1' })),
-        }),
-      });
+      const subscribed = live.nextResult('feed');
+      live.send({ op: 'subscribe', id: 'feed', query: { collection: `feeds/${uid}/posts` } });
+      expect(await subscribed).toEqual([]);
+      const firstCopy = live.nextResult('feed');
+      const posted = await callRoute(
+        child.url,
+        routes.set,
+        { path: `posts/${uid}/posts/p1`, data: encodeData(postDocument(uid, { id: 'p1' })) },
+        token,
+      );
       expect(posted.status).toBe(200);
+      // The fan-out is under way, on its own thread, once the author's feed has its copy.
+      expect(await firstCopy).toHaveLength(1);
 
       const edit = heldRequest(child.url, routes.update, token, {
         path: `users/${uid}`,

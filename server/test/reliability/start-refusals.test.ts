@@ -3,9 +3,9 @@ import { closeSync, openSync, statSync, writeFileSync, writeSync } from 'node:fs
 import { join } from 'node:path';
 import { promisify } from 'node:util';
 
+import { memberDocument } from '@lumora/wire/samples';
 import { afterAll, describe, expect, it } from 'vitest';
 
-import { memberDocument } from '../../src/core/rules/sample-documents.js';
 import { startServer } from '../../src/server.js';
 import { mountSmallDisk } from '../small-disk.js';
 import { useTempDir } from '../temp-dir.js';

@@ -6,6 +6,7 @@ import { describe, expect, it } from 'vitest';
 
 import { DEFAULT_PICTURE_PATH } from '../../src/server.js';
 import { startBackend, type TestBackend, useBackend } from '../backend.js';
+import { testClock } from '../clock.js';
 import { connectLive } from '../live-client.js';
 
 /** Refused as a session over HTTP, and by the live socket, which closes. */
@@ -48,10 +49,11 @@ describe('secrets that are not a session', () => {
   });
 
   it('refuse an expired session on the live socket as over HTTP', async () => {
-    const short = await startBackend({ sessionLifetimeMs: 50 });
+    const clock = testClock();
+    const short = await startBackend({ sessionLifetimeMs: 50, now: clock.now });
     try {
       const { token } = await short.signUp();
-      await new Promise((resolve) => setTimeout(resolve, 80));
+      clock.advance(50);
       await refusedEverywhere(short, token);
     } finally {
       await short.close();

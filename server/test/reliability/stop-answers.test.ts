@@ -1,12 +1,12 @@
 import { join } from 'node:path';
 
 import { type CallAnswer, encodeData, routes } from '@lumora/wire';
+import { commentDocument, postDocument } from '@lumora/wire/samples';
 import { describe, expect, it } from 'vitest';
 
 import { startBackendProcess } from '../../bench/load/backend-process.js';
-import { commentDocument, postDocument } from '../../src/core/rules/sample-documents.js';
 import { startServer } from '../../src/server.js';
-import { useBackend } from '../backend.js';
+import { callRoute, useBackend } from '../backend.js';
 import { connectLiveAs } from '../live-client.js';
 import { useTempDir } from '../temp-dir.js';
 
@@ -21,22 +21,19 @@ describe('a stop with calls under way on a live connection', () => {
     const child = await startBackendProcess({ dataDir, env: { LUMORA_TEST_FAST_HASH: '1' } });
     const answers = new Map<number, CallAnswer>();
     try {
-      const signUp = await fetch(child.url + routes.signUp, {
-        method: 'POST',
-        headers: { 'content-type': 'application/json' },
-        body: JSON.stringify({ email: 'ana@example.com', password: 'correct horse' }),
+      const signUp = await callRoute(child.url, routes.signUp, {
+        email: 'ana@example.com',
+        password: 'correct horse',
       });
-      const { token, user } = (await signUp.json()) as { token: string; user: { uid: string } };
+      const { token, user } = signUp.body as { token: string; user: { uid: string } };
       const uid = user.uid;
       // The comments belong to a post of the member's own.
-      const post = await fetch(child.url + routes.set, {
-        method: 'POST',
-        headers: { 'content-type': 'application/json', authorization: `Bearer ${token}` },
-        body: JSON.stringify({
-          path: `posts/${uid}/posts/p1`,
-          data: encodeData(postDocument(uid, { id: 'p1' })),
-        }),
-      });
+      const post = await callRoute(
+        child.url,
+        routes.set,
+        { path: `posts/${uid}/posts/p1`, data: encodeData(postDocument(uid, { id: 'p1' })) },
+        token,
+      );
       expect(post.status).toBe(200);
       const live = await connectLiveAs(child.url, token);
       const first = live.next((m) => m.op === 'answer');

@@ -1,13 +1,8 @@
 import { decodeData, type DocumentData, encodeData, type LiveServerMessage, routes } from '@lumora/wire';
+import { commentDocument, memberDocument, postDocument, SAMPLE_POST_ID } from '@lumora/wire/samples';
 import { describe, expect, it } from 'vitest';
 
 import { loadConfig } from '../../src/config.js';
-import {
-  commentDocument,
-  memberDocument,
-  postDocument,
-  SAMPLE_POST_ID,
-} from '../../src/core/rules/sample-documents.js';
 import { useBackend } from '../backend.js';
 import { connectLiveAs } from '../live-client.js';
 

@@ -104,8 +104,8 @@ function CommentList({ postController, postId, ownerId }: CommentListProps) {
   const renderRow = ({ item }: { item: Comment }) => commentRow(item, optionsOf(item));
   const subscribe = useCallback(
     (onNext: (comments: Comment[]) => void, onError: (error: unknown) => void) =>
-      postController.watchComments({ postId }, onNext, onError),
-    [postController, postId],
+      postController.watchComments({ postId, ownerId }, onNext, onError),
+    [postController, postId, ownerId],
   );
   const comments = useLive(subscribe);
   if (comments === undefined) return listtileShimmer();

@@ -15,6 +15,8 @@ class SearchAnsweredOnCue implements SearchService {
     { resolve(hits: MemberHit[]): void; reject(error: Error): void }
   >();
   readonly asked: string[] = [];
+  // Blocks are left out by the service itself; these tests block nobody.
+  readonly blocksChanged = () => undefined;
 
   searchUsers(text: string): Promise<MemberHit[]> {
     this.asked.push(text);

@@ -1,9 +1,10 @@
 import { initializeApp } from 'firebase/app';
 import { connectAuthEmulator } from 'firebase/auth';
 import { connectFirestoreEmulator, getFirestore } from 'firebase/firestore';
+import { connectFunctionsEmulator, getFunctions, httpsCallable } from 'firebase/functions';
 import { getStorage } from 'firebase/storage';
 
-import { algoliaSearch } from '../algolia-search';
+import { algoliaSearch, memberKeyAccess, type MemberSearchKey } from '../algolia-search';
 import type { Connection } from '../connection';
 import type { HostedServices } from '../services';
 import type { BuildSettings } from '../settings';
@@ -25,19 +26,28 @@ export function firebaseServices(settings: BuildSettings): HostedServices {
   const app = initializeApp(settings.firebase);
   const auth = authInstance(app);
   const firestore = getFirestore(app);
+  const functions = getFunctions(app, settings.functionsRegion);
   const { emulators } = settings;
   if (emulators.auth) connectAuthEmulator(auth, emulators.auth, { disableWarnings: true });
   if (emulators.firestore) {
     const { hostname, port } = new URL(`http://${emulators.firestore}`);
     connectFirestoreEmulator(firestore, hostname, Number(port));
   }
+  if (emulators.functions) {
+    const { hostname, port } = new URL(`http://${emulators.functions}`);
+    connectFunctionsEmulator(functions, hostname, Number(port));
+  }
+  const searchKeyForMember = httpsCallable<void, MemberSearchKey>(functions, 'searchKeyForMember');
   return {
     auth: firebaseAuth(auth),
     store: storeOver(firestoreDriver(firestore)),
-    files: firebaseFiles(getStorage(app)),
+    files: firebaseFiles(getStorage(app), () => auth.currentUser?.uid ?? null),
     search: algoliaSearch({
       appId: settings.searchAppId,
-      apiKey: settings.searchApiKey,
+      access: memberKeyAccess(
+        async () => (await searchKeyForMember()).data,
+        () => auth.currentUser?.uid ?? null,
+      ),
       host: settings.searchHost ? new URL(settings.searchHost) : undefined,
     }),
     connection: firestoreConnection,

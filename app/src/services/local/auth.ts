@@ -65,13 +65,17 @@ export class LocalAuth implements AuthService {
   }
 
   async updateProfile(change: ProfileChange): Promise<void> {
-    const { user } = await this.http.call<{ user: Session['user'] }>(routes.updateProfile, change);
+    const { user } = await this.http.call(routes.updateProfile, change);
     if (this.session) await this.keep({ ...this.session, user });
   }
 
-  private async start(route: string, email: string, password: string): Promise<AccountRecord> {
+  private async start(
+    route: typeof routes.signIn | typeof routes.signUp,
+    email: string,
+    password: string,
+  ): Promise<AccountRecord> {
     await this.restored;
-    const session = await this.http.call<Session>(route, { email, password });
+    const session = await this.http.call(route, { email, password });
     await this.keep(session);
     return session.user;
   }
@@ -102,7 +106,7 @@ export class LocalAuth implements AuthService {
     if (!saved) return;
     this.http.token = saved.token;
     try {
-      const { user, expiresAt } = await this.http.call<Omit<Session, 'token'>>(routes.currentUser);
+      const { user, expiresAt } = await this.http.call(routes.currentUser);
       this.session = { token: saved.token, expiresAt, user };
       await this.storage.save(JSON.stringify(this.session));
     } catch (error) {

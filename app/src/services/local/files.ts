@@ -12,7 +12,6 @@ export function localFiles(http: HttpClient): FileStore {
       const body = await uploadBody(source);
       await http.send<UploadResponse>(routes.upload + encodePath(path), { method: 'PUT', body }, contentType);
     },
-    getDownloadURL: async (path) =>
-      (await http.call<{ downloadURL: string }>(routes.downloadURL, { path })).downloadURL,
+    getDownloadURL: async (path) => (await http.call(routes.downloadURL, { path })).downloadURL,
   };
 }

@@ -1,4 +1,4 @@
-import type { WireError } from '@lumora/wire';
+import type { WireAnswer, WireBody, WireError, WireRoute } from '@lumora/wire';
 
 import { ServiceError } from '../service-error';
 
@@ -17,8 +17,12 @@ export class HttpClient {
   constructor(readonly baseUrl: string) {}
 
   /** A JSON operation: POST of the request, the answer's JSON back. */
-  call<T>(route: string, body: object = {}): Promise<T> {
-    return this.send<T>(route, { method: 'POST', body: JSON.stringify(body) }, 'application/json');
+  call<R extends WireRoute>(route: R, ...[body = {}]: WireBody<R>): Promise<WireAnswer<R>> {
+    return this.send<WireAnswer<R>>(
+      route,
+      { method: 'POST', body: JSON.stringify(body) },
+      'application/json',
+    );
   }
 
   async send<T>(route: string, init: RequestInit, contentType: string): Promise<T> {

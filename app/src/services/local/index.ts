@@ -2,7 +2,7 @@ import { routes } from '@lumora/wire';
 
 import { algoliaSearch } from '../algolia-search';
 import type { HostedServices } from '../services';
-import type { BuildSettings } from '../settings';
+import { type BuildSettings, LOCAL_SEARCH_KEY } from '../settings';
 import { storeOver } from '../store-driver';
 import { LocalAuth } from './auth';
 import { localFiles } from './files';
@@ -18,7 +18,7 @@ export interface LocalOptions {
 
 /** The hosted services as the local backend provides them. */
 export function localServices(
-  settings: Pick<BuildSettings, 'serverUrl' | 'searchAppId' | 'searchApiKey'>,
+  settings: Pick<BuildSettings, 'serverUrl' | 'searchAppId'>,
   { sessionStorage, backoff }: LocalOptions,
 ): HostedServices {
   const http = new HttpClient(settings.serverUrl);
@@ -30,9 +30,13 @@ export function localServices(
     store: storeOver(localStoreDriver(live)),
     files: localFiles(http),
     connection: live,
+    // The backend leaves out of a signed-in member's search the members blocked either way.
     search: algoliaSearch({
       appId: settings.searchAppId,
-      apiKey: settings.searchApiKey,
+      access: {
+        apiKey: async () => LOCAL_SEARCH_KEY,
+        headers: (): Record<string, string> => (http.token ? { authorization: `Bearer ${http.token}` } : {}),
+      },
       host: new URL(settings.serverUrl),
     }),
   };

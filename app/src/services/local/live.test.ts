@@ -62,6 +62,20 @@ describe('live connection in a pocket', () => {
     await vi.waitFor(() => expect(results.at(-1)).toEqual(['after']));
   });
 
+  it('gives a call that met an attempt begun before it, which then fails, one attempt of its own', async () => {
+    const { services, uid } = await watchingPosts();
+    // The connection drops and its retry hangs in the handshake, as during an outage.
+    proxy.stallNextHandshake();
+    proxy.stallOpenSockets();
+    proxy.endStalled();
+    await vi.waitFor(() => expect(proxy.stalledCount()).toBe(1));
+
+    // The server is reachable again when the call is made, but the hanging attempt still fails.
+    const read = services.store.doc(`users/${uid}`).get();
+    proxy.endStalled();
+    expect((await read).exists).toBe(false);
+  });
+
   it('on waking, reconnects at once instead of waiting out the backoff', async () => {
     const { services, uid, states, results } = await watchingPosts({ firstMs: 600_000, maxMs: 600_000 });
     await backend.stop();

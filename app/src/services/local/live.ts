@@ -1,10 +1,13 @@
 import {
   applyChanges,
   type CallAnswer,
+  type LiveCall,
   type LiveClientMessage,
   type LiveServerMessage,
   type StoreRoute,
+  type WireAnswer,
   type WireDocument,
+  type WireRequest,
 } from '@lumora/wire';
 
 import type { Connection, ConnectionState } from '../connection';
@@ -19,8 +22,10 @@ type Result = Extract<LiveServerMessage, { op: 'snapshot' } | { op: 'docSnapshot
 type Subscribing = Request extends infer R ? (R extends Request ? Omit<R, 'id'> : never) : never;
 
 interface PendingCall {
-  message: Extract<LiveClientMessage, { op: 'call' }>;
+  message: LiveCall;
   sent: boolean;
+  /** A connection attempt was begun for this call, not only one under way before it. */
+  ownAttempt: boolean;
   answer(answer: CallAnswer): void;
   fail(error: Error): void;
 }
@@ -87,18 +92,19 @@ export class LiveConnection implements Connection {
   }
 
   /** Runs one of the store's operations as the signed-in member; refusals come as `ServiceError`. */
-  call<T>(route: StoreRoute, body: object): Promise<T> {
+  call<R extends StoreRoute>(route: R, body: WireRequest<R>): Promise<WireAnswer<R>> {
     if (!this.http.token) {
       return Promise.reject(new ServiceError('unauthenticated', 'Sign in first: there is no session'));
     }
-    return new Promise<T>((resolve, reject) => {
+    return new Promise((resolve, reject) => {
       const number = this.nextCall++;
       const pending: PendingCall = {
         message: { op: 'call', call: number, route, body },
         sent: false,
+        ownAttempt: this.socket === null,
         answer: (answer) => {
           this.calls.delete(number);
-          if (!('error' in answer)) return resolve(answer.result as T);
+          if (!('error' in answer)) return resolve(answer.result as WireAnswer<R>);
           const error = new ServiceError(answer.error.code, answer.error.message);
           if (SESSION_CODES.has(error.code)) this.http.onSessionRejected?.();
           reject(error);
@@ -174,9 +180,16 @@ export class LiveConnection implements Connection {
     this.stopHeartbeat();
     socket.close();
     if (!this.refused) this.lost = true;
-    this.failCalls(connectionLost());
+    // An attempt begun during an outage can fail after the server is back: a call that only met
+    // it gets one attempt of its own before it fails, as a request made then would have succeeded.
+    const riders = [...this.calls.values()].filter((call) => !call.sent && !call.ownAttempt);
+    for (const call of [...this.calls.values()]) if (!riders.includes(call)) call.fail(connectionLost());
     this.retryLater(working && clean);
     this.setState(this.retryTimer === undefined ? 'idle' : 'offline');
+    if (riders.length === 0) return;
+    for (const call of riders) call.ownAttempt = true;
+    this.connectNow();
+    if (this.socket === null) for (const call of riders) call.fail(connectionLost());
   }
 
   private stopHeartbeat(): void {

@@ -1,14 +1,10 @@
 import {
-  type AddResponse,
-  type CommitResponse,
   decodeData,
   encodeData,
   encodeValue,
   type GetRequest,
-  type GetResponse,
   parseDocumentPath,
   type Query,
-  type QueryResponse,
   routes,
   type TransactionWrite,
   type WireData,
@@ -42,7 +38,7 @@ const TRANSACTION_ATTEMPTS = 5;
 
 /** The document store of the local backend: every operation and live query over its one socket. */
 export function localStoreDriver(live: LiveConnection): StoreDriver {
-  const read = (request: GetRequest) => live.call<GetResponse>(routes.get, request);
+  const read = (request: GetRequest) => live.call(routes.get, request);
 
   /**
    * Optimistic: the reads note each document's version, and the writes go in one commit that
@@ -79,7 +75,7 @@ export function localStoreDriver(live: LiveConnection): StoreDriver {
       const result = await work(tx);
       if (writes.length === 0) return result;
       try {
-        await live.call<CommitResponse>(routes.commit, { writes });
+        await live.call(routes.commit, { writes });
         return result;
       } catch (error) {
         const contended = error instanceof ServiceError && error.code === 'aborted';
@@ -97,13 +93,13 @@ export function localStoreDriver(live: LiveConnection): StoreDriver {
     update: async (path, data) => void (await live.call(routes.update, { path, data: encodeData(data) })),
     add: async (path, data) => {
       const { collection, id } = parseDocumentPath(path);
-      await live.call<AddResponse>(routes.add, { collection, id, data: encodeData(data) });
+      await live.call(routes.add, { collection, id, data: encodeData(data) });
     },
     delete: async (path) => void (await live.call(routes.delete, { path })),
-    query: async (spec) => (await live.call<QueryResponse>(routes.query, wireQuery(spec))).docs.map(fromWire),
+    query: async (spec) => (await live.call(routes.query, wireQuery(spec))).docs.map(fromWire),
     count: async (spec) =>
       (
-        await live.call<{ count: number }>(routes.count, {
+        await live.call(routes.count, {
           collection: spec.collection,
           where: wireQuery(spec).where,
         })

@@ -1,8 +1,4 @@
 import { encodeData, routes } from '@lumora/wire';
-import sharp from 'sharp';
-import { describe, expect, it } from 'vitest';
-
-import { useBackend } from '../../../test/backend.js';
 import {
   commentDocument,
   followItem,
@@ -10,7 +6,11 @@ import {
   memberDocument,
   postDocument,
   reportDocument,
-} from '../rules/sample-documents.js';
+} from '@lumora/wire/samples';
+import sharp from 'sharp';
+import { describe, expect, it } from 'vitest';
+
+import { useBackend } from '../../../test/backend.js';
 
 const A_POST = '00000000-0000-1000-8000-00000000a001';
 const B_POST = '00000000-0000-1000-8000-00000000b001';

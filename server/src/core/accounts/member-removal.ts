@@ -1,4 +1,4 @@
-import type { DocumentData } from '@lumora/wire';
+import { collectionPath, type DocumentData, documentPath } from '@lumora/wire';
 
 import type { AuthService } from '../auth/auth-service.js';
 import type { FileStore } from '../files/file-store.js';
@@ -15,24 +15,25 @@ export function removeMemberDocuments(store: Store, uid: string): void {
   store.transaction(() => {
     const remove = (path: string) => store.delete(path);
     const own = (collection: string) => store.query({ collection }).map((doc) => doc.id);
-    for (const postId of own(`posts/${uid}/posts`)) remove(`posts/${uid}/posts/${postId}`);
-    for (const doc of store.group('comments', 'comment')) if (doc.data.userId === uid) remove(doc.path);
-    for (const doc of store.group('notifications', 'items')) {
-      if (doc.collection === `notifications/${uid}/items` || doc.data.userId === uid) remove(doc.path);
+    for (const postId of own(collectionPath('posts', uid))) remove(documentPath('posts', uid, postId));
+    for (const doc of store.group('comments')) if (doc.data.userId === uid) remove(doc.path);
+    for (const doc of store.group('notifications')) {
+      if (doc.collection === collectionPath('notifications', uid) || doc.data.userId === uid)
+        remove(doc.path);
     }
-    for (const postId of own(`feeds/${uid}/posts`)) remove(`feeds/${uid}/posts/${postId}`);
-    for (const follower of own(`followers/${uid}/users`)) {
-      remove(`followers/${uid}/users/${follower}`);
-      remove(`following/${follower}/users/${uid}`);
+    for (const postId of own(collectionPath('feeds', uid))) remove(documentPath('feeds', uid, postId));
+    for (const follower of own(collectionPath('followers', uid))) {
+      remove(documentPath('followers', uid, follower));
+      remove(documentPath('following', follower, uid));
     }
-    for (const followed of own(`following/${uid}/users`)) {
-      remove(`following/${uid}/users/${followed}`);
-      remove(`followers/${followed}/users/${uid}`);
+    for (const followed of own(collectionPath('following', uid))) {
+      remove(documentPath('following', uid, followed));
+      remove(documentPath('followers', followed, uid));
     }
-    for (const doc of store.group('blocks', 'users')) {
-      if (doc.collection === `blocks/${uid}/users` || doc.id === uid) remove(doc.path);
+    for (const doc of store.group('blocks')) {
+      if (doc.collection === collectionPath('blocks', uid) || doc.id === uid) remove(doc.path);
     }
-    for (const doc of store.group('posts', 'posts')) {
+    for (const doc of store.group('posts')) {
       const likes = doc.data.likes as Record<string, unknown> | undefined;
       if (!likes || !Object.hasOwn(likes, uid)) continue;
       const { [uid]: liked, ...others } = likes;
@@ -44,10 +45,10 @@ export function removeMemberDocuments(store: Store, uid: string): void {
       };
       store.set(doc.path, data);
     }
-    for (const doc of store.query({ collection: 'reports' })) {
+    for (const doc of store.query({ collection: collectionPath('reports') })) {
       if (doc.data.reporterId === uid || doc.data.memberId === uid) remove(doc.path);
     }
-    remove(`users/${uid}`);
+    remove(documentPath('users', uid));
   });
 }
 

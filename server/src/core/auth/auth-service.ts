@@ -1,4 +1,4 @@
-import type { AccountRecord, Session } from '@lumora/wire';
+import type { AccountRecord, ProfileChange, Session } from '@lumora/wire';
 import { CodedError } from '@lumora/wire';
 
 import type { Config } from '../../config.js';
@@ -35,12 +35,6 @@ function toRecord(row: AccountRow): AccountRecord {
   };
 }
 
-/** A change of the account's display name or picture: absent keeps, null clears. */
-export interface ProfileChange {
-  displayName?: string | null;
-  photoURL?: string | null;
-}
-
 function optionalText(value: unknown, name: string, max: number): string | null | undefined {
   if (value === undefined || value === null) return value;
   if (typeof value !== 'string' || value.length > max) {
@@ -73,9 +67,11 @@ export class AuthService {
     db: Db,
     private readonly config: Config,
     private readonly outbox: Outbox,
+    /** The clock sessions, links and attempt counts go by. */
+    private readonly now: () => number = Date.now,
   ) {
-    this.sessions = new Sessions(db, config.sessionLifetimeMs);
-    this.limiter = new RateLimiter(config.rateLimits.windowMs);
+    this.sessions = new Sessions(db, config.sessionLifetimeMs, now);
+    this.limiter = new RateLimiter(config.rateLimits.windowMs, now);
     this.statements = {
       byEmail: db.prepare<[string], AccountRow>('SELECT * FROM auth_accounts WHERE email = ?'),
       byUid: db.prepare<[string], AccountRow>('SELECT * FROM auth_accounts WHERE uid = ?'),
@@ -111,7 +107,7 @@ export class AuthService {
     const hash = await hashPassword(password, this.config.testFastHash);
     const uid = randomAlphanumeric(UID_LENGTH);
     try {
-      this.statements.insert.run(uid, normal, hash, Date.now());
+      this.statements.insert.run(uid, normal, hash, this.now());
     } catch (error) {
       // Another sign-up for the same address may have finished while this one was hashing.
       if ((error as { code?: string }).code === 'SQLITE_CONSTRAINT_UNIQUE') throw this.emailInUse();
@@ -191,14 +187,14 @@ export class AuthService {
     if (!this.limiter.allows(key, this.config.rateLimits.perEmail)) throw tooMany();
     this.limiter.record(key);
     const code = randomToken();
-    this.statements.insertCode.run(digest(code), uid, Date.now() + VERIFICATION_LIFETIME_MS);
+    this.statements.insertCode.run(digest(code), uid, this.now() + VERIFICATION_LIFETIME_MS);
     const link = `${linkBase}?code=${code}`;
     this.outbox.send({
       to: account.email,
       subject: 'Verify your email for Lumora',
       text: `Hello,\n\nFollow this link to verify your email address:\n\n${link}\n\nIf you didn't ask to verify this address, you can ignore this email.`,
       link,
-      sentAt: Date.now(),
+      sentAt: this.now(),
     });
   }
 
@@ -206,7 +202,7 @@ export class AuthService {
   verifyEmail(code: unknown): boolean {
     if (typeof code !== 'string' || code.length > 100) return false;
     const row = this.statements.findCode.get(digest(code));
-    if (!row || row.expires_at <= Date.now()) return false;
+    if (!row || row.expires_at <= this.now()) return false;
     this.statements.setVerified.run(row.uid);
     this.statements.removeCodes.run(row.uid);
     return true;
@@ -224,14 +220,14 @@ export class AuthService {
     const row = this.statements.byEmail.get(normal);
     if (!row) return;
     const code = randomToken();
-    this.statements.insertResetCode.run(digest(code), row.uid, Date.now() + RESET_LIFETIME_MS);
+    this.statements.insertResetCode.run(digest(code), row.uid, this.now() + RESET_LIFETIME_MS);
     const link = `${linkBase}?code=${code}`;
     this.outbox.send({
       to: row.email,
       subject: 'Reset your password for Lumora',
       text: `Hello,\n\nFollow this link to set a new password for your Lumora account:\n\n${link}\n\nThe link works once, within an hour. If you didn't ask to reset your password, you can ignore this email.`,
       link,
-      sentAt: Date.now(),
+      sentAt: this.now(),
     });
   }
 
@@ -260,7 +256,7 @@ export class AuthService {
   private resetCodeOwner(code: unknown): string | null {
     if (typeof code !== 'string' || code.length > 100) return null;
     const row = this.statements.findResetCode.get(digest(code));
-    return row && row.expires_at > Date.now() ? row.uid : null;
+    return row && row.expires_at > this.now() ? row.uid : null;
   }
 
   /**

@@ -34,6 +34,7 @@ export class Sessions {
   constructor(
     db: Db,
     private readonly lifetimeMs: number,
+    private readonly now: () => number = Date.now,
   ) {
     this.insert = db.prepare('INSERT INTO auth_sessions (token_digest, uid, expires_at) VALUES (?, ?, ?)');
     this.find = db.prepare<[string], { uid: string; expires_at: number }>(
@@ -43,12 +44,12 @@ export class Sessions {
     this.remove = db.prepare('DELETE FROM auth_sessions WHERE token_digest = ?');
     this.removeAll = db.prepare('DELETE FROM auth_sessions WHERE uid = ?');
     this.renewalStepMs = Math.max(1, Math.floor(lifetimeMs / RENEWAL_STEPS_PER_LIFETIME));
-    db.prepare('DELETE FROM auth_sessions WHERE expires_at <= ?').run(Date.now());
+    db.prepare('DELETE FROM auth_sessions WHERE expires_at <= ?').run(now());
   }
 
   create(uid: string): { token: string; expiresAt: number } {
     const token = randomToken();
-    const expiresAt = Date.now() + this.lifetimeMs;
+    const expiresAt = this.now() + this.lifetimeMs;
     this.insert.run(digest(token), uid, expiresAt);
     return { token, expiresAt };
   }
@@ -58,7 +59,7 @@ export class Sessions {
    * revoked or expired token.
    */
   verify(token: string): SessionInfo | null {
-    const now = Date.now();
+    const now = this.now();
     const known = this.recent.get(token);
     if (known !== undefined) {
       this.recent.delete(token);

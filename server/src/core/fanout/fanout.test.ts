@@ -1,9 +1,11 @@
+import { applyChanges, decodeData, type ResultChange, type WireDocument } from '@lumora/wire';
+import { commentDocument, commentItem, followItem, likeItem } from '@lumora/wire/samples';
 import sharp from 'sharp';
 import { afterEach, describe, expect, it } from 'vitest';
 
-import { openFanoutStore, postData } from '../../../test/fanout-fixture.js';
+import { type FanoutPlacement, openFanoutStore, postData } from '../../../test/fanout-fixture.js';
 import { useTempDir } from '../../../test/temp-dir.js';
-import { commentDocument, commentItem, followItem, likeItem } from '../rules/sample-documents.js';
+import { LiveBroker, type Store } from '../store/index.js';
 import { jobForChange } from './jobs.js';
 
 const P1 = '00000000-0000-1000-8000-000000000001';
@@ -12,14 +14,21 @@ const P2 = '00000000-0000-1000-8000-000000000002';
 const tempDir = useTempDir('lumora-fanout-');
 let opened: ReturnType<typeof openFanoutStore> | undefined;
 
-function open(options?: Parameters<typeof openFanoutStore>[1]) {
-  opened = openFanoutStore(tempDir(), options);
+function openIn(options?: Parameters<typeof openFanoutStore>[1], placement?: FanoutPlacement) {
+  opened = openFanoutStore(tempDir(), options, placement);
   return opened;
 }
 
-/** Waits, a millisecond at a time, for work the worker runs without being waited for. */
-async function until(done: () => boolean): Promise<void> {
-  while (!done()) await new Promise((resolve) => setTimeout(resolve, 1));
+/** Resolves at the first commit after which `done` holds, for work the worker runs unawaited. */
+function committed(store: Store, done: () => boolean): Promise<void> {
+  return new Promise((resolve) => {
+    if (done()) return resolve();
+    const stop = store.onCommit(() => {
+      if (!done()) return;
+      stop();
+      resolve();
+    });
+  });
 }
 
 afterEach(async () => {
@@ -45,7 +54,9 @@ describe('jobForChange', () => {
   });
 });
 
-describe('feed fan-out', () => {
+describe.each<FanoutPlacement>(['same thread', 'own thread'])('feed fan-out on its %s', (placement) => {
+  const open = (options?: Parameters<typeof openFanoutStore>[1]) => openIn(options, placement);
+
   it('copies a post, whole, into the feeds of the author and every follower and no one else', async () => {
     const s = open();
     for (const uid of ['a', 'b', 'c', 'd']) s.join(uid);
@@ -95,15 +106,20 @@ describe('feed fan-out', () => {
     for (const postId of [P1, P2]) {
       s.post('a', postId, 100);
       s.files.upload(postId, jpeg, 'a');
-      s.store.add(`comments/${postId}/comment`, commentDocument('b'));
+      s.store.add(`comments/${postId}/comment`, commentDocument('b', { postOwnerId: 'a' }));
       s.store.add('notifications/a/items', commentItem('b', { postId }));
       s.store.set(`notifications/a/items/${postId}`, likeItem('b', { postId }));
     }
+    // Post ids are unique only per owner: a comment on "c"'s post of the same id stays, one from
+    // before comments named their post's owner goes.
+    s.store.set(`comments/${P1}/comment/on-c`, commentDocument('b', { postOwnerId: 'c' }));
+    const { postOwnerId: _, ...unnamed } = commentDocument('b');
+    s.store.set(`comments/${P1}/comment/unnamed`, unnamed);
     s.store.set('notifications/a/items/b', followItem('b', 'a'));
     await s.fanout.idle();
     s.store.delete(`posts/a/posts/${P1}`);
     await s.fanout.idle();
-    expect(s.store.query({ collection: `comments/${P1}/comment` })).toEqual([]);
+    expect(s.store.query({ collection: `comments/${P1}/comment` }).map((doc) => doc.id)).toEqual(['on-c']);
     expect(s.store.query({ collection: `comments/${P2}/comment` })).toHaveLength(1);
     const items = s.store.query({ collection: 'notifications/a/items' }).map((doc) => doc.data);
     expect(items.map((item) => [item.type, item.postId]).sort()).toEqual([
@@ -126,12 +142,14 @@ describe('feed fan-out', () => {
     expect(waiting()).toBe(1);
     // A new post runs at once, past the update still waiting.
     s.post('a', 'p2', 200);
-    await until(() => s.feed('b').length === 2);
+    await committed(s.store, () => s.feed('b').length === 2);
     expect(s.feed('b')).toEqual(['p2', 'p1']);
     expect(s.store.get('feeds/b/posts/p1').data?.title).toBe('Dawn');
     // Deleting the post makes its waiting job due at once.
     s.store.delete('posts/a/posts/p1');
-    await until(() => waiting() === 0);
+    await committed(s.store, () => s.feed('b').length === 1);
+    // Closing lets the job under way finish: it leaves the outbox, and nothing else waits.
+    await s.fanout.close();
     expect(s.feed('b')).toEqual(['p2']);
     expect(waiting()).toBe(0);
   });
@@ -220,6 +238,32 @@ describe('feed fan-out', () => {
     expect(s.db.prepare('SELECT COUNT(*) FROM fanout_jobs').pluck().get()).toBe(0);
   });
 
+  it('tells live queries on a feed of each copy, whole', async () => {
+    const s = open();
+    for (const uid of ['a', 'b']) s.join(uid);
+    s.follow('a', 'b');
+    await s.fanout.idle();
+    const broker = new LiveBroker(s.store);
+    // The result as a client keeps it: the first delivery whole, then whole or as changes.
+    let docs: WireDocument[] = [];
+    const copied = new Promise<WireDocument[]>((resolve) =>
+      broker.subscribe({ collection: 'feeds/b/posts' }, ({ kind, json }) => {
+        const result = JSON.parse(json) as { docs?: WireDocument[]; changes?: ResultChange[] };
+        docs = kind === 'changes' ? applyChanges(docs, result.changes!) : result.docs!;
+        if (docs.length > 0) resolve(docs);
+      }),
+    );
+    s.post('a', 'p1', 100);
+    const [copy] = await copied;
+    broker.close();
+    expect(copy?.id).toBe('p1');
+    expect(decodeData(copy!.data)).toEqual(postData('a', 'p1', 100));
+  });
+});
+
+describe('feed fan-out beside the store', () => {
+  const open = (options?: Parameters<typeof openFanoutStore>[1]) => openIn(options, 'same thread');
+
   it('gives way to other work between the steps of a large fan-out', async () => {
     const s = open({ chunkSize: 100 });
     s.join('a');
@@ -258,6 +302,8 @@ describe('feed fan-out', () => {
 });
 
 describe('fan-out on a full disk', () => {
+  const open = (options?: Parameters<typeof openFanoutStore>[1]) => openIn(options, 'same thread');
+
   /** Worker options that log each failure and retry within milliseconds. */
   function failureLog() {
     const waiters: { count: number; resolve: () => void }[] = [];

@@ -21,9 +21,10 @@ export interface FanoutOptions {
   /**
    * When set, a post job sizes its steps (up to `chunkSize` followers) so that each takes about
    * this many milliseconds, from how long the last one took: where the steps run on the thread
-   * that answers requests, a cold disk must not make them long.
+   * that answers requests, a cold disk must not make them long. A function is asked before each
+   * step, for a target that follows the load.
    */
-  stepMs?: number;
+  stepMs?: number | (() => number);
 }
 
 export const DEFAULT_FANOUT_OPTIONS: FanoutOptions = {
@@ -113,7 +114,8 @@ export async function runFanoutJob(
         }
         if (timed) {
           const took = performance.now() - started;
-          size = nextStepSize(size, followers.length, took, options.stepMs!, chunkSize);
+          const target = typeof options.stepMs === 'function' ? options.stepMs() : options.stepMs!;
+          size = nextStepSize(size, followers.length, took, target, chunkSize);
           pace.stepSize = size;
         }
         from += followers.length;

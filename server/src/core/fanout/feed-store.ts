@@ -36,9 +36,10 @@ export interface FeedStore {
   /** Deletes the named posts of `ownerId` from the feeds; missing items are no error. At most 500 items. */
   deleteFeedItems(ownerId: string, items: readonly { feedOwner: string; postId: string }[]): Promise<void>;
   /**
-   * Removes what a deleted post leaves beside its feed copies: its comments, the notification items
-   * about it in its owner's list, and its picture (the object named by the post id). Missing ones
-   * are no error.
+   * Removes what a deleted post leaves beside its feed copies: its comments (not those naming
+   * another owner's post of the same id), the notification items about it in its owner's list, and
+   * its picture (the object named by the post id, if the owner uploaded it). Missing ones are no
+   * error.
    */
   deletePostTraces(ownerId: string, postId: string): Promise<void>;
   /** Deletes the oldest items (by "timestamp") of each feed beyond its newest `keep`. */

@@ -1,4 +1,4 @@
-import { type DocumentData, encodeValue, type Value } from '@lumora/wire';
+import { collectionPath, type DocumentData, encodeValue, type Value } from '@lumora/wire';
 
 /**
  * A unit of feed work. Jobs name what to bring up to date, not what happened: running one reads
@@ -18,11 +18,12 @@ export type FanoutJob =
 export function jobForChange(path: string, existedBefore: boolean, existsAfter: boolean): FanoutJob | null {
   const segments = path.split('/');
   if (segments.length !== 4) return null;
-  const [top, subject, sub, object] = segments as [string, string, string, string];
-  if (top === 'posts' && sub === 'posts' && (existedBefore || existsAfter)) {
+  const [, subject, , object] = segments as [string, string, string, string];
+  const collection = segments.slice(0, 3).join('/');
+  if (collection === collectionPath('posts', subject) && (existedBefore || existsAfter)) {
     return { kind: 'post', ownerId: subject, postId: object };
   }
-  if (top === 'followers' && sub === 'users' && existedBefore !== existsAfter) {
+  if (collection === collectionPath('followers', subject) && existedBefore !== existsAfter) {
     return { kind: 'follow', memberId: subject, followerId: object };
   }
   return null;

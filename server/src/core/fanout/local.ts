@@ -1,6 +1,7 @@
 import { type Db, migrate } from '../db.js';
 import type { FileStore } from '../files/file-store.js';
 import type { DocumentChange, Store } from '../store/index.js';
+import { FanoutThread, type FanoutThreadPlacement } from './fanout-thread.js';
 import { FeedSizes } from './feed-sizes.js';
 import { type FanoutJob, isLikeOnlyUpdate, jobForChange } from './jobs.js';
 import { FANOUT_MIGRATIONS, SqliteFanoutOutbox } from './sqlite-outbox.js';
@@ -26,19 +27,23 @@ const mayWait = (change: DocumentChange) => change.before !== null && change.aft
 
 /**
  * Keeps the feeds in step with the store: every write that calls for fan-out queues a job in the
- * same transaction, and a worker runs the jobs once they are committed. Jobs left by an earlier
- * process, finished or not, are resumed at once.
+ * same transaction, and a worker runs the jobs once they are committed, on this thread or, given
+ * `thread`, on a thread and connection of its own. Jobs left by an earlier process, finished or
+ * not, are resumed at once.
  */
 export function startLocalFanout(
   db: Db,
   store: Store,
   files: Pick<FileStore, 'remove'>,
   options: Partial<WorkerOptions> = {},
+  thread?: FanoutThreadPlacement,
 ): LocalFanout {
   migrate(db, 'fanout', FANOUT_MIGRATIONS);
   const outbox = new SqliteFanoutOutbox(db);
   const { updateWindowMs } = { ...DEFAULT_WORKER_OPTIONS, ...options };
-  const worker = new FanoutWorker(new StoreFeedStore(store, new FeedSizes(db), files), outbox, options);
+  const worker = thread
+    ? new FanoutThread(db, store, thread, options)
+    : new FanoutWorker(new StoreFeedStore(store, new FeedSizes(db), files), outbox, options);
   const stopWriting = store.onWrite((change) => {
     const job = jobFor(change);
     if (job) outbox.enqueue(job, mayWait(change) ? Date.now() + updateWindowMs : 0);
@@ -48,7 +53,8 @@ export function startLocalFanout(
     if (queued.some((change) => !mayWait(change))) worker.kick();
     else if (queued.length > 0) worker.kickAfterWindow();
   });
-  worker.kick();
+  // The thread starts with a kick of its own.
+  if (!thread) worker.kick();
   return {
     idle: () => worker.idle(),
     close: async () => {

@@ -65,7 +65,14 @@ export class SqliteFanoutOutbox implements FanoutOutbox {
   private readonly remove;
   private readonly postpone;
 
-  constructor(db: Db) {
+  /**
+   * `inTurn` runs each of the outbox's own writes (all but `enqueue`, which runs inside the
+   * caller's write), so that it can wait for its turn at the write lock.
+   */
+  constructor(
+    db: Db,
+    private readonly inTurn: <T>(write: () => T) => T = (write) => write(),
+  ) {
     this.insert = db.prepare(
       `INSERT INTO fanout_jobs (kind, subject, object, due_at) VALUES (?, ?, ?, ?)
        ON CONFLICT (kind, subject, object) WHERE taken = 0 DO UPDATE SET due_at = excluded.due_at
@@ -91,7 +98,7 @@ export class SqliteFanoutOutbox implements FanoutOutbox {
   }
 
   async take(limit: number): Promise<QueuedJob[]> {
-    const rows = this.takeDue.all(Date.now(), limit) as JobRow[];
+    const rows = this.inTurn(() => this.takeDue.all(Date.now(), limit) as JobRow[]);
     return rows
       .sort((a, b) => a.id - b.id)
       .map((row) => ({ id: row.id, job: fromRow(row), cursor: row.cursor, attempts: row.attempts }));
@@ -103,14 +110,14 @@ export class SqliteFanoutOutbox implements FanoutOutbox {
   }
 
   async saveProgress(id: number, cursor: string): Promise<void> {
-    this.progress.run(cursor, id);
+    this.inTurn(() => this.progress.run(cursor, id));
   }
 
   async done(ids: readonly number[]): Promise<void> {
-    if (ids.length > 0) this.remove.run(JSON.stringify(ids));
+    if (ids.length > 0) this.inTurn(() => this.remove.run(JSON.stringify(ids)));
   }
 
   async retryLater(id: number, delayMs: number): Promise<void> {
-    this.postpone.run(Date.now() + delayMs, id);
+    this.inTurn(() => this.postpone.run(Date.now() + delayMs, id));
   }
 }

@@ -1,11 +1,10 @@
-import type { DocumentData } from '@lumora/wire';
+import { collectionPath, type DocumentData, documentPath } from '@lumora/wire';
 
+import { isCommentOnPostOf } from '../comments/comment-items.js';
 import type { FileStore } from '../files/file-store.js';
 import type { Store, WriteOptions } from '../store/index.js';
 import type { FeedSizes } from './feed-sizes.js';
 import type { FeedItem, FeedPost, FeedStore } from './feed-store.js';
-
-const feed = (owner: string) => `feeds/${owner}/posts`;
 
 /** Whether a feed item is the copy of a post by another owner of the same id: never replaced or deleted. */
 function isOthers(item: DocumentData | null, ownerId: string): boolean {
@@ -41,26 +40,27 @@ export class StoreFeedStore implements FeedStore {
   ) {}
 
   async getPost(ownerId: string, postId: string): Promise<DocumentData | null> {
-    return this.store.get(`posts/${ownerId}/posts/${postId}`).data;
+    return this.store.get(documentPath('posts', ownerId, postId)).data;
   }
 
   async isFollower(memberId: string, followerId: string): Promise<boolean> {
-    return this.store.get(`followers/${memberId}/users/${followerId}`).exists;
+    return this.store.get(documentPath('followers', memberId, followerId)).exists;
   }
 
   async *followerPages(memberId: string, after: string | null, pageSize: number): AsyncIterable<string[]> {
     // A page at a time, so that a member with many followers never holds the thread long.
-    for (let page = this.store.ids(`followers/${memberId}/users`, after, pageSize); page.length > 0;) {
+    const followers = collectionPath('followers', memberId);
+    for (let page = this.store.ids(followers, after, pageSize); page.length > 0;) {
       yield page;
       if (page.length < pageSize) return;
-      page = this.store.ids(`followers/${memberId}/users`, page[page.length - 1]!, pageSize);
+      page = this.store.ids(followers, page[page.length - 1]!, pageSize);
     }
   }
 
   async recentPosts(memberId: string, limit: number): Promise<FeedPost[]> {
     return this.store
       .query({
-        collection: `posts/${memberId}/posts`,
+        collection: collectionPath('posts', memberId),
         orderBy: { field: 'timestamp', direction: 'desc' },
         limit,
       })
@@ -70,7 +70,7 @@ export class StoreFeedStore implements FeedStore {
   async feedItemsOf(feedOwner: string, ownerId: string): Promise<string[]> {
     // A feed is bounded, so reading it whole beats an index on "ownerId" that every copy would pay for.
     return this.store
-      .query({ collection: feed(feedOwner) })
+      .query({ collection: collectionPath('feeds', feedOwner) })
       .filter((doc) => doc.data.ownerId === ownerId)
       .map((doc) => doc.id);
   }
@@ -81,7 +81,7 @@ export class StoreFeedStore implements FeedStore {
     for (const { feedOwner, post } of items) {
       const key = `${post.ownerId}/${post.postId}`;
       const group = byPost.get(key) ?? { post, feeds: [] };
-      group.feeds.push(feed(feedOwner));
+      group.feeds.push(collectionPath('feeds', feedOwner));
       byPost.set(key, group);
     }
     this.store.transaction(() => {
@@ -97,18 +97,20 @@ export class StoreFeedStore implements FeedStore {
   ): Promise<void> {
     this.store.transaction(() => {
       for (const { feedOwner, postId } of items) {
-        writeUnlessOthers(() => this.store.delete(`${feed(feedOwner)}/${postId}`, ownedBy(ownerId)));
+        writeUnlessOthers(() =>
+          this.store.delete(documentPath('feeds', feedOwner, postId), ownedBy(ownerId)),
+        );
       }
     });
   }
 
   async deletePostTraces(ownerId: string, postId: string): Promise<void> {
     this.store.transaction(() => {
-      for (const doc of this.store.query({ collection: `comments/${postId}/comment` })) {
-        this.store.delete(doc.path);
+      for (const doc of this.store.query({ collection: collectionPath('comments', postId) })) {
+        if (isCommentOnPostOf(doc.data, ownerId)) this.store.delete(doc.path);
       }
       // Read whole, as a feed is: an index on "postId" would cost every item for this rare case.
-      for (const doc of this.store.query({ collection: `notifications/${ownerId}/items` })) {
+      for (const doc of this.store.query({ collection: collectionPath('notifications', ownerId) })) {
         if (doc.data.postId === postId) this.store.delete(doc.path);
       }
     });
@@ -116,13 +118,15 @@ export class StoreFeedStore implements FeedStore {
   }
 
   async trimFeeds(feedOwners: readonly string[], keep: number): Promise<void> {
+    // Most steps find every feed with room: they take no turn at the write lock.
+    if (![...this.sizes.sizes(feedOwners).values()].some((size) => size > keep)) return;
     this.store.transaction(() => {
       const sizes = this.sizes.sizes(feedOwners);
       for (const [owner, size] of sizes) {
         const extra = size - keep;
         if (extra <= 0) continue;
         const oldest = this.store.query({
-          collection: feed(owner),
+          collection: collectionPath('feeds', owner),
           orderBy: { field: 'timestamp', direction: 'asc' },
           limit: extra,
         });

@@ -106,11 +106,13 @@ export class FileStore {
     this.statements = {
       find: db.prepare<[string], ObjectRow>('SELECT * FROM files_objects WHERE path = ?'),
       ownedBy: db.prepare<[string], string>('SELECT path FROM files_objects WHERE owner_uid = ?').pluck(),
+      // Immediate: it reads before it writes, and a commit of the fan-out thread's connection in
+      // between would make SQLite refuse the write rather than wait.
       remove: db.transaction((path: string, uid: string) => {
         if (findOwned.get(path, uid) === undefined) return;
         removeBytes.run(path);
         removeObject.run(path);
-      }),
+      }).immediate,
       save: db.transaction((row: SavedRow, bytes: Buffer) => {
         saveObject.run(row);
         saveBytes.run(row.path, bytes);

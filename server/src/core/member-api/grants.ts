@@ -1,4 +1,4 @@
-import type { DocumentData } from '@lumora/wire';
+import type { DocumentData, JsonText, QueryResponse } from '@lumora/wire';
 
 import { checkRead, checkWrite } from '../rules/access.js';
 import type {
@@ -50,7 +50,7 @@ export class ReadGrant {
   }
 
   /** The query's result as the wire's JSON text. */
-  queryJson(query: StoreQuery): string {
+  queryJson(query: StoreQuery): JsonText<QueryResponse> {
     checkRead(this.uid, query.collection);
     return this.parts.store.queryJson(query);
   }

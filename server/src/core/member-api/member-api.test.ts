@@ -1,11 +1,11 @@
 import { join } from 'node:path';
 
 import { CodedError, encodeData, type ErrorCode, routes, type StoreRoute, storeRoutes } from '@lumora/wire';
+import { memberDocument, postDocument, SAMPLE_POST_ID } from '@lumora/wire/samples';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 
 import { useTempDir } from '../../../test/temp-dir.js';
 import { type Db, openDatabase } from '../db.js';
-import { memberDocument, postDocument, SAMPLE_POST_ID } from '../rules/sample-documents.js';
 import { type Delivery, LiveBroker, Store } from '../store/index.js';
 import { MemberApi, STORE_OPERATIONS, type StoreOperations } from './index.js';
 

@@ -1,4 +1,4 @@
-import { CodedError, routes, type StoreRoute } from '@lumora/wire';
+import { CodedError, type JsonText, jsonText, routes, type StoreRoute, type WireAnswer } from '@lumora/wire';
 
 import { type Delivery, wireSnapshot } from '../store/index.js';
 import type { ReadGrant, WriteGrant } from './grants.js';
@@ -13,8 +13,8 @@ import {
 } from './requests.js';
 
 /** An operation's answer as JSON text, and whether it may leave before the commits so far are on the disk. */
-export interface StoreAnswer {
-  json: string;
+export interface StoreAnswer<R extends StoreRoute = StoreRoute> {
+  json: JsonText<WireAnswer<R>>;
   aheadOfDisk: boolean;
 }
 
@@ -25,10 +25,10 @@ export interface Grants {
 }
 export type Access = keyof Grants;
 
-/** A store call: decodes its request and answers it through the one grant it names. */
-export interface StoreCall<A extends Access = Access> {
+/** A store call: decodes its request and gives its route's answer, through the one grant it names. */
+export interface StoreCall<A extends Access = Access, R extends StoreRoute = StoreRoute> {
   access: A;
-  call(grant: Grants[A], request: unknown): Promise<StoreAnswer>;
+  call(grant: Grants[A], request: unknown): Promise<StoreAnswer<R>>;
 }
 
 /** A live subscription, started through the member's read grant. */
@@ -38,13 +38,22 @@ export interface StoreSubscription {
 }
 
 export type StoreOperations = Readonly<
-  Record<StoreRoute, StoreCall> & { subscribe: StoreSubscription; subscribeDoc: StoreSubscription }
+  { [R in StoreRoute]: StoreCall<Access, R> } & {
+    subscribe: StoreSubscription;
+    subscribeDoc: StoreSubscription;
+  }
 >;
 
-const answer = (value: unknown): StoreAnswer => ({ json: JSON.stringify(value), aheadOfDisk: false });
+const answer = <T>(value: T) => ({ json: jsonText(value), aheadOfDisk: false });
 
-const reading = (call: StoreCall<'read'>['call']): StoreCall<'read'> => ({ access: 'read', call });
-const writing = (call: StoreCall<'write'>['call']): StoreCall<'write'> => ({ access: 'write', call });
+const reading = <R extends StoreRoute>(call: StoreCall<'read', R>['call']): StoreCall<'read', R> => ({
+  access: 'read',
+  call,
+});
+const writing = <R extends StoreRoute>(call: StoreCall<'write', R>['call']): StoreCall<'write', R> => ({
+  access: 'write',
+  call,
+});
 
 /** Every operation a member can ask of the document store, whatever carries it (HTTP or the live connection). */
 export const STORE_OPERATIONS: StoreOperations = {

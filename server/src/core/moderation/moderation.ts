@@ -1,22 +1,14 @@
-import { CodedError, type DocumentData, type Timestamp } from '@lumora/wire';
+import {
+  CodedError,
+  collectionPath,
+  type DocumentData,
+  documentPath,
+  type OpenReport,
+  type Timestamp,
+} from '@lumora/wire';
 
 import type { AccountRemoval } from '../accounts/member-removal.js';
 import type { Store } from '../store/index.js';
-
-/** A report waiting for a moderator, with a glimpse of what it is about. */
-export interface OpenReport {
-  id: string;
-  about: 'post' | 'comment' | 'member';
-  memberId: string;
-  postId: string;
-  commentId: string;
-  reason: string;
-  reporterId: string;
-  /** When it was made, as an ISO date. */
-  madeAt: string;
-  /** The start of the reported text, or the member's name; "(gone)" when it no longer exists. */
-  excerpt: string;
-}
 
 const EXCERPT_LENGTH = 80;
 
@@ -24,11 +16,11 @@ const EXCERPT_LENGTH = 80;
 function subjectPath(report: DocumentData): string {
   switch (report.about) {
     case 'post':
-      return `posts/${report.memberId as string}/posts/${report.postId as string}`;
+      return documentPath('posts', report.memberId as string, report.postId as string);
     case 'comment':
-      return `comments/${report.postId as string}/comment/${report.commentId as string}`;
+      return documentPath('comments', report.postId as string, report.commentId as string);
     default:
-      return `users/${report.memberId as string}`;
+      return documentPath('users', report.memberId as string);
   }
 }
 
@@ -54,7 +46,7 @@ export class Moderation {
   /** The open reports, oldest first. */
   list(): OpenReport[] {
     return this.store
-      .query({ collection: 'reports' })
+      .query({ collection: collectionPath('reports') })
       .map((doc) => ({ doc, at: doc.data.timestamp as Timestamp }))
       .sort((a, b) => a.at.toMillis() - b.at.toMillis())
       .map(({ doc, at }) => ({
@@ -83,7 +75,7 @@ export class Moderation {
       this.store.delete(path);
       // A comment's item in its post owner's list is named like the comment.
       if (report.about === 'comment' && typeof subject?.postOwnerId === 'string') {
-        this.store.delete(`notifications/${subject.postOwnerId}/items/${report.commentId as string}`);
+        this.store.delete(documentPath('notifications', subject.postOwnerId, report.commentId as string));
       }
       this.closeAbout(path);
     });
@@ -93,17 +85,19 @@ export class Moderation {
   /** Closes the report, leaving what it is about in place. */
   dismiss(reportId: string): void {
     this.report(reportId);
-    this.store.delete(`reports/${reportId}`);
+    this.store.delete(documentPath('reports', reportId));
   }
 
   private report(reportId: string): DocumentData {
-    const found = /^[A-Za-z0-9_-]{1,100}$/.test(reportId) ? this.store.get(`reports/${reportId}`).data : null;
+    const found = /^[A-Za-z0-9_-]{1,100}$/.test(reportId)
+      ? this.store.get(documentPath('reports', reportId)).data
+      : null;
     if (!found) throw new CodedError('not-found', `There is no open report ${reportId}`);
     return found;
   }
 
   private closeAbout(path: string): void {
-    for (const doc of this.store.query({ collection: 'reports' })) {
+    for (const doc of this.store.query({ collection: collectionPath('reports') })) {
       if (subjectPath(doc.data) === path) this.store.delete(doc.path);
     }
   }

@@ -1,13 +1,18 @@
-import { CodedError, type DocumentData, Timestamp, type Value } from '@lumora/wire';
-
 import {
+  CodedError,
   collectionPlace,
+  COLLECTIONS,
+  type DocumentData,
+  type DocumentKind,
+  documentPath,
   type DocumentPlace,
   documentPlace,
   namesUsernameClaim,
+  Timestamp,
   usernameKey,
   validateDocument,
-} from './layout.js';
+  type Value,
+} from '@lumora/wire';
 
 /** Another document as it stands within the write being judged (null when missing). */
 export type ReadOther = (path: string) => DocumentData | null;
@@ -39,7 +44,18 @@ function checkTime(data: DocumentData, { now }: WriteContext): void {
 
 /** Whether either of two members has blocked the other. */
 function blockedBetween({ exists }: WriteContext, a: string, b: string): boolean {
-  return a !== b && (exists(`blocks/${a}/users/${b}`) || exists(`blocks/${b}/users/${a}`));
+  return a !== b && (exists(documentPath('blocks', a, b)) || exists(documentPath('blocks', b, a)));
+}
+
+/** The hosted deployment's trace lists: its functions' alone, and never kept by this backend. */
+const TRACE_KINDS: ReadonlySet<DocumentKind> = new Set(
+  Object.values(COLLECTIONS)
+    .filter(({ writer }) => writer === 'functions')
+    .map(({ kind }) => kind),
+);
+
+function refuseTraces({ kind }: { kind: DocumentKind }): void {
+  if (TRACE_KINDS.has(kind)) refuse('the lists of what members left elsewhere are kept by functions only');
 }
 
 function isDocumentPath(path: string): boolean {
@@ -55,6 +71,7 @@ function isDocumentPath(path: string): boolean {
  */
 export function checkRead(uid: string, path: string, doc?: DocumentData | null): void {
   const place = isDocumentPath(path) ? documentPlace(path) : collectionPlace(path);
+  refuseTraces(place);
   if (place.kind === 'report') refuse('reports are read by moderators only');
   if (place.kind === 'block') {
     // A member sees whom they block, and may ask whether someone blocks them.
@@ -164,7 +181,10 @@ function checkNotification(
     );
   }
   // Likes and comments are of a post of the member told of them.
-  if (after.type !== 'follow' && !context.exists(`posts/${place.parent}/posts/${after.postId as string}`)) {
+  if (
+    after.type !== 'follow' &&
+    !context.exists(documentPath('posts', place.parent!, after.postId as string))
+  ) {
     refuse('a like or comment item names a post of the member it is for');
   }
   checkTime(after, context);
@@ -182,7 +202,7 @@ function checkUsername(uid: string, before: DocumentData | null, after: Document
   if (!namesUsernameClaim(username)) {
     throw new CodedError('invalid-argument', 'a username holds no "/" or control characters');
   }
-  if (read(`usernames/${usernameKey(username)}`)?.uid !== uid) {
+  if (read(documentPath('usernames', usernameKey(username)))?.uid !== uid) {
     refuse('a member takes a new username only with its claim');
   }
 }
@@ -216,6 +236,7 @@ export function checkWrite(
   context: WriteContext,
 ): void {
   const place = documentPlace(path);
+  refuseTraces(place);
   switch (place.kind) {
     case 'member': {
       if (place.name !== uid) refuse('a member writes only their own member document');
@@ -248,7 +269,7 @@ export function checkWrite(
       if (before !== null) refuse('comments are never edited');
       validateDocument('comment', after);
       if (after.userId !== uid) refuse('a member comments only as themselves ("userId")');
-      if (!context.exists(`posts/${after.postOwnerId as string}/posts/${place.parent!}`)) {
+      if (!context.exists(documentPath('posts', after.postOwnerId as string, place.parent!))) {
         refuse('a comment names the owner of its post ("postOwnerId")');
       }
       if (blockedBetween(context, after.postOwnerId as string, uid)) {

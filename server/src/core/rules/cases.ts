@@ -1,5 +1,4 @@
 import { type DocumentData, Double } from '@lumora/wire';
-
 import {
   commentDocument,
   commentItem,
@@ -11,7 +10,7 @@ import {
   reportDocument,
   SAMPLE_POST_ID,
   timestampFromNow,
-} from './sample-documents.js';
+} from '@lumora/wire/samples';
 
 /**
  * Allowed and refused requests of signed-in members, as data: the local backend's tests run them
@@ -1235,6 +1234,32 @@ export const ACCESS_CASES: AccessCase[] = [
     data: commentDocument('ana'),
     allowed: false,
   },
+
+  // The hosted deployment's lists of what members left in others' documents: its functions only.
+  ...(
+    [
+      ['the own list of liked posts', 'likedPosts/ana/posts', `bo_${P}`, { ownerId: 'bo', postId: P }],
+      ['the own list of who blocks', 'blockedBy/ana/users', 'bo', {}],
+      ['the own list of pictures', 'memberPictures/ana/pictures', Q, {}],
+    ] as const
+  ).flatMap(([what, collection, name, data]) =>
+    (
+      [
+        ['read', 'get', `${collection}/${name}`],
+        ['list', 'query', collection],
+        ['write', 'set', `${collection}/${name}`],
+        ['empty', 'delete', `${collection}/${name}`],
+      ] as const
+    ).map(([verb, op, path]): AccessCase => ({
+      name: `${verb} ${what}`,
+      uid: 'ana',
+      op,
+      path,
+      ...(op === 'query' ? {} : { before: data }),
+      data,
+      allowed: false,
+    })),
+  ),
 ];
 
 /** Usernames are unique whatever their letter case: a new one needs its claim, held by the member. */

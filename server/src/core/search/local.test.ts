@@ -1,10 +1,10 @@
 import { join } from 'node:path';
 
+import { memberDocument } from '@lumora/wire/samples';
 import { describe, expect, it } from 'vitest';
 
 import { useTempDir } from '../../../test/temp-dir.js';
 import { openDatabase } from '../db.js';
-import { memberDocument } from '../rules/sample-documents.js';
 import { Store } from '../store/index.js';
 import { startMemberSearch } from './local.js';
 

@@ -1,3 +1,5 @@
+import { collectionPath, documentPath } from '@lumora/wire';
+
 import type { Db } from '../db.js';
 import type { Store } from '../store/index.js';
 import { MemberIndex } from './member-index.js';
@@ -21,12 +23,13 @@ export function startMemberSearch(db: Db, store: Store): LocalSearch {
   const index = new MemberIndex(db);
   if (!index.built) {
     store.transaction(() => {
-      for (let page = store.ids('users', null, BUILD_PAGE); page.length > 0;) {
+      const members = collectionPath('users');
+      for (let page = store.ids(members, null, BUILD_PAGE); page.length > 0;) {
         for (const id of page) {
-          const { data } = store.get(`users/${id}`);
+          const { data } = store.get(documentPath('users', id));
           if (data) index.save(memberRecord(id, data));
         }
-        page = page.length < BUILD_PAGE ? [] : store.ids('users', page[page.length - 1]!, BUILD_PAGE);
+        page = page.length < BUILD_PAGE ? [] : store.ids(members, page[page.length - 1]!, BUILD_PAGE);
       }
       index.markBuilt();
     });

@@ -1,7 +1,9 @@
 import { afterEach, describe, expect, it } from 'vitest';
 
-import { MemberIndex } from './member-index.js';
+import { migrate, openDatabase } from '../db.js';
+import { MemberIndex, SEARCH_MIGRATIONS } from './member-index.js';
 import type { MemberRecord } from './member-record.js';
+import { searchWords } from './text.js';
 
 const member = (id: string, name: string, username: string): MemberRecord => ({
   id,
@@ -108,5 +110,100 @@ describe('member search', () => {
   ])('answers the odd text %j with %j', (text, expected) => {
     open();
     expect(ids(text)).toEqual(expected);
+  });
+});
+
+// Enough matches for the first letters that FTS5 ranks them tier by tier and the short prefixes
+// are counted from their table: rows u1–u6, f0–f209, z1–z5.
+const MANY = [
+  ...MEMBERS,
+  ...Array.from({ length: 210 }, (_, i) => member(`f${i}`, 'Anders Lund', `al${i}`)),
+  member('z1', 'An L', 'zz1'),
+  member('z2', 'Bo An', 'lund'),
+  member('z3', 'Andres Lund', 'zz3'),
+  member('z4', 'Cy Dee', 'andera'),
+  member('z5', 'Anderax Wu', 'zz5'),
+];
+const fillers = (from: number, to: number) => Array.from({ length: to - from + 1 }, (_, i) => `f${from + i}`);
+
+/** An index of the records as the first version of its tables held them, before prefix indexes. */
+function openBeforePrefixes(records: readonly MemberRecord[]): MemberIndex {
+  const db = openDatabase(':memory:');
+  migrate(db, 'search', SEARCH_MIGRATIONS.slice(0, 1));
+  const insert = db
+    .prepare('INSERT INTO search_members (id, name, username, photo_url) VALUES (?, ?, ?, ?) RETURNING row')
+    .pluck();
+  const insertWords = db.prepare('INSERT INTO search_words (rowid, name, username) VALUES (?, ?, ?)');
+  const addTerm = db.prepare(`INSERT INTO search_terms VALUES (?, ?, ?, 1)
+    ON CONFLICT (term) DO UPDATE SET uses = uses + 1`);
+  for (const { id, name, username, photoUrl } of records) {
+    const row = insert.get(id, name, username, photoUrl);
+    insertWords.run(row, searchWords(name).join(' '), searchWords(username).join(' '));
+    for (const word of [...searchWords(name), ...searchWords(username)]) {
+      addTerm.run(word, word.length, [...word].reverse().join(''));
+    }
+  }
+  db.prepare('UPDATE search_state SET built = 1').run();
+  index = new MemberIndex(db);
+  return index;
+}
+
+describe('member search among many matches', () => {
+  const CASES: [string, number, number, string[]][] = [
+    // text, page, nbHits (a record counts once however many of its words match), hits
+    ['a', 0, 219, ['u1', 'u3', ...fillers(0, 17)]],
+    ['an', 0, 219, ['z1', 'z2', 'u1', 'u3', ...fillers(0, 15)]],
+    ['an', 10, 219, [...fillers(196, 209), 'z3', 'z5', 'u2', 'u4', 'z4']],
+    ['and', 10, 213, [...fillers(200, 209), 'z3', 'z5', 'z4']],
+    // four letters: counted by FTS5, typos allowed ("andres" is two edits away)
+    ['ande', 10, 212, [...fillers(200, 209), 'z5', 'z4']],
+    // exact in both, exact and a username's prefix, then prefixes in the name in index order
+    ['an l', 0, 214, ['z1', 'z2', 'u3', ...fillers(0, 16)]],
+    ['an l', 10, 214, [...fillers(197, 209), 'z3']],
+    // exact and typo in a name, then in a username
+    ['lund', 10, 212, [...fillers(200, 209), 'z3', 'z2']],
+    ['lnud', 10, 212, [...fillers(200, 209), 'z3', 'z2']],
+    ['anderz', 10, 211, [...fillers(200, 209), 'z4']],
+    // exact in a username before a prefix in a name
+    ['andera', 0, 212, ['z4', 'z5', ...fillers(0, 17)]],
+    ['andres lund', 0, 211, ['z3', ...fillers(0, 18)]],
+    ['lu an l', 0, 212, ['z2', ...fillers(0, 18)]],
+    ['an l lu', 10, 212, [...fillers(199, 209), 'z3']],
+    ['lund andres', 0, 211, ['z3', ...fillers(0, 18)]],
+  ];
+
+  it.each(['written now', 'migrated from before prefix indexes'])('ranks and counts them, %s', (how) => {
+    if (how === 'written now') open(MANY);
+    else openBeforePrefixes(MANY);
+    for (const [text, page, nbHits, hits] of CASES) {
+      const result = index.search(text, { page });
+      expect({ text, page, nbHits: result.nbHits, hits: result.hits.map((hit) => hit.id) }).toEqual({
+        text,
+        page,
+        nbHits,
+        hits,
+      });
+    }
+    // The migrated index goes on following changes.
+    index.save(member('late', 'Anna Lund', 'late'));
+    expect(index.search('a').nbHits).toBe(220);
+    expect(index.search('anna l').hits[0]?.id).toBe('late');
+  });
+
+  it('keeps the counts exact as records change and leave', () => {
+    open(MANY);
+    for (let i = 1; i <= 11; i++) index.remove(`f${i}`);
+    // Still a match for "a" by its username, no more for "an".
+    index.save(member('f0', 'Bo Lund', 'al0'));
+    expect(index.search('a')).toMatchObject({ nbHits: 208, nbPages: 11 });
+    expect(index.search('a').hits.map((hit) => hit.id)).toEqual(['u1', 'u3', ...fillers(12, 29)]);
+    expect(index.search('an').nbHits).toBe(207);
+    expect(index.search('and', { page: 9 }).hits.map((hit) => hit.id)).toEqual([
+      ...fillers(192, 209),
+      'z3',
+      'z5',
+    ]);
+    for (const id of MANY.map((m) => m.id)) index.remove(id);
+    expect(index.search('a')).toMatchObject({ nbHits: 0, hits: [] });
   });
 });

@@ -1,4 +1,4 @@
-import type { DocumentData } from '@lumora/wire';
+import { type DocumentData, documentPath } from '@lumora/wire';
 
 /** One record of the search index "users": the fields the search screen shows, all text. */
 export interface MemberRecord {
@@ -20,7 +20,7 @@ export type IndexChange = { kind: 'save'; record: MemberRecord } | { kind: 'remo
 
 /** The index change for a write of the document at `path`; `after` is null for a deletion. */
 export function indexChangeFor(path: string, after: DocumentData | null): IndexChange {
-  const [collection, id, ...rest] = path.split('/');
-  if (collection !== 'users' || !id || rest.length > 0) return null;
+  const id = path.slice(path.lastIndexOf('/') + 1);
+  if (!id || path !== documentPath('users', id)) return null;
   return after ? { kind: 'save', record: memberRecord(id, after) } : { kind: 'remove', id };
 }

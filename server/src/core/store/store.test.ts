@@ -5,7 +5,7 @@ import { describe, expect, it } from 'vitest';
 
 import { useTempDir } from '../../../test/temp-dir.js';
 import { openDatabase } from '../db.js';
-import { type DocumentChange, type IndexedFields, Store } from './store.js';
+import { type DocumentChange, type IndexedFields, Store, storedIndexes } from './store.js';
 
 const tempDir = useTempDir('lumora-store-');
 
@@ -340,6 +340,19 @@ describe('Store queries', () => {
       '2',
       '3',
     ]);
+  });
+
+  it('opens a second store over the same database with the indexes the first keeps, leaving them whole', () => {
+    const file = join(tempDir(), 'store.db');
+    const first = new Store(openDatabase(file), { indexes: { users: ['username'], posts: ['timestamp'] } });
+    first.set('users/1', { username: 'ana' });
+    const other = openDatabase(file);
+    expect(storedIndexes(other)).toEqual({ users: ['username'], posts: ['timestamp'] });
+    const second = new Store(other, { indexes: storedIndexes(other) });
+    second.set('users/2', { username: 'ana' });
+    const byName = { collection: 'users', where: { field: 'username', value: 'ana' } };
+    expect(ids(first.query(byName))).toEqual(['1', '2']);
+    expect(ids(second.query(byName))).toEqual(['1', '2']);
   });
 });
 

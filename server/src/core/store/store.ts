@@ -1,13 +1,17 @@
 import {
   CodedError,
+  COLLECTIONS,
   decodeData,
   type DocumentData,
   encodeData,
   GENERATED_NAME_LENGTH,
   isDocumentName,
+  type JsonText,
+  type NestedCollectionName,
   parseCollectionPath,
   parseDocumentPath,
   PathError,
+  type QueryResponse,
   type Value,
   ValueError,
 } from '@lumora/wire';
@@ -87,8 +91,22 @@ export interface DocumentText {
 }
 
 /** A query's result as the wire's JSON text, {"docs":[…]}. */
-export function resultJson(docs: readonly DocumentText[]): string {
-  return `{"docs":[${docs.map((doc) => doc.json).join(',')}]}`;
+export function resultJson(docs: readonly DocumentText[]): JsonText<QueryResponse> {
+  return `{"docs":[${docs.map((doc) => doc.json).join(',')}]}` as JsonText<QueryResponse>;
+}
+
+/**
+ * The indexes the database's store keeps now: what a second Store over the same database (on
+ * another connection) is opened with, so that it leaves them as the first one set them.
+ */
+export function storedIndexes(db: Db): IndexedFields {
+  const rows = db.prepare('SELECT collection_id, field FROM indexed_fields').all() as {
+    collection_id: string;
+    field: string;
+  }[];
+  const indexes: Record<string, string[]> = {};
+  for (const { collection_id: id, field } of rows) (indexes[id] ??= []).push(field);
+  return indexes;
 }
 
 export type WriteListener = (change: DocumentChange) => void;
@@ -187,10 +205,14 @@ export class Store {
   private pending: DocumentChange[] = [];
   private depth = 0;
 
+  /** Runs each outermost transaction, so that it can wait for its turn at the write lock. */
+  private readonly inTurn: <T>(write: () => T) => T;
+
   constructor(
     private readonly db: Db,
-    options: { indexes?: IndexedFields } = {},
+    options: { indexes?: IndexedFields; writeTurn?: <T>(write: () => T) => T } = {},
   ) {
+    this.inTurn = options.writeTurn ?? ((write) => write());
     migrate(db, 'store', STORE_MIGRATIONS);
     this.syncIndexes(options.indexes ?? LAYOUT_INDEXES);
   }
@@ -300,11 +322,12 @@ export class Store {
   }
 
   /**
-   * Every document of the subcollections named `sub` under the documents of `top` (a collection
-   * group, "comments"/{postId}/"comment"), unordered. For rare sweeps over the whole store, such as
+   * Every document of a collection of the layout kept in subcollections, under every parent (a
+   * collection group, "comments"/{postId}/"comment"), unordered. For rare sweeps over the whole store, such as
    * removing an account: it reads every such collection.
    */
-  group(top: string, sub: string): StoredDocument[] {
+  group(top: NestedCollectionName): StoredDocument[] {
+    const { sub } = COLLECTIONS[top];
     // '0' is the character after '/': the range holds every collection under `top`.
     const rows = this.statement(
       'SELECT collection, name, data, version FROM documents WHERE collection >= ? AND collection < ?',
@@ -337,7 +360,7 @@ export class Store {
    * The query's result as the wire's JSON text, {"docs":[…]}. Documents are stored in their wire
    * form, so their text goes out as it is: no decoding and encoding again of every document.
    */
-  queryJson(query: StoreQuery): string {
+  queryJson(query: StoreQuery): JsonText<QueryResponse> {
     return resultJson(this.queryTexts(query));
   }
 
@@ -366,6 +389,18 @@ export class Store {
     if (outermost && this.db.inTransaction) {
       throw new Error('store writes inside another transaction must go through Store.transaction');
     }
+    if (!outermost) return this.run(fn, false);
+    const result = this.inTurn(() => this.run(fn, true));
+    // Past the turn, so that a listener may write in turn of its own.
+    if (this.pending.length > 0) {
+      const changes = this.pending;
+      this.pending = [];
+      this.announce(changes);
+    }
+    return result;
+  }
+
+  private run<T>(fn: () => T, outermost: boolean): T {
     const mark = this.pending.length;
     // Statements of our own rather than better-sqlite3's transaction(), which costs more than a
     // small write each time it is set up: every write is a savepoint inside the caller's work.
@@ -388,18 +423,21 @@ export class Store {
     } finally {
       this.depth -= 1;
     }
-    if (outermost && this.pending.length > 0) {
-      const changes = this.pending;
-      this.pending = [];
-      for (const listener of this.commitListeners) {
-        try {
-          listener(changes);
-        } catch (e) {
-          console.error('store commit listener failed', e);
-        }
+    return result;
+  }
+
+  /**
+   * Tells the commit listeners of changes committed: this store's own, or those another
+   * connection to the same database committed, so that live queries follow them too.
+   */
+  announce(changes: readonly DocumentChange[]): void {
+    for (const listener of this.commitListeners) {
+      try {
+        listener(changes);
+      } catch (e) {
+        console.error('store commit listener failed', e);
       }
     }
-    return result;
   }
 
   /** Calls `listener` inside the transaction of every write; a throw rolls the write back. */

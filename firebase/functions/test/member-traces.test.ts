@@ -1,0 +1,102 @@
+import type { DocumentSnapshot, Firestore } from 'firebase-admin/firestore';
+import { beforeEach, describe, expect, inject, it } from 'vitest';
+
+import { writeTraceLists } from '../scripts/trace-lists.js';
+import { traceBlocksOnWrite, traceLikesOnWrite, tracePictureOnUpload } from '../src/member-traces.js';
+import { useEmulatorFirestore } from './emulator.js';
+
+const host = inject('firestoreEmulator');
+const PROJECT = 'demo-member-traces';
+const PICTURE = '1b4e28ba-2fa1-11d2-883f-0016d3cca427';
+
+describe.skipIf(!host)('trace lists', () => {
+  const firestore = useEmulatorFirestore(host, PROJECT);
+  let db: Firestore;
+  beforeEach(() => {
+    db = firestore();
+  });
+
+  const names = async (collection: string) => (await db.collection(collection).get()).docs.map((d) => d.id);
+
+  it('list each post whose "likes" holds a member, like or not, as the post is when the event is run', async () => {
+    const ref = db.doc('posts/o/posts/p');
+    const traceLikes = traceLikesOnWrite(db);
+    const params = { uid: 'o', postId: 'p' };
+    const states: DocumentSnapshot[] = [await ref.get()];
+    for (const likes of [{ a: true }, { a: true, b: false }, { a: false, b: false }]) {
+      await ref.set({ likes, likesCount: 0 });
+      states.push(await ref.get());
+    }
+    // Each write heard once, in order.
+    for (let i = 1; i < states.length; i++) {
+      await traceLikes({ params, data: { before: states[i - 1]!, after: states[i]! } });
+    }
+    expect([await names('likedPosts/a/posts'), await names('likedPosts/b/posts')]).toEqual([
+      ['o_p'],
+      ['o_p'],
+    ]);
+    expect((await db.doc('likedPosts/b/posts/o_p').get()).data()).toEqual({ ownerId: 'o', postId: 'p' });
+
+    // The post's deletion heard before a late event of the like that came earlier.
+    await ref.delete();
+    const gone = await ref.get();
+    await traceLikes({ params, data: { before: states[3]!, after: gone } });
+    await traceLikes({ params, data: { before: states[0]!, after: states[1]! } });
+    expect([await names('likedPosts/a/posts'), await names('likedPosts/b/posts')]).toEqual([[], []]);
+  });
+
+  it('list who blocks a member while the block stands', async () => {
+    const traceBlocks = traceBlocksOnWrite(db);
+    const params = { blockerId: 'x', blockedId: 'y' };
+    await db.doc('blocks/x/users/y').set({});
+    await traceBlocks({ params });
+    expect(await names('blockedBy/y/users')).toEqual(['x']);
+    await db.doc('blocks/x/users/y').delete();
+    await traceBlocks({ params });
+    expect(await names('blockedBy/y/users')).toEqual([]);
+  });
+
+  it.each([
+    ['a picture naming its uploader', PICTURE, { ownerId: 'u' }, ['memberPictures/u/pictures', [PICTURE]]],
+    ['a copy', `variants/320/${PICTURE}`, { ownerId: 'u' }, ['memberPictures/u/pictures', []]],
+    ['a picture from before uploads named their uploader', PICTURE, {}, ['memberPictures/u/pictures', []]],
+  ] as const)('list %s as needed', async (_what, name, metadata, [collection, listed]) => {
+    await tracePictureOnUpload(db)({ data: { name, contentType: 'image/jpeg', metadata } });
+    expect(await names(collection)).toEqual(listed);
+  });
+
+  it('are written by list-traces for each entry of each post’s "likes" and each block, the same on a second run', async () => {
+    const docs: Record<string, object> = {
+      'posts/o/posts/p': { likes: { a: true, b: false }, likesCount: 1 },
+      'posts/o/posts/q': { likes: {}, likesCount: 0 },
+      // A feed copy holds the post's likes too; it is no post.
+      'feeds/f/posts/o_p': { likes: { c: true } },
+      'blocks/x/users/y': {},
+      'followers/x/users/z': {},
+    };
+    for (const [path, data] of Object.entries(docs)) await db.doc(path).set(data);
+    const traces = async () =>
+      Object.fromEntries(
+        await Promise.all(
+          [
+            'likedPosts/a/posts',
+            'likedPosts/b/posts',
+            'likedPosts/c/posts',
+            'blockedBy/y/users',
+            'blockedBy/z/users',
+          ].map(async (c) => [c, (await db.collection(c).get()).docs.map((d) => [d.id, d.data()])] as const),
+        ),
+      );
+    const expected = {
+      'likedPosts/a/posts': [['o_p', { ownerId: 'o', postId: 'p' }]],
+      'likedPosts/b/posts': [['o_p', { ownerId: 'o', postId: 'p' }]],
+      'likedPosts/c/posts': [],
+      'blockedBy/y/users': [['x', {}]],
+      'blockedBy/z/users': [],
+    };
+    expect(await writeTraceLists(db)).toEqual({ likes: 2, blocks: 1 });
+    expect(await traces()).toEqual(expected);
+    await writeTraceLists(db);
+    expect(await traces()).toEqual(expected);
+  });
+});
