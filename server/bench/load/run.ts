@@ -23,7 +23,7 @@ import type { Town } from './member.js';
 import { ReplyProbe } from './reply-probe.js';
 import { soakWindows } from './soak.js';
 import { type OperationFigures, Recorder } from './stats.js';
-import { closeLiveLists, DELIVERED, runLoad, setUpTown } from './workload.js';
+import { closeLiveLists, CONNECTED, DELIVERED, runLoad, setUpTown } from './workload.js';
 
 const P95_TARGET_MS = 100;
 const RSS_GROWTH_TARGET = 0.1;
@@ -49,6 +49,8 @@ if (![members, seconds, thinkMs].every((n) => Number.isFinite(n) && n > 0) || !(
   throw new Error('--members, --seconds and --think-ms are positive numbers, --warm-up at least 0');
 }
 
+/** Deliveries and connections are figures of the run, not actions of the members. */
+const isAction = (f: OperationFigures) => f.operation !== DELIVERED && f.operation !== CONNECTED;
 const ms = (x: number) => (Number.isNaN(x) ? '-' : x.toFixed(1));
 const mean = (xs: number[]) => xs.reduce((s, x) => s + x, 0) / xs.length;
 
@@ -105,7 +107,7 @@ function printLimit(
   console.log(
     `Request thread's answer to a ping: p50 ${ms(at(0.5))} ms, p99 ${ms(p99)} ms, max ${ms(at(1))} ms (${replyDelays.length} pings)`,
   );
-  const over = figures.filter((f) => f.operation !== DELIVERED && f.p95 >= P95_TARGET_MS);
+  const over = figures.filter((f) => isAction(f) && f.p95 >= P95_TARGET_MS);
   if (over.length === 0) {
     console.log(
       `Holds: ${members} members at ${actionsPerSecond.toFixed(0)} actions/s within the p95 target`,
@@ -200,7 +202,7 @@ try {
   );
   const figures = stats.figures(elapsed);
   printFigures(figures);
-  const total = figures.filter((f) => f.operation !== DELIVERED).reduce((n, f) => n + f.count, 0);
+  const total = figures.filter(isAction).reduce((n, f) => n + f.count, 0);
   console.log(`Throughput: ${(total / elapsed).toFixed(0)} actions/s`);
   console.log(
     `Load generator (this process, members and probe): busy ${(generatorFigures.busy * 100).toFixed(0)} % of one core, its event loop late by ${ms(generatorFigures.delayP99)} ms at p99, ${ms(generatorFigures.delayMax)} ms at most`,
@@ -210,6 +212,7 @@ try {
     console.log('  The load generator was saturated too: the latencies above include its own waits.');
   }
   for (const example of [...warming.examples, ...stats.examples]) console.log(`  failure: ${example}`);
+  for (const [kind, count] of stats.tallies()) console.log(`  ${count} × ${kind}`);
 
   const byWindow = Array.from({ length: Math.floor(elapsed / RSS_WINDOW_S) }, (_, i) =>
     mean(rss.filter((s) => s.at > i * RSS_WINDOW_S && s.at <= (i + 1) * RSS_WINDOW_S).map((s) => s.mib)),
@@ -244,7 +247,9 @@ try {
   console.log(`Store check: ${counted}; ${check.problems.length} problems`);
   for (const problem of check.problems.slice(0, 20)) console.log(`  ${problem}`);
 
-  const slow = figures.filter((f) => f.p95 >= P95_TARGET_MS).map((f) => f.operation);
+  const slow = figures
+    .filter((f) => f.operation !== CONNECTED && f.p95 >= P95_TARGET_MS)
+    .map((f) => f.operation);
   const targets: [string, boolean][] = [
     ['no errors', [warming, stats].every((r) => r.errors() === 0 && r.unanswered() === 0)],
     ['no lost writes', check.problems.length === 0],

@@ -46,7 +46,7 @@ export async function setUpTown({
     members: [],
     searchKeys,
     random: seededRandom(seed),
-    delivered: () => undefined,
+    live: { delivered: () => undefined, connected: () => undefined, closedBeforeReady: () => undefined },
   };
   town.members = Array.from({ length: count }, (_, i) => new Member(i, town));
   const width = 20;
@@ -90,6 +90,8 @@ function chooseAction(random: () => number): [string, Action] {
 
 /** The figure of live deliveries: not an action of its own. */
 export const DELIVERED = 'notification delivered';
+/** The figure of live connections from their opening to their "ready": not an action either. */
+export const CONNECTED = 'live connection ready';
 
 export interface LoadOptions {
   /** When members stop starting new actions: a time, or a test of the run so far. */
@@ -115,7 +117,11 @@ export async function runLoad(
   town: Town,
   { until, thinkMs, stats, afterAction }: LoadOptions,
 ): Promise<void> {
-  town.delivered = (ms) => stats.record(DELIVERED, ms);
+  town.live = {
+    delivered: (ms) => stats.record(DELIVERED, ms),
+    connected: (ms) => stats.record(CONNECTED, ms),
+    closedBeforeReady: (reason) => stats.tally(`live connection closed before it was signed in: ${reason}`),
+  };
   const left = () => (typeof until === 'number' ? until - Date.now() : until() ? 0 : Infinity);
   await Promise.all(
     town.members.map(async (member) => {
