@@ -20,8 +20,8 @@ const RECONNECT_MS = 100;
 export interface LiveEvents {
   /** How long an expected notification item took to reach the list. */
   delivered(ms: number): void;
-  /** How long a connection took from its opening to its "ready". */
-  connected(ms: number): void;
+  /** How long a connection took from its opening to the end of its upgrade, then from there to its "ready". */
+  connected(upgradeMs: number, signInMs: number): void;
   /** A connection closed before it was signed in: the server's reason, or how it closed. */
   closedBeforeReady(reason: string): void;
 }
@@ -66,14 +66,18 @@ export class MemberSocket {
     const socket = new WebSocket(this.base.replace(/^http/, 'ws') + routes.live);
     this.socket = socket;
     const openedAt = performance.now();
+    let upgradedAt = NaN;
     let ready = false;
     let refusal = '';
-    socket.on('open', () => socket.send(JSON.stringify({ op: 'auth', token })));
+    socket.on('open', () => {
+      upgradedAt = performance.now();
+      socket.send(JSON.stringify({ op: 'auth', token }));
+    });
     socket.on('message', (raw) => {
       const message = JSON.parse(String(raw)) as LiveServerMessage;
       if (message.op === 'ready') {
         ready = true;
-        this.events().connected(performance.now() - openedAt);
+        this.events().connected(upgradedAt - openedAt, performance.now() - upgradedAt);
       } else if (message.op === 'error' && !ready) refusal = message.error.message;
       this.receive(socket, message);
     });

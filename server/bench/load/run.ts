@@ -23,7 +23,7 @@ import type { Town } from './member.js';
 import { ReplyProbe } from './reply-probe.js';
 import { soakWindows } from './soak.js';
 import { type OperationFigures, Recorder } from './stats.js';
-import { closeLiveLists, CONNECTED, DELIVERED, runLoad, setUpTown } from './workload.js';
+import { closeLiveLists, DELIVERED, runLoad, setUpTown, SIGNED_IN, UPGRADED } from './workload.js';
 
 const P95_TARGET_MS = 100;
 const RSS_GROWTH_TARGET = 0.1;
@@ -50,7 +50,8 @@ if (![members, seconds, thinkMs].every((n) => Number.isFinite(n) && n > 0) || !(
 }
 
 /** Deliveries and connections are figures of the run, not actions of the members. */
-const isAction = (f: OperationFigures) => f.operation !== DELIVERED && f.operation !== CONNECTED;
+const isAction = (f: OperationFigures) => ![DELIVERED, UPGRADED, SIGNED_IN].includes(f.operation);
+const isConnection = (f: OperationFigures) => [UPGRADED, SIGNED_IN].includes(f.operation);
 const ms = (x: number) => (Number.isNaN(x) ? '-' : x.toFixed(1));
 const mean = (xs: number[]) => xs.reduce((s, x) => s + x, 0) / xs.length;
 
@@ -247,9 +248,7 @@ try {
   console.log(`Store check: ${counted}; ${check.problems.length} problems`);
   for (const problem of check.problems.slice(0, 20)) console.log(`  ${problem}`);
 
-  const slow = figures
-    .filter((f) => f.operation !== CONNECTED && f.p95 >= P95_TARGET_MS)
-    .map((f) => f.operation);
+  const slow = figures.filter((f) => !isConnection(f) && f.p95 >= P95_TARGET_MS).map((f) => f.operation);
   const targets: [string, boolean][] = [
     ['no errors', [warming, stats].every((r) => r.errors() === 0 && r.unanswered() === 0)],
     ['no lost writes', check.problems.length === 0],

@@ -90,8 +90,9 @@ function chooseAction(random: () => number): [string, Action] {
 
 /** The figure of live deliveries: not an action of its own. */
 export const DELIVERED = 'notification delivered';
-/** The figure of live connections from their opening to their "ready": not an action either. */
-export const CONNECTED = 'live connection ready';
+/** The figures of live connections, to the end of their upgrade, then to their "ready": not actions either. */
+export const UPGRADED = 'live connection upgraded';
+export const SIGNED_IN = 'live connection signed in';
 
 export interface LoadOptions {
   /** When members stop starting new actions: a time, or a test of the run so far. */
@@ -119,7 +120,10 @@ export async function runLoad(
 ): Promise<void> {
   town.live = {
     delivered: (ms) => stats.record(DELIVERED, ms),
-    connected: (ms) => stats.record(CONNECTED, ms),
+    connected: (upgradeMs, signInMs) => {
+      stats.record(UPGRADED, upgradeMs);
+      stats.record(SIGNED_IN, signInMs);
+    },
     closedBeforeReady: (reason) => stats.tally(`live connection closed before it was signed in: ${reason}`),
   };
   const left = () => (typeof until === 'number' ? until - Date.now() : until() ? 0 : Infinity);
