@@ -28,6 +28,11 @@ export interface BackendProcess {
   stop(): Promise<Exit>;
   /** Kills the process outright (SIGKILL), as a crash would. */
   kill(): Promise<Exit>;
+  /**
+   * Connections the kernel has completed that the server has not accepted yet; null when its
+   * listening socket is not found.
+   */
+  acceptQueue(): number | null;
   /** Resident memory in MiB now; null once the process is gone. */
   rssMiB(): number | null;
   /** Null once the process is gone. */
@@ -106,6 +111,7 @@ export async function startBackendProcess({
     exited,
     stop: () => signal('SIGTERM'),
     kill: () => signal('SIGKILL'),
+    acceptQueue: () => acceptQueueOf(listening),
     rssMiB: () => {
       try {
         const kib = /VmRSS:\s+(\d+)/.exec(readFileSync(`/proc/${child.pid}/status`, 'utf8'))?.[1];
@@ -135,4 +141,17 @@ const TICKS_PER_SECOND = 100;
 function ticksOf(file: string): number {
   const fields = readFileSync(file, 'utf8').split(') ')[1]!.split(' ');
   return (Number(fields[11]) + Number(fields[12])) / TICKS_PER_SECOND;
+}
+
+/**
+ * The accept queue of the socket listening on `port` of 127.0.0.1, from /proc/net/tcp: for a
+ * listening socket (state 0A) the receive queue is the connections waiting for accept().
+ */
+function acceptQueueOf(port: number): number | null {
+  const local = `0100007F:${port.toString(16).toUpperCase().padStart(4, '0')}`;
+  for (const line of readFileSync('/proc/net/tcp', 'utf8').split('\n')) {
+    const [, address, , state, queues] = line.trim().split(/\s+/);
+    if (address === local && state === '0A') return Number.parseInt(queues!.split(':')[1]!, 16);
+  }
+  return null;
 }

@@ -182,11 +182,14 @@ try {
   const cpuBefore = server.cpuSeconds();
   probe.restart();
   const generator = generatorLoad();
+  const acceptQueue: number[] = [];
   const sampler = setInterval(() => {
     const at = (Date.now() - started) / 1000;
     const mib = server.rssMiB();
     if (mib !== null) rss.push({ at, mib });
     walMiB.push({ at, mib: (statSync(wal, { throwIfNoEntry: false })?.size ?? 0) / 2 ** 20 });
+    const waiting = server.acceptQueue();
+    if (waiting !== null) acceptQueue.push(waiting);
   }, 500);
   const soak = values.soak ? soakWindows({ stats, rss, walMiB, startedAt: performance.now() }) : undefined;
   await runLoad(town, { until: started + seconds * 1000, thinkMs, stats });
@@ -207,6 +210,9 @@ try {
   console.log(`Throughput: ${(total / elapsed).toFixed(0)} actions/s`);
   console.log(
     `Load generator (this process, members and probe): busy ${(generatorFigures.busy * 100).toFixed(0)} % of one core, its event loop late by ${ms(generatorFigures.delayP99)} ms at p99, ${ms(generatorFigures.delayMax)} ms at most`,
+  );
+  console.log(
+    `Connections waiting for the server to accept them: ${mean(acceptQueue).toFixed(0)} on average, ${Math.max(0, ...acceptQueue)} at most (the event loop accepts one a turn)`,
   );
   printLimit(figures, total / elapsed, { before: cpuBefore, after: cpuAfter }, replyDelays, elapsed);
   if (generatorFigures.busy >= SATURATED) {
