@@ -1,4 +1,4 @@
-import { Timestamp } from '@lumora/wire';
+import { documentPath, Timestamp } from '@lumora/wire';
 import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, inject, it } from 'vitest';
 
@@ -27,8 +27,8 @@ function storyInFeed(reader: string, author: string): string {
     post: storyLines,
     timestamp: Timestamp.now(),
   });
-  seed(stack, `posts/${author}/posts/${id}`, data);
-  seed(stack, `feeds/${reader}/posts/${id}`, data);
+  seed(stack, documentPath('posts', author, id), data);
+  seed(stack, documentPath('feeds', reader, id), data);
   return id;
 }
 

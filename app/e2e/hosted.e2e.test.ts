@@ -1,3 +1,4 @@
+import { collectionPath } from '@lumora/wire';
 import type { Browser, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 
@@ -65,7 +66,7 @@ async function uidOf(username: string): Promise<string> {
 async function feedShows(page: Page, username: string, count: number): Promise<void> {
   const uid = await uidOf(username);
   await expect
-    .poll(async () => (await documents(`feeds/${uid}/posts`)).length, { timeout: 30_000 })
+    .poll(async () => (await documents(collectionPath('feeds', uid))).length, { timeout: 30_000 })
     .toBe(count);
   await tab(page, 'Search').click();
   await tab(page, 'Feed').click();

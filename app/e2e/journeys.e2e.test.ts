@@ -2,6 +2,7 @@ import { mkdtempSync, readdirSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 
+import { collectionPath, documentPath } from '@lumora/wire';
 import type { Page } from 'playwright-core';
 import sharp from 'sharp';
 import { afterAll, beforeAll, describe, expect, inject, it } from 'vitest';
@@ -79,7 +80,7 @@ function uidOf(username: string): string {
 
 /** Waits for the backend's fan-out to fill the member's feed, then shows the feed afresh. */
 async function feedShows(page: Page, username: string, count: number): Promise<void> {
-  const feed = `feeds/${uidOf(username)}/posts`;
+  const feed = collectionPath('feeds', uidOf(username));
   await expect
     .poll(() => stack.server.ctx.store.query({ collection: feed }).length, { timeout: 15_000 })
     .toBe(count);
@@ -301,7 +302,7 @@ describe('three members across the whole app', () => {
     await noticeShown(theo, 'Profile update successful');
     await screen(theo, 'profile-saved');
     await button(theo, 'Save').waitFor();
-    const saved = stack.server.ctx.store.get(`users/${uidOf('theo')}`).data!;
+    const saved = stack.server.ctx.store.get(documentPath('users', uidOf('theo'))).data!;
     expect(saved).toMatchObject({ name: 'Theodor Brandt', bio: 'Trams, gulls and ink' });
     const picture = await sharp(Buffer.from(await (await fetch(saved.photoUrl as string)).arrayBuffer()));
     expect(await picture.metadata()).toMatchObject({ format: 'jpeg', width: 300, height: 300 });

@@ -3,7 +3,7 @@ import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { promisify } from 'node:util';
 
-import { encodeData, routes, Timestamp } from '@lumora/wire';
+import { collectionPath, documentPath, encodeData, routes, Timestamp } from '@lumora/wire';
 import type { Page } from 'playwright-core';
 import sharp from 'sharp';
 import { afterAll, beforeAll, describe, expect, inject, it } from 'vitest';
@@ -80,11 +80,15 @@ describe('a deleted post', () => {
     const ivo = await memberOnBackend(stack, 'Ivo Marsh', 'ivo');
     const kai = await memberOnBackend(stack, 'Kai Lund', 'kai');
     const postId = '00000000-0000-1000-8000-0000000000e1';
-    seed(stack, `followers/${ivo.uid}/users/${kai.uid}`, {});
-    seed(stack, `posts/${ivo.uid}/posts/${postId}`, postData(ivo.uid, postId, { post: 'Moths at the lamp' }));
-    seed(stack, `notifications/${ivo.uid}/items/${postId}`, likeItemOf(kai.uid, postId));
+    seed(stack, documentPath('followers', ivo.uid, kai.uid), {});
+    seed(
+      stack,
+      documentPath('posts', ivo.uid, postId),
+      postData(ivo.uid, postId, { post: 'Moths at the lamp' }),
+    );
+    seed(stack, documentPath('notifications', ivo.uid, postId), likeItemOf(kai.uid, postId));
     await stack.server.ctx.fanout.idle();
-    expect(stack.server.ctx.store.get(`feeds/${kai.uid}/posts/${postId}`).exists).toBe(true);
+    expect(stack.server.ctx.store.get(documentPath('feeds', kai.uid, postId)).exists).toBe(true);
 
     const { page } = await stack.newPhone();
     await signIn(stack, page, ivo);
@@ -101,9 +105,9 @@ describe('a deleted post', () => {
 
     await stack.server.ctx.fanout.idle();
     const store = stack.server.ctx.store;
-    expect(store.get(`posts/${ivo.uid}/posts/${postId}`).exists).toBe(false);
-    expect(store.query({ collection: `feeds/${kai.uid}/posts` })).toEqual([]);
-    expect(store.query({ collection: `notifications/${ivo.uid}/items` })).toEqual([]);
+    expect(store.get(documentPath('posts', ivo.uid, postId)).exists).toBe(false);
+    expect(store.query({ collection: collectionPath('feeds', kai.uid) })).toEqual([]);
+    expect(store.query({ collection: collectionPath('notifications', ivo.uid) })).toEqual([]);
 
     const { page: kaiPage } = await stack.newPhone();
     await signIn(stack, kaiPage, kai);
@@ -116,8 +120,8 @@ describe('a deleted comment', () => {
     const noa = await memberOnBackend(stack, 'Noa Reyes', 'noa');
     const pim = await memberOnBackend(stack, 'Pim Dahl', 'pim');
     const postId = '00000000-0000-1000-8000-0000000000e2';
-    seed(stack, `followers/${noa.uid}/users/${pim.uid}`, {});
-    seed(stack, `posts/${noa.uid}/posts/${postId}`, postData(noa.uid, postId, { post: 'Rain on tin' }));
+    seed(stack, documentPath('followers', noa.uid, pim.uid), {});
+    seed(stack, documentPath('posts', noa.uid, postId), postData(noa.uid, postId, { post: 'Rain on tin' }));
     await stack.server.ctx.fanout.idle();
 
     const { page } = await stack.newPhone();
@@ -127,7 +131,8 @@ describe('a deleted comment', () => {
     await field(page, 'Comment').fill('Typo in my heart');
     await button(page, 'Send').click();
     await page.getByText('Typo in my heart').waitFor();
-    const items = () => stack.server.ctx.store.query({ collection: `notifications/${noa.uid}/items` });
+    const items = () =>
+      stack.server.ctx.store.query({ collection: collectionPath('notifications', noa.uid) });
     await expect.poll(() => items().length).toBe(1);
 
     await button(page, 'Comment options').click();
@@ -137,7 +142,7 @@ describe('a deleted comment', () => {
     await button(page, 'Delete').click();
     await page.getByText('Typo in my heart').waitFor({ state: 'detached' });
     await expect.poll(() => items().length).toBe(0);
-    expect(stack.server.ctx.store.query({ collection: `comments/${postId}/comment` })).toEqual([]);
+    expect(stack.server.ctx.store.query({ collection: collectionPath('comments', postId) })).toEqual([]);
   });
 });
 
@@ -146,9 +151,9 @@ describe('a block', () => {
     const ros = await memberOnBackend(stack, 'Ros Vale', 'ros');
     const sam = await memberOnBackend(stack, 'Sam Vale', 'sam');
     const postId = '00000000-0000-1000-8000-0000000000e3';
-    seed(stack, `followers/${ros.uid}/users/${sam.uid}`, {});
-    seed(stack, `following/${sam.uid}/users/${ros.uid}`, {});
-    seed(stack, `posts/${ros.uid}/posts/${postId}`, postData(ros.uid, postId, { post: 'Low tide' }));
+    seed(stack, documentPath('followers', ros.uid, sam.uid), {});
+    seed(stack, documentPath('following', sam.uid, ros.uid), {});
+    seed(stack, documentPath('posts', ros.uid, postId), postData(ros.uid, postId, { post: 'Low tide' }));
     await stack.server.ctx.fanout.idle();
 
     const { page } = await stack.newPhone();
@@ -163,18 +168,18 @@ describe('a block', () => {
     await button(page, 'Block').click();
     await notice(page, 'Member blocked successfully!').waitFor();
     await expect
-      .poll(() => stack.server.ctx.store.get(`blocks/${ros.uid}/users/${sam.uid}`).exists)
+      .poll(() => stack.server.ctx.store.get(documentPath('blocks', ros.uid, sam.uid)).exists)
       .toBe(true);
-    expect(stack.server.ctx.store.get(`followers/${ros.uid}/users/${sam.uid}`).exists).toBe(false);
+    expect(stack.server.ctx.store.get(documentPath('followers', ros.uid, sam.uid)).exists).toBe(false);
     await stack.server.ctx.fanout.idle();
-    expect(stack.server.ctx.store.query({ collection: `feeds/${sam.uid}/posts` })).toEqual([]);
+    expect(stack.server.ctx.store.query({ collection: collectionPath('feeds', sam.uid) })).toEqual([]);
 
     const { token } = await api(routes.signIn, { email: sam.email, password: PASSWORD });
     const refused = [
       await api(
         routes.update,
         {
-          path: `posts/${ros.uid}/posts/${postId}`,
+          path: documentPath('posts', ros.uid, postId),
           data: encodeData({ [`likes.${sam.uid}`]: true, likesCount: 1 }),
         },
         token,
@@ -182,7 +187,7 @@ describe('a block', () => {
       await api(
         routes.add,
         {
-          collection: `comments/${postId}/comment`,
+          collection: collectionPath('comments', postId),
           data: encodeData({
             userId: sam.uid,
             postOwnerId: ros.uid,
@@ -194,7 +199,7 @@ describe('a block', () => {
         },
         token,
       ),
-      await api(routes.set, { path: `followers/${ros.uid}/users/${sam.uid}`, data: {} }, token),
+      await api(routes.set, { path: documentPath('followers', ros.uid, sam.uid), data: {} }, token),
     ];
     expect(refused.map((answer) => answer.error?.code)).toEqual([
       'permission-denied',
@@ -236,10 +241,10 @@ describe('a report', () => {
     const tom = await memberOnBackend(stack, 'Tom Hale', 'tom');
     const uma = await memberOnBackend(stack, 'Uma Roe', 'uma');
     const postId = '00000000-0000-1000-8000-0000000000e4';
-    seed(stack, `followers/${tom.uid}/users/${uma.uid}`, {});
+    seed(stack, documentPath('followers', tom.uid, uma.uid), {});
     seed(
       stack,
-      `posts/${tom.uid}/posts/${postId}`,
+      documentPath('posts', tom.uid, postId),
       postData(tom.uid, postId, { post: 'Cheap followers here' }),
     );
     await stack.server.ctx.fanout.idle();
@@ -260,8 +265,8 @@ describe('a report', () => {
     const reportId = listed.trim().split(/\s+/)[0]!;
     expect(await moderation('remove', reportId)).toContain('Removed the post');
     await stack.server.ctx.fanout.idle();
-    expect(stack.server.ctx.store.get(`posts/${tom.uid}/posts/${postId}`).exists).toBe(false);
-    expect(stack.server.ctx.store.query({ collection: `feeds/${uma.uid}/posts` })).toEqual([]);
+    expect(stack.server.ctx.store.get(documentPath('posts', tom.uid, postId)).exists).toBe(false);
+    expect(stack.server.ctx.store.query({ collection: collectionPath('feeds', uma.uid) })).toEqual([]);
     expect(await moderation()).toContain('No open reports.');
   });
 });
@@ -271,9 +276,9 @@ describe('a deleted account', () => {
     const vic = await memberOnBackend(stack, 'Vic Stone', 'vic');
     const wes = await memberOnBackend(stack, 'Wes Stone', 'wes');
     const postId = '00000000-0000-1000-8000-0000000000e5';
-    seed(stack, `followers/${wes.uid}/users/${vic.uid}`, {});
-    seed(stack, `following/${vic.uid}/users/${wes.uid}`, {});
-    seed(stack, `posts/${vic.uid}/posts/${postId}`, postData(vic.uid, postId, { post: 'Last words' }));
+    seed(stack, documentPath('followers', wes.uid, vic.uid), {});
+    seed(stack, documentPath('following', vic.uid, wes.uid), {});
+    seed(stack, documentPath('posts', vic.uid, postId), postData(vic.uid, postId, { post: 'Last words' }));
     await stack.server.ctx.fanout.idle();
     const { search, store, files } = stack.server.ctx;
     expect(search.index.search('vic').hits).toHaveLength(1);
@@ -304,10 +309,10 @@ describe('a deleted account', () => {
     await page.getByRole('heading').filter({ hasText: 'For Artists' }).waitFor({ timeout: 10_000 });
 
     await stack.server.ctx.fanout.idle();
-    expect(store.get(`users/${vic.uid}`).exists).toBe(false);
-    expect(store.query({ collection: `posts/${vic.uid}/posts` })).toEqual([]);
-    expect(store.query({ collection: `following/${vic.uid}/users` })).toEqual([]);
-    expect(store.get(`followers/${wes.uid}/users/${vic.uid}`).exists).toBe(false);
+    expect(store.get(documentPath('users', vic.uid)).exists).toBe(false);
+    expect(store.query({ collection: collectionPath('posts', vic.uid) })).toEqual([]);
+    expect(store.query({ collection: collectionPath('following', vic.uid) })).toEqual([]);
+    expect(store.get(documentPath('followers', wes.uid, vic.uid)).exists).toBe(false);
     expect(search.index.search('vic').hits).toEqual([]);
     expect(() => files.downloadURL(postId)).toThrow('There is no such file');
 

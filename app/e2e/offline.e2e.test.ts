@@ -1,4 +1,4 @@
-import { Timestamp } from '@lumora/wire';
+import { collectionPath, documentPath, Timestamp } from '@lumora/wire';
 import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, inject, it } from 'vitest';
 
@@ -41,8 +41,8 @@ describe('a member whose server goes away and comes back', () => {
     const ben = await memberOnBackend(stack, 'Ben Reader', 'ben');
     const postId = '00000000-0000-1000-8000-000000000001';
     const poem = postData(ada.uid, postId, { post: 'Tide comes in', timestamp: Timestamp.now() });
-    seed(stack, `posts/${ada.uid}/posts/${postId}`, poem);
-    seed(stack, `feeds/${ben.uid}/posts/${postId}`, poem);
+    seed(stack, documentPath('posts', ada.uid, postId), poem);
+    seed(stack, documentPath('feeds', ben.uid, postId), poem);
 
     const { page } = await stack.newPhone();
     await signIn(stack, page, ben);
@@ -63,7 +63,7 @@ describe('a member whose server goes away and comes back', () => {
     await page.getByText('Kept for later', { exact: true }).waitFor();
     // The live list may show the comment a moment before its add is answered.
     await expect.poll(() => field.inputValue()).toBe('');
-    const comments = stack.server.ctx.store.query({ collection: `comments/${postId}/comment` });
+    const comments = stack.server.ctx.store.query({ collection: collectionPath('comments', postId) });
     expect(comments.map((doc) => doc.data?.comment)).toEqual(['Kept for later']);
     await page.getByRole('button', { name: 'Back' }).click();
 
@@ -82,7 +82,7 @@ describe('a member whose server goes away and comes back', () => {
     await comeBack(page);
     await page.getByRole('button', { name: 'Save' }).click();
     await notice(page, 'Profile update successful').waitFor();
-    expect(stack.server.ctx.store.get(`users/${ben.uid}`).data?.bio).toBe('Reads by the sea');
+    expect(stack.server.ctx.store.get(documentPath('users', ben.uid)).data?.bio).toBe('Reads by the sea');
     // The bio grows with its lines rather than cutting them.
     const shownHeight = () =>
       bio.evaluate((field) => (field.clientHeight >= field.scrollHeight ? field.clientHeight : 0));

@@ -2,6 +2,7 @@ import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 
+import { documentPath } from '@lumora/wire';
 import type { Page } from 'playwright-core';
 import sharp from 'sharp';
 import { afterAll, beforeAll, describe, expect, inject, it } from 'vitest';
@@ -49,7 +50,7 @@ describe('three members', () => {
     const poemId = '00000000-0000-1000-8000-000000000001';
     seed(
       stack,
-      `posts/${anna.uid}/posts/${poemId}`,
+      documentPath('posts', anna.uid, poemId),
       postData(anna.uid, poemId, {
         post: 'Gulls over the pier',
         textColor: 'ffffffff',
@@ -128,7 +129,7 @@ describe('three members', () => {
     await page.getByRole('button', { name: 'Save' }).waitFor();
     await shoot(page, 'people-11-saved');
 
-    const saved = stack.server.ctx.store.get(`users/${zoe.uid}`).data!;
+    const saved = stack.server.ctx.store.get(documentPath('users', zoe.uid)).data!;
     expect(saved.bio).toBe('Paints harbours at dawn');
     const picture = Buffer.from(await (await fetch(saved.photoUrl as string)).arrayBuffer());
     expect(await sharp(picture).metadata()).toMatchObject({ format: 'jpeg', width: 300, height: 300 });

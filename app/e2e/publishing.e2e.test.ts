@@ -2,6 +2,7 @@ import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 
+import { collectionPath } from '@lumora/wire';
 import type { Page } from 'playwright-core';
 import sharp from 'sharp';
 import { afterAll, beforeAll, describe, expect, inject, it } from 'vitest';
@@ -50,7 +51,7 @@ async function signUp(page: Page, name: string, username: string): Promise<strin
   return user!.id;
 }
 
-const ownPosts = (uid: string) => stack.server.ctx.store.query({ collection: `posts/${uid}/posts` });
+const ownPosts = (uid: string) => stack.server.ctx.store.query({ collection: collectionPath('posts', uid) });
 
 async function openChooser(page: Page): Promise<void> {
   await page.getByRole('button', { name: 'New post' }).click();

@@ -1,4 +1,4 @@
-import { type DocumentData, Timestamp } from '@lumora/wire';
+import { collectionPath, type DocumentData, documentPath, Timestamp } from '@lumora/wire';
 import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, inject, it } from 'vitest';
 
@@ -24,7 +24,7 @@ function publish(owner: Member, fields: DocumentData): string {
   const id = `00000000-0000-1000-8000-${String(++posts).padStart(12, '0')}`;
   seed(
     stack,
-    `posts/${owner.uid}/posts/${id}`,
+    documentPath('posts', owner.uid, id),
     postData(owner.uid, id, {
       timestamp: Timestamp.fromMillis(Date.now() - 60_000 * (10 - posts)),
       ...fields,
@@ -35,7 +35,7 @@ function publish(owner: Member, fields: DocumentData): string {
 
 async function feedHolds(reader: Member, count: number): Promise<void> {
   await expect
-    .poll(() => stack.server.ctx.store.query({ collection: `feeds/${reader.uid}/posts` }).length, {
+    .poll(() => stack.server.ctx.store.query({ collection: collectionPath('feeds', reader.uid) }).length, {
       timeout: 10_000,
     })
     .toBe(count);
@@ -55,8 +55,8 @@ describe('two members, one following the other', () => {
   it('read, like and comment, and the author hears of it at once', async () => {
     const ada = await memberOnBackend(stack, 'Ada Poet', 'ada');
     const ben = await memberOnBackend(stack, 'Ben Reader', 'ben');
-    seed(stack, `followers/${ada.uid}/users/${ben.uid}`, {});
-    seed(stack, `following/${ben.uid}/users/${ada.uid}`, {});
+    seed(stack, documentPath('followers', ada.uid, ben.uid), {});
+    seed(stack, documentPath('following', ben.uid, ada.uid), {});
 
     const { page: benPage } = await stack.newPhone();
     await signIn(stack, benPage, ben);
@@ -168,7 +168,7 @@ describe('a long feed', () => {
         post: `Verse ${n}`,
         timestamp: Timestamp.fromMillis(now - (count - n) * 60_000),
       });
-      seed(stack, `feeds/${reader.uid}/posts/${id}`, data);
+      seed(stack, documentPath('feeds', reader.uid, id), data);
     }
 
     const { page } = await stack.newPhone();

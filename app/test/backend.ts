@@ -16,6 +16,9 @@ import type { NoticeRequest, Notices } from '../src/services/notice';
 import type { Services } from '../src/services/services';
 import { readSettings, withDefaultPicture } from '../src/services/settings';
 
+/** The devices made by `testServices`, by the address of the backend they talk to. */
+const devices = new Map<string, Set<Services['auth']>>();
+
 /** A real local backend on a free port and a fresh data dir, which can be stopped and started again. */
 export interface TestBackend {
   url: string;
@@ -54,6 +57,9 @@ export async function startBackend(
       running = true;
     },
     async close() {
+      // Devices still signed in would keep trying to reach it, and keep the test process alive.
+      await Promise.all([...(devices.get(backend.url) ?? [])].map((auth) => auth.signOut()));
+      devices.delete(backend.url);
       await backend.stop();
       rmSync(dataDir, { recursive: true, force: true });
     },
@@ -117,6 +123,7 @@ export function testServices(
   const build = readSettings({ EXPO_PUBLIC_LUMORA_SERVER_URL: url });
   const hosted = localServices(build, { sessionStorage, backoff });
   const temporaryDirectory = mkdtempSync(join(tmpdir(), 'lumora-device-tmp-'));
+  devices.set(url, (devices.get(url) ?? new Set()).add(hosted.auth));
   return {
     ...hosted,
     temporaryDirectory,

@@ -3,12 +3,14 @@ import '@lumora/loopback-guard/install';
 import { benchFeeds } from './fanout.js';
 import { benchSearch } from './search.js';
 import { benchStore } from './store.js';
+import { benchUploads } from './uploads.js';
 
 /** Every benchmark of the backend, run one after the other; names given as arguments pick some. */
 const BENCHES: [string, () => Promise<void>][] = [
   ['store', benchStore],
   ['fanout', benchFeeds],
   ['search', benchSearch],
+  ['uploads', benchUploads],
 ];
 const picked = process.argv.slice(2);
 

@@ -60,6 +60,7 @@ export interface ContextOptions {
  * the database is closed if that fails.
  */
 export function createContext(config: Config, db: Db, options: ContextOptions = {}): AppContext {
+  let checkpoints: Checkpointer | undefined;
   try {
     migrate(db, 'auth', AUTH_MIGRATIONS);
     migrate(db, 'files', filesMigrations(config.dataDir));
@@ -81,24 +82,31 @@ export function createContext(config: Config, db: Db, options: ContextOptions = 
     );
     const auth = new AuthService(db, config, outbox, options.now);
     const accounts = new AccountRemoval(auth, store, files);
+    const search = startMemberSearch(db, store);
+    const key = moderatorKey(config.dataDir);
+    // The threads start last, the checkpointer first: it sets the log's checkpoints that the
+    // fan-out thread's connection copies.
+    checkpoints = new Checkpointer(db);
+    const fanout = startLocalFanout(db, store, files, {}, { turns, commits });
     return {
       config,
       db,
       commits,
-      checkpoints: new Checkpointer(db),
+      checkpoints,
       auth,
       outbox,
       files,
       pictures,
       store,
       live: new LiveBroker(store, { beforeDelivery: () => commits.durable() }),
-      fanout: startLocalFanout(db, store, files, {}, { turns, commits }),
-      search: startMemberSearch(db, store),
+      fanout,
+      search,
       accounts,
       moderation: new Moderation(store, accounts),
-      moderatorKey: moderatorKey(config.dataDir),
+      moderatorKey: key,
     };
   } catch (error) {
+    void checkpoints?.close();
     db.close();
     throw error;
   }

@@ -1,4 +1,4 @@
-import { routes } from '@lumora/wire';
+import { collectionPath, documentPath, routes } from '@lumora/wire';
 import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
 
 import { startBackend, type TestBackend, type TestServices, testServices } from '../../test/backend';
@@ -185,7 +185,7 @@ describe('AuthController.createAccount', () => {
     const { store, config, outbox } = backend.server.ctx;
     const uid = auth.user!.uid;
     const picture = config.defaultPictureURL;
-    const member = store.get(`users/${uid}`).data!;
+    const member = store.get(documentPath('users', uid)).data!;
     expect(Object.entries(member)).toEqual([
       ['id', uid],
       ['name', 'Ann Lee'],
@@ -193,9 +193,9 @@ describe('AuthController.createAccount', () => {
       ['bio', ''],
       ['photoUrl', picture],
     ]);
-    expect(store.get(`emails/${uid}`).data).toEqual({ email });
-    expect(store.get(`followers/${uid}/users/${uid}`).data).toEqual({});
-    expect(store.count({ collection: `following/${uid}/users` })).toBe(0);
+    expect(store.get(documentPath('emails', uid)).data).toEqual({ email });
+    expect(store.get(documentPath('followers', uid, uid)).data).toEqual({});
+    expect(store.count({ collection: collectionPath('following', uid) })).toBe(0);
     expect(outbox.list().filter((mail) => mail.to === email)).toHaveLength(1);
     expect(auth.user).toMatchObject({ displayName: 'Ann Lee', photoURL: picture });
     expect(services.auth.currentUser).toMatchObject({ displayName: 'Ann Lee', photoURL: picture });

@@ -1,4 +1,4 @@
-import { Timestamp } from '@lumora/wire';
+import { collectionPath, documentPath, Timestamp } from '@lumora/wire';
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 
 import { postData, startBackend, type TestBackend } from '../../test/backend';
@@ -32,20 +32,20 @@ describe('blocking', () => {
     for (const [followed, follower] of [
       [ida.uid, jon.uid],
       [jon.uid, ida.uid],
-    ]) {
-      seed(backend, `followers/${followed}/users/${follower}`, {});
-      seed(backend, `following/${follower}/users/${followed}`, {});
+    ] as const) {
+      seed(backend, documentPath('followers', followed, follower), {});
+      seed(backend, documentPath('following', follower, followed), {});
     }
-    seed(backend, `posts/${ida.uid}/posts/${POST_ID}`, postData(ida.uid, POST_ID));
+    seed(backend, documentPath('posts', ida.uid, POST_ID), postData(ida.uid, POST_ID));
 
     await peopleOf(ida).profile.doBlockUnblock({ userId: jon.uid });
     expect(ida.services.notices.shown.map((n) => n.message)).toEqual(['Member blocked successfully!']);
-    expect(stored(backend, `blocks/${ida.uid}/users/${jon.uid}`)).toEqual({});
+    expect(stored(backend, documentPath('blocks', ida.uid, jon.uid))).toEqual({});
     for (const path of [
-      `followers/${ida.uid}/users/${jon.uid}`,
-      `following/${jon.uid}/users/${ida.uid}`,
-      `followers/${jon.uid}/users/${ida.uid}`,
-      `following/${ida.uid}/users/${jon.uid}`,
+      documentPath('followers', ida.uid, jon.uid),
+      documentPath('following', jon.uid, ida.uid),
+      documentPath('followers', jon.uid, ida.uid),
+      documentPath('following', ida.uid, jon.uid),
     ]) {
       expect(stored(backend, path)).toBeUndefined();
     }
@@ -76,7 +76,7 @@ describe('blocking', () => {
     expect(await jon.posts.doLikePost({ ownerId: ida.uid, postId: POST_ID }).catch(() => 'refused')).toBe(
       'refused',
     );
-    expect(stored(backend, `posts/${ida.uid}/posts/${POST_ID}`)?.likesCount).toBe(0);
+    expect(stored(backend, documentPath('posts', ida.uid, POST_ID))?.likesCount).toBe(0);
   });
 
   it('hides what the blocked member wrote from the blocker, and each from the other’s search', async () => {
@@ -84,12 +84,12 @@ describe('blocking', () => {
       signedInMember(backend, 'Kim Ash'),
       signedInMember(backend, 'Lev Ash'),
     ]);
-    seed(backend, `posts/${kim.uid}/posts/${POST_ID}`, postData(kim.uid, POST_ID));
+    seed(backend, documentPath('posts', kim.uid, POST_ID), postData(kim.uid, POST_ID));
     lev.posts.addComment({ postId: POST_ID, ownerId: kim.uid, mediaUrl: '', comment: 'Hi Kim' });
     await vi.waitFor(() =>
-      expect(backend.server.ctx.store.query({ collection: `notifications/${kim.uid}/items` })).toHaveLength(
-        1,
-      ),
+      expect(
+        backend.server.ctx.store.query({ collection: collectionPath('notifications', kim.uid) }),
+      ).toHaveLength(1),
     );
     const kimPeople = peopleOf(kim);
     const levPeople = peopleOf(lev);
@@ -113,7 +113,7 @@ describe('blocking', () => {
 
     await kimPeople.profile.doBlockUnblock({ userId: lev.uid });
     expect(kim.auth.blockedIds.size).toBe(0);
-    expect(stored(backend, `blocks/${kim.uid}/users/${lev.uid}`)).toBeUndefined();
+    expect(stored(backend, documentPath('blocks', kim.uid, lev.uid))).toBeUndefined();
     expect(await found(levPeople.search)).toEqual([kim.uid, lev.uid].sort());
   });
 });

@@ -1,3 +1,4 @@
+import { documentPath } from '@lumora/wire';
 import { when } from 'mobx';
 import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
 
@@ -23,7 +24,7 @@ afterEach(async () => {
  */
 async function reader() {
   const member = await signedInMember(backend, undefined, { backoff: { firstMs: 10, maxMs: 100 } });
-  seed(backend, `feeds/${member.uid}/posts/p1`, postData('someone', 'p1'));
+  seed(backend, documentPath('feeds', member.uid, 'p1'), postData('someone', 'p1'));
   const connection = register(new ConnectionController(member.services));
   clearRegistry();
   return { ...member, connection, posts: member.posts };

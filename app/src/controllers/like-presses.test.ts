@@ -1,3 +1,4 @@
+import { documentPath } from '@lumora/wire';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 
 import { postData, startBackend, type TestBackend } from '../../test/backend';
@@ -16,7 +17,7 @@ afterAll(() => backend.close());
 /** A reader's like control on another member's post, with nobody's like on it yet. */
 async function likeControl(postId: string) {
   const [owner, reader] = await Promise.all([signedInMember(backend), signedInMember(backend)]);
-  const path = `posts/${owner.uid}/posts/${postId}`;
+  const path = documentPath('posts', owner.uid, postId);
   seed(backend, path, postData(owner.uid, postId, { likes: {}, likesCount: 0 }));
   const likes = new LikePresses(reader.posts, false);
   return { likes, post: { ownerId: owner.uid, postId }, path, reader };

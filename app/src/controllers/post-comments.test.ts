@@ -1,4 +1,4 @@
-import { Timestamp } from '@lumora/wire';
+import { collectionPath, documentPath, Timestamp } from '@lumora/wire';
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 
 import { postData, startBackend, type TestBackend } from '../../test/backend';
@@ -17,7 +17,7 @@ afterAll(() => backend.close());
 describe('comments and notifications', () => {
   it("delivers a post's comments live, newest first, and leaves the owner an item only for another member's comment", async () => {
     const [ann, ben] = await Promise.all([signedInMember(backend, 'Ann'), signedInMember(backend, 'Ben')]);
-    seed(backend, `posts/${ann.uid}/posts/p1`, postData(ann.uid, 'p1'));
+    seed(backend, documentPath('posts', ann.uid, 'p1'), postData(ann.uid, 'p1'));
     const seen: Comment[][] = [];
     const items: NotificationsItem[][] = [];
     const stopComments = ann.posts.watchComments(
@@ -61,15 +61,15 @@ describe('comments and notifications', () => {
       timestamp: minutesAgo(minutes),
     });
     // Names in the opposite order to their times, as generated names fall.
-    seed(backend, `notifications/${ann.uid}/items/a`, item('four minutes', 4));
-    seed(backend, `notifications/${ann.uid}/items/b`, item('seconds', 0));
-    seed(backend, `notifications/${ann.uid}/items/c`, item('twelve minutes', 12));
+    seed(backend, documentPath('notifications', ann.uid, 'a'), item('four minutes', 4));
+    seed(backend, documentPath('notifications', ann.uid, 'b'), item('seconds', 0));
+    seed(backend, documentPath('notifications', ann.uid, 'c'), item('twelve minutes', 12));
     const seen: NotificationsItem[][] = [];
     const stop = ann.posts.watchNotifications((i) => seen.push(i), vi.fn());
     await vi.waitFor(() =>
       expect(seen.at(-1)?.map((i) => i.comment)).toEqual(['seconds', 'four minutes', 'twelve minutes']),
     );
-    seed(backend, `notifications/${ann.uid}/items/0`, item('eight minutes', 8));
+    seed(backend, documentPath('notifications', ann.uid, '0'), item('eight minutes', 8));
     await vi.waitFor(() =>
       expect(seen.at(-1)?.map((i) => i.comment)).toEqual([
         'seconds',
@@ -83,7 +83,7 @@ describe('comments and notifications', () => {
 
   it('says when a comment cannot be stored, and stores it once when sent again', async () => {
     const [ann, ben] = await Promise.all([signedInMember(backend, 'Ann'), signedInMember(backend, 'Ben')]);
-    seed(backend, `posts/${ann.uid}/posts/p3`, postData(ann.uid, 'p3'));
+    seed(backend, documentPath('posts', ann.uid, 'p3'), postData(ann.uid, 'p3'));
     const send = () => ben.posts.addComment({ postId: 'p3', ownerId: ann.uid, mediaUrl: '', comment: 'Hi' });
     await backend.stop();
     try {
@@ -95,15 +95,16 @@ describe('comments and notifications', () => {
       await backend.start();
     }
     expect(await send()).toBe(true);
-    const stored = backend.server.ctx.store.query({ collection: 'comments/p3/comment' });
+    const stored = backend.server.ctx.store.query({ collection: collectionPath('comments', 'p3') });
     expect(stored.map((doc) => doc.data?.comment)).toEqual(['Hi']);
   });
 
   it("takes back the own comment with its item, and cannot take back another member's", async () => {
     const [ann, ben] = await Promise.all([signedInMember(backend, 'Ann'), signedInMember(backend, 'Ben')]);
-    seed(backend, `posts/${ann.uid}/posts/p2`, postData(ann.uid, 'p2'));
-    const comments = () => backend.server.ctx.store.query({ collection: 'comments/p2/comment' });
-    const items = () => backend.server.ctx.store.query({ collection: `notifications/${ann.uid}/items` });
+    seed(backend, documentPath('posts', ann.uid, 'p2'), postData(ann.uid, 'p2'));
+    const comments = () => backend.server.ctx.store.query({ collection: collectionPath('comments', 'p2') });
+    const items = () =>
+      backend.server.ctx.store.query({ collection: collectionPath('notifications', ann.uid) });
     ben.posts.addComment({ postId: 'p2', ownerId: ann.uid, mediaUrl: '', comment: 'Oops' });
     ben.posts.addComment({ postId: 'p2', ownerId: ann.uid, mediaUrl: '', comment: 'Kept' });
     await vi.waitFor(() => expect(items()).toHaveLength(2));
@@ -125,23 +126,25 @@ describe('comments and notifications', () => {
 
   it('takes back an older item of the comment, named otherwise, with the comment', async () => {
     const [ann, ben] = await Promise.all([signedInMember(backend, 'Ann'), signedInMember(backend, 'Ben')]);
-    seed(backend, `posts/${ann.uid}/posts/p4`, postData(ann.uid, 'p4'));
+    seed(backend, documentPath('posts', ann.uid, 'p4'), postData(ann.uid, 'p4'));
     const timestamp = Timestamp.now();
     const said = { userId: ben.uid, displayName: 'Ben', comment: 'Old', avatarUrl: null, timestamp };
-    seed(backend, 'comments/p4/comment/c1', { ...said, postOwnerId: ann.uid });
-    seed(backend, `notifications/${ann.uid}/items/generated`, {
+    seed(backend, documentPath('comments', 'p4', 'c1'), { ...said, postOwnerId: ann.uid });
+    seed(backend, documentPath('notifications', ann.uid, 'generated'), {
       ...said,
       type: 'comment',
       postId: 'p4',
       mediaUrl: '',
     });
     await ben.posts.deleteComment({ postId: 'p4', ownerId: ann.uid, commentId: 'c1' });
-    expect(backend.server.ctx.store.query({ collection: `notifications/${ann.uid}/items` })).toEqual([]);
+    expect(backend.server.ctx.store.query({ collection: collectionPath('notifications', ann.uid) })).toEqual(
+      [],
+    );
   });
 
   it('lists only the comments on the post of its owner, not on another owner’s post of the same id', async () => {
     const ann = await signedInMember(backend, 'Ann');
-    seed(backend, `posts/${ann.uid}/posts/p5`, postData(ann.uid, 'p5'));
+    seed(backend, documentPath('posts', ann.uid, 'p5'), postData(ann.uid, 'p5'));
     const comment = (text: string, postOwnerId?: string) => ({
       userId: 'someone',
       ...(postOwnerId === undefined ? {} : { postOwnerId }),
@@ -150,9 +153,9 @@ describe('comments and notifications', () => {
       avatarUrl: null,
       timestamp: Timestamp.now(),
     });
-    seed(backend, 'comments/p5/comment/a', comment('on Ann’s', ann.uid));
-    seed(backend, 'comments/p5/comment/b', comment('on another’s', 'someone-else'));
-    seed(backend, 'comments/p5/comment/c', comment('from before owners were named'));
+    seed(backend, documentPath('comments', 'p5', 'a'), comment('on Ann’s', ann.uid));
+    seed(backend, documentPath('comments', 'p5', 'b'), comment('on another’s', 'someone-else'));
+    seed(backend, documentPath('comments', 'p5', 'c'), comment('from before owners were named'));
     const seen: Comment[][] = [];
     const stop = ann.posts.watchComments({ postId: 'p5', ownerId: ann.uid }, (c) => seen.push(c), vi.fn());
     await vi.waitFor(() =>

@@ -1,3 +1,4 @@
+import { collectionPath, documentPath } from '@lumora/wire';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 
 import { postData, startBackend, type TestBackend } from '../../test/backend';
@@ -16,11 +17,11 @@ describe('PostController.deletePost', () => {
   it('deletes the own post everywhere: its document, the feeds shown and stored, its comments', async () => {
     const author = await signedInMember(backend);
     const reader = await signedInMember(backend);
-    seed(backend, `followers/${author.uid}/users/${author.uid}`, {});
-    seed(backend, `followers/${author.uid}/users/${reader.uid}`, {});
-    seed(backend, `posts/${author.uid}/posts/${POST_ID}`, postData(author.uid, POST_ID));
+    seed(backend, documentPath('followers', author.uid, author.uid), {});
+    seed(backend, documentPath('followers', author.uid, reader.uid), {});
+    seed(backend, documentPath('posts', author.uid, POST_ID), postData(author.uid, POST_ID));
     await backend.server.ctx.fanout.idle();
-    backend.server.ctx.store.add(`comments/${POST_ID}/comment`, { userId: reader.uid });
+    backend.server.ctx.store.add(collectionPath('comments', POST_ID), { userId: reader.uid });
     await author.posts.fetchPost({ ownerId: author.uid, postId: POST_ID });
     await author.posts.fetchFeed();
     expect(author.posts.feedPosts.map((post) => post.id)).toEqual([POST_ID]);
@@ -32,15 +33,15 @@ describe('PostController.deletePost', () => {
       { title: 'Success', message: 'Post deleted successfully!', backgroundColor: 0xff9e9e9e },
     ]);
     await backend.server.ctx.fanout.idle();
-    expect(stored(backend, `posts/${author.uid}/posts/${POST_ID}`)).toBeUndefined();
-    expect(stored(backend, `feeds/${reader.uid}/posts/${POST_ID}`)).toBeUndefined();
-    expect(backend.server.ctx.store.query({ collection: `comments/${POST_ID}/comment` })).toEqual([]);
+    expect(stored(backend, documentPath('posts', author.uid, POST_ID))).toBeUndefined();
+    expect(stored(backend, documentPath('feeds', reader.uid, POST_ID))).toBeUndefined();
+    expect(backend.server.ctx.store.query({ collection: collectionPath('comments', POST_ID) })).toEqual([]);
   });
 
   it('shows the "Error" notice and keeps the feed when the backend cannot be reached', async () => {
     const author = await signedInMember(backend);
-    seed(backend, `followers/${author.uid}/users/${author.uid}`, {});
-    seed(backend, `posts/${author.uid}/posts/${POST_ID}`, postData(author.uid, POST_ID));
+    seed(backend, documentPath('followers', author.uid, author.uid), {});
+    seed(backend, documentPath('posts', author.uid, POST_ID), postData(author.uid, POST_ID));
     await backend.server.ctx.fanout.idle();
     await author.posts.fetchFeed();
     await backend.stop();

@@ -1,4 +1,4 @@
-import { Timestamp } from '@lumora/wire';
+import { collectionPath, documentPath, Timestamp } from '@lumora/wire';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 
 import { postData, startBackend, type TestBackend } from '../../test/backend';
@@ -18,9 +18,9 @@ describe('PostController.fetchFeed', () => {
   it("loads the member's feed items newest first", async () => {
     const reader = await signedInMember(backend);
     const author = 'author-uid';
-    seed(backend, `feeds/${reader.uid}/posts/old`, postData(author, 'old', at(1)));
-    seed(backend, `feeds/${reader.uid}/posts/new`, postData(author, 'new', at(3)));
-    seed(backend, `feeds/${reader.uid}/posts/middle`, postData(author, 'middle', at(2)));
+    seed(backend, documentPath('feeds', reader.uid, 'old'), postData(author, 'old', at(1)));
+    seed(backend, documentPath('feeds', reader.uid, 'new'), postData(author, 'new', at(3)));
+    seed(backend, documentPath('feeds', reader.uid, 'middle'), postData(author, 'middle', at(2)));
 
     await reader.posts.fetchFeed();
 
@@ -34,11 +34,15 @@ describe('PostController.fetchFeed', () => {
     const likes = { [reader.uid]: true, 'someone-else': true };
     seed(
       backend,
-      `posts/${author}/posts/liked`,
+      documentPath('posts', author, 'liked'),
       postData(author, 'liked', { ...at(2), likes, likesCount: 2 }),
     );
-    seed(backend, `feeds/${reader.uid}/posts/liked`, postData(author, 'liked', at(2)));
-    seed(backend, `feeds/${reader.uid}/posts/gone`, postData(author, 'gone', { ...at(1), likesCount: 4 }));
+    seed(backend, documentPath('feeds', reader.uid, 'liked'), postData(author, 'liked', at(2)));
+    seed(
+      backend,
+      documentPath('feeds', reader.uid, 'gone'),
+      postData(author, 'gone', { ...at(1), likesCount: 4 }),
+    );
 
     await reader.posts.fetchFeed();
 
@@ -61,12 +65,12 @@ describe('PostController.fetchFeed', () => {
       'a feed item lacks "likesCount"',
       async (uid: string) => {
         const { likesCount: _, ...broken } = postData('author-uid', 'broken', at(9));
-        seed(backend, `feeds/${uid}/posts/broken`, broken);
+        seed(backend, documentPath('feeds', uid, 'broken'), broken);
       },
     ],
   ])('fails when %s, keeping the previous feed and the flag set', async (_case, breakIt) => {
     const reader = await signedInMember(backend);
-    seed(backend, `feeds/${reader.uid}/posts/kept`, postData('author-uid', 'kept', at(1)));
+    seed(backend, documentPath('feeds', reader.uid, 'kept'), postData('author-uid', 'kept', at(1)));
     await reader.posts.fetchFeed();
     const previous = reader.posts.feedPosts;
 
@@ -81,7 +85,7 @@ describe('PostController.fetchFeed', () => {
 describe('PostController.fetchPost', () => {
   it('loads the post document, and for a missing one fails keeping the previous post and the flag set', async () => {
     const owner = await signedInMember(backend);
-    const postsOfOwner = owner.services.store.collection(`posts/${owner.uid}/posts`);
+    const postsOfOwner = owner.services.store.collection(collectionPath('posts', owner.uid));
     await postsOfOwner.doc('p1').set(postData(owner.uid, 'p1', { type: 'story', post: 'Once' }));
 
     await owner.posts.fetchPost({ ownerId: owner.uid, postId: 'p1' });
@@ -105,7 +109,7 @@ describe('PostController feed pages', () => {
         const id = `p${String(i).padStart(4, '0')}`;
         // Items 40 to 59 share one moment, so that the first page ends among ties.
         store.set(
-          `feeds/${reader.uid}/posts/${id}`,
+          documentPath('feeds', reader.uid, id),
           postData('author-uid', id, at(i >= 40 && i < 60 ? 40 : i)),
         );
       }
@@ -118,7 +122,10 @@ describe('PostController feed pages', () => {
   it('loads the newest 50, then the rest a page at a time in the order of the whole feed', async () => {
     const reader = await readerWithFeed(120);
     const whole = (
-      await reader.services.store.collection(`feeds/${reader.uid}/posts`).orderBy('timestamp', 'desc').get()
+      await reader.services.store
+        .collection(collectionPath('feeds', reader.uid))
+        .orderBy('timestamp', 'desc')
+        .get()
     ).map((doc) => doc.id);
 
     await reader.posts.fetchFeed();

@@ -1,3 +1,4 @@
+import { documentPath } from '@lumora/wire';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 
 import { postData, startBackend, type TestBackend } from '../../test/backend';
@@ -33,7 +34,7 @@ async function scene(
   );
   const members = { owner: owner!, b: b!, c: c! };
   const postId = `post-${++posts}`;
-  const postPath = `posts/${members.owner.uid}/posts/${postId}`;
+  const postPath = documentPath('posts', members.owner.uid, postId);
   if (post !== 'deleted') {
     const likes = uidsOf(members, post.likes ?? {});
     seed(backend, postPath, postData(members.owner.uid, postId, { likes, likesCount: post.likesCount ?? 0 }));
@@ -43,7 +44,7 @@ async function scene(
     owner: members.owner,
     postId,
     postPath,
-    itemPath: `notifications/${members.owner.uid}/items/${postId}`,
+    itemPath: documentPath('notifications', members.owner.uid, postId),
   };
 }
 
@@ -150,7 +151,7 @@ describe('PostController.doLikePost', () => {
   it('replaces the copy in the loaded feed, and likes a post the feed does not hold', async () => {
     const s = await scene({});
     const reader = s.members.b;
-    seed(backend, `feeds/${reader.uid}/posts/${s.postId}`, postData(s.owner.uid, s.postId));
+    seed(backend, documentPath('feeds', reader.uid, s.postId), postData(s.owner.uid, s.postId));
     await reader.posts.fetchFeed();
     const [before] = reader.posts.feedPosts;
 
@@ -177,7 +178,7 @@ describe('PostController.doLikePost', () => {
   it('counts every one of 20 members liking at the same moment', async () => {
     const owner = await signedInMember(backend, 'Popular');
     const postId = `post-${++posts}`;
-    const path = `posts/${owner.uid}/posts/${postId}`;
+    const path = documentPath('posts', owner.uid, postId);
     seed(backend, path, postData(owner.uid, postId));
     const likers = await Promise.all(
       Array.from({ length: 20 }, (_, n) => signedInMember(backend, `Fan ${n}`)),

@@ -1,4 +1,4 @@
-import { Timestamp } from '@lumora/wire';
+import { documentPath, Timestamp } from '@lumora/wire';
 import { when } from 'mobx';
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 
@@ -28,7 +28,7 @@ async function postController() {
 // Feeds are filled outside the app; here they are written straight into the backend's store.
 const feedItem = (reader: string, name: string, seconds: number, changes = {}) =>
   backend.server.ctx.store.set(
-    `feeds/${reader}/posts/${name}`,
+    documentPath('feeds', reader, name),
     postData('author', name, { timestamp: new Timestamp(1_750_000_000 + seconds, 0), ...changes }),
   );
 
@@ -59,7 +59,7 @@ describe('PostController.fetchFeed', () => {
     await posts.fetchFeed();
     const previous = posts.feedPosts;
     const { likesCount: _dropped, ...withoutCount } = postData('author', 'bad');
-    backend.server.ctx.store.set(`feeds/${uid}/posts/bad`, withoutCount);
+    backend.server.ctx.store.set(documentPath('feeds', uid, 'bad'), withoutCount);
     await expect(posts.fetchFeed()).rejects.toThrow(/likesCount/);
     expect(posts.feedPosts).toBe(previous);
     expect(posts.isLoadingFeed).toBe(true);
@@ -69,7 +69,7 @@ describe('PostController.fetchFeed', () => {
 describe('PostController.fetchPost', () => {
   it('loads one post, and keeps it when a later post is missing', async () => {
     const { posts, uid } = await postController();
-    backend.server.ctx.store.set(`posts/${uid}/posts/p1`, postData(uid, 'p1'));
+    backend.server.ctx.store.set(documentPath('posts', uid, 'p1'), postData(uid, 'p1'));
     await posts.fetchPost({ ownerId: uid, postId: 'p1' });
     expect([posts.singlePost?.id, posts.isLoadingSinglePost]).toEqual(['p1', false]);
     const shown = posts.singlePost;

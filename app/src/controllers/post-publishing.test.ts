@@ -3,7 +3,7 @@ import { join } from 'node:path';
 import { pathToFileURL } from 'node:url';
 
 import { mountSmallDisk } from '@lumora/server/test/small-disk';
-import { Timestamp } from '@lumora/wire';
+import { collectionPath, documentPath, Timestamp } from '@lumora/wire';
 import { reaction } from 'mobx';
 import sharp from 'sharp';
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
@@ -69,7 +69,7 @@ beforeEach(async () => {
   posts = register(new PostController(services, auth));
 });
 
-const storedPosts = () => backend.server.ctx.store.query({ collection: `posts/${uid}/posts` });
+const storedPosts = () => backend.server.ctx.store.query({ collection: collectionPath('posts', uid) });
 const storedObjects = () =>
   (backend.server.ctx.db.prepare('SELECT count(*) AS n FROM files_objects').get() as { n: number }).n;
 
@@ -182,9 +182,9 @@ describe('PostController.createPost', () => {
     const { store } = backend.server.ctx;
     const feed = () => posts.feedPosts.map((post) => post.post);
     // Without the self-follow no copy reaches the author's feed, as before fan-out has run.
-    store.delete(`followers/${uid}/users/${uid}`);
+    store.delete(documentPath('followers', uid, uid));
     store.set(
-      `feeds/${uid}/posts/older`,
+      documentPath('feeds', uid, 'older'),
       postData('someone', 'older', { post: 'older', timestamp: new Timestamp(1, 0) }),
     );
     expect(await posts.createPost({ type: 'poem', post: 'new light', language: english })).toBe(true);
@@ -194,10 +194,10 @@ describe('PostController.createPost', () => {
 
     // Once its copy is in the feed, the post shows once; from then on the feed alone counts.
     const [written] = storedPosts();
-    store.set(`feeds/${uid}/posts/${written!.id}`, written!.data);
+    store.set(documentPath('feeds', uid, written!.id), written!.data);
     await posts.fetchFeed();
     expect(feed()).toEqual(['new light', 'older']);
-    store.delete(`feeds/${uid}/posts/${written!.id}`);
+    store.delete(documentPath('feeds', uid, written!.id));
     await posts.fetchFeed();
     expect(feed()).toEqual(['older']);
   });

@@ -1,4 +1,4 @@
-import { Timestamp } from '@lumora/wire';
+import { collectionPath, documentPath, Timestamp } from '@lumora/wire';
 import { memberDocument } from '@lumora/wire/samples';
 import { runInAction } from 'mobx';
 import sharp from 'sharp';
@@ -25,15 +25,16 @@ afterAll(() => backend.close());
  */
 async function member(name?: string): Promise<TestMember & { profile: ProfileController }> {
   const who = await signedInMember(backend, name);
-  seed(backend, `followers/${who.uid}/users/${who.uid}`, {});
+  seed(backend, documentPath('followers', who.uid, who.uid), {});
   await who.auth.fetchCurrentUser();
   const profile = new ProfileController(who.services, who.auth);
   return { ...who, profile };
 }
 
-const followers = (uid: string) => backend.server.ctx.store.query({ collection: `followers/${uid}/users` });
+const followers = (uid: string) =>
+  backend.server.ctx.store.query({ collection: collectionPath('followers', uid) });
 const followItem = (followed: string, follower: string) =>
-  stored(backend, `notifications/${followed}/items/${follower}`);
+  stored(backend, documentPath('notifications', followed, follower));
 const storedObjects = () =>
   (backend.server.ctx.db.prepare('SELECT path FROM files_objects').all() as { path: string }[]).map(
     (row) => row.path,
@@ -47,7 +48,7 @@ describe('ProfileController loading', () => {
   ])('shows %i follower documents as %i followers', async (documents, shown) => {
     const { profile, uid } = await member();
     for (let n = 0; n < documents; n++)
-      seed(backend, `followers/${uid}/users/${n === 0 ? uid : `f${n}`}`, {});
+      seed(backend, documentPath('followers', uid, n === 0 ? uid : `f${n}`), {});
     await profile.fetchFollowers();
     expect(profile.followersCount).toBe(shown);
   });
@@ -56,7 +57,7 @@ describe('ProfileController loading', () => {
     const { profile, uid } = await member();
     await profile.fetchFollowing();
     expect(profile.followingCount).toBe(0);
-    seed(backend, `following/${uid}/users/someone`, {});
+    seed(backend, documentPath('following', uid, 'someone'), {});
     await profile.fetchFollowing();
     expect(profile.followingCount).toBe(1);
   });
@@ -97,7 +98,11 @@ describe('ProfileController loading', () => {
       ['new', 3],
       ['mid', 2],
     ] as const) {
-      seed(backend, `posts/${uid}/posts/${id}`, postData(uid, id, { timestamp: new Timestamp(seconds, 0) }));
+      seed(
+        backend,
+        documentPath('posts', uid, id),
+        postData(uid, id, { timestamp: new Timestamp(seconds, 0) }),
+      );
     }
     const reload = profile.fetchPosts();
     expect([profile.isLoadingPosts, profile.postsCount]).toEqual([true, 0]);
@@ -130,7 +135,7 @@ describe('ProfileController.doFollowUnfollow', () => {
       mediaUrl: '',
       read: false,
     });
-    expect(stored(backend, `following/${fan.uid}/users/${followed.uid}`)).toEqual({});
+    expect(stored(backend, documentPath('following', fan.uid, followed.uid))).toEqual({});
     await profile.checkFollowing({ userId: followed.uid });
     expect(profile.isFollowing).toBe(true);
 
@@ -138,7 +143,7 @@ describe('ProfileController.doFollowUnfollow', () => {
     expect(profile.isFollowing).toBe(false);
     await vi.waitFor(() => expect(followItem(followed.uid, fan.uid)).toBeUndefined());
     await vi.waitFor(() => expect(followers(followed.uid).map((doc) => doc.id)).toEqual([followed.uid]));
-    expect(stored(backend, `following/${fan.uid}/users/${followed.uid}`)).toBeUndefined();
+    expect(stored(backend, documentPath('following', fan.uid, followed.uid))).toBeUndefined();
     // The counters are read again once the relations are gone.
     await vi.waitFor(() => expect(profile.followersCount).toBe(0));
   });
@@ -159,7 +164,9 @@ describe('ProfileController.doFollowUnfollow', () => {
         first.toMillis(),
       ),
     );
-    const items = backend.server.ctx.store.query({ collection: `notifications/${followed.uid}/items` });
+    const items = backend.server.ctx.store.query({
+      collection: collectionPath('notifications', followed.uid),
+    });
     expect(items.map((item) => item.id)).toEqual([fan.uid]);
   });
 
@@ -181,7 +188,7 @@ describe('ProfileController.checkUsername', () => {
 
   it('counts a name held before claims existed as taken', async () => {
     const { profile } = await member();
-    seed(backend, 'users/old-timer', memberDocument('old-timer', { username: 'OldTimer' }));
+    seed(backend, documentPath('users', 'old-timer'), memberDocument('old-timer', { username: 'OldTimer' }));
     expect(await profile.checkUsername({ username: 'OldTimer' })).toBe(false);
   });
 });
@@ -192,10 +199,10 @@ describe('ProfileController.updateProfile', () => {
 
   it('without a picture writes the three texts as given and keeps "photoUrl" and the account record', async () => {
     const who = await member('Plain Saver');
-    const before = stored(backend, `users/${who.uid}`)!;
+    const before = stored(backend, documentPath('users', who.uid))!;
     const account = backend.server.ctx.auth.account(who.uid);
     await who.profile.updateProfile({ name: ' New Name ', username: 'NEWname', bio: '' });
-    expect(stored(backend, `users/${who.uid}`)).toEqual({
+    expect(stored(backend, documentPath('users', who.uid))).toEqual({
       ...before,
       name: ' New Name ',
       username: 'NEWname',
@@ -211,9 +218,9 @@ describe('ProfileController.updateProfile', () => {
     const who = await member('Picture Saver');
     const image = await picture(who);
     await who.profile.updateProfile({ name: 'Picture Saver', username: 'pics', bio: 'Hello', image });
-    const firstUrl = stored(backend, `users/${who.uid}`)!.photoUrl as string;
+    const firstUrl = stored(backend, documentPath('users', who.uid))!.photoUrl as string;
     await who.profile.updateProfile({ name: 'Picture Saver', username: 'pics', bio: 'Hello', image });
-    const secondUrl = stored(backend, `users/${who.uid}`)!.photoUrl as string;
+    const secondUrl = stored(backend, documentPath('users', who.uid))!.photoUrl as string;
 
     const ids = storedObjects().filter((path) => UUID_V1.test(path));
     expect(ids).toHaveLength(2);
@@ -222,13 +229,13 @@ describe('ProfileController.updateProfile', () => {
       const bytes = Buffer.from(await (await fetch(url)).arrayBuffer());
       expect(await sharp(bytes).metadata()).toMatchObject({ format: 'jpeg', width: 300, height: 300 });
     }
-    expect(stored(backend, `users/${who.uid}`)).toMatchObject({ bio: 'Hello', username: 'pics' });
+    expect(stored(backend, documentPath('users', who.uid))).toMatchObject({ bio: 'Hello', username: 'pics' });
     expect(who.services.notices.shown).toHaveLength(2);
   });
 
   it('says so when the picture cannot be read, changing nothing', async () => {
     const who = await member();
-    const before = stored(backend, `users/${who.uid}`);
+    const before = stored(backend, documentPath('users', who.uid));
     expect(
       await who.profile.updateProfile({
         name: 'x',
@@ -237,7 +244,7 @@ describe('ProfileController.updateProfile', () => {
         image: { uri: 'file:///no/such.png' },
       }),
     ).toBe(false);
-    expect(stored(backend, `users/${who.uid}`)).toEqual(before);
+    expect(stored(backend, documentPath('users', who.uid))).toEqual(before);
     expect(who.services.notices.shown).toEqual([
       { title: 'Error', message: 'Your profile could not be saved. Please try again.' },
     ]);
@@ -251,16 +258,16 @@ describe('ProfileController.updateProfile', () => {
     const results = await Promise.all([save(ann, 'Bob'), save(ben, 'bob')]);
     expect([...results].sort()).toEqual([false, true]);
     const [holder, other] = results[0] ? [ann, ben] : [ben, ann];
-    expect(stored(backend, 'usernames/bob')).toEqual({ uid: holder.uid });
+    expect(stored(backend, documentPath('usernames', 'bob'))).toEqual({ uid: holder.uid });
     expect(other.services.notices.shown).toEqual([
       { title: 'Error', message: 'That username is taken. Please choose another.' },
     ]);
-    expect(stored(backend, `users/${other.uid}`)?.username).not.toMatch(/^bob$/i);
+    expect(stored(backend, documentPath('users', other.uid))?.username).not.toMatch(/^bob$/i);
 
     expect(await save(holder, 'BOB')).toBe(true); // the own name in other letters
     expect(await save(holder, 'robert')).toBe(true);
     expect(await save(other, 'bob')).toBe(true);
-    expect(stored(backend, 'usernames/bob')).toEqual({ uid: other.uid });
+    expect(stored(backend, documentPath('usernames', 'bob'))).toEqual({ uid: other.uid });
   });
 
   it('refuses an empty username, and leaves a name held before claims as it is', async () => {
@@ -272,10 +279,16 @@ describe('ProfileController.updateProfile', () => {
     });
 
     // Two members saved "twin" before names were unique: both still save their profiles.
-    seed(backend, `users/${who.uid}`, { ...stored(backend, `users/${who.uid}`), username: 'twin' });
-    seed(backend, 'users/old-twin', memberDocument('old-twin', { username: 'twin' }));
+    seed(backend, documentPath('users', who.uid), {
+      ...stored(backend, documentPath('users', who.uid)),
+      username: 'twin',
+    });
+    seed(backend, documentPath('users', 'old-twin'), memberDocument('old-twin', { username: 'twin' }));
     await who.auth.fetchCurrentUser();
     expect(await who.profile.updateProfile({ name: 'x', username: 'twin', bio: 'still here' })).toBe(true);
-    expect(stored(backend, `users/${who.uid}`)).toMatchObject({ username: 'twin', bio: 'still here' });
+    expect(stored(backend, documentPath('users', who.uid))).toMatchObject({
+      username: 'twin',
+      bio: 'still here',
+    });
   });
 });

@@ -1,3 +1,4 @@
+import { documentPath } from '@lumora/wire';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 
 import { startBackend, type TestBackend } from '../../test/backend';
@@ -29,13 +30,13 @@ describe('AuthController.deleteAccount', () => {
       'Wrong password provided for that user.',
     ]);
     expect(member.auth.isLoading).toBe(false);
-    expect(stored(backend, `users/${member.uid}`)).toBeDefined();
+    expect(stored(backend, documentPath('users', member.uid))).toBeDefined();
   });
 
   it('deletes the account, signs out and goes back to the start', async () => {
     const member = await signedInMember(backend);
     expect(await member.auth.deleteAccount('correct horse')).toBe(true);
-    expect(stored(backend, `users/${member.uid}`)).toBeUndefined();
+    expect(stored(backend, documentPath('users', member.uid))).toBeUndefined();
     expect(member.services.auth.currentUser).toBeNull();
     expect(member.services.navigator.moves).toEqual([{ move: 'replaceAll', screen: 'InitApp' }]);
     expect(member.services.notices.shown.map((n) => n.title)).toEqual(['Account deleted']);

@@ -1,4 +1,4 @@
-import { type DocumentData, Double, Timestamp } from '@lumora/wire';
+import { type DocumentData, documentPath, Double, Timestamp } from '@lumora/wire';
 import { describe, expect, it } from 'vitest';
 
 import { Comment } from '../records/comment';
@@ -71,7 +71,7 @@ const without = (data: DocumentData, field: string) =>
 describe('records from documents', () => {
   it('keeps the fields of a member document, with or without the email it drops', () => {
     for (const data of [member, without(member, 'email')]) {
-      expect({ ...DUser.fromDocument(snapshot('users/u1', data)) }).toEqual({
+      expect({ ...DUser.fromDocument(snapshot(documentPath('users', 'u1'), data)) }).toEqual({
         id: 'u1',
         name: 'Ada Lovelace',
         photoUrl: member.photoUrl,
@@ -82,7 +82,7 @@ describe('records from documents', () => {
   });
 
   it('reads a poem with its null picture as "" and leaves title and language out', () => {
-    const post = Post.fromDocument(snapshot('posts/u1/posts/p1', poem));
+    const post = Post.fromDocument(snapshot(documentPath('posts', 'u1', 'p1'), poem));
     expect({ ...post }).toEqual({
       id: 'p1',
       ownerId: 'u1',
@@ -97,14 +97,19 @@ describe('records from documents', () => {
       textColor: 'ff000000',
     });
     const other = Post.fromDocument(
-      snapshot('posts/u1/posts/p1', { ...poem, title: 'Dusk', language: 'French', isoCode: 'fr' }),
+      snapshot(documentPath('posts', 'u1', 'p1'), {
+        ...poem,
+        title: 'Dusk',
+        language: 'French',
+        isoCode: 'fr',
+      }),
     );
     expect({ ...other }).toEqual({ ...post });
   });
 
   it('keeps the name and writer, and of the fields only the post’s owner, text, picture and time of a comment', () => {
     const read = (data: DocumentData) => ({
-      ...Comment.fromDocument(snapshot('comments/p1/comment/c1', data)),
+      ...Comment.fromDocument(snapshot(documentPath('comments', 'p1', 'c1'), data)),
     });
     expect(read({ ...comment, postOwnerId: 'u1' })).toEqual({
       id: 'c1',
@@ -119,7 +124,9 @@ describe('records from documents', () => {
   });
 
   it('reads a notification item', () => {
-    expect({ ...NotificationsItem.fromDocument(snapshot('notifications/u1/items/p1', likeItem)) }).toEqual({
+    expect({
+      ...NotificationsItem.fromDocument(snapshot(documentPath('notifications', 'u1', 'p1'), likeItem)),
+    }).toEqual({
       type: 'like',
       comment: '',
       displayName: 'Bob',
@@ -132,14 +139,18 @@ describe('records from documents', () => {
   });
 
   it('accepts null for any field', () => {
-    const user = DUser.fromDocument(snapshot('users/u1', { ...member, name: null, email: null }));
+    const user = DUser.fromDocument(
+      snapshot(documentPath('users', 'u1'), { ...member, name: null, email: null }),
+    );
     expect(user.name).toBeNull();
-    const post = Post.fromDocument(snapshot('posts/u1/posts/p1', { ...poem, likes: null, likesCount: null }));
+    const post = Post.fromDocument(
+      snapshot(documentPath('posts', 'u1', 'p1'), { ...poem, likes: null, likesCount: null }),
+    );
     expect([post.likes, post.likesCount]).toEqual([null, null]);
   });
 
   it('gives records that cannot change', () => {
-    const user = DUser.fromDocument(snapshot('users/u1', member));
+    const user = DUser.fromDocument(snapshot(documentPath('users', 'u1'), member));
     expect(() => Object.assign(user, { name: 'Eve' })).toThrow(TypeError);
   });
 

@@ -1,4 +1,5 @@
 import { exclusionFilter, securedKey } from '@lumora/server/search';
+import { documentPath } from '@lumora/wire';
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 
 import { startBackend, type TestBackend, testServices } from '../../test/backend';
@@ -29,11 +30,11 @@ describe("member search through the search service's client", () => {
       await services.auth.createAccount(email, 'correct horse');
       const uid = services.auth.currentUser!.uid;
       // A member document takes its username with the username's claim.
-      await services.store.doc(`usernames/${username}`).set({ uid });
+      await services.store.doc(documentPath('usernames', username)).set({ uid });
       await services.store
-        .doc(`users/${uid}`)
+        .doc(documentPath('users', uid))
         .set({ id: uid, name, username, bio: '', photoUrl: 'http://p' });
-      await services.store.doc(`emails/${uid}`).set({ email });
+      await services.store.doc(documentPath('emails', uid)).set({ email });
     }
     const bob = services.auth.currentUser!.uid;
 
@@ -52,7 +53,7 @@ describe("member search through the search service's client", () => {
       signedInMember(backend, 'Pim Vale'),
       signedInMember(backend, 'Quin Vale'),
     ]);
-    seed(backend, `blocks/${pim.uid}/users/${oda.uid}`, {});
+    seed(backend, documentPath('blocks', pim.uid, oda.uid), {});
     const found = async (services: typeof oda.services) =>
       (await services.search.searchUsers('vale')).map((hit) => hit.objectID).sort();
     expect(await found(oda.services)).toEqual([oda.uid, quin.uid].sort());

@@ -1,3 +1,4 @@
+import { documentPath } from '@lumora/wire';
 import { fireEvent, render, screen, waitFor } from '@testing-library/react-native';
 
 import { postData } from '../../test/backend';
@@ -20,7 +21,7 @@ afterEach(async () => {
 async function ownPost() {
   const { uid } = await fixture.services.auth.createAccount('card@example.com', 'correct horse');
   const store = fixture.backend.server.ctx.store;
-  store.set(`users/${uid}`, {
+  store.set(documentPath('users', uid), {
     id: uid,
     name: 'Ann Lee',
     email: 'card@example.com',
@@ -28,7 +29,7 @@ async function ownPost() {
     bio: '',
     photoUrl: '',
   });
-  store.set(`posts/${uid}/posts/p1`, postData(uid, 'p1', { post: 'Roses wake' }));
+  store.set(documentPath('posts', uid, 'p1'), postData(uid, 'p1', { post: 'Roses wake' }));
   const posts = find(PostController);
   await posts.fetchPost({ ownerId: uid, postId: 'p1' });
   return { uid, post: posts.singlePost!, store };
@@ -46,12 +47,15 @@ it('reads the owner into the header, and a like of a post outside the feed lands
   expect(like()).toBeSelected();
   await waitFor(() => expect(fixture.services.log.lines).toContain('Is liked: true'));
   expect(like()).toBeSelected();
-  expect(store.get(`posts/${uid}/posts/p1`).data).toMatchObject({ likes: { [uid]: true }, likesCount: 1 });
+  expect(store.get(documentPath('posts', uid, 'p1')).data).toMatchObject({
+    likes: { [uid]: true },
+    likesCount: 1,
+  });
 });
 
 it('turns the Like control back when the like fails', async () => {
   const { uid, post, store } = await ownPost();
-  store.delete(`posts/${uid}/posts/p1`);
+  store.delete(documentPath('posts', uid, 'p1'));
   render(<PostCard post={post} />);
 
   fireEvent.press(like());

@@ -1,4 +1,4 @@
-import { Timestamp } from '@lumora/wire';
+import { documentPath, Timestamp } from '@lumora/wire';
 import { NavigationRouteContext } from '@react-navigation/native';
 import { fireEvent, render, screen } from '@testing-library/react-native';
 import { StyleSheet } from 'react-native';
@@ -60,7 +60,10 @@ it.each([
 
 it('shows no body for a type it does not know', () => {
   const post = Post.fromDocument(
-    snapshotOf('posts/owner/posts/p', postData('owner', 'p', { type: 'video', timestamp: Timestamp.now() })),
+    snapshotOf(
+      documentPath('posts', 'owner', 'p'),
+      postData('owner', 'p', { type: 'video', timestamp: Timestamp.now() }),
+    ),
   );
   expect(postBody(post)).toBeNull();
 });

@@ -1,4 +1,4 @@
-import { collectionPath, documentPath, MEMBER_OBJECT } from '@lumora/wire';
+import { collectionPath, documentPath, isPathSegment, MEMBER_OBJECT } from '@lumora/wire';
 import type { DocumentReference, DocumentSnapshot, Firestore } from 'firebase-admin/firestore';
 
 import type { StoredObjectEvent } from './picture-copies.js';
@@ -65,10 +65,13 @@ interface PostWritten {
   data?: { before: WrittenSide; after: WrittenSide };
 }
 
-/** The members with an entry in a post's "likes". */
+/**
+ * The members with an entry in a post's "likes". An entry named by no document name (the rules
+ * let in only the liker's uid) names no member whose list could hold it.
+ */
 export const likersOf = (side: WrittenSide | undefined): string[] => {
   const likes = side?.exists ? side.get('likes') : undefined;
-  return typeof likes === 'object' && likes !== null ? Object.keys(likes) : [];
+  return typeof likes === 'object' && likes !== null ? Object.keys(likes).filter(isPathSegment) : [];
 };
 
 /** Keeps "likedPosts"/{uid} in step with the entries of each post's "likes" the write changed. */
@@ -103,11 +106,14 @@ export function traceBlocksOnWrite(db: Firestore) {
   };
 }
 
-/** Lists a member's uploaded picture under the uploader its metadata names (the rules check it). */
+/**
+ * Lists a member's uploaded picture under the uploader its metadata names (the rules check it; an
+ * upload from before may name none, or no document).
+ */
 export function tracePictureOnUpload(db: Firestore) {
   return async ({ data: { name, metadata } }: StoredObjectEvent): Promise<void> => {
     const ownerId = metadata?.ownerId;
-    if (!name || !MEMBER_OBJECT.test(name) || !ownerId) return;
+    if (!name || !MEMBER_OBJECT.test(name) || !isPathSegment(ownerId)) return;
     await pictureTrace(db, ownerId, name).set({});
   };
 }

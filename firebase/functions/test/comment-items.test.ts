@@ -1,3 +1,4 @@
+import { collectionPath, documentPath } from '@lumora/wire';
 import { type Firestore, Timestamp } from 'firebase-admin/firestore';
 import { beforeEach, describe, expect, inject, it } from 'vitest';
 
@@ -28,7 +29,7 @@ describe.skipIf(!host)('a deleted comment’s items', () => {
     (await db.collection(collection).get()).docs.map((d) => d.id).sort();
   /** Deletes the comment as a member would and runs the function on its event. */
   async function deleteComment(data: object) {
-    const ref = db.doc('comments/p/comment/c1');
+    const ref = db.doc(documentPath('comments', 'p', 'c1'));
     await ref.set(data);
     const deleted = await ref.get();
     await ref.delete();
@@ -44,27 +45,32 @@ describe.skipIf(!host)('a deleted comment’s items', () => {
       'other-commenter': item({ userId: 'b' }),
       'other-post': item({ postId: 'q' }),
     };
-    for (const [id, data] of Object.entries(items)) await db.doc(`notifications/o/items/${id}`).set(data);
-    await db.doc('notifications/x/items/old').set(item());
+    for (const [id, data] of Object.entries(items))
+      await db.doc(documentPath('notifications', 'o', id)).set(data);
+    await db.doc(documentPath('notifications', 'x', 'old')).set(item());
     await deleteComment(comment);
-    expect(await names('notifications/o/items')).toEqual([
+    expect(await names(collectionPath('notifications', 'o'))).toEqual([
       'other-commenter',
       'other-instant',
       'other-post',
       'other-text',
     ]);
     // Its post is "o"'s: another list is not searched.
-    expect(await names('notifications/x/items')).toEqual(['old']);
+    expect(await names(collectionPath('notifications', 'x'))).toEqual(['old']);
   });
 
-  it('of a comment from before comments named their post’s owner are found in any list', async () => {
-    const { postOwnerId: _, ...unnamed } = comment;
-    await db.doc('notifications/o/items/old').set(item());
-    await db.doc('notifications/x/items/kept').set(item({ comment: 'Dull' }));
-    await deleteComment(unnamed);
-    expect([await names('notifications/o/items'), await names('notifications/x/items')]).toEqual([
-      [],
-      ['kept'],
-    ]);
+  const { postOwnerId: _, ...unnamed } = comment;
+  it.each([
+    { what: 'from before comments named their post’s owner', data: unnamed },
+    // A path built of it would be a list of no member's.
+    { what: 'naming its post’s owner by a path', data: { ...comment, postOwnerId: 'o/items/c1' } },
+  ])('of a comment $what are found in any list', async ({ data }) => {
+    await db.doc(documentPath('notifications', 'o', 'old')).set(item());
+    await db.doc(documentPath('notifications', 'x', 'kept')).set(item({ comment: 'Dull' }));
+    await deleteComment(data);
+    expect([
+      await names(collectionPath('notifications', 'o')),
+      await names(collectionPath('notifications', 'x')),
+    ]).toEqual([[], ['kept']]);
   });
 });

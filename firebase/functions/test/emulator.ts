@@ -26,6 +26,7 @@ export async function startEmulator(jar: string): Promise<Emulator> {
     ['-Duser.language=en', '-cp', jar, FIRESTORE_MAIN, '--host=127.0.0.1', `--port=${port}`],
     { stdio: ['ignore', 'pipe', 'pipe'] },
   );
+  let bound: NodeJS.Timeout | undefined;
   await new Promise<void>((resolve, reject) => {
     let output = '';
     const collect = (chunk: Buffer) => {
@@ -36,12 +37,13 @@ export async function startEmulator(jar: string): Promise<Emulator> {
     child.stderr.on('data', collect);
     child.once('error', reject);
     child.once('exit', (code) => reject(new Error(`Firestore emulator exited (${code}):\n${output}`)));
-    // A bound for an emulator that hangs, far beyond the few seconds it takes.
-    setTimeout(() => {
+    // A bound for an emulator that hangs, far beyond the few seconds it takes; only for the start:
+    // a running emulator serves the whole test run, however long.
+    bound = setTimeout(() => {
       child.kill('SIGKILL');
       reject(new Error(`Firestore emulator did not start:\n${output}`));
-    }, 60_000).unref();
-  });
+    }, 60_000);
+  }).finally(() => clearTimeout(bound));
   return {
     host,
     stop: () =>

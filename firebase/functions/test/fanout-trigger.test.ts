@@ -1,5 +1,6 @@
 import type { FeedItem } from '@lumora/server/fanout';
 import { postData } from '@lumora/server/test/fanout-fixture';
+import { documentPath } from '@lumora/wire';
 import { beforeAll, beforeEach, describe, expect, inject, it } from 'vitest';
 
 import { fanOutOnWrite, FanoutStopped, onlyLikesChanged } from '../src/fanout-trigger.js';
@@ -60,9 +61,14 @@ describe.skipIf(!host)('the fan-out trigger over Firestore', () => {
 
   const followers = ['f1', 'f2', 'f3', 'f4', 'f5', 'f6', 'f7', 'f8'];
   const setUp = async () => {
-    for (const uid of followers) await db().doc(`followers/a/users/${uid}`).set({});
+    for (const uid of followers)
+      await db()
+        .doc(documentPath('followers', 'a', uid))
+        .set({});
     const rest = new FirestoreRest(host, PROJECT);
-    expect((await rest.set('owner', 'posts/a/posts/p1', postData('a', 'p1', 100))).ok).toBe(true);
+    expect((await rest.set('owner', documentPath('posts', 'a', 'p1'), postData('a', 'p1', 100))).ok).toBe(
+      true,
+    );
   };
   const created = { before: missing, after: present({}) };
 
@@ -76,7 +82,7 @@ describe.skipIf(!host)('the fan-out trigger over Firestore', () => {
     afterWrite = () => {
       if (written.length === 4) deadline.abort();
     };
-    const event = { id: 'e1', document: 'posts/a/posts/p1', data: created };
+    const event = { id: 'e1', document: documentPath('posts', 'a', 'p1'), data: created };
     await expect(onWrite(event)).rejects.toBeInstanceOf(FanoutStopped);
     expect(written).toEqual(['f1', 'f2', 'f3', 'f4']);
     expect((await db().doc('fanoutJobs/e1').get()).get('cursor')).toBe('f4');
@@ -98,14 +104,14 @@ describe.skipIf(!host)('the fan-out trigger over Firestore', () => {
     const liked = { ...before, likes: { f1: true }, likesCount: 1 };
     await onWrite({
       id: 'like',
-      document: 'posts/a/posts/p1',
+      document: documentPath('posts', 'a', 'p1'),
       data: { before: present(before), after: present(liked) },
     });
     expect(written).toEqual([]);
     const edited = { ...liked, post: 'edited' };
     await onWrite({
       id: 'edit',
-      document: 'posts/a/posts/p1',
+      document: documentPath('posts', 'a', 'p1'),
       data: { before: present(liked), after: present(edited) },
     });
     expect(written).toEqual(followers);

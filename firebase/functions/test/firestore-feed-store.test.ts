@@ -1,5 +1,6 @@
 import { runFanoutJob } from '@lumora/server/fanout';
 import { postData } from '@lumora/server/test/fanout-fixture';
+import { collectionPath, documentPath } from '@lumora/wire';
 import { beforeAll, describe, expect, inject, it } from 'vitest';
 
 import { fanOutOnWrite } from '../src/fanout-trigger.js';
@@ -26,12 +27,14 @@ describe.skipIf(!host)('fan-out over Firestore', () => {
   });
 
   const follow = (memberId: string, followerId: string) =>
-    db().doc(`followers/${memberId}/users/${followerId}`).set({});
+    db()
+      .doc(documentPath('followers', memberId, followerId))
+      .set({});
   const writePost = async (ownerId: string, id: string, seconds: number) => {
     const rest = new FirestoreRest(host, PROJECT);
-    expect((await rest.set('owner', `posts/${ownerId}/posts/${id}`, postData(ownerId, id, seconds))).ok).toBe(
-      true,
-    );
+    expect(
+      (await rest.set('owner', documentPath('posts', ownerId, id), postData(ownerId, id, seconds))).ok,
+    ).toBe(true);
   };
   type Side = boolean | Record<string, unknown>;
   const side = (state: Side) => ({
@@ -47,18 +50,18 @@ describe.skipIf(!host)('fan-out over Firestore', () => {
     onWrite({ id: `event-${++events}`, document, data: { before: side(before), after: side(after) } });
   /** The "id"s in a member's feed, newest first. */
   const feed = async (uid: string) =>
-    (await db().collection(`feeds/${uid}/posts`).orderBy('timestamp', 'desc').get()).docs.map((d) =>
+    (await db().collection(collectionPath('feeds', uid)).orderBy('timestamp', 'desc').get()).docs.map((d) =>
       d.get('id'),
     );
 
   it('copies a written post, whole, to the author and every follower and no one else', async () => {
     for (const uid of ['a', 'b', 'c']) await follow('a', uid);
     await writePost('a', 'p1', 100);
-    await written('posts/a/posts/p1', false, true);
+    await written(documentPath('posts', 'a', 'p1'), false, true);
     for (const uid of ['a', 'b', 'c']) expect(await feed(uid)).toEqual(['p1']);
     expect(await feed('d')).toEqual([]);
     const copy = await db()
-      .doc(`feeds/b/posts/${feedItemName('a', 'p1')}`)
+      .doc(documentPath('feeds', 'b', feedItemName('a', 'p1')))
       .get();
     expect(fromFirestoreData(copy.data()!)).toEqual(postData('a', 'p1', 100));
     expect(await store.getPost('a', 'p1')).toEqual(postData('a', 'p1', 100));
@@ -68,21 +71,37 @@ describe.skipIf(!host)('fan-out over Firestore', () => {
     for (const uid of ['a', 'b']) await follow('a', uid);
     await writePost('a', 'p1', 100);
     await writePost('a', 'p2', 200);
-    await written('posts/a/posts/p1', false, true);
-    await written('posts/a/posts/p2', false, true);
+    await written(documentPath('posts', 'a', 'p1'), false, true);
+    await written(documentPath('posts', 'a', 'p2'), false, true);
     const before = await store.getPost('a', 'p1');
-    const beforeRaw = (await db().doc('posts/a/posts/p1').get()).data()!;
-    await db().doc('posts/a/posts/p1').update({ 'likes.b': true, likesCount: 1 });
-    await written('posts/a/posts/p1', beforeRaw, (await db().doc('posts/a/posts/p1').get()).data()!);
+    const beforeRaw = (
+      await db()
+        .doc(documentPath('posts', 'a', 'p1'))
+        .get()
+    ).data()!;
+    await db()
+      .doc(documentPath('posts', 'a', 'p1'))
+      .update({ 'likes.b': true, likesCount: 1 });
+    await written(
+      documentPath('posts', 'a', 'p1'),
+      beforeRaw,
+      (
+        await db()
+          .doc(documentPath('posts', 'a', 'p1'))
+          .get()
+      ).data()!,
+    );
     // A late run holding the post as it was before the like.
     await store.writeFeedItems([{ feedOwner: 'b', post: { ownerId: 'a', postId: 'p1', data: before! } }]);
     const copy = await db()
-      .doc(`feeds/b/posts/${feedItemName('a', 'p1')}`)
+      .doc(documentPath('feeds', 'b', feedItemName('a', 'p1')))
       .get();
     expect(copy.data()).toMatchObject({ likes: { b: true }, likesCount: 1 });
 
-    await db().doc('posts/a/posts/p2').delete();
-    await written('posts/a/posts/p2', true, false);
+    await db()
+      .doc(documentPath('posts', 'a', 'p2'))
+      .delete();
+    await written(documentPath('posts', 'a', 'p2'), true, false);
     for (const uid of ['a', 'b']) expect(await feed(uid)).toEqual(['p1']);
   });
 
@@ -90,19 +109,35 @@ describe.skipIf(!host)('fan-out over Firestore', () => {
     removedPictures.length = 0;
     for (const postId of ['p1', 'p2']) {
       await writePost('a', postId, 100);
-      await db().collection(`comments/${postId}/comment`).add({ userId: 'b', comment: 'Lovely' });
-      await db().collection('notifications/a/items').add({ type: 'comment', userId: 'b', postId });
-      await db().doc(`notifications/a/items/${postId}`).set({ type: 'like', userId: 'b', postId });
+      await db().collection(collectionPath('comments', postId)).add({ userId: 'b', comment: 'Lovely' });
+      await db()
+        .collection(collectionPath('notifications', 'a'))
+        .add({ type: 'comment', userId: 'b', postId });
+      await db()
+        .doc(documentPath('notifications', 'a', postId))
+        .set({ type: 'like', userId: 'b', postId });
     }
     // Post ids are unique only per owner: a comment on "c"'s post of the same id stays.
-    await db().doc('comments/p1/comment/on-a').set({ userId: 'b', postOwnerId: 'a' });
-    await db().doc('comments/p1/comment/on-c').set({ userId: 'b', postOwnerId: 'c' });
-    await db().doc('notifications/a/items/b').set({ type: 'follow', userId: 'b', postId: '' });
-    await db().doc('posts/a/posts/p1').delete();
-    await written('posts/a/posts/p1', true, false);
-    expect((await db().collection('comments/p1/comment').get()).docs.map((d) => d.id)).toEqual(['on-c']);
-    expect((await db().collection('comments/p2/comment').get()).size).toBe(1);
-    const items = (await db().collection('notifications/a/items').get()).docs.map((d) => d.get('postId'));
+    await db()
+      .doc(documentPath('comments', 'p1', 'on-a'))
+      .set({ userId: 'b', postOwnerId: 'a' });
+    await db()
+      .doc(documentPath('comments', 'p1', 'on-c'))
+      .set({ userId: 'b', postOwnerId: 'c' });
+    await db()
+      .doc(documentPath('notifications', 'a', 'b'))
+      .set({ type: 'follow', userId: 'b', postId: '' });
+    await db()
+      .doc(documentPath('posts', 'a', 'p1'))
+      .delete();
+    await written(documentPath('posts', 'a', 'p1'), true, false);
+    expect((await db().collection(collectionPath('comments', 'p1')).get()).docs.map((d) => d.id)).toEqual([
+      'on-c',
+    ]);
+    expect((await db().collection(collectionPath('comments', 'p2')).get()).size).toBe(1);
+    const items = (await db().collection(collectionPath('notifications', 'a')).get()).docs.map((d) =>
+      d.get('postId'),
+    );
     expect(items.sort()).toEqual(['', 'p2', 'p2']);
     expect(removedPictures).toEqual([['p1', 'a']]);
   });
@@ -112,14 +147,16 @@ describe.skipIf(!host)('fan-out over Firestore', () => {
     await writePost('a', 'a2', 300);
     await writePost('c', 'x', 200);
     await follow('c', 'f');
-    await written('followers/c/users/f', false, true);
+    await written(documentPath('followers', 'c', 'f'), false, true);
     await follow('a', 'f');
-    await written('followers/a/users/f', false, true);
+    await written(documentPath('followers', 'a', 'f'), false, true);
     expect(await feed('f')).toEqual(['a2', 'x', 'x']);
 
-    await db().doc('followers/a/users/f').delete();
-    await written('followers/a/users/f', true, false);
-    const left = await db().collection('feeds/f/posts').get();
+    await db()
+      .doc(documentPath('followers', 'a', 'f'))
+      .delete();
+    await written(documentPath('followers', 'a', 'f'), true, false);
+    const left = await db().collection(collectionPath('feeds', 'f')).get();
     expect(left.docs.map((d) => [d.get('ownerId'), d.get('id')])).toEqual([['c', 'x']]);
   });
 

@@ -1,6 +1,7 @@
 import { readFileSync } from 'node:fs';
 
 import { ACCESS_CASES, type AccessCase, CASE_DOCUMENTS } from '@lumora/server/rules/cases';
+import { collectionPath, documentPath } from '@lumora/wire';
 import { beforeAll, beforeEach, describe, expect, inject, it } from 'vitest';
 
 import { clearDocuments, loadRules } from './emulator.js';
@@ -59,11 +60,11 @@ describe.skipIf(!host)('firestore.rules against the shared table of access cases
   );
 
   it.each([
-    { op: 'get', path: 'users/bo' },
+    { op: 'get', path: documentPath('users', 'bo') },
     { op: 'query', path: 'users' },
-    { op: 'query', path: 'posts/bo/posts' },
-    { op: 'query', path: 'followers/bo/users' },
-    { op: 'set', path: 'followers/bo/users/ana', data: {} },
+    { op: 'query', path: collectionPath('posts', 'bo') },
+    { op: 'query', path: collectionPath('followers', 'bo') },
+    { op: 'set', path: documentPath('followers', 'bo', 'ana'), data: {} },
   ] as const)('refuses everything when signed out: $op $path', async (c) => {
     expect(await verdict(await request(rest, 'signed-out', c))).toBe('refused');
   });

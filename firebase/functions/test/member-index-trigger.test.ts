@@ -1,5 +1,6 @@
 import { createServer, type Server } from 'node:http';
 
+import { documentPath } from '@lumora/wire';
 import { afterAll, beforeAll, beforeEach, describe, expect, inject, it } from 'vitest';
 
 import { AlgoliaMemberIndex } from '../src/algolia-member-index.js';
@@ -72,9 +73,9 @@ describe.skipIf(!host)('member search indexing', () => {
   };
 
   it('saves the record of the member document as it is now, under the member’s id', async () => {
-    await db().doc('users/ana').set(member);
-    await db().doc('users/ana').update({ username: 'anna' });
-    await onWrite({ document: 'users/ana' });
+    await db().doc(documentPath('users', 'ana')).set(member);
+    await db().doc(documentPath('users', 'ana')).update({ username: 'anna' });
+    await onWrite({ document: documentPath('users', 'ana') });
     expect(service.received).toEqual([
       {
         method: 'PUT',
@@ -86,7 +87,7 @@ describe.skipIf(!host)('member search indexing', () => {
   });
 
   it('removes the record when the member document is gone', async () => {
-    await onWrite({ document: 'users/ana' });
+    await onWrite({ document: documentPath('users', 'ana') });
     expect(service.received).toMatchObject([{ method: 'DELETE', path: '/1/indexes/users/ana' }]);
   });
 });

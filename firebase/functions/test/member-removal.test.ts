@@ -1,3 +1,4 @@
+import { documentPath } from '@lumora/wire';
 import { describe, expect, inject, it } from 'vitest';
 
 import { FirestoreMemberRemoval, pictureName } from '../src/firestore-member-removal.js';
@@ -25,26 +26,26 @@ describe.skipIf(!host)('removing a member from Firestore', () => {
 
   it('deletes their documents and both sides of their relations, and nobody else’s', async () => {
     const docs: Record<string, object> = {
-      'users/a': { photoUrl: 'https://h/v0/b/x/o/pic-a?alt=media&token=t' },
-      'users/b': { photoUrl: '' },
-      'posts/a/posts/p1': { ownerId: 'a' },
-      'posts/b/posts/p2': { ownerId: 'b' },
-      'comments/p2/comment/ca': { userId: 'a' },
-      'comments/p2/comment/cb': { userId: 'b' },
-      'notifications/a/items/x': { userId: 'b' },
-      'notifications/b/items/p2': { userId: 'a' },
-      'notifications/b/items/y': { userId: 'c' },
-      'feeds/a/posts/b_p2': { ownerId: 'b' },
-      'feeds/b/posts/b_p2': { ownerId: 'b' },
-      'followers/a/users/b': {},
-      'following/b/users/a': {},
-      'followers/b/users/a': {},
-      'following/a/users/b': {},
-      'followers/b/users/b': {},
-      'blocks/a/users/c': {},
-      'reports/r1': { reporterId: 'a', memberId: 'b' },
-      'reports/r2': { reporterId: 'c', memberId: 'a' },
-      'reports/r3': { reporterId: 'c', memberId: 'b' },
+      [documentPath('users', 'a')]: { photoUrl: 'https://h/v0/b/x/o/pic-a?alt=media&token=t' },
+      [documentPath('users', 'b')]: { photoUrl: '' },
+      [documentPath('posts', 'a', 'p1')]: { ownerId: 'a' },
+      [documentPath('posts', 'b', 'p2')]: { ownerId: 'b' },
+      [documentPath('comments', 'p2', 'ca')]: { userId: 'a' },
+      [documentPath('comments', 'p2', 'cb')]: { userId: 'b' },
+      [documentPath('notifications', 'a', 'x')]: { userId: 'b' },
+      [documentPath('notifications', 'b', 'p2')]: { userId: 'a' },
+      [documentPath('notifications', 'b', 'y')]: { userId: 'c' },
+      [documentPath('feeds', 'a', 'b_p2')]: { ownerId: 'b' },
+      [documentPath('feeds', 'b', 'b_p2')]: { ownerId: 'b' },
+      [documentPath('followers', 'a', 'b')]: {},
+      [documentPath('following', 'b', 'a')]: {},
+      [documentPath('followers', 'b', 'a')]: {},
+      [documentPath('following', 'a', 'b')]: {},
+      [documentPath('followers', 'b', 'b')]: {},
+      [documentPath('blocks', 'a', 'c')]: {},
+      [documentPath('reports', 'r1')]: { reporterId: 'a', memberId: 'b' },
+      [documentPath('reports', 'r2')]: { reporterId: 'c', memberId: 'a' },
+      [documentPath('reports', 'r3')]: { reporterId: 'c', memberId: 'b' },
     };
     for (const [path, data] of Object.entries(docs)) await db().doc(path).set(data);
 
@@ -54,32 +55,32 @@ describe.skipIf(!host)('removing a member from Firestore', () => {
       Object.keys(docs).map(async (path) => [path, (await db().doc(path).get()).exists]),
     );
     expect(left.filter(([, exists]) => exists).map(([path]) => path)).toEqual([
-      'users/b',
-      'posts/b/posts/p2',
-      'comments/p2/comment/cb',
-      'notifications/b/items/y',
-      'feeds/b/posts/b_p2',
-      'followers/b/users/b',
-      'reports/r3',
+      documentPath('users', 'b'),
+      documentPath('posts', 'b', 'p2'),
+      documentPath('comments', 'p2', 'cb'),
+      documentPath('notifications', 'b', 'y'),
+      documentPath('feeds', 'b', 'b_p2'),
+      documentPath('followers', 'b', 'b'),
+      documentPath('reports', 'r3'),
     ]);
     expect(removed).toEqual(['pic-a']);
   });
 
   it('takes their likes, others’ blocks of them and their pictures, found through the trace lists', async () => {
     const docs: Record<string, object> = {
-      'users/a': { photoUrl: 'https://h/v0/b/x/o/profile-a?alt=media&token=t' },
-      'posts/b/posts/p2': { likes: { a: true, c: true }, likesCount: 2 },
-      'posts/c/posts/p3': { likes: { a: false, c: true }, likesCount: 1 },
-      'likedPosts/a/posts/b_p2': { ownerId: 'b', postId: 'p2' },
-      'likedPosts/a/posts/c_p3': { ownerId: 'c', postId: 'p3' },
-      'likedPosts/a/posts/c_gone': { ownerId: 'c', postId: 'gone' },
-      'likedPosts/c/posts/b_p2': { ownerId: 'b', postId: 'p2' },
-      'blocks/b/users/a': {},
-      'blockedBy/a/users/b': {},
-      'blocks/c/users/b': {},
-      'blockedBy/b/users/c': {},
-      'memberPictures/a/pictures/post-a': {},
-      'memberPictures/c/pictures/post-c': {},
+      [documentPath('users', 'a')]: { photoUrl: 'https://h/v0/b/x/o/profile-a?alt=media&token=t' },
+      [documentPath('posts', 'b', 'p2')]: { likes: { a: true, c: true }, likesCount: 2 },
+      [documentPath('posts', 'c', 'p3')]: { likes: { a: false, c: true }, likesCount: 1 },
+      [documentPath('likedPosts', 'a', 'b_p2')]: { ownerId: 'b', postId: 'p2' },
+      [documentPath('likedPosts', 'a', 'c_p3')]: { ownerId: 'c', postId: 'p3' },
+      [documentPath('likedPosts', 'a', 'c_gone')]: { ownerId: 'c', postId: 'gone' },
+      [documentPath('likedPosts', 'c', 'b_p2')]: { ownerId: 'b', postId: 'p2' },
+      [documentPath('blocks', 'b', 'a')]: {},
+      [documentPath('blockedBy', 'a', 'b')]: {},
+      [documentPath('blocks', 'c', 'b')]: {},
+      [documentPath('blockedBy', 'b', 'c')]: {},
+      [documentPath('memberPictures', 'a', 'post-a')]: {},
+      [documentPath('memberPictures', 'c', 'post-c')]: {},
     };
     for (const [path, data] of Object.entries(docs)) await db().doc(path).set(data);
     const taken: [string, string][] = [];
@@ -92,14 +93,20 @@ describe.skipIf(!host)('removing a member from Firestore', () => {
       Object.keys(docs).map(async (path) => [path, (await db().doc(path).get()).data()] as const),
     );
     expect(Object.fromEntries(left.filter(([, data]) => data !== undefined))).toEqual({
-      'posts/b/posts/p2': { likes: { c: true }, likesCount: 1 },
-      'posts/c/posts/p3': { likes: { c: true }, likesCount: 1 },
-      'likedPosts/c/posts/b_p2': { ownerId: 'b', postId: 'p2' },
-      'blocks/c/users/b': {},
-      'blockedBy/b/users/c': {},
-      'memberPictures/c/pictures/post-c': {},
+      [documentPath('posts', 'b', 'p2')]: { likes: { c: true }, likesCount: 1 },
+      [documentPath('posts', 'c', 'p3')]: { likes: { c: true }, likesCount: 1 },
+      [documentPath('likedPosts', 'c', 'b_p2')]: { ownerId: 'b', postId: 'p2' },
+      [documentPath('blocks', 'c', 'b')]: {},
+      [documentPath('blockedBy', 'b', 'c')]: {},
+      [documentPath('memberPictures', 'c', 'post-c')]: {},
     });
-    expect((await db().doc('posts/c/posts/gone').get()).exists).toBe(false);
+    expect(
+      (
+        await db()
+          .doc(documentPath('posts', 'c', 'gone'))
+          .get()
+      ).exists,
+    ).toBe(false);
     expect(taken).toEqual([
       ['post-a', 'a'],
       ['profile-a', 'a'],

@@ -1,3 +1,4 @@
+import { collectionPath, documentPath } from '@lumora/wire';
 import type { DocumentSnapshot, Firestore } from 'firebase-admin/firestore';
 import { beforeEach, describe, expect, inject, it } from 'vitest';
 
@@ -19,7 +20,7 @@ describe.skipIf(!host)('trace lists', () => {
   const names = async (collection: string) => (await db.collection(collection).get()).docs.map((d) => d.id);
 
   it('list each post whose "likes" holds a member, like or not, as the post is when the event is run', async () => {
-    const ref = db.doc('posts/o/posts/p');
+    const ref = db.doc(documentPath('posts', 'o', 'p'));
     const traceLikes = traceLikesOnWrite(db);
     const params = { uid: 'o', postId: 'p' };
     const states: DocumentSnapshot[] = [await ref.get()];
@@ -31,35 +32,68 @@ describe.skipIf(!host)('trace lists', () => {
     for (let i = 1; i < states.length; i++) {
       await traceLikes({ params, data: { before: states[i - 1]!, after: states[i]! } });
     }
-    expect([await names('likedPosts/a/posts'), await names('likedPosts/b/posts')]).toEqual([
-      ['o_p'],
-      ['o_p'],
-    ]);
-    expect((await db.doc('likedPosts/b/posts/o_p').get()).data()).toEqual({ ownerId: 'o', postId: 'p' });
+    expect([
+      await names(collectionPath('likedPosts', 'a')),
+      await names(collectionPath('likedPosts', 'b')),
+    ]).toEqual([['o_p'], ['o_p']]);
+    expect((await db.doc(documentPath('likedPosts', 'b', 'o_p')).get()).data()).toEqual({
+      ownerId: 'o',
+      postId: 'p',
+    });
 
     // The post's deletion heard before a late event of the like that came earlier.
     await ref.delete();
     const gone = await ref.get();
     await traceLikes({ params, data: { before: states[3]!, after: gone } });
     await traceLikes({ params, data: { before: states[0]!, after: states[1]! } });
-    expect([await names('likedPosts/a/posts'), await names('likedPosts/b/posts')]).toEqual([[], []]);
+    expect([
+      await names(collectionPath('likedPosts', 'a')),
+      await names(collectionPath('likedPosts', 'b')),
+    ]).toEqual([[], []]);
+  });
+
+  it('list no like entry that names no member', async () => {
+    const ref = db.doc(documentPath('posts', 'o', 'p'));
+    const before = await ref.get();
+    await ref.set({ likes: { a: true, '..': true }, likesCount: 2 });
+    await traceLikesOnWrite(db)({
+      params: { uid: 'o', postId: 'p' },
+      data: { before, after: await ref.get() },
+    });
+    expect(await names(collectionPath('likedPosts', 'a'))).toEqual(['o_p']);
   });
 
   it('list who blocks a member while the block stands', async () => {
     const traceBlocks = traceBlocksOnWrite(db);
     const params = { blockerId: 'x', blockedId: 'y' };
-    await db.doc('blocks/x/users/y').set({});
+    await db.doc(documentPath('blocks', 'x', 'y')).set({});
     await traceBlocks({ params });
-    expect(await names('blockedBy/y/users')).toEqual(['x']);
-    await db.doc('blocks/x/users/y').delete();
+    expect(await names(collectionPath('blockedBy', 'y'))).toEqual(['x']);
+    await db.doc(documentPath('blocks', 'x', 'y')).delete();
     await traceBlocks({ params });
-    expect(await names('blockedBy/y/users')).toEqual([]);
+    expect(await names(collectionPath('blockedBy', 'y'))).toEqual([]);
   });
 
   it.each([
-    ['a picture naming its uploader', PICTURE, { ownerId: 'u' }, ['memberPictures/u/pictures', [PICTURE]]],
-    ['a copy', `variants/320/${PICTURE}`, { ownerId: 'u' }, ['memberPictures/u/pictures', []]],
-    ['a picture from before uploads named their uploader', PICTURE, {}, ['memberPictures/u/pictures', []]],
+    [
+      'a picture naming its uploader',
+      PICTURE,
+      { ownerId: 'u' },
+      [collectionPath('memberPictures', 'u'), [PICTURE]],
+    ],
+    ['a copy', `variants/320/${PICTURE}`, { ownerId: 'u' }, [collectionPath('memberPictures', 'u'), []]],
+    [
+      'a picture from before uploads named their uploader',
+      PICTURE,
+      {},
+      [collectionPath('memberPictures', 'u'), []],
+    ],
+    [
+      'a picture whose uploader is no document name',
+      PICTURE,
+      { ownerId: '..' },
+      [collectionPath('memberPictures', 'u'), []],
+    ],
   ] as const)('list %s as needed', async (_what, name, metadata, [collection, listed]) => {
     await tracePictureOnUpload(db)({ data: { name, contentType: 'image/jpeg', metadata } });
     expect(await names(collection)).toEqual(listed);
@@ -67,32 +101,32 @@ describe.skipIf(!host)('trace lists', () => {
 
   it('are written by list-traces for each entry of each post’s "likes" and each block, the same on a second run', async () => {
     const docs: Record<string, object> = {
-      'posts/o/posts/p': { likes: { a: true, b: false }, likesCount: 1 },
-      'posts/o/posts/q': { likes: {}, likesCount: 0 },
+      [documentPath('posts', 'o', 'p')]: { likes: { a: true, b: false }, likesCount: 1 },
+      [documentPath('posts', 'o', 'q')]: { likes: {}, likesCount: 0 },
       // A feed copy holds the post's likes too; it is no post.
-      'feeds/f/posts/o_p': { likes: { c: true } },
-      'blocks/x/users/y': {},
-      'followers/x/users/z': {},
+      [documentPath('feeds', 'f', 'o_p')]: { likes: { c: true } },
+      [documentPath('blocks', 'x', 'y')]: {},
+      [documentPath('followers', 'x', 'z')]: {},
     };
     for (const [path, data] of Object.entries(docs)) await db.doc(path).set(data);
     const traces = async () =>
       Object.fromEntries(
         await Promise.all(
           [
-            'likedPosts/a/posts',
-            'likedPosts/b/posts',
-            'likedPosts/c/posts',
-            'blockedBy/y/users',
-            'blockedBy/z/users',
+            collectionPath('likedPosts', 'a'),
+            collectionPath('likedPosts', 'b'),
+            collectionPath('likedPosts', 'c'),
+            collectionPath('blockedBy', 'y'),
+            collectionPath('blockedBy', 'z'),
           ].map(async (c) => [c, (await db.collection(c).get()).docs.map((d) => [d.id, d.data()])] as const),
         ),
       );
     const expected = {
-      'likedPosts/a/posts': [['o_p', { ownerId: 'o', postId: 'p' }]],
-      'likedPosts/b/posts': [['o_p', { ownerId: 'o', postId: 'p' }]],
-      'likedPosts/c/posts': [],
-      'blockedBy/y/users': [['x', {}]],
-      'blockedBy/z/users': [],
+      [collectionPath('likedPosts', 'a')]: [['o_p', { ownerId: 'o', postId: 'p' }]],
+      [collectionPath('likedPosts', 'b')]: [['o_p', { ownerId: 'o', postId: 'p' }]],
+      [collectionPath('likedPosts', 'c')]: [],
+      [collectionPath('blockedBy', 'y')]: [['x', {}]],
+      [collectionPath('blockedBy', 'z')]: [],
     };
     expect(await writeTraceLists(db)).toEqual({ likes: 2, blocks: 1 });
     expect(await traces()).toEqual(expected);

@@ -92,6 +92,20 @@ describe('firestore.rules against the shared layout', () => {
       problems: ['/blockedBy/{}/users/{} is kept by functions only, yet members may read it'],
     },
     {
+      what: 'an id of which paths are built left as any text',
+      from: '&& isName(data.postOwnerId)',
+      to: '&& data.postOwnerId is string',
+      problems: [
+        'create of /databases/{}/documents/comments/{}/comment/{} lets "postOwnerId" name no document',
+      ],
+    },
+    {
+      what: 'an id held to a text of its own rather than a name',
+      from: '&& data.reporterId == request.auth.uid',
+      to: "&& data.reporterId == 'ana'",
+      problems: ['create of /databases/{}/documents/reports/{} lets "reporterId" name no document'],
+    },
+    {
       what: 'a choice the layout does not offer',
       from: "data.type in ['poem', 'story', 'photo']",
       to: "data.type in ['poem', 'story', 'photo', 'song']",

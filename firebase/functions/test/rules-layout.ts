@@ -4,6 +4,7 @@ import {
   type DocumentShape,
   fieldsOf,
   LOCATION_FIELDS,
+  nameFieldsOf,
   NOTIFICATION_SHAPES,
   POST_TYPES,
   REPORT_REASONS,
@@ -21,13 +22,16 @@ function matchPath(name: string, sub: string | null): string {
   return sub === null ? `${ROOT}/${name}/{}` : `${ROOT}/${name}/{}/${sub}/{}`;
 }
 
+/** The shapes of the documents of a kind: notification items have one per "type". */
+const shapesOf = (kind: DocumentKind): DocumentShape[] =>
+  kind === 'notification' ? Object.values(NOTIFICATION_SHAPES) : [kind];
+
 /** The shapes a member may write into a collection of each kind, and the maps nested in them. */
 function expectedLists(kind: Exclude<DocumentKind, 'feedItem'>): {
   required: string[][];
   allowed: string[][];
 } {
-  const shapes: DocumentShape[] = kind === 'notification' ? Object.values(NOTIFICATION_SHAPES) : [kind];
-  const lists = shapes.map((shape) => fieldsOf(shape) as string[]);
+  const lists = shapesOf(kind).map((shape) => fieldsOf(shape) as string[]);
   if (kind === 'post') lists.push([...LOCATION_FIELDS]);
   if (kind === 'member') return { required: lists, allowed: [[...lists[0]!, ...RETIRED_MEMBER_FIELDS]] };
   return { required: lists, allowed: lists };
@@ -94,9 +98,23 @@ function choiceProblems(rules: string): string[] {
 }
 
 /**
+ * Whether a write holds a field that names a document to one name: checked as one, equal to
+ * another (a name of the path, or the writer's uid), or left as it was.
+ */
+function holdsName(text: string, changed: string[], field: string): boolean {
+  const value = `\\bdata\\.${field}\\b`;
+  return (
+    new RegExp(`\\bisName(OrNone)?\\(${value}\\)`).test(text) ||
+    new RegExp(`${value}\\s*==\\s*(request\\.auth\\.uid|[A-Za-z_]\\w*)\\b(?!\\.)`).test(text) ||
+    (changed.length > 0 && !changed.includes(field))
+  );
+}
+
+/**
  * Where a rules file and the store's layout disagree: a match block for a collection the layout
  * lacks or none for one it has; a write whose field lists differ from its kind's fields; a write
- * of a member-written collection that checks no fields; a relation document that may hold any;
+ * of a member-written collection that checks no fields, or lets an id of which paths are built
+ * hold any text; a relation document that may hold any;
  * a collection written by the server that members may write; a trace list members may touch.
  */
 export function rulesLayoutProblems(source: string): string[] {
@@ -141,11 +159,18 @@ export function rulesLayoutProblems(source: string): string[] {
       }
       if (lists.required.length + lists.allowed.length + lists.changed.length === 0) {
         problems.push(`${ops.join(', ')} of ${path} checks no fields`);
+        continue;
       }
       const fields = new Set(expected.allowed.flat());
       for (const changed of lists.changed.flat()) {
         if (!fields.has(changed))
           problems.push(`${ops.join(', ')} of ${path} changes "${changed}", no field of its kind`);
+      }
+      for (const field of new Set(shapesOf(kind).flatMap((shape) => nameFieldsOf(shape) as string[]))) {
+        if (!holdsName(text, lists.changed.flat(), field))
+          problems.push(
+            `${ops.join(', ')} of ${path} lets "${field}" name no document, yet paths are built of it`,
+          );
       }
       found.required.push(...lists.required);
       found.allowed.push(...lists.allowed);
@@ -166,10 +191,7 @@ function groupFields(group: string): Set<string> | null {
     .filter(([name, { sub }]) => (sub ?? name) === group)
     .map(([, { kind }]) => kind);
   if (kinds.length === 0) return null;
-  const shapes = kinds.flatMap((kind): DocumentShape[] =>
-    kind === 'notification' ? Object.values(NOTIFICATION_SHAPES) : [kind],
-  );
-  return new Set(shapes.flatMap((shape) => fieldsOf(shape) as string[]));
+  return new Set(kinds.flatMap(shapesOf).flatMap((shape) => fieldsOf(shape) as string[]));
 }
 
 /** Where an index file names a collection group or a field the layout does not have. */

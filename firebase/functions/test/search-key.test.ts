@@ -1,4 +1,5 @@
 import { checkSecuredKey } from '@lumora/server/search';
+import { collectionPath, documentPath } from '@lumora/wire';
 import { type App, deleteApp, initializeApp } from 'firebase-admin/app';
 import { type Firestore, getFirestore } from 'firebase-admin/firestore';
 import { afterAll, beforeAll, beforeEach, describe, expect, inject, it } from 'vitest';
@@ -28,7 +29,7 @@ describe.skipIf(!host)('member search keys', () => {
 
   /** Writes or removes a block and traces it, as the trigger does after the write. */
   async function block(blockerId: string, blockedId: string, on = true) {
-    const ref = db.doc(`blocks/${blockerId}/users/${blockedId}`);
+    const ref = db.doc(documentPath('blocks', blockerId, blockedId));
     await (on ? ref.set({}) : ref.delete());
     await trace({ params: { blockerId, blockedId } });
   }
@@ -48,7 +49,7 @@ describe.skipIf(!host)('member search keys', () => {
     await block('yul', 'mira', false);
     await block('mira', 'xan', false);
     expect(await excluded('mira')).toEqual([]);
-    expect((await db.collection('blockedBy/mira/users').get()).size).toBe(0);
+    expect((await db.collection(collectionPath('blockedBy', 'mira')).get()).size).toBe(0);
   });
 
   it('lasts an hour, for the members index only', async () => {

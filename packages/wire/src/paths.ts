@@ -27,6 +27,19 @@ export function splitPath(path: unknown): string[] {
   return segments;
 }
 
+/**
+ * Whether a value can name a document: one segment of a path, so that a path built of it names the
+ * document meant and no other.
+ */
+export function isPathSegment(value: unknown): value is string {
+  try {
+    return splitPath(value).length === 1;
+  } catch (e) {
+    if (e instanceof PathError) return false;
+    throw e;
+  }
+}
+
 export function parseDocumentPath(path: unknown): { collection: string; id: string; segments: string[] } {
   const segments = splitPath(path);
   if (segments.length % 2 !== 0) throw new PathError('a document path has an even number of segments');

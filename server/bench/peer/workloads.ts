@@ -136,11 +136,21 @@ export async function memberSearch(url: string): Promise<Figure & { wrong: numbe
   return { ...figure(samples), wrong, typosFound: `${found}/${typoCases}` };
 }
 
-/** A JPEG of exactly `size` bytes: a small noisy picture padded with a comment segment. */
-async function jpegOfSize(size: number): Promise<Buffer> {
+/**
+ * A JPEG of exactly `size` bytes: a picture padded with a comment segment, small and noisy unless
+ * given dimensions (then of one colour, so that it stays under the size).
+ */
+export async function jpegOfSize(
+  size: number,
+  dimensions?: { width: number; height: number },
+): Promise<Buffer> {
   const random = seededRandom(5);
   const pixels = Buffer.from(Array.from({ length: 64 * 64 * 3 }, () => Math.floor(random() * 256)));
-  const picture = await sharp(pixels, { raw: { width: 64, height: 64, channels: 3 } })
+  const picture = await (
+    dimensions
+      ? sharp({ create: { ...dimensions, channels: 3, background: '#7a4c21' } })
+      : sharp(pixels, { raw: { width: 64, height: 64, channels: 3 } })
+  )
     .jpeg()
     .toBuffer();
   const padding = size - picture.length - 4;

@@ -1,6 +1,6 @@
 import { join } from 'node:path';
 
-import { type DocumentData, encodeData, routes } from '@lumora/wire';
+import { type DocumentData, documentPath, encodeData, routes } from '@lumora/wire';
 import { emailDocument, memberDocument } from '@lumora/wire/samples';
 import { describe, expect, it } from 'vitest';
 
@@ -16,7 +16,7 @@ describe("a member's email address", () => {
   it('is read by that member only, in every way of reading, from data written before too', async () => {
     // One member document from before, still holding its address.
     const db = openDatabase(join(dataDir(), 'lumora.db'));
-    new Store(db).set('users/old', memberDocument('old', { email: 'old@example.com' }));
+    new Store(db).set(documentPath('users', 'old'), memberDocument('old', { email: 'old@example.com' }));
     db.close();
     const backend = await startBackend({ dataDir: dataDir() });
     try {
@@ -25,24 +25,24 @@ describe("a member's email address", () => {
       const write = (path: string, data: DocumentData) =>
         backend.call(routes.set, { path, data: encodeData(data) }, ana.token);
       // A member document takes its username with the username's claim.
-      expect((await write(`usernames/${uid.toLowerCase()}`, { uid })).status).toBe(200);
-      expect((await write(`users/${uid}`, memberDocument(uid))).status).toBe(200);
-      expect((await write(`emails/${uid}`, emailDocument(uid))).status).toBe(200);
+      expect((await write(documentPath('usernames', uid.toLowerCase()), { uid })).status).toBe(200);
+      expect((await write(documentPath('users', uid), memberDocument(uid))).status).toBe(200);
+      expect((await write(documentPath('emails', uid), emailDocument(uid))).status).toBe(200);
 
       const read = async (route: string, body: unknown) =>
         JSON.stringify((await backend.call(route, body, bo.token)).body);
-      expect(await read(routes.get, { path: `users/${uid}` })).toContain(uid);
+      expect(await read(routes.get, { path: documentPath('users', uid) })).toContain(uid);
       const answers = [
-        await read(routes.get, { path: 'users/old' }),
+        await read(routes.get, { path: documentPath('users', 'old') }),
         await read(routes.query, { collection: 'users' }),
-        await read(routes.get, { path: `emails/${uid}` }),
-        await read(routes.get, { path: 'emails/old' }),
+        await read(routes.get, { path: documentPath('emails', uid) }),
+        await read(routes.get, { path: documentPath('emails', 'old') }),
         await read(routes.query, { collection: 'emails' }),
       ];
       const live = await connectLiveAs(backend.url, bo.token);
       const results = [live.nextResult('users'), live.next((m) => 'id' in m && m.id === 'email')];
       live.send({ op: 'subscribe', id: 'users', query: { collection: 'users' } });
-      live.send({ op: 'subscribeDoc', id: 'email', path: `emails/${uid}` });
+      live.send({ op: 'subscribeDoc', id: 'email', path: documentPath('emails', uid) });
       answers.push(...(await Promise.all(results)).map((r) => JSON.stringify(r)));
       live.close();
       const search = await fetch(`${backend.url}/1/indexes/users/query`, {
@@ -57,7 +57,9 @@ describe("a member's email address", () => {
 
       expect(answers.filter((answer) => answer.includes('@example.com'))).toEqual([]);
       expect(answers.filter((answer) => answer.includes('permission-denied'))).toHaveLength(4);
-      expect((await backend.call(routes.get, { path: `emails/${uid}` }, ana.token)).body).toMatchObject({
+      expect(
+        (await backend.call(routes.get, { path: documentPath('emails', uid) }, ana.token)).body,
+      ).toMatchObject({
         data: emailDocument(uid),
       });
     } finally {

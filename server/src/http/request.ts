@@ -45,6 +45,8 @@ export async function whileConnected<T>(
   const socket = request.raw.socket;
   const abort = () => gone.abort(new CodedError('aborted', 'The client closed the connection'));
   socket.once('close', abort);
+  // A client may have gone while the request waited for its handler, as under load.
+  if (socket.destroyed) abort();
   try {
     return await work(gone.signal);
   } finally {

@@ -1,3 +1,4 @@
+import { documentPath } from '@lumora/wire';
 import { memberDocument } from '@lumora/wire/samples';
 import { algoliasearch } from 'algoliasearch';
 import { liteClient } from 'algoliasearch/lite';
@@ -19,7 +20,7 @@ function seed(): void {
     ['u3', 'Cleo Dahl', 'cleo'],
   ];
   for (const [id, name, username] of members) {
-    store.set(`users/${id}`, memberDocument(id, { name, username, photoUrl: `p/${id}` }));
+    store.set(documentPath('users', id), memberDocument(id, { name, username, photoUrl: `p/${id}` }));
   }
 }
 
@@ -118,7 +119,11 @@ describe('member search over HTTP', () => {
 
   it('follows a profile edit at once', async () => {
     seed();
-    backend().server.ctx.store.update('users/u3', { name: 'Cleo Dahl', username: 'painter', bio: '' });
+    backend().server.ctx.store.update(documentPath('users', 'u3'), {
+      name: 'Cleo Dahl',
+      username: 'painter',
+      bio: '',
+    });
     const { hits } = await client().searchSingleIndex({
       indexName: 'users',
       searchParams: { query: 'paint' },
@@ -189,15 +194,21 @@ describe('member search over HTTP', () => {
   async function blockingScene() {
     const { store } = backend().server.ctx;
     const { token, user } = await backend().signUp();
-    store.set(`users/${user.uid}`, memberDocument(user.uid, { name: 'Mira Sol', username: 'mira' }));
+    store.set(
+      documentPath('users', user.uid),
+      memberDocument(user.uid, { name: 'Mira Sol', username: 'mira' }),
+    );
     for (const n of [1, 2, 3, 4, 5, 6]) {
-      store.set(`users/a${n}`, memberDocument(`a${n}`, { name: `Ann Number${n}`, username: `ann${n}` }));
+      store.set(
+        documentPath('users', `a${n}`),
+        memberDocument(`a${n}`, { name: `Ann Number${n}`, username: `ann${n}` }),
+      );
     }
-    store.set(`blocks/${user.uid}/users/a1`, {});
-    store.set(`blocks/${user.uid}/users/a4`, {});
-    store.set(`blocks/a2/users/${user.uid}`, {});
+    store.set(documentPath('blocks', user.uid, 'a1'), {});
+    store.set(documentPath('blocks', user.uid, 'a4'), {});
+    store.set(documentPath('blocks', 'a2', user.uid), {});
     // Blocks between others hide nothing from the member.
-    store.set('blocks/a3/users/a5', {});
+    store.set(documentPath('blocks', 'a3', 'a5'), {});
     return { token, uid: user.uid };
   }
 

@@ -1,6 +1,6 @@
 import { createHash, timingSafeEqual } from 'node:crypto';
 
-import { type DocumentData, MEMBER_SEARCH_INDEX } from '@lumora/wire';
+import { type DocumentData, documentPath, MEMBER_SEARCH_INDEX } from '@lumora/wire';
 import type { FastifyInstance, FastifyRequest } from 'fastify';
 
 import type { AppContext } from '../context.js';
@@ -155,7 +155,7 @@ type Hidden = ((id: string) => boolean) | null;
  */
 function hiddenMembers(store: Store, uid: string | null, excluded: ReadonlySet<string>): Hidden {
   if (uid === null && excluded.size === 0) return null;
-  const blocks = (a: string, b: string) => store.get(`blocks/${a}/users/${b}`).exists;
+  const blocks = (a: string, b: string) => store.get(documentPath('blocks', a, b)).exists;
   return (id) => excluded.has(id) || (uid !== null && (blocks(uid, id) || blocks(id, uid)));
 }
 

@@ -1,4 +1,12 @@
-import { type DocumentData, encodeData, type ErrorCode, HTTP_STATUS, routes } from '@lumora/wire';
+import {
+  collectionPath,
+  type DocumentData,
+  documentPath,
+  encodeData,
+  type ErrorCode,
+  HTTP_STATUS,
+  routes,
+} from '@lumora/wire';
 import { commentDocument, memberDocument, postDocument, SAMPLE_POST_ID } from '@lumora/wire/samples';
 import { describe, expect, it } from 'vitest';
 
@@ -15,31 +23,40 @@ describe('store over HTTP', () => {
   it('writes, reads, updates, queries and counts with values kept exact', async () => {
     const { call } = backend();
     const uid = members.ana.user.uid;
-    backend().server.ctx.store.set('usernames/ana', { uid });
+    backend().server.ctx.store.set(documentPath('usernames', 'ana'), { uid });
     expect(
-      (await call(routes.set, { path: `users/${uid}`, data: memberDoc(uid, 'ana') }, members.ana.token))
-        .status,
+      (
+        await call(
+          routes.set,
+          { path: documentPath('users', uid), data: memberDoc(uid, 'ana') },
+          members.ana.token,
+        )
+      ).status,
     ).toBe(200);
     const written = await call(
       routes.set,
-      { path: `posts/${uid}/posts/${P}`, data: postDoc(uid) },
+      { path: documentPath('posts', uid, P), data: postDoc(uid) },
       members.ana.token,
     );
     expect(written.body.version).toBeGreaterThan(0);
     const liked = await call(
       routes.update,
-      { path: `posts/${uid}/posts/${P}`, data: { [`likes.${members.bo.user.uid}`]: true, likesCount: 1 } },
+      {
+        path: documentPath('posts', uid, P),
+        data: { [`likes.${members.bo.user.uid}`]: true, likesCount: 1 },
+      },
       members.bo.token,
     );
     expect(liked.status).toBe(200);
-    const read = await call(routes.get, { path: `posts/${uid}/posts/${P}` }, members.bo.token);
+    const read = await call(routes.get, { path: documentPath('posts', uid, P) }, members.bo.token);
     expect(read.body).toEqual({
       exists: true,
       data: postDoc(uid, { likes: { [members.bo.user.uid]: true }, likesCount: 1 }),
       version: liked.body.version,
     });
     expect(
-      (await call(routes.get, { path: `users/${members.bo.user.uid}x` }, members.ana.token)).body,
+      (await call(routes.get, { path: documentPath('users', `${members.bo.user.uid}x`) }, members.ana.token))
+        .body,
     ).toEqual({
       exists: false,
       version: 0,
@@ -49,17 +66,21 @@ describe('store over HTTP', () => {
       { collection: 'users', where: { field: 'username', op: '==', value: 'ana' } },
       members.bo.token,
     );
-    expect(found.body.docs.map((d: { path: string }) => d.path)).toEqual([`users/${uid}`]);
+    expect(found.body.docs.map((d: { path: string }) => d.path)).toEqual([documentPath('users', uid)]);
     const feed = await call(
       routes.query,
-      { collection: `posts/${uid}/posts`, orderBy: { field: 'timestamp', direction: 'desc' }, limit: 10 },
+      {
+        collection: collectionPath('posts', uid),
+        orderBy: { field: 'timestamp', direction: 'desc' },
+        limit: 10,
+      },
       members.bo.token,
     );
     expect(feed.body.docs).toHaveLength(1);
     const added = await call(
       routes.add,
       {
-        collection: `comments/${P}/comment`,
+        collection: collectionPath('comments', P),
         data: encodeData(
           commentDocument(members.bo.user.uid, { postOwnerId: uid, displayName: null, avatarUrl: null }),
         ),
@@ -67,17 +88,17 @@ describe('store over HTTP', () => {
       members.bo.token,
     );
     expect(added.body.id).toMatch(/^[A-Za-z0-9]{20}$/);
-    expect(added.body.path).toBe(`comments/${P}/comment/${added.body.id}`);
-    const follower = `followers/${uid}/users/${members.bo.user.uid}`;
+    expect(added.body.path).toBe(documentPath('comments', P, added.body.id));
+    const follower = documentPath('followers', uid, members.bo.user.uid);
     await call(routes.set, { path: follower, data: {} }, members.bo.token);
     expect(
-      (await call(routes.count, { collection: `followers/${uid}/users` }, members.bo.token)).body,
+      (await call(routes.count, { collection: collectionPath('followers', uid) }, members.bo.token)).body,
     ).toEqual({
       count: 1,
     });
     expect((await call(routes.delete, { path: follower }, members.bo.token)).body).toEqual({});
     expect(
-      (await call(routes.count, { collection: `followers/${uid}/users` }, members.bo.token)).body,
+      (await call(routes.count, { collection: collectionPath('followers', uid) }, members.bo.token)).body,
     ).toEqual({
       count: 0,
     });
@@ -86,13 +107,14 @@ describe('store over HTTP', () => {
   it('answers a stale precondition with "aborted" and a refused write with "permission-denied"', async () => {
     const { call } = backend();
     const uid = members.ana.user.uid;
-    await call(routes.set, { path: `posts/${uid}/posts/${P}`, data: postDoc(uid) }, members.ana.token);
-    const { version } = (await call(routes.get, { path: `posts/${uid}/posts/${P}` }, members.bo.token)).body;
+    await call(routes.set, { path: documentPath('posts', uid, P), data: postDoc(uid) }, members.ana.token);
+    const { version } = (await call(routes.get, { path: documentPath('posts', uid, P) }, members.bo.token))
+      .body;
     const like = (token: string, likerId: string, precondition: object) =>
       call(
         routes.update,
         {
-          path: `posts/${uid}/posts/${P}`,
+          path: documentPath('posts', uid, P),
           data: { [`likes.${likerId}`]: true, likesCount: 1 },
           precondition,
         },
@@ -101,7 +123,7 @@ describe('store over HTTP', () => {
     expect((await like(members.ana.token, uid, { version })).status).toBe(200);
     const stale = await like(members.bo.token, members.bo.user.uid, { version });
     expect([stale.status, stale.body.error.code]).toEqual([409, 'aborted']);
-    const current = (await call(routes.get, { path: `posts/${uid}/posts/${P}` }, members.bo.token)).body
+    const current = (await call(routes.get, { path: documentPath('posts', uid, P) }, members.bo.token)).body
       .version;
     const miscounted = await like(members.bo.token, members.bo.user.uid, { version: current });
     expect([miscounted.status, miscounted.body.error.code]).toEqual([403, 'permission-denied']);

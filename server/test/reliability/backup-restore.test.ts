@@ -3,7 +3,7 @@ import { once } from 'node:events';
 import { mkdirSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 
-import { encodeData, routes } from '@lumora/wire';
+import { collectionPath, documentPath, encodeData, routes } from '@lumora/wire';
 import { commentDocument, memberDocument, postDocument, SAMPLE_POST_ID } from '@lumora/wire/samples';
 import sharp from 'sharp';
 import { describe, expect, it } from 'vitest';
@@ -56,13 +56,17 @@ describe('backup and restore', () => {
         routes.commit,
         {
           writes: [
-            { op: 'set', path: `usernames/${user.uid.toLowerCase()}`, data: encodeData({ uid: user.uid }) },
-            { op: 'set', path: `users/${user.uid}`, data: encodeData(memberDocument(user.uid)) },
+            {
+              op: 'set',
+              path: documentPath('usernames', user.uid.toLowerCase()),
+              data: encodeData({ uid: user.uid }),
+            },
+            { op: 'set', path: documentPath('users', user.uid), data: encodeData(memberDocument(user.uid)) },
           ],
         },
         token,
       );
-      const postPath = `posts/${user.uid}/posts/${SAMPLE_POST_ID}`;
+      const postPath = documentPath('posts', user.uid, SAMPLE_POST_ID);
       await call(server.url, routes.set, { path: postPath, data: encodeData(postDocument(user.uid)) }, token);
       const uploaded = await fetch(`${server.url}${routes.upload}${PICTURE}`, {
         method: 'PUT',
@@ -81,7 +85,7 @@ describe('backup and restore', () => {
           await call(
             server.url,
             routes.add,
-            { collection: `comments/${SAMPLE_POST_ID}/comment`, data },
+            { collection: collectionPath('comments', SAMPLE_POST_ID), data },
             token,
           );
           acked.push(`comment ${n}`);
@@ -114,7 +118,7 @@ describe('backup and restore', () => {
         const { docs } = await call(
           restored.url,
           routes.query,
-          { collection: `comments/${SAMPLE_POST_ID}/comment` },
+          { collection: collectionPath('comments', SAMPLE_POST_ID) },
           session.token,
         );
         const comments = docs.map((doc) => doc.data.comment);

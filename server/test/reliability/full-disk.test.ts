@@ -1,6 +1,6 @@
 import { join } from 'node:path';
 
-import { encodeData, routes } from '@lumora/wire';
+import { collectionPath, documentPath, encodeData, routes } from '@lumora/wire';
 import { memberDocument, postDocument } from '@lumora/wire/samples';
 import { afterAll, describe, expect, it } from 'vitest';
 
@@ -26,12 +26,15 @@ describe.skipIf(disk === null)('a full disk', () => {
       const ana = await auth.signUp('ana@example.com', 'correct horse', '127.0.0.1');
       const bea = await auth.signUp('bea@example.com', 'correct horse', '127.0.0.1');
       const uid = ana.user.uid;
-      store.set(`users/${uid}`, memberDocument(uid));
-      store.set(`followers/${uid}/users/${bea.user.uid}`, {});
+      store.set(documentPath('users', uid), memberDocument(uid));
+      store.set(documentPath('followers', uid, bea.user.uid), {});
       await fanout.idle();
       const call = (route: string, body: unknown, token = ana.token) =>
         callRoute(server.url, route, body, token);
-      const post = { path: `posts/${uid}/posts/p1`, data: encodeData(postDocument(uid, { id: 'p1' })) };
+      const post = {
+        path: documentPath('posts', uid, 'p1'),
+        data: encodeData(postDocument(uid, { id: 'p1' })),
+      };
       const live = await connectLiveAs(server.url, ana.token);
 
       // An empty log, so that the next commit needs room of its own.
@@ -45,12 +48,12 @@ describe.skipIf(disk === null)('a full disk', () => {
         const answered = live.next((m) => m.op === 'answer' && m.call === 1);
         live.send({ op: 'call', call: 1, route: routes.set, body: post });
         expect(await answered).toMatchObject({ error: { code: 'storage-full' } });
-        expect(await call(routes.get, { path: `users/${uid}` })).toMatchObject({
+        expect(await call(routes.get, { path: documentPath('users', uid) })).toMatchObject({
           status: 200,
           body: { exists: true },
         });
         const feed = {
-          collection: `feeds/${bea.user.uid}/posts`,
+          collection: collectionPath('feeds', bea.user.uid),
           orderBy: { field: 'timestamp', direction: 'desc' },
         };
         expect(await call(routes.query, feed, bea.token)).toMatchObject({ status: 200, body: { docs: [] } });
@@ -60,7 +63,7 @@ describe.skipIf(disk === null)('a full disk', () => {
 
       expect(await call(routes.set, post)).toMatchObject({ status: 200 });
       await fanout.idle();
-      expect(store.count({ collection: `feeds/${bea.user.uid}/posts` })).toBe(1);
+      expect(store.count({ collection: collectionPath('feeds', bea.user.uid) })).toBe(1);
       live.close();
     } finally {
       await server.close();

@@ -3,7 +3,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { Writable } from 'node:stream';
 
-import { encodeData, routes, type Session } from '@lumora/wire';
+import { documentPath, encodeData, routes, type Session } from '@lumora/wire';
 import { memberDocument, postDocument, SAMPLE_POST_ID } from '@lumora/wire/samples';
 import fc from 'fast-check';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
@@ -45,11 +45,11 @@ beforeAll(async () => {
   for (const { user, token } of [me, other]) {
     await backend.call(
       routes.set,
-      { path: `users/${user.uid}`, data: encodeData(memberDocument(user.uid)) },
+      { path: documentPath('users', user.uid), data: encodeData(memberDocument(user.uid)) },
       token,
     );
   }
-  const postPath = `posts/${other.user.uid}/posts/${SAMPLE_POST_ID}`;
+  const postPath = documentPath('posts', other.user.uid, SAMPLE_POST_ID);
   await backend.call(
     routes.set,
     { path: postPath, data: encodeData(postDocument(other.user.uid)) },

@@ -2,7 +2,7 @@ import { existsSync, statSync } from 'node:fs';
 import { request } from 'node:http';
 import { join } from 'node:path';
 
-import { encodeData, routes } from '@lumora/wire';
+import { collectionPath, documentPath, encodeData, routes } from '@lumora/wire';
 import { memberDocument, postDocument } from '@lumora/wire/samples';
 import { describe, expect, it } from 'vitest';
 
@@ -33,9 +33,9 @@ async function seed(dataDir: string): Promise<{ uid: string; token: string }> {
     const { user, token } = await server.ctx.auth.signUp('ana@example.com', 'correct horse', '127.0.0.1');
     const { store, fanout } = server.ctx;
     store.transaction(() => {
-      store.set(`users/${user.uid}`, memberDocument(user.uid));
-      store.set(`followers/${user.uid}/users/${user.uid}`, {});
-      for (let i = 0; i < FOLLOWERS; i++) store.set(`followers/${user.uid}/users/${follower(i)}`, {});
+      store.set(documentPath('users', user.uid), memberDocument(user.uid));
+      store.set(documentPath('followers', user.uid, user.uid), {});
+      for (let i = 0; i < FOLLOWERS; i++) store.set(documentPath('followers', user.uid, follower(i)), {});
     });
     await fanout.idle();
     return { uid: user.uid, token };
@@ -80,13 +80,13 @@ describe('graceful shutdown', () => {
     try {
       const live = await connectLiveAs(child.url, token);
       const subscribed = live.nextResult('feed');
-      live.send({ op: 'subscribe', id: 'feed', query: { collection: `feeds/${uid}/posts` } });
+      live.send({ op: 'subscribe', id: 'feed', query: { collection: collectionPath('feeds', uid) } });
       expect(await subscribed).toEqual([]);
       const firstCopy = live.nextResult('feed');
       const posted = await callRoute(
         child.url,
         routes.set,
-        { path: `posts/${uid}/posts/p1`, data: encodeData(postDocument(uid, { id: 'p1' })) },
+        { path: documentPath('posts', uid, 'p1'), data: encodeData(postDocument(uid, { id: 'p1' })) },
         token,
       );
       expect(posted.status).toBe(200);
@@ -94,7 +94,7 @@ describe('graceful shutdown', () => {
       expect(await firstCopy).toHaveLength(1);
 
       const edit = heldRequest(child.url, routes.update, token, {
-        path: `users/${uid}`,
+        path: documentPath('users', uid),
         data: { bio: 'written while stopping' },
       });
       await edit.started;
@@ -120,11 +120,11 @@ describe('graceful shutdown', () => {
       const { store, fanout } = server.ctx;
       await fanout.idle();
       const copies = [uid, ...Array.from({ length: FOLLOWERS }, (_, i) => follower(i))].reduce(
-        (n, owner) => n + store.count({ collection: `feeds/${owner}/posts` }),
+        (n, owner) => n + store.count({ collection: collectionPath('feeds', owner) }),
         0,
       );
       expect(copies).toBe(FOLLOWERS + 1);
-      expect(store.get(`users/${uid}`).data?.bio).toBe('written while stopping');
+      expect(store.get(documentPath('users', uid)).data?.bio).toBe('written while stopping');
     } finally {
       await server.close();
     }

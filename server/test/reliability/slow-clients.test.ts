@@ -1,6 +1,6 @@
 import { connect, type Socket } from 'node:net';
 
-import { routes } from '@lumora/wire';
+import { documentPath, routes } from '@lumora/wire';
 import { describe, expect, it } from 'vitest';
 
 import { useBackend } from '../backend.js';
@@ -34,7 +34,9 @@ describe('slow clients', () => {
     const slow = await openRaw(backend().url);
     slow.socket.write(sent);
     const { token } = await backend().signUp();
-    expect(await backend().call(routes.get, { path: 'users/nobody' }, token)).toMatchObject({ status: 200 });
+    expect(await backend().call(routes.get, { path: documentPath('users', 'nobody') }, token)).toMatchObject({
+      status: 200,
+    });
     expect(await slow.closed).toMatch(/^HTTP\/1\.1 408 /);
   });
 

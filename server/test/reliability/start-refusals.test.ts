@@ -3,6 +3,7 @@ import { closeSync, openSync, statSync, writeFileSync, writeSync } from 'node:fs
 import { join } from 'node:path';
 import { promisify } from 'node:util';
 
+import { documentPath } from '@lumora/wire';
 import { memberDocument } from '@lumora/wire/samples';
 import { afterAll, describe, expect, it } from 'vitest';
 
@@ -34,7 +35,8 @@ async function damagedDataDir(): Promise<string> {
   const server = await startServer({ dataDir, port: 0, logLevel: 'silent', testFastHash: true });
   const { store } = server.ctx;
   store.transaction(() => {
-    for (let i = 0; i < 500; i++) store.set(`users/u${i}`, memberDocument(`u${i}`, { bio: 'x'.repeat(300) }));
+    for (let i = 0; i < 500; i++)
+      store.set(documentPath('users', `u${i}`), memberDocument(`u${i}`, { bio: 'x'.repeat(300) }));
   });
   await server.close();
   const file = join(dataDir, 'lumora.db');

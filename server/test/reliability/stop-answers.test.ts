@@ -1,6 +1,6 @@
 import { join } from 'node:path';
 
-import { type CallAnswer, encodeData, routes } from '@lumora/wire';
+import { type CallAnswer, collectionPath, documentPath, encodeData, routes } from '@lumora/wire';
 import { commentDocument, postDocument } from '@lumora/wire/samples';
 import { describe, expect, it } from 'vitest';
 
@@ -31,7 +31,7 @@ describe('a stop with calls under way on a live connection', () => {
       const post = await callRoute(
         child.url,
         routes.set,
-        { path: `posts/${uid}/posts/p1`, data: encodeData(postDocument(uid, { id: 'p1' })) },
+        { path: documentPath('posts', uid, 'p1'), data: encodeData(postDocument(uid, { id: 'p1' })) },
         token,
       );
       expect(post.status).toBe(200);
@@ -43,7 +43,7 @@ describe('a stop with calls under way on a live connection', () => {
           call: i,
           route: routes.add,
           body: {
-            collection: 'comments/p1/comment',
+            collection: collectionPath('comments', 'p1'),
             id: name(i),
             data: encodeData(commentDocument(uid, { postOwnerId: uid })),
           },
@@ -65,7 +65,9 @@ describe('a stop with calls under way on a live connection', () => {
     );
     const server = await startServer({ dataDir, port: 0, logLevel: 'silent', webAppDir: join(dataDir, 'x') });
     try {
-      const stored = server.ctx.store.query({ collection: 'comments/p1/comment' }).map((d) => d.id);
+      const stored = server.ctx.store
+        .query({ collection: collectionPath('comments', 'p1') })
+        .map((d) => d.id);
       const accepted = [...answers.values()].filter((a) => !('error' in a)).map((a) => name(a.call));
       expect(stored.sort()).toEqual(accepted.sort());
     } finally {
@@ -79,21 +81,24 @@ describe('an add under a name of the client', () => {
 
   it('stores the document once when it is sent again, and refuses a name of another form', async () => {
     const { token, user } = await backend().signUp();
-    backend().server.ctx.store.set(`posts/${user.uid}/posts/p1`, postDocument(user.uid, { id: 'p1' }));
+    backend().server.ctx.store.set(
+      documentPath('posts', user.uid, 'p1'),
+      postDocument(user.uid, { id: 'p1' }),
+    );
     const add = (id: string) =>
       backend().call(
         routes.add,
         {
-          collection: 'comments/p1/comment',
+          collection: collectionPath('comments', 'p1'),
           id,
           data: encodeData(commentDocument(user.uid, { postOwnerId: user.uid })),
         },
         token,
       );
-    const path = `comments/p1/comment/${name(1)}`;
+    const path = documentPath('comments', 'p1', name(1));
     expect(await add(name(1))).toEqual({ status: 200, body: { id: name(1), path } });
     expect(await add(name(1))).toEqual({ status: 200, body: { id: name(1), path } });
-    expect(backend().server.ctx.store.count({ collection: 'comments/p1/comment' })).toBe(1);
+    expect(backend().server.ctx.store.count({ collection: collectionPath('comments', 'p1') })).toBe(1);
     for (const bad of ['short', 'x'.repeat(19) + '/', '']) {
       expect(await add(bad)).toMatchObject({ status: 400, body: { error: { code: 'bad-request' } } });
     }

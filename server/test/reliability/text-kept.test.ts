@@ -1,4 +1,12 @@
-import { decodeData, type DocumentData, encodeData, type LiveServerMessage, routes } from '@lumora/wire';
+import {
+  collectionPath,
+  decodeData,
+  type DocumentData,
+  documentPath,
+  encodeData,
+  type LiveServerMessage,
+  routes,
+} from '@lumora/wire';
 import { commentDocument, memberDocument, postDocument, SAMPLE_POST_ID } from '@lumora/wire/samples';
 import { describe, expect, it } from 'vitest';
 
@@ -37,24 +45,28 @@ describe('text with markup and control characters', () => {
       const member = memberDocument(uid, { name: text, username, bio: text });
       const post = postDocument(uid, { title: text, post: text });
       const comment = commentDocument(uid, { postOwnerId: uid, displayName: text, comment: text });
-      backend().server.ctx.store.set(`usernames/${username.toLowerCase()}`, { uid });
-      await write(routes.set, { path: `users/${uid}`, data: member });
-      await write(routes.set, { path: `posts/${uid}/posts/${SAMPLE_POST_ID}`, data: post });
+      backend().server.ctx.store.set(documentPath('usernames', username.toLowerCase()), { uid });
+      await write(routes.set, { path: documentPath('users', uid), data: member });
+      await write(routes.set, { path: documentPath('posts', uid, SAMPLE_POST_ID), data: post });
       const { path: commentPath } = await write(routes.add, {
-        collection: `comments/${SAMPLE_POST_ID}/comment`,
+        collection: collectionPath('comments', SAMPLE_POST_ID),
         data: comment,
       });
 
       const read = async (path: string) => decodeData((await call(routes.get, { path }, token)).body.data);
-      expect(await read(`users/${uid}`)).toEqual(member);
-      expect(await read(`posts/${uid}/posts/${SAMPLE_POST_ID}`)).toEqual(post);
+      expect(await read(documentPath('users', uid))).toEqual(member);
+      expect(await read(documentPath('posts', uid, SAMPLE_POST_ID))).toEqual(post);
       expect(await read(commentPath!)).toEqual(comment);
-      const listed = await call(routes.query, { collection: `comments/${SAMPLE_POST_ID}/comment` }, token);
+      const listed = await call(
+        routes.query,
+        { collection: collectionPath('comments', SAMPLE_POST_ID) },
+        token,
+      );
       expect(decodeData(listed.body.docs[0].data)).toEqual(comment);
 
       const live = await connectLiveAs(url, token);
       const snapshot = live.next((m) => m.op === 'docSnapshot');
-      live.send({ op: 'subscribeDoc', id: 'p', path: `posts/${uid}/posts/${SAMPLE_POST_ID}` });
+      live.send({ op: 'subscribeDoc', id: 'p', path: documentPath('posts', uid, SAMPLE_POST_ID) });
       const delivered = (await snapshot) as Extract<LiveServerMessage, { op: 'docSnapshot' }>;
       expect(decodeData(delivered.data)).toEqual(post);
       live.close();

@@ -1,3 +1,4 @@
+import { documentPath } from '@lumora/wire';
 import { fireEvent, screen, waitFor } from '@testing-library/react-native';
 
 import { type AccountFixture, renderStack, startAccounts } from '../../../test/screens';
@@ -81,7 +82,7 @@ describe('CreateAccount', () => {
   });
 
   it('creates on Enter, refuses a taken username in any case, and takes the same account up with another', async () => {
-    fixture.backend.server.ctx.store.set('usernames/navir', { uid: 'someone-else' });
+    fixture.backend.server.ctx.store.set(documentPath('usernames', 'navir'), { uid: 'someone-else' });
     renderStack('SignIn');
     fireEvent.press(button('Create Account'));
     fireEvent.changeText(await screen.findByLabelText('Full Name'), 'Second Navir');
@@ -103,8 +104,10 @@ describe('CreateAccount', () => {
     fireEvent.press(screen.getAllByRole('button', { name: 'Create Account' }).at(-1)!);
     expect(await screen.findByRole('tab', { name: 'Feed' }, { timeout: 3000 })).toBeOnTheScreen();
     const uid = fixture.services.auth.currentUser!.uid;
-    expect(fixture.backend.server.ctx.store.get(`users/${uid}`).data).toMatchObject({ username: 'navir2' });
-    expect(fixture.backend.server.ctx.store.get('usernames/navir2').data).toEqual({ uid });
+    expect(fixture.backend.server.ctx.store.get(documentPath('users', uid)).data).toMatchObject({
+      username: 'navir2',
+    });
+    expect(fixture.backend.server.ctx.store.get(documentPath('usernames', 'navir2')).data).toEqual({ uid });
   });
 
   it('goes back to SignIn with its fields as they were left', async () => {

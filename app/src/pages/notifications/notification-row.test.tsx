@@ -1,4 +1,4 @@
-import { Timestamp } from '@lumora/wire';
+import { documentPath, Timestamp } from '@lumora/wire';
 import { act, render, screen } from '@testing-library/react-native';
 
 import { snapshotOf } from '../../../test/records';
@@ -8,7 +8,7 @@ import { notificationRow } from './notification-row';
 
 function item(type: string, fields: { comment?: string; mediaUrl?: string } = {}) {
   return NotificationsItem.fromDocument(
-    snapshotOf('notifications/ann/items/x', {
+    snapshotOf(documentPath('notifications', 'ann', 'x'), {
       type,
       comment: fields.comment ?? '',
       displayName: 'Ben',
@@ -42,7 +42,7 @@ describe('the age of a row on screen', () => {
 
   it('is worded again once a minute while on screen', () => {
     const row = NotificationsItem.fromDocument(
-      snapshotOf('notifications/ann/items/x', {
+      snapshotOf(documentPath('notifications', 'ann', 'x'), {
         type: 'like',
         comment: '',
         displayName: 'Ben',

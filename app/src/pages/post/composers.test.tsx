@@ -1,3 +1,4 @@
+import { collectionPath } from '@lumora/wire';
 import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
 import { launchImageLibraryAsync } from 'expo-image-picker';
 import { reaction, when } from 'mobx';
@@ -25,7 +26,8 @@ afterEach(async () => {
 });
 
 const post = () => screen.getByRole('button', { name: 'Post' });
-const storedPosts = () => fixture.backend.server.ctx.store.query({ collection: `posts/${uid}/posts` });
+const storedPosts = () =>
+  fixture.backend.server.ctx.store.query({ collection: collectionPath('posts', uid) });
 const bodyBoxFill = () => StyleSheet.flatten(screen.getByTestId('poem-body').props.style).backgroundColor;
 
 const checked = (key: number) => screen.getByLabelText(`Colour ${key}`).props.accessibilityState.checked;

@@ -1,3 +1,4 @@
+import { documentPath } from '@lumora/wire';
 import { act, fireEvent, render, screen, waitFor } from '@testing-library/react-native';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 
@@ -38,7 +39,10 @@ const mark = () =>
 describe('EditProfile', () => {
   it('opens with the member’s texts and the own username accepted, and marks taken, own and free usernames', async () => {
     const me = await appSession(backend, 'Edith Painter');
-    seed(backend, `users/${me.uid}`, { ...stored(backend, `users/${me.uid}`), bio: 'Oils' });
+    seed(backend, documentPath('users', me.uid), {
+      ...stored(backend, documentPath('users', me.uid)),
+      bio: 'Oils',
+    });
     await me.auth.fetchCurrentUser();
     await show();
     expect([
@@ -103,7 +107,7 @@ describe('EditProfile', () => {
     fireEvent.press(screen.getByRole('button', { name: 'Save' }));
     expect(screen.getByRole('button', { name: 'Saving . . .' })).toBeDisabled();
     await waitFor(() => expect(screen.getByRole('button', { name: 'Save' })).toBeEnabled());
-    expect(stored(backend, `users/${me.uid}`)).toMatchObject({
+    expect(stored(backend, documentPath('users', me.uid))).toMatchObject({
       name: 'Saver Person',
       username: 'saverperson',
     });
@@ -115,7 +119,7 @@ describe('EditProfile', () => {
     await waitFor(() => expect(mark()).toBe('Username available'));
     fireEvent.press(screen.getByRole('button', { name: 'Save' }));
     await waitFor(() => expect(me.auth.member?.username).toBe('saverp'));
-    expect(stored(backend, `users/${me.uid}`)).toMatchObject({
+    expect(stored(backend, documentPath('users', me.uid))).toMatchObject({
       name: 'Saver P.',
       username: 'saverp',
       bio: '',

@@ -1,3 +1,4 @@
+import { documentPath } from '@lumora/wire';
 import { act, render, screen, userEvent, waitFor, within } from '@testing-library/react-native';
 import { RefreshControl } from 'react-native';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
@@ -45,8 +46,12 @@ describe('Profile', () => {
 
   it("as another member's profile: a back arrow, Follow, then Unfollow with the followers counter refreshed", async () => {
     const other = await signedInMember(backend, 'Other Artist');
-    seed(backend, `followers/${other.uid}/users/${other.uid}`, {});
-    seed(backend, `posts/${other.uid}/posts/p1`, postData(other.uid, 'p1', { post: 'A quiet poem' }));
+    seed(backend, documentPath('followers', other.uid, other.uid), {});
+    seed(
+      backend,
+      documentPath('posts', other.uid, 'p1'),
+      postData(other.uid, 'p1', { post: 'A quiet poem' }),
+    );
     await appSession(backend, 'Curious Fan');
     show(other.uid);
     expect(button('Logout')).toBeNull();
@@ -74,7 +79,7 @@ describe('Profile', () => {
     ['a bio shows the title above the text', 'Paints at night', true],
   ])('%s', async (_case, bio, shown) => {
     const me = await appSession(backend);
-    seed(backend, `users/${me.uid}`, { ...storedMember(me.uid), bio });
+    seed(backend, documentPath('users', me.uid), { ...storedMember(me.uid), bio });
     show();
     await screen.findByRole('button', { name: 'Edit Profile' });
     expect(screen.queryByText('Bio') !== null).toBe(shown);
@@ -85,8 +90,8 @@ describe('Profile', () => {
     const me = await appSession(backend, 'Pull Person');
     show();
     await screen.findByText('Sorry, no posts found.');
-    seed(backend, `posts/${me.uid}/posts/p1`, postData(me.uid, 'p1', { post: 'Fresh lines' }));
-    seed(backend, `users/${me.uid}`, { ...storedMember(me.uid), name: 'Renamed Meanwhile' });
+    seed(backend, documentPath('posts', me.uid, 'p1'), postData(me.uid, 'p1', { post: 'Fresh lines' }));
+    seed(backend, documentPath('users', me.uid), { ...storedMember(me.uid), name: 'Renamed Meanwhile' });
     const pull = act(() => screen.UNSAFE_getByType(RefreshControl).props.onRefresh());
     expect(counterOf('Posts')).toBeUndefined();
     expect(screen.getByText('Pull Person')).toBeTruthy();
@@ -104,7 +109,7 @@ describe('Profile', () => {
       return { ...services, store: watched.store };
     });
     show('no-such-member');
-    await act(() => watched.answered('users/no-such-member'));
+    await act(() => watched.answered(documentPath('users', 'no-such-member')));
     // The loads after it would have asked at once whether the member follows them.
     expect(watched.reads.filter((path) => path.startsWith('followers/'))).toEqual([]);
     expect(button('Follow')).toBeNull();
@@ -114,7 +119,7 @@ describe('Profile', () => {
 });
 
 function storedMember(uid: string) {
-  return backend.server.ctx.store.get(`users/${uid}`).data!;
+  return backend.server.ctx.store.get(documentPath('users', uid)).data!;
 }
 
 /** The number a counter shows, or undefined while it shows its placeholder. */

@@ -1,3 +1,4 @@
+import { documentPath } from '@lumora/wire';
 import { act, cleanup, fireEvent, render, screen, userEvent, waitFor } from '@testing-library/react-native';
 
 import { startBackend, type TestServices, testServices } from '../../../test/backend';
@@ -121,7 +122,7 @@ describe('Search', () => {
       clearRegistry();
       services = { ...testServices(backend.url, { backoff: { firstMs: 10, maxMs: 100 } }), search: service };
       await services.auth.createAccount('seeker@example.com', 'correct horse');
-      await services.store.doc(`users/${services.auth.currentUser!.uid}`).get();
+      await services.store.doc(documentPath('users', services.auth.currentUser!.uid)).get();
       const auth = register(new AuthController(services));
       register(new ConnectionController(services));
       register(new SearchController(services, auth));

@@ -1,3 +1,4 @@
+import { collectionPath, documentPath } from '@lumora/wire';
 import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
 
 import { postData, startBackend, type TestBackend, testServices } from '../../../test/backend';
@@ -31,7 +32,7 @@ async function watchingPosts(backoff = { firstMs: 20, maxMs: 200 }) {
   const states: ConnectionState[] = [];
   services.connection.onStateChange((state) => states.push(state));
   const results: string[][] = [];
-  const posts = services.store.collection(`posts/${uid}/posts`);
+  const posts = services.store.collection(collectionPath('posts', uid));
   posts.onSnapshot((docs: DocumentSnapshot[]) => results.push(docs.map((doc) => doc.id)));
   await vi.waitFor(() => expect(services.connection.state).toBe('online'));
   await vi.waitFor(() => expect(results).toEqual([[]]));
@@ -42,7 +43,7 @@ async function watchingPosts(backoff = { firstMs: 20, maxMs: 200 }) {
 async function writeDirectly(uid: string, id: string) {
   const writer = testServices(backend.url);
   await writer.auth.signIn(`live${accounts}@example.com`, 'correct horse');
-  await writer.store.collection(`posts/${uid}/posts`).doc(id).set(postData(uid, id));
+  await writer.store.collection(collectionPath('posts', uid)).doc(id).set(postData(uid, id));
 }
 
 describe('live connection in a pocket', () => {
@@ -71,7 +72,7 @@ describe('live connection in a pocket', () => {
     await vi.waitFor(() => expect(proxy.stalledCount()).toBe(1));
 
     // The server is reachable again when the call is made, but the hanging attempt still fails.
-    const read = services.store.doc(`users/${uid}`).get();
+    const read = services.store.doc(documentPath('users', uid)).get();
     proxy.endStalled();
     expect((await read).exists).toBe(false);
   });

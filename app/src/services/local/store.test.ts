@@ -1,4 +1,4 @@
-import { Timestamp } from '@lumora/wire';
+import { collectionPath, documentPath, Timestamp } from '@lumora/wire';
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 
 import { postData, startBackend, type TestBackend, testServices } from '../../../test/backend';
@@ -28,7 +28,7 @@ const at = (seconds: number) => ({ timestamp: Timestamp.fromMillis(START + secon
 describe('local document store', () => {
   it('reads, updates by dotted key, queries newest first and counts', async () => {
     const { services, uid } = await signedIn();
-    const posts = services.store.collection(`posts/${uid}/posts`);
+    const posts = services.store.collection(collectionPath('posts', uid));
     await posts.doc('a').set(postData(uid, 'a', at(1)));
     await posts.doc('b').set(postData(uid, 'b', at(2)));
     await posts.doc('b').update({ [`likes.${uid}`]: true, likesCount: 1 });
@@ -45,7 +45,7 @@ describe('local document store', () => {
 
   it('delivers a live query whole after every change, and again after the server restarts', async () => {
     const { services, uid } = await signedIn();
-    const posts = services.store.collection(`posts/${uid}/posts`);
+    const posts = services.store.collection(collectionPath('posts', uid));
     const results: string[][] = [];
     const stop = posts.orderBy('timestamp', 'desc').onSnapshot((docs) => results.push(ids(docs)));
     await vi.waitFor(() => expect(results).toEqual([[]]));
@@ -71,17 +71,17 @@ describe('local document store', () => {
     const { services, uid } = await signedIn();
     const seen: Array<string | null> = [];
     const stopDoc = services.store
-      .doc(`users/${uid}`)
+      .doc(documentPath('users', uid))
       .onSnapshot((doc) => seen.push(doc.exists ? (doc.data!.name as string) : null));
     await vi.waitFor(() => expect(seen).toEqual([null]));
     const member = { id: uid, name: 'Ann', username: 'ann', bio: '', photoUrl: '' };
-    await services.store.doc('usernames/ann').set({ uid });
-    await services.store.doc(`users/${uid}`).set(member);
+    await services.store.doc(documentPath('usernames', 'ann')).set({ uid });
+    await services.store.doc(documentPath('users', uid)).set(member);
     await vi.waitFor(() => expect(seen).toEqual([null, 'Ann']));
     stopDoc();
 
     const refused = await new Promise<unknown>((resolve) =>
-      services.store.collection('feeds/someone-else/posts').onSnapshot(() => undefined, resolve),
+      services.store.collection(collectionPath('feeds', 'someone-else')).onSnapshot(() => undefined, resolve),
     );
     expect(refused).toBeInstanceOf(ServiceError);
     expect(refused).toMatchObject({ code: 'permission-denied' });
@@ -89,7 +89,7 @@ describe('local document store', () => {
 
   it('runs a transaction again when its document changed under it', async () => {
     const { services, uid } = await signedIn();
-    const post = services.store.doc(`posts/${uid}/posts/p`);
+    const post = services.store.doc(documentPath('posts', uid, 'p'));
     await post.set(postData(uid, 'p'));
     let runs = 0;
     const count = await services.store.runTransaction(async (tx) => {
@@ -108,7 +108,7 @@ describe('local document store', () => {
 
   it('gives up after the allowed number of runs', async () => {
     const { services, uid } = await signedIn();
-    const post = services.store.doc(`posts/${uid}/posts/q`);
+    const post = services.store.doc(documentPath('posts', uid, 'q'));
     await post.set(postData(uid, 'q'));
     let runs = 0;
     const contended = services.store.runTransaction(
@@ -127,9 +127,9 @@ describe('local document store', () => {
   it('stores a transaction of two documents together or not at all', async () => {
     const { services, uid } = await signedIn();
     const { uid: other } = await signedIn();
-    const own = services.store.doc(`posts/${uid}/posts/own`);
-    const second = services.store.doc(`posts/${uid}/posts/second`);
-    const theirs = services.store.doc(`posts/${other}/posts/theirs`);
+    const own = services.store.doc(documentPath('posts', uid, 'own'));
+    const second = services.store.doc(documentPath('posts', uid, 'second'));
+    const theirs = services.store.doc(documentPath('posts', other, 'theirs'));
     backend.server.ctx.store.set(theirs.path, postData(other, 'theirs'));
 
     // The first write is allowed, the second is not: neither is stored.
@@ -145,7 +145,7 @@ describe('local document store', () => {
     });
 
     // A document changed after it was read leaves the other one unwritten too, until the run again.
-    const member = services.store.doc(`users/${uid}`);
+    const member = services.store.doc(documentPath('users', uid));
     backend.server.ctx.store.set(member.path, {
       id: uid,
       name: 'Ana',
@@ -170,7 +170,7 @@ describe('local document store', () => {
 
   it('fails a call while the server is gone, as a request would, and connects again for the next', async () => {
     const { services, uid } = await signedIn();
-    const member = services.store.doc(`users/${uid}`);
+    const member = services.store.doc(documentPath('users', uid));
     expect((await member.get()).exists).toBe(false);
 
     await backend.stop();

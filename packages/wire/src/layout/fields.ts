@@ -1,5 +1,5 @@
 import { CodedError } from '../errors.js';
-import { PathError, splitPath } from '../paths.js';
+import { isPathSegment } from '../paths.js';
 import { REPORT_REASONS, REPORT_SUBJECTS } from '../reports.js';
 import { type DocumentData, kindOf, type Value } from '../values.js';
 import type { DocumentKind } from './collections.js';
@@ -9,6 +9,10 @@ type Check = (value: Value) => boolean;
 const text: Check = (v) => typeof v === 'string';
 // Names and pictures come from the account record, whose fields may be unset.
 const textOrNull: Check = (v) => v === null || typeof v === 'string';
+// Ids of members, posts and comments, of which paths are built: each must name one document.
+const name: Check = isPathSegment;
+// An id a document holds only for some of what it tells of, "" for the rest.
+const nameOrNone: Check = (v) => v === '' || isPathSegment(v);
 const boolean: Check = (v) => typeof v === 'boolean';
 const timestamp: Check = (v) => kindOf(v) === 'timestamp';
 const count: Check = (v) => kindOf(v) === 'integer' && (v as number) >= 0;
@@ -38,13 +42,13 @@ type Schema = Readonly<Record<string, Check>>;
 /** What a post is: its "type". */
 export const POST_TYPES = ['poem', 'story', 'photo'] as const;
 
-const MEMBER = { id: text, name: text, username: text, bio: text, photoUrl: text } satisfies Schema;
+const MEMBER = { id: name, name: text, username: text, bio: text, photoUrl: text } satisfies Schema;
 
 const POST = {
-  id: text,
+  id: name,
   title: text,
   post: text,
-  ownerId: text,
+  ownerId: name,
   textColor: colour,
   backgroundColor: colour,
   type: oneOf(...POST_TYPES),
@@ -59,9 +63,9 @@ const POST = {
 
 const NOTIFICATION_ITEM = {
   displayName: textOrNull,
-  userId: text,
+  userId: name,
   avatarUrl: textOrNull,
-  postId: text,
+  postId: name,
   comment: text,
   mediaUrl: text,
   timestamp,
@@ -75,13 +79,13 @@ const SHAPES = {
   member: MEMBER,
   email: { email: text },
   // A username's claim: who holds it.
-  usernameClaim: { uid: text },
+  usernameClaim: { uid: name },
   post: POST,
   feedItem: POST,
   // "postOwnerId" names whose post it is, so the rules can tell whether the two have blocked each other.
   comment: {
-    userId: text,
-    postOwnerId: text,
+    userId: name,
+    postOwnerId: name,
     displayName: textOrNull,
     comment: text,
     avatarUrl: textOrNull,
@@ -89,21 +93,29 @@ const SHAPES = {
   },
   likeItem: { type: oneOf('like'), ...NOTIFICATION_ITEM, read: boolean },
   commentItem: { type: oneOf('comment'), ...NOTIFICATION_ITEM },
-  // Named by the follower; "ownerId" is the member followed.
-  followItem: { type: oneOf('follow'), ownerId: text, username: text, ...NOTIFICATION_ITEM, read: boolean },
+  // Named by the follower; "ownerId" is the member followed. It is of no post: "postId" is "".
+  followItem: {
+    type: oneOf('follow'),
+    ownerId: name,
+    username: text,
+    ...NOTIFICATION_ITEM,
+    postId: nameOrNone,
+    read: boolean,
+  },
   follower: {},
   following: {},
   block: {},
-  likeTrace: { ownerId: text, postId: text },
+  likeTrace: { ownerId: name, postId: name },
   blockTrace: {},
   pictureTrace: {},
-  // What is reported: a post (memberId, postId), a comment (memberId its writer, postId, commentId) or a member.
+  // What is reported: a post (memberId, postId), a comment (memberId its writer, postId, commentId)
+  // or a member; an id it needs no more of may be "" (see `namesReportSubject`).
   report: {
-    reporterId: text,
+    reporterId: name,
     about: oneOf(...REPORT_SUBJECTS),
-    memberId: text,
-    postId: text,
-    commentId: text,
+    memberId: name,
+    postId: nameOrNone,
+    commentId: nameOrNone,
     reason: oneOf(...REPORT_REASONS),
     timestamp,
   },
@@ -119,6 +131,14 @@ export type FieldOf<S extends DocumentShape> = S extends DocumentShape
 /** The fields every document of the shape holds, and no other. */
 export function fieldsOf<S extends DocumentShape>(shape: S): FieldOf<S>[] {
   return Object.keys(SHAPES[shape]) as FieldOf<S>[];
+}
+
+/** The fields of a shape that hold the name of a document, of which paths are built. */
+export function nameFieldsOf<S extends DocumentShape>(shape: S): FieldOf<S>[] {
+  return fieldsOf(shape).filter((field) => {
+    const check = (SHAPES[shape] as Schema)[field];
+    return check === name || check === nameOrNone;
+  });
 }
 
 /** Fields a member document written before may still hold, never written anew. */
@@ -160,8 +180,29 @@ const NAMES: Record<Exclude<DocumentKind, 'notification'>, string> = {
   pictureTrace: 'picture trace',
 };
 
+/**
+ * Whether a report's ids name what it is about, each one document: the post of "memberId" named
+ * "postId", the comment "commentId" on the post "postId", or the member "memberId".
+ */
+export function namesReportSubject(report: DocumentData): boolean {
+  const { about, memberId, postId, commentId } = report;
+  return (
+    typeof about === 'string' &&
+    (REPORT_SUBJECTS as readonly string[]).includes(about) &&
+    isPathSegment(memberId) &&
+    (about === 'member' || isPathSegment(postId)) &&
+    (about !== 'comment' || isPathSegment(commentId))
+  );
+}
+
 /** Refuses a document whose fields or types break the layout of its kind. */
 export function validateDocument(kind: DocumentKind, data: DocumentData): void {
+  if (kind === 'report') {
+    check(SHAPES.report, data, NAMES.report);
+    if (!namesReportSubject(data))
+      throw new CodedError('invalid-argument', 'a report names the post or comment it is about');
+    return;
+  }
   if (kind !== 'notification') return check(SHAPES[kind], data, NAMES[kind]);
   const type = data.type;
   if (typeof type !== 'string' || !Object.hasOwn(NOTIFICATION_SHAPES, type)) {
@@ -181,10 +222,5 @@ export function usernameKey(username: string): string {
 
 /** Whether the username can name its claim, a document name: no "/", no control characters. */
 export function namesUsernameClaim(username: string): boolean {
-  try {
-    return splitPath(usernameKey(username)).length === 1;
-  } catch (e) {
-    if (e instanceof PathError) return false;
-    throw e;
-  }
+  return isPathSegment(usernameKey(username));
 }

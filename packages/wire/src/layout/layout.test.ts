@@ -73,6 +73,23 @@ describe('sample documents', () => {
     ],
     ['notification', 'no field "read"', sample.commentItem('ana', { read: false })],
     ['follower', 'a relation document has no field "since"', { since: 1 }],
+    // Ids that paths are built of, each naming another place than one document.
+    [
+      'comment',
+      '"postOwnerId" of a comment has the wrong type',
+      sample.commentDocument('ana', { postOwnerId: 'bo/posts/x' }),
+    ],
+    ['notification', '"postId" of a comment notification item', sample.commentItem('ana', { postId: '..' })],
+    ['notification', '"postId" of a like notification item', sample.likeItem('ana', { postId: '' })],
+    ['post', '"ownerId" of a post', sample.postDocument('ana', { ownerId: '__x__' })],
+    ['report', '"memberId" of a report', sample.reportDocument('ana', { memberId: 'bo/../cy' })],
+    ['report', 'names the post or comment', sample.reportDocument('ana', { postId: '' })],
+    [
+      'report',
+      'names the post or comment',
+      sample.reportDocument('ana', { about: 'comment', commentId: '' }),
+    ],
+    ['report', '"commentId" of a report', sample.reportDocument('ana', { commentId: 'x'.repeat(300) })],
   ] as [DocumentKind, string, DocumentData][])('refuse a %s document: %s', (kind, message, data) => {
     expect(() => validateDocument(kind, data)).toThrow(message);
   });

@@ -1,4 +1,4 @@
-import { encodeData, routes } from '@lumora/wire';
+import { collectionPath, documentPath, encodeData, routes } from '@lumora/wire';
 import {
   commentDocument,
   followItem,
@@ -36,29 +36,29 @@ describe('deleting an account', () => {
       });
       expect(put.status).toBe(200);
     }
-    store.set(`users/${ua}`, memberDocument(ua, { name: 'Leaving Member', username: 'leaver' }));
-    store.set(`users/${ub}`, memberDocument(ub, { name: 'Staying Member', username: 'stayer' }));
+    store.set(documentPath('users', ua), memberDocument(ua, { name: 'Leaving Member', username: 'leaver' }));
+    store.set(documentPath('users', ub), memberDocument(ub, { name: 'Staying Member', username: 'stayer' }));
     for (const [followed, follower] of [
       [ua, ua],
       [ub, ub],
       [ua, ub],
       [ub, ua],
     ] as const) {
-      store.set(`followers/${followed}/users/${follower}`, {});
-      store.set(`following/${follower}/users/${followed}`, {});
+      store.set(documentPath('followers', followed, follower), {});
+      store.set(documentPath('following', follower, followed), {});
     }
-    store.set(`posts/${ua}/posts/${A_POST}`, postDocument(ua, { id: A_POST }));
+    store.set(documentPath('posts', ua, A_POST), postDocument(ua, { id: A_POST }));
     store.set(
-      `posts/${ub}/posts/${B_POST}`,
+      documentPath('posts', ub, B_POST),
       postDocument(ub, { id: B_POST, likes: { [ua]: true, [ub]: true }, likesCount: 2 }),
     );
-    store.set(`comments/${B_POST}/comment/ca`, commentDocument(ua, { postOwnerId: ub }));
-    store.set(`comments/${B_POST}/comment/cb`, commentDocument(ub, { postOwnerId: ub }));
-    store.set(`comments/${A_POST}/comment/cb`, commentDocument(ub, { postOwnerId: ua }));
-    store.set(`notifications/${ub}/items/${B_POST}`, likeItem(ua, { postId: B_POST }));
-    store.set(`notifications/${ub}/items/${ua}`, followItem(ua, ub));
-    store.set(`notifications/${ua}/items/${ub}`, followItem(ub, ua));
-    store.set(`blocks/${ub}/users/${ua}`, {});
+    store.set(documentPath('comments', B_POST, 'ca'), commentDocument(ua, { postOwnerId: ub }));
+    store.set(documentPath('comments', B_POST, 'cb'), commentDocument(ub, { postOwnerId: ub }));
+    store.set(documentPath('comments', A_POST, 'cb'), commentDocument(ub, { postOwnerId: ua }));
+    store.set(documentPath('notifications', ub, B_POST), likeItem(ua, { postId: B_POST }));
+    store.set(documentPath('notifications', ub, ua), followItem(ua, ub));
+    store.set(documentPath('notifications', ua, ub), followItem(ub, ua));
+    store.set(documentPath('blocks', ub, ua), {});
     store.add('reports', reportDocument(ua, { memberId: ub, postId: B_POST }));
     store.add('reports', reportDocument(ub, { memberId: ua, postId: A_POST }));
     await server.ctx.fanout.idle();
@@ -70,7 +70,7 @@ describe('deleting an account', () => {
     const { a, ua } = await neighbours();
     const answer = await call(routes.deleteAccount, { password: 'not my pass' }, a.token);
     expect(answer.body.error.code).toBe('wrong-password');
-    expect(server.ctx.store.get(`users/${ua}`).exists).toBe(true);
+    expect(server.ctx.store.get(documentPath('users', ua)).exists).toBe(true);
     expect((await call(routes.currentUser, {}, a.token)).status).toBe(200);
   });
 
@@ -88,19 +88,19 @@ describe('deleting an account', () => {
         .query({ collection })
         .map((doc) => doc.id)
         .sort();
-    expect(store.get(`users/${ua}`).exists).toBe(false);
-    expect(left(`posts/${ua}/posts`)).toEqual([]);
-    expect(left(`feeds/${ua}/posts`)).toEqual([]);
-    expect(left(`feeds/${ub}/posts`)).toEqual([B_POST]);
-    expect(left(`comments/${A_POST}/comment`)).toEqual([]);
-    expect(left(`comments/${B_POST}/comment`)).toEqual(['cb']);
-    expect(left(`notifications/${ua}/items`)).toEqual([]);
-    expect(left(`notifications/${ub}/items`)).toEqual([]);
-    expect(left(`followers/${ub}/users`)).toEqual([ub]);
-    expect(left(`following/${ub}/users`)).toEqual([ub]);
-    expect(left(`blocks/${ub}/users`)).toEqual([]);
+    expect(store.get(documentPath('users', ua)).exists).toBe(false);
+    expect(left(collectionPath('posts', ua))).toEqual([]);
+    expect(left(collectionPath('feeds', ua))).toEqual([]);
+    expect(left(collectionPath('feeds', ub))).toEqual([B_POST]);
+    expect(left(collectionPath('comments', A_POST))).toEqual([]);
+    expect(left(collectionPath('comments', B_POST))).toEqual(['cb']);
+    expect(left(collectionPath('notifications', ua))).toEqual([]);
+    expect(left(collectionPath('notifications', ub))).toEqual([]);
+    expect(left(collectionPath('followers', ub))).toEqual([ub]);
+    expect(left(collectionPath('following', ub))).toEqual([ub]);
+    expect(left(collectionPath('blocks', ub))).toEqual([]);
     expect(store.query({ collection: 'reports' })).toEqual([]);
-    expect(store.get(`posts/${ub}/posts/${B_POST}`).data).toMatchObject({
+    expect(store.get(documentPath('posts', ub, B_POST)).data).toMatchObject({
       likes: { [ub]: true },
       likesCount: 1,
     });
@@ -114,7 +114,7 @@ describe('deleting an account', () => {
     // A stale client cannot write for the removed account.
     const write = await call(
       routes.set,
-      { path: `users/${ua}`, data: encodeData(memberDocument(ua)) },
+      { path: documentPath('users', ua), data: encodeData(memberDocument(ua)) },
       a.token,
     );
     expect(write.body.error.code).toBe('unauthenticated');

@@ -1,4 +1,4 @@
-import { type DocumentData, Timestamp } from '@lumora/wire';
+import { type DocumentData, isPathSegment, Timestamp } from '@lumora/wire';
 
 /**
  * Whether a comment belongs to a post of `ownerId`. Post ids are unique only within one owner's
@@ -10,9 +10,13 @@ export function isCommentOnPostOf(comment: DocumentData, ownerId: string): boole
   return typeof named !== 'string' || named === ownerId;
 }
 
-/** The member whose notification list holds a comment's item, when the comment names them. */
+/**
+ * The member whose notification list holds a comment's item, when the comment names them. A
+ * "postOwnerId" that is no document name (the rules refuse one) names nobody: a path built of it
+ * would lead elsewhere, so its item is looked for as that of a comment naming no owner.
+ */
 export function commentPostOwner(comment: DocumentData): string | null {
-  return typeof comment.postOwnerId === 'string' ? comment.postOwnerId : null;
+  return isPathSegment(comment.postOwnerId) ? comment.postOwnerId : null;
 }
 
 /**

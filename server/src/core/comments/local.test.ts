@@ -1,4 +1,4 @@
-import { type DocumentData, Timestamp } from '@lumora/wire';
+import { collectionPath, type DocumentData, documentPath, Timestamp } from '@lumora/wire';
 import { commentDocument, commentItem, SAMPLE_POST_ID as P } from '@lumora/wire/samples';
 import { describe, expect, it } from 'vitest';
 
@@ -36,10 +36,10 @@ describe('a deleted comment', () => {
 
   it('takes its item, named like it or older, and no look-alike', () => {
     const store = openStore();
-    store.set(`comments/${P}/comment/c1`, comment);
-    for (const [id, item] of Object.entries(items)) store.set(`notifications/bo/items/${id}`, item);
-    store.delete(`comments/${P}/comment/c1`);
-    expect(ids(store, 'notifications/bo/items')).toEqual([
+    store.set(documentPath('comments', P, 'c1'), comment);
+    for (const [id, item] of Object.entries(items)) store.set(documentPath('notifications', 'bo', id), item);
+    store.delete(documentPath('comments', P, 'c1'));
+    expect(ids(store, collectionPath('notifications', 'bo'))).toEqual([
       'other-commenter',
       'other-instant',
       'other-post',
@@ -50,29 +50,29 @@ describe('a deleted comment', () => {
   it('from before comments named their post’s owner takes its item from any list', () => {
     const store = openStore();
     const { postOwnerId: _, ...unnamed } = comment;
-    store.set(`comments/${P}/comment/c1`, unnamed);
-    store.set('notifications/bo/items/old', items.old!);
-    store.set('notifications/cy/items/old', items['other-text']!);
-    store.delete(`comments/${P}/comment/c1`);
-    expect([ids(store, 'notifications/bo/items'), ids(store, 'notifications/cy/items')]).toEqual([
-      [],
-      ['old'],
-    ]);
+    store.set(documentPath('comments', P, 'c1'), unnamed);
+    store.set(documentPath('notifications', 'bo', 'old'), items.old!);
+    store.set(documentPath('notifications', 'cy', 'old'), items['other-text']!);
+    store.delete(documentPath('comments', P, 'c1'));
+    expect([
+      ids(store, collectionPath('notifications', 'bo')),
+      ids(store, collectionPath('notifications', 'cy')),
+    ]).toEqual([[], ['old']]);
   });
 
   it('keeps its item when its deletion is rolled back', () => {
     const store = openStore();
-    store.set(`comments/${P}/comment/c1`, comment);
-    store.set('notifications/bo/items/old', items.old!);
+    store.set(documentPath('comments', P, 'c1'), comment);
+    store.set(documentPath('notifications', 'bo', 'old'), items.old!);
     expect(() =>
       store.transaction(() => {
-        store.delete(`comments/${P}/comment/c1`);
+        store.delete(documentPath('comments', P, 'c1'));
         throw new Error('refused');
       }),
     ).toThrow('refused');
-    expect([ids(store, `comments/${P}/comment`), ids(store, 'notifications/bo/items')]).toEqual([
-      ['c1'],
-      ['old'],
-    ]);
+    expect([
+      ids(store, collectionPath('comments', P)),
+      ids(store, collectionPath('notifications', 'bo')),
+    ]).toEqual([['c1'], ['old']]);
   });
 });

@@ -2,6 +2,7 @@ import { spawn } from 'node:child_process';
 import { once } from 'node:events';
 import { join } from 'node:path';
 
+import { collectionPath, documentPath } from '@lumora/wire';
 import { describe, expect, it } from 'vitest';
 
 import { useTempDir } from '../../../test/temp-dir.js';
@@ -30,9 +31,9 @@ describe('fan-out across a crash', () => {
     expect(out).not.toContain('finished');
 
     const copies = (store: Store) =>
-      store.count({ collection: 'feeds/a/posts' }) +
+      store.count({ collection: collectionPath('feeds', 'a') }) +
       Array.from({ length: FOLLOWERS }, (_, i) => `f${String(i).padStart(5, '0')}`).reduce(
-        (n, uid) => n + store.count({ collection: `feeds/${uid}/posts` }),
+        (n, uid) => n + store.count({ collection: collectionPath('feeds', uid) }),
         0,
       );
     const db = openDatabase(join(dir, 'lumora.db'));
@@ -53,7 +54,7 @@ describe('fan-out across a crash', () => {
       await server.ctx.fanout.idle();
       // Items are named by the post, so every feed holds exactly one copy however often a step ran.
       expect(copies(server.ctx.store)).toBe(FOLLOWERS + 1);
-      expect(server.ctx.store.get('feeds/f04999/posts/p1').exists).toBe(true);
+      expect(server.ctx.store.get(documentPath('feeds', 'f04999', 'p1')).exists).toBe(true);
       expect(server.ctx.db.prepare('SELECT COUNT(*) FROM fanout_jobs').pluck().get()).toBe(0);
     } finally {
       await server.close();

@@ -31,6 +31,7 @@ export class FanoutThread {
   private nextId = 0;
   private readonly idleWaiters = new Map<number, () => void>();
   private readonly log;
+  private readonly firstRestartDelayMs;
   private restartDelayMs;
   private restartTimer: NodeJS.Timeout | null = null;
 
@@ -41,7 +42,8 @@ export class FanoutThread {
     private readonly options: Partial<WorkerOptions>,
   ) {
     this.log = options.log ?? ((message, error) => console.error(message, error));
-    this.restartDelayMs = options.retryDelayMs ?? 1000;
+    this.firstRestartDelayMs = options.retryDelayMs ?? 1000;
+    this.restartDelayMs = this.firstRestartDelayMs;
     this.start();
   }
 
@@ -115,6 +117,8 @@ export class FanoutThread {
 
   private received(message: FromThread): void {
     if (message.type === 'committed') {
+      // A thread that gets its work done starts the backoff afresh for its next failure.
+      this.restartDelayMs = this.firstRestartDelayMs;
       this.placement.commits?.includeOthers(1);
       this.store.announce(decodeChanges(message.changes));
       return;

@@ -1,4 +1,11 @@
-import { applyChanges, decodeData, type ResultChange, type WireDocument } from '@lumora/wire';
+import {
+  applyChanges,
+  collectionPath,
+  decodeData,
+  documentPath,
+  type ResultChange,
+  type WireDocument,
+} from '@lumora/wire';
 import { commentDocument, commentItem, followItem, likeItem } from '@lumora/wire/samples';
 import sharp from 'sharp';
 import { afterEach, describe, expect, it } from 'vitest';
@@ -38,16 +45,16 @@ afterEach(async () => {
 
 describe('jobForChange', () => {
   it.each([
-    ['posts/a/posts/p', false, true, { kind: 'post', ownerId: 'a', postId: 'p' }],
-    ['posts/a/posts/p', true, true, { kind: 'post', ownerId: 'a', postId: 'p' }],
-    ['posts/a/posts/p', true, false, { kind: 'post', ownerId: 'a', postId: 'p' }],
-    ['followers/t/users/f', false, true, { kind: 'follow', memberId: 't', followerId: 'f' }],
-    ['followers/t/users/f', true, false, { kind: 'follow', memberId: 't', followerId: 'f' }],
+    [documentPath('posts', 'a', 'p'), false, true, { kind: 'post', ownerId: 'a', postId: 'p' }],
+    [documentPath('posts', 'a', 'p'), true, true, { kind: 'post', ownerId: 'a', postId: 'p' }],
+    [documentPath('posts', 'a', 'p'), true, false, { kind: 'post', ownerId: 'a', postId: 'p' }],
+    [documentPath('followers', 't', 'f'), false, true, { kind: 'follow', memberId: 't', followerId: 'f' }],
+    [documentPath('followers', 't', 'f'), true, false, { kind: 'follow', memberId: 't', followerId: 'f' }],
     // Rewriting an existing relation changes nothing.
-    ['followers/t/users/f', true, true, null],
-    ['feeds/f/posts/p', false, true, null],
-    ['following/f/users/t', false, true, null],
-    ['users/a', false, true, null],
+    [documentPath('followers', 't', 'f'), true, true, null],
+    [documentPath('feeds', 'f', 'p'), false, true, null],
+    [documentPath('following', 'f', 't'), false, true, null],
+    [documentPath('users', 'a'), false, true, null],
     ['posts/a', false, true, null],
   ] as const)('%s (before %s, after %s)', (path, before, after, job) => {
     expect(jobForChange(path, before, after)).toEqual(job);
@@ -66,7 +73,7 @@ describe.each<FanoutPlacement>(['same thread', 'own thread'])('feed fan-out on i
     await s.fanout.idle();
     for (const uid of ['a', 'b', 'c']) expect(s.feed(uid)).toEqual(['p1']);
     expect(s.feed('d')).toEqual([]);
-    expect(s.store.get('feeds/b/posts/p1').data).toEqual(postData('a', 'p1', 100));
+    expect(s.store.get(documentPath('feeds', 'b', 'p1')).data).toEqual(postData('a', 'p1', 100));
   });
 
   it('leaves the copies alone on a like, copies an edit, and removes a deleted post from every feed', async () => {
@@ -79,14 +86,16 @@ describe.each<FanoutPlacement>(['same thread', 'own thread'])('feed fan-out on i
     s.post('a', 'p2', 200);
     await s.fanout.idle();
     // Feeds show likes from the post document, so a like queues no work at all.
-    s.store.update('posts/a/posts/p1', { 'likes.b': true, likesCount: 1 });
+    s.store.update(documentPath('posts', 'a', 'p1'), { 'likes.b': true, likesCount: 1 });
     expect(waiting()).toBe(0);
-    s.store.update('posts/a/posts/p1', { 'likes.c': true, likesCount: 2, title: 'Edited' });
+    s.store.update(documentPath('posts', 'a', 'p1'), { 'likes.c': true, likesCount: 2, title: 'Edited' });
     await s.fanout.idle();
     for (const uid of ['a', 'b', 'c']) {
-      expect(s.store.get(`feeds/${uid}/posts/p1`).data).toEqual(s.store.get('posts/a/posts/p1').data);
+      expect(s.store.get(documentPath('feeds', uid, 'p1')).data).toEqual(
+        s.store.get(documentPath('posts', 'a', 'p1')).data,
+      );
     }
-    s.store.delete('posts/a/posts/p2');
+    s.store.delete(documentPath('posts', 'a', 'p2'));
     await s.fanout.idle();
     for (const uid of ['a', 'b', 'c']) expect(s.feed(uid)).toEqual(['p1']);
     // Replacing a copy counts no new item, deleting one counts one less.
@@ -106,22 +115,24 @@ describe.each<FanoutPlacement>(['same thread', 'own thread'])('feed fan-out on i
     for (const postId of [P1, P2]) {
       s.post('a', postId, 100);
       s.files.upload(postId, jpeg, 'a');
-      s.store.add(`comments/${postId}/comment`, commentDocument('b', { postOwnerId: 'a' }));
-      s.store.add('notifications/a/items', commentItem('b', { postId }));
-      s.store.set(`notifications/a/items/${postId}`, likeItem('b', { postId }));
+      s.store.add(collectionPath('comments', postId), commentDocument('b', { postOwnerId: 'a' }));
+      s.store.add(collectionPath('notifications', 'a'), commentItem('b', { postId }));
+      s.store.set(documentPath('notifications', 'a', postId), likeItem('b', { postId }));
     }
     // Post ids are unique only per owner: a comment on "c"'s post of the same id stays, one from
     // before comments named their post's owner goes.
-    s.store.set(`comments/${P1}/comment/on-c`, commentDocument('b', { postOwnerId: 'c' }));
+    s.store.set(documentPath('comments', P1, 'on-c'), commentDocument('b', { postOwnerId: 'c' }));
     const { postOwnerId: _, ...unnamed } = commentDocument('b');
-    s.store.set(`comments/${P1}/comment/unnamed`, unnamed);
-    s.store.set('notifications/a/items/b', followItem('b', 'a'));
+    s.store.set(documentPath('comments', P1, 'unnamed'), unnamed);
+    s.store.set(documentPath('notifications', 'a', 'b'), followItem('b', 'a'));
     await s.fanout.idle();
-    s.store.delete(`posts/a/posts/${P1}`);
+    s.store.delete(documentPath('posts', 'a', P1));
     await s.fanout.idle();
-    expect(s.store.query({ collection: `comments/${P1}/comment` }).map((doc) => doc.id)).toEqual(['on-c']);
-    expect(s.store.query({ collection: `comments/${P2}/comment` })).toHaveLength(1);
-    const items = s.store.query({ collection: 'notifications/a/items' }).map((doc) => doc.data);
+    expect(s.store.query({ collection: collectionPath('comments', P1) }).map((doc) => doc.id)).toEqual([
+      'on-c',
+    ]);
+    expect(s.store.query({ collection: collectionPath('comments', P2) })).toHaveLength(1);
+    const items = s.store.query({ collection: collectionPath('notifications', 'a') }).map((doc) => doc.data);
     expect(items.map((item) => [item.type, item.postId]).sort()).toEqual([
       ['comment', P2],
       ['follow', ''],
@@ -138,15 +149,16 @@ describe.each<FanoutPlacement>(['same thread', 'own thread'])('feed fan-out on i
     s.follow('a', 'b');
     s.post('a', 'p1', 100);
     await s.fanout.idle();
-    for (let edit = 1; edit <= 3; edit++) s.store.update('posts/a/posts/p1', { title: `Edit ${edit}` });
+    for (let edit = 1; edit <= 3; edit++)
+      s.store.update(documentPath('posts', 'a', 'p1'), { title: `Edit ${edit}` });
     expect(waiting()).toBe(1);
     // A new post runs at once, past the update still waiting.
     s.post('a', 'p2', 200);
     await committed(s.store, () => s.feed('b').length === 2);
     expect(s.feed('b')).toEqual(['p2', 'p1']);
-    expect(s.store.get('feeds/b/posts/p1').data?.title).toBe('Dawn');
+    expect(s.store.get(documentPath('feeds', 'b', 'p1')).data?.title).toBe('Dawn');
     // Deleting the post makes its waiting job due at once.
-    s.store.delete('posts/a/posts/p1');
+    s.store.delete(documentPath('posts', 'a', 'p1'));
     await committed(s.store, () => s.feed('b').length === 1);
     // Closing lets the job under way finish: it leaves the outbox, and nothing else waits.
     await s.fanout.close();
@@ -160,9 +172,9 @@ describe.each<FanoutPlacement>(['same thread', 'own thread'])('feed fan-out on i
     s.follow('a', 'b');
     s.post('a', 'p1', 100);
     await s.fanout.idle();
-    s.store.update('posts/a/posts/p1', { title: 'Edited' });
+    s.store.update(documentPath('posts', 'a', 'p1'), { title: 'Edited' });
     await s.fanout.idle();
-    expect(s.store.get('feeds/b/posts/p1').data?.title).toBe('Edited');
+    expect(s.store.get(documentPath('feeds', 'b', 'p1')).data?.title).toBe('Edited');
   });
 
   it('backfills on follow and removes only that member’s posts on unfollow', async () => {
@@ -222,9 +234,9 @@ describe.each<FanoutPlacement>(['same thread', 'own thread'])('feed fan-out on i
     await s.fanout.idle();
     s.post('m', 'same', 200);
     await s.fanout.idle();
-    s.store.delete('posts/m/posts/same');
+    s.store.delete(documentPath('posts', 'm', 'same'));
     await s.fanout.idle();
-    expect(s.store.get('feeds/f/posts/same').data?.ownerId).toBe('a');
+    expect(s.store.get(documentPath('feeds', 'f', 'same')).data?.ownerId).toBe('a');
   });
 
   it('writes feeds through the store, so listeners hear of them, without queueing more jobs', async () => {
@@ -234,7 +246,7 @@ describe.each<FanoutPlacement>(['same thread', 'own thread'])('feed fan-out on i
     s.join('a');
     s.post('a', 'p1', 100);
     await s.fanout.idle();
-    expect(heard).toContain('feeds/a/posts/p1');
+    expect(heard).toContain(documentPath('feeds', 'a', 'p1'));
     expect(s.db.prepare('SELECT COUNT(*) FROM fanout_jobs').pluck().get()).toBe(0);
   });
 
@@ -247,7 +259,7 @@ describe.each<FanoutPlacement>(['same thread', 'own thread'])('feed fan-out on i
     // The result as a client keeps it: the first delivery whole, then whole or as changes.
     let docs: WireDocument[] = [];
     const copied = new Promise<WireDocument[]>((resolve) =>
-      broker.subscribe({ collection: 'feeds/b/posts' }, ({ kind, json }) => {
+      broker.subscribe({ collection: collectionPath('feeds', 'b') }, ({ kind, json }) => {
         const result = JSON.parse(json) as { docs?: WireDocument[]; changes?: ResultChange[] };
         docs = kind === 'changes' ? applyChanges(docs, result.changes!) : result.docs!;
         if (docs.length > 0) resolve(docs);
@@ -275,8 +287,8 @@ describe('feed fan-out beside the store', () => {
     const seenMidway = await new Promise<number>((resolve) =>
       setImmediate(() =>
         resolve(
-          s.store.count({ collection: 'feeds/f1999/posts' }) +
-            s.store.count({ collection: 'feeds/f0000/posts' }),
+          s.store.count({ collection: collectionPath('feeds', 'f1999') }) +
+            s.store.count({ collection: collectionPath('feeds', 'f0000') }),
         ),
       ),
     );
@@ -293,7 +305,7 @@ describe('feed fan-out beside the store', () => {
       for (let i = 0; i < 50; i++) s.post('a', `p${i}`, 100 + i);
     });
     const seenMidway = await new Promise<number>((resolve) =>
-      setImmediate(() => resolve(s.store.count({ collection: 'feeds/a/posts' }))),
+      setImmediate(() => resolve(s.store.count({ collection: collectionPath('feeds', 'a') }))),
     );
     await s.fanout.idle();
     expect(seenMidway).toBeLessThan(5);

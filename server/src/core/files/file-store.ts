@@ -7,6 +7,7 @@ import Database from 'better-sqlite3';
 import type { Db } from '../db.js';
 import { randomToken, sameSecret } from '../secrets.js';
 import { checkJpeg } from './jpeg.js';
+import { copySizes } from './variants.js';
 
 /** The largest file a member may upload. */
 export const MAX_UPLOAD_BYTES = 20 * 1024 * 1024;
@@ -31,6 +32,8 @@ interface SavedRow {
   token: string;
   etag: string;
   now: number;
+  /** Whether the picture gets smaller copies. */
+  copies: boolean;
 }
 
 interface VariantRow {
@@ -97,6 +100,7 @@ export class FileStore {
     const queueVariants = db.prepare(
       'INSERT INTO files_variant_jobs (path, etag) VALUES (@path, @etag) ON CONFLICT (path) DO UPDATE SET etag = excluded.etag',
     );
+    const dropJob = db.prepare('DELETE FROM files_variant_jobs WHERE path = ?');
     this.readVariant = this.downloads.prepare<[string, number, string], VariantRow>(
       'SELECT v.bytes, v.etag FROM files_variants v JOIN files_objects o ON o.path = v.path WHERE v.path = ? AND v.size = ? AND o.etag = ?',
     );
@@ -116,9 +120,11 @@ export class FileStore {
       save: db.transaction((row: SavedRow, bytes: Buffer) => {
         saveObject.run(row);
         saveBytes.run(row.path, bytes);
-        // A replaced picture's copies go with it; members' pictures get copies of their own.
+        // A replaced picture's copies go with it; members' pictures get copies of their own,
+        // unless they are no larger than the smallest copy.
         dropVariants.run(row.path);
-        if (row.ownerUid !== null) queueVariants.run(row);
+        if (row.copies) queueVariants.run(row);
+        else dropJob.run(row.path);
       }),
     };
   }
@@ -133,10 +139,18 @@ export class FileStore {
       throw new CodedError('permission-denied', 'That file belongs to someone else');
     if (bytes.length > MAX_UPLOAD_BYTES)
       throw new CodedError('too-large', 'A picture may have at most 20 MiB');
-    checkJpeg(bytes);
-    this.write(path, bytes, 'image/jpeg', uid, existing?.download_token ?? randomToken());
+    const { width, height } = checkJpeg(bytes);
+    const token = existing?.download_token ?? randomToken();
+    this.write(path, bytes, {
+      contentType: 'image/jpeg',
+      ownerUid: uid,
+      token,
+      // Each version a tag of its own, without a hash over its bytes.
+      etag: `"${randomToken()}"`,
+      copies: copySizes(width, height).length > 0,
+    });
     this.onMemberPicture();
-    return { path, downloadURL: this.downloadURL(path) };
+    return { path, downloadURL: downloadAddress(this.baseURL(), path, token) };
   }
 
   /** Deletes a member's object; nothing happens when it is missing or someone else's. */
@@ -153,8 +167,9 @@ export class FileStore {
   seed(path: string, source: string, contentType: string, token: string): void {
     const existing = this.statements.find.get(path);
     const bytes = readFileSync(source);
-    if (existing?.etag === etagOf(bytes) && existing.download_token === token) return;
-    this.write(path, bytes, contentType, null, token);
+    const etag = etagOf(bytes);
+    if (existing?.etag === etag && existing.download_token === token) return;
+    this.write(path, bytes, { contentType, ownerUid: null, token, etag, copies: false });
   }
 
   /** The download address of an existing object. */
@@ -197,17 +212,8 @@ export class FileStore {
     this.downloads.close();
   }
 
-  private write(
-    path: string,
-    bytes: Buffer,
-    contentType: string,
-    ownerUid: string | null,
-    token: string,
-  ): void {
-    this.statements.save(
-      { path, size: bytes.length, contentType, ownerUid, token, etag: etagOf(bytes), now: Date.now() },
-      bytes,
-    );
+  private write(path: string, bytes: Buffer, row: Omit<SavedRow, 'path' | 'size' | 'now'>): void {
+    this.statements.save({ ...row, path, size: bytes.length, now: Date.now() }, bytes);
   }
 }
 

@@ -46,8 +46,11 @@ export function jpegSize(bytes: Buffer): { width: number; height: number } | nul
   return null;
 }
 
-/** Checks that bytes are a JPEG picture whose header reads, whatever the sender declared. */
-export function checkJpeg(bytes: Buffer): void {
+/**
+ * Checks that bytes are a JPEG picture whose header reads, whatever the sender declared; gives its
+ * dimensions.
+ */
+export function checkJpeg(bytes: Buffer): { width: number; height: number } {
   if (bytes.length < 3 || bytes[0] !== 0xff || bytes[1] !== 0xd8 || bytes[2] !== 0xff) {
     throw new CodedError('unsupported-media-type', 'Only JPEG pictures can be uploaded');
   }
@@ -56,4 +59,5 @@ export function checkJpeg(bytes: Buffer): void {
   if (size.width * size.height > MAX_PIXELS) {
     throw new CodedError('too-large', `The picture has more than ${MAX_PIXELS} pixels`);
   }
+  return size;
 }

@@ -89,6 +89,34 @@ describe('smaller copies of pictures', () => {
     }
   });
 
+  it('are not queued for a picture no larger than the smallest copy, which is its own at once', async () => {
+    const backend = await startBackend();
+    try {
+      const { token } = await backend.signUp();
+      const put = (bytes: Buffer) =>
+        fetch(`${backend.url}${routes.upload}${PICTURE}`, {
+          method: 'PUT',
+          headers: { 'content-type': 'image/jpeg', authorization: `Bearer ${token}` },
+          body: bytes,
+        });
+      const { downloadURL } = (await (await put(photo)).json()) as { downloadURL: string };
+      await backend.server.ctx.pictures.idle();
+      const { db } = backend.server.ctx;
+      // A job still waiting for the picture being replaced goes with it.
+      db.prepare(
+        'INSERT INTO files_variant_jobs (path, etag) SELECT path, etag FROM files_objects WHERE path = ?',
+      ).run(PICTURE);
+      const small = await sharp(photo).resize(320).jpeg().toBuffer();
+      expect((await put(small)).status).toBe(200);
+      expect(db.prepare('SELECT COUNT(*) FROM files_variant_jobs').pluck().get()).toBe(0);
+      const copy = await download(downloadURL, 320);
+      expect(copy.bytes.equals(small)).toBe(true);
+      expect(copy.answer.headers.get('cache-control')).toBe('private, max-age=3600');
+    } finally {
+      await backend.close();
+    }
+  });
+
   it('are made at start for pictures stored before, and an undecodable picture keeps its original', async () => {
     const first = await startBackend();
     const { dataDir } = first;

@@ -12,12 +12,17 @@ export interface Variant {
   bytes: Buffer;
 }
 
+/** The sizes a picture gets copies at: those smaller than it on its long side. */
+export function copySizes(width: number, height: number): PictureSize[] {
+  const long = Math.max(width, height);
+  return PICTURE_SIZES.filter((s) => s < long);
+}
+
 /** The copies of a JPEG smaller than it on its long side; throws when the bytes do not decode. */
 export async function resizeJpeg(bytes: Buffer): Promise<Variant[]> {
   const { width = 0, height = 0 } = await sharp(bytes).metadata();
-  const long = Math.max(width, height);
   const variants: Variant[] = [];
-  for (const size of PICTURE_SIZES.filter((s) => s < long)) {
+  for (const size of copySizes(width, height)) {
     const resized = await longPoolWork.run(() =>
       sharp(bytes, { failOn: 'error' })
         .resize({ width: size, height: size, fit: 'inside' })
@@ -87,7 +92,10 @@ export class VariantMaker {
       this.again = true;
       return;
     }
-    this.running = this.drain()
+    // The work starts on the loop's next turn: the answer that queued the picture, and the flush
+    // of the log it waits for, go first.
+    this.running = new Promise((resolve) => setImmediate(resolve))
+      .then(() => this.drain())
       // A failed save (a full disk) leaves its job queued for the next upload or start.
       .catch((error: unknown) => this.options.log(`Making picture copies stopped: ${firstLine(error)}`))
       .finally(() => {

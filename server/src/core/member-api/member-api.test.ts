@@ -1,6 +1,15 @@
 import { join } from 'node:path';
 
-import { CodedError, encodeData, type ErrorCode, routes, type StoreRoute, storeRoutes } from '@lumora/wire';
+import {
+  CodedError,
+  collectionPath,
+  documentPath,
+  encodeData,
+  type ErrorCode,
+  routes,
+  type StoreRoute,
+  storeRoutes,
+} from '@lumora/wire';
 import { memberDocument, postDocument, SAMPLE_POST_ID } from '@lumora/wire/samples';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 
@@ -10,10 +19,10 @@ import { type Delivery, LiveBroker, Store } from '../store/index.js';
 import { MemberApi, STORE_OPERATIONS, type StoreOperations } from './index.js';
 
 const P = SAMPLE_POST_ID;
-const BOS_POST = `posts/bo/posts/${P}`;
-const BOS_FEED = 'feeds/bo/posts';
+const BOS_POST = documentPath('posts', 'bo', P);
+const BOS_FEED = collectionPath('feeds', 'bo');
 /** A write "ana" may make: the tests show it is not made when the operation carrying it is refused. */
-const ALLOWED_SET = { path: 'blocks/ana/users/cy', data: {} };
+const ALLOWED_SET = { path: documentPath('blocks', 'ana', 'cy'), data: {} };
 
 /** Requests "ana" may not make, at least one for every store route. */
 const REFUSED: { route: StoreRoute; name: string; request: unknown }[] = [
@@ -26,7 +35,7 @@ const REFUSED: { route: StoreRoute; name: string; request: unknown }[] = [
   {
     route: routes.set,
     name: "another member's document",
-    request: { path: 'users/bo', data: encodeData(memberDocument('bo')) },
+    request: { path: documentPath('users', 'bo'), data: encodeData(memberDocument('bo')) },
   },
   {
     route: routes.update,
@@ -53,7 +62,7 @@ const REFUSED: { route: StoreRoute; name: string; request: unknown }[] = [
   {
     route: routes.count,
     name: "another member's notifications",
-    request: { collection: 'notifications/bo/items' },
+    request: { collection: collectionPath('notifications', 'bo') },
   },
 ];
 
@@ -147,15 +156,15 @@ describe('member API', () => {
     const deliver: Delivery = ({ json }) => heard.push(json);
     for (const subscribe of [
       () => member.subscribe({ collection: BOS_FEED }, deliver),
-      () => member.subscribe({ collection: 'notifications/bo/items' }, deliver),
+      () => member.subscribe({ collection: collectionPath('notifications', 'bo') }, deliver),
       () => member.subscribeDoc(`${BOS_FEED}/${P}`, deliver),
-      () => member.subscribeDoc('emails/bo', deliver),
+      () => member.subscribeDoc(documentPath('emails', 'bo'), deliver),
     ]) {
       expect(subscribe).toThrow(expect.objectContaining({ code: 'permission-denied' }));
     }
     // Their own feed they follow: it is delivered to them.
     const first = new Promise<string>((resolve) =>
-      member.subscribe({ collection: 'feeds/ana/posts' }, ({ json }) => resolve(json)),
+      member.subscribe({ collection: collectionPath('feeds', 'ana') }, ({ json }) => resolve(json)),
     );
     expect(JSON.parse(await first)).toEqual({ docs: [] });
     expect(heard).toEqual([]);

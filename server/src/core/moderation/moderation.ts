@@ -3,17 +3,23 @@ import {
   collectionPath,
   type DocumentData,
   documentPath,
+  namesReportSubject,
   type OpenReport,
   type Timestamp,
 } from '@lumora/wire';
 
 import type { AccountRemoval } from '../accounts/member-removal.js';
+import { commentPostOwner } from '../comments/comment-items.js';
 import type { Store } from '../store/index.js';
 
 const EXCERPT_LENGTH = 80;
 
-/** What a report points at, in the store. */
-function subjectPath(report: DocumentData): string {
+/**
+ * What a report points at, in the store; null when its ids cannot name it (the rules refuse such a
+ * report, but one may have been stored before): a path built of them would lead elsewhere.
+ */
+function subjectPath(report: DocumentData): string | null {
+  if (!namesReportSubject(report)) return null;
   switch (report.about) {
     case 'post':
       return documentPath('posts', report.memberId as string, report.postId as string);
@@ -23,6 +29,9 @@ function subjectPath(report: DocumentData): string {
       return documentPath('users', report.memberId as string);
   }
 }
+
+const unsound = (reportId: string) =>
+  `The report ${reportId} names no post, comment or member by its ids: dismiss it`;
 
 function excerptOf(report: DocumentData, subject: DocumentData | null): string {
   if (subject === null) return '(gone)';
@@ -43,13 +52,17 @@ export class Moderation {
     private readonly accounts: AccountRemoval,
   ) {}
 
-  /** The open reports, oldest first. */
+  /** The open reports, oldest first; those naming nothing are left out, each with a log line. */
   list(): OpenReport[] {
     return this.store
       .query({ collection: collectionPath('reports') })
-      .map((doc) => ({ doc, at: doc.data.timestamp as Timestamp }))
+      .flatMap((doc) => {
+        const path = subjectPath(doc.data);
+        if (path === null) console.warn(unsound(doc.id));
+        return path === null ? [] : [{ doc, path, at: doc.data.timestamp as Timestamp }];
+      })
       .sort((a, b) => a.at.toMillis() - b.at.toMillis())
-      .map(({ doc, at }) => ({
+      .map(({ doc, path, at }) => ({
         id: doc.id,
         about: doc.data.about as OpenReport['about'],
         memberId: doc.data.memberId as string,
@@ -58,7 +71,7 @@ export class Moderation {
         reason: doc.data.reason as string,
         reporterId: doc.data.reporterId as string,
         madeAt: new Date(at.toMillis()).toISOString(),
-        excerpt: excerptOf(doc.data, this.store.get(subjectPath(doc.data)).data),
+        excerpt: excerptOf(doc.data, this.store.get(path).data),
       }));
   }
 
@@ -66,6 +79,7 @@ export class Moderation {
   remove(reportId: string): string {
     const report = this.report(reportId);
     const path = subjectPath(report);
+    if (path === null) throw new CodedError('failed-precondition', unsound(reportId));
     if (report.about === 'member') {
       this.accounts.remove(report.memberId as string);
       return `the account ${report.memberId as string}`;
@@ -74,8 +88,9 @@ export class Moderation {
       const subject = this.store.get(path).data;
       this.store.delete(path);
       // A comment's item in its post owner's list is named like the comment.
-      if (report.about === 'comment' && typeof subject?.postOwnerId === 'string') {
-        this.store.delete(documentPath('notifications', subject.postOwnerId, report.commentId as string));
+      const owner = report.about === 'comment' && subject ? commentPostOwner(subject) : null;
+      if (owner !== null) {
+        this.store.delete(documentPath('notifications', owner, report.commentId as string));
       }
       this.closeAbout(path);
     });

@@ -698,6 +698,16 @@ export const ACCESS_CASES: AccessCase[] = [
     others: BOS_POST,
     allowed: false,
   },
+  // Paths are built of "postOwnerId" when the comment goes: it names one member.
+  ...['', 'bo/posts/x', '..'].map((postOwnerId): AccessCase => ({
+    name: `comment naming the owner of the post "${postOwnerId}"`,
+    uid: 'ana',
+    op: 'add',
+    path: `comments/${P}/comment`,
+    data: commentDocument('ana', { postOwnerId }),
+    others: BOS_POST,
+    allowed: false,
+  })),
 
   // blocks
   { name: 'block a member', uid: 'ana', op: 'set', path: 'blocks/ana/users/bo', data: {}, allowed: true },
@@ -897,6 +907,38 @@ export const ACCESS_CASES: AccessCase[] = [
     allowed: true,
   },
   {
+    name: 'report a comment',
+    uid: 'ana',
+    op: 'add',
+    path: 'reports',
+    data: reportDocument('ana', { about: 'comment', memberId: 'cy', commentId: 'c1' }),
+    allowed: true,
+  },
+  // Moderation builds the path of what is reported of its ids: each names one document.
+  ...(
+    [
+      ['a member by an id of 256 characters', { memberId: 'b'.repeat(256) }, true],
+      ['a member by an id of 257 characters', { memberId: 'b'.repeat(257) }, false],
+      ['a member by a path', { memberId: 'bo/posts/x' }, false],
+      ['a member by an empty id', { memberId: '' }, false],
+      ['a member by the id ".."', { memberId: '..' }, false],
+      ['a member by a reserved id', { memberId: '__bo__' }, false],
+      ['a member by an id with a line break', { memberId: 'bo\n' }, false],
+      ['a post by an empty id', { about: 'post', postId: '' }, false],
+      ['a post by a path', { about: 'post', postId: `${P}/x` }, false],
+      ['a post by the id "."', { about: 'post', postId: '.' }, false],
+      ['a comment without its id', { about: 'comment', memberId: 'cy', postId: P }, false],
+      ['a comment by a path', { about: 'comment', memberId: 'cy', postId: P, commentId: 'c1/x' }, false],
+    ] as const
+  ).map(([what, ids, allowed]): AccessCase => ({
+    name: `report ${what}`,
+    uid: 'ana',
+    op: 'add',
+    path: 'reports',
+    data: reportDocument('ana', { about: 'member', postId: '', ...ids }),
+    allowed,
+  })),
+  {
     name: 'report in the name of another member',
     uid: 'ana',
     op: 'add',
@@ -1069,6 +1111,23 @@ export const ACCESS_CASES: AccessCase[] = [
     path: 'notifications/bo/items/ana',
     data: followItem('ana', 'bo'),
     allowed: true,
+  },
+  // Paths are built of an item's "postId": it names one post, or none for a follow.
+  ...['', `${P}/x`].map((postId): AccessCase => ({
+    name: `leave a comment item naming the post "${postId}"`,
+    uid: 'ana',
+    op: 'add',
+    path: 'notifications/bo/items',
+    data: commentItem('ana', { postId }),
+    allowed: false,
+  })),
+  {
+    name: 'leave a follow item naming a post by a path',
+    uid: 'ana',
+    op: 'set',
+    path: 'notifications/bo/items/ana',
+    data: followItem('ana', 'bo', { postId: 'bo/posts' }),
+    allowed: false,
   },
   {
     name: 'leave a follow item named by another member',

@@ -1,6 +1,7 @@
 import { spawn } from 'node:child_process';
 import { join } from 'node:path';
 
+import { collectionPath } from '@lumora/wire';
 import { describe, expect, it } from 'vitest';
 
 import { useTempDir } from '../../../test/temp-dir.js';
@@ -39,7 +40,7 @@ describe('durability', () => {
     const acked = await writeAndKill(file, 300);
     const db = openDatabase(file);
     expect(db.pragma('integrity_check', { simple: true })).toBe('ok');
-    const names = new Store(db).query({ collection: 'comments/p/comment' }).map((d) => d.data.n);
+    const names = new Store(db).query({ collection: collectionPath('comments', 'p') }).map((d) => d.data.n);
     // The kill may land after a write committed but before its ack was read: more is fine, less is not.
     expect(names.length).toBeGreaterThanOrEqual(acked);
     expect(names.slice(0, acked)).toEqual(Array.from({ length: acked }, (_, i) => i + 1));

@@ -1,4 +1,11 @@
-import { applyChanges, type ResultChange, Timestamp, type WireDocument } from '@lumora/wire';
+import {
+  applyChanges,
+  collectionPath,
+  documentPath,
+  type ResultChange,
+  Timestamp,
+  type WireDocument,
+} from '@lumora/wire';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 
 import { openDatabase } from '../db.js';
@@ -28,9 +35,21 @@ function received(into: unknown[]): Delivery {
 }
 
 const comments = {
-  collection: 'comments/p/comment',
+  collection: collectionPath('comments', 'p'),
   orderBy: { field: 'timestamp', direction: 'desc' as const },
 };
+/** A delivery that also settles `next()` at each result it is given. */
+function watched(deliver: Delivery) {
+  let arrived: () => void = () => undefined;
+  return {
+    deliver: (result: LiveResult) => {
+      deliver(result);
+      arrived();
+    },
+    next: () => new Promise<void>((resolve) => (arrived = resolve)),
+  };
+}
+
 const ids = (result: unknown) => (result as { docs: { id: string }[] }).docs.map((d) => d.id);
 
 describe('LiveBroker', () => {
@@ -38,15 +57,18 @@ describe('LiveBroker', () => {
 
   it('gives the whole result at once and again after each change, coalescing one turn of commits', async () => {
     const { store, broker, received } = setup();
-    store.set('comments/p/comment/a', { timestamp: new Timestamp(1, 0) });
+    store.set(documentPath('comments', 'p', 'a'), { timestamp: new Timestamp(1, 0) });
     const results: unknown[] = [];
-    broker.subscribe(comments, received(results));
+    const query = watched(received(results));
+    broker.subscribe(comments, query.deliver);
     expect(results.map(ids)).toEqual([['a']]);
-    store.set('comments/p/comment/b', { timestamp: new Timestamp(2, 0) });
-    store.set('comments/p/comment/c', { timestamp: new Timestamp(3, 0) });
-    await turn();
-    store.delete('comments/p/comment/b');
-    await turn();
+    let delivered = query.next();
+    store.set(documentPath('comments', 'p', 'b'), { timestamp: new Timestamp(2, 0) });
+    store.set(documentPath('comments', 'p', 'c'), { timestamp: new Timestamp(3, 0) });
+    await delivered;
+    delivered = query.next();
+    store.delete(documentPath('comments', 'p', 'b'));
+    await delivered;
     expect(results.map(ids)).toEqual([['a'], ['c', 'b', 'a'], ['c', 'a']]);
   });
 
@@ -55,8 +77,8 @@ describe('LiveBroker', () => {
     const texts: LiveResult[][] = [[], [], []];
     broker.subscribe(comments, (result) => texts[0]!.push(result));
     broker.subscribe({ ...comments }, (result) => texts[1]!.push(result));
-    broker.subscribe({ collection: 'comments/other/comment' }, (result) => texts[2]!.push(result));
-    store.set('comments/p/comment/a', { timestamp: new Timestamp(1, 0) });
+    broker.subscribe({ collection: collectionPath('comments', 'other') }, (result) => texts[2]!.push(result));
+    store.set(documentPath('comments', 'p', 'a'), { timestamp: new Timestamp(1, 0) });
     store.set('comments/p', { not: 'the collection' });
     await turn();
     expect(texts.map((t) => t.length)).toEqual([2, 2, 1]);
@@ -66,11 +88,14 @@ describe('LiveBroker', () => {
   it('follows one document through creation, change and deletion', async () => {
     const { store, broker, received } = setup();
     const results: unknown[] = [];
-    broker.subscribeDoc('users/a', received(results));
-    const v = store.set('users/a', { n: 1 }).version;
-    await turn();
-    store.delete('users/a');
-    await turn();
+    const doc = watched(received(results));
+    broker.subscribeDoc(documentPath('users', 'a'), doc.deliver);
+    let delivered = doc.next();
+    const v = store.set(documentPath('users', 'a'), { n: 1 }).version;
+    await delivered;
+    delivered = doc.next();
+    store.delete(documentPath('users', 'a'));
+    await delivered;
     expect(results).toEqual([
       { exists: false, version: 0 },
       { exists: true, data: { n: 1 }, version: v },
@@ -85,10 +110,10 @@ describe('LiveBroker', () => {
     broker.subscribe(comments, (result) => kept.push(result));
     const leave = broker.subscribe(comments, (result) => left.push(result));
     leave();
-    const stop = broker.subscribeDoc('users/a', (result) => left.push(result));
+    const stop = broker.subscribeDoc(documentPath('users', 'a'), (result) => left.push(result));
     stop();
-    store.set('comments/p/comment/a', { timestamp: new Timestamp(1, 0) });
-    store.set('users/a', {});
+    store.set(documentPath('comments', 'p', 'a'), { timestamp: new Timestamp(1, 0) });
+    store.set(documentPath('users', 'a'), {});
     await turn();
     expect([kept.length, left.length]).toEqual([2, 2]);
   });
@@ -96,7 +121,7 @@ describe('LiveBroker', () => {
   it('gives a subscriber that joins while a change is pending the fresh result only', async () => {
     const { store, broker, received } = setup();
     broker.subscribe(comments, () => undefined);
-    store.set('comments/p/comment/a', { timestamp: new Timestamp(1, 0) });
+    store.set(documentPath('comments', 'p', 'a'), { timestamp: new Timestamp(1, 0) });
     const results: unknown[] = [];
     broker.subscribe(comments, received(results));
     await turn();
@@ -106,14 +131,14 @@ describe('LiveBroker', () => {
   it('runs queries that differ only in their limit once for all, each given its own first documents', async () => {
     const { store, broker } = setup();
     for (const [i, id] of ['a', 'b', 'c'].entries()) {
-      store.set(`comments/p/comment/${id}`, { timestamp: new Timestamp(i, 0) });
+      store.set(documentPath('comments', 'p', id), { timestamp: new Timestamp(i, 0) });
     }
     const results: Record<string, unknown[]> = {};
     for (const limit of [1, 2, undefined]) {
       broker.subscribe({ ...comments, limit }, received((results[String(limit)] = [])));
     }
     const runs = vi.spyOn(store, 'queryTexts');
-    store.set('comments/p/comment/d', { timestamp: new Timestamp(9, 0) });
+    store.set(documentPath('comments', 'p', 'd'), { timestamp: new Timestamp(9, 0) });
     await turn();
     expect(runs).toHaveBeenCalledTimes(1);
     expect(Object.values(results).map((r) => ids(r.at(-1)))).toEqual([
@@ -140,7 +165,7 @@ describe('LiveBroker', () => {
     // Each look at the clock finds 4 ms gone.
     let now = 0;
     vi.spyOn(performance, 'now').mockImplementation(() => (now += 4));
-    store.set('comments/p/comment/a', { timestamp: new Timestamp(1, 0) });
+    store.set(documentPath('comments', 'p', 'a'), { timestamp: new Timestamp(1, 0) });
     setImmediate(() => events.push('other'));
     await turn();
     await turn();
@@ -169,13 +194,13 @@ describe('LiveBroker waiting for the disk', () => {
       await turn();
       await turn();
     };
-    store.set('comments/p/comment/a', { timestamp: new Timestamp(1, 0) });
+    store.set(documentPath('comments', 'p', 'a'), { timestamp: new Timestamp(1, 0) });
     const results: unknown[] = [];
     broker.subscribe(comments, received(results));
     await turn();
     expect(results).toEqual([]);
     // Committed while the first result waits for the disk: it comes with the next one.
-    store.set('comments/p/comment/b', { timestamp: new Timestamp(2, 0) });
+    store.set(documentPath('comments', 'p', 'b'), { timestamp: new Timestamp(2, 0) });
     await flushDone();
     expect(results.map(ids)).toEqual([['a']]);
     await flushDone();

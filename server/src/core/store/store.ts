@@ -323,8 +323,8 @@ export class Store {
 
   /**
    * Every document of a collection of the layout kept in subcollections, under every parent (a
-   * collection group, "comments"/{postId}/"comment"), unordered. For rare sweeps over the whole store, such as
-   * removing an account: it reads every such collection.
+   * collection group, "comments"/{postId}/"comment"), unordered. For rare sweeps over the whole
+   * store, such as removing an account: it reads every such collection.
    */
   group(top: NestedCollectionName): StoredDocument[] {
     const { sub } = COLLECTIONS[top];

@@ -1,3 +1,4 @@
+import { documentPath } from '@lumora/wire';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 
 import { HOLD_MS, MAX_WAIT_MS, TransactionHolds } from './transaction-holds.js';
@@ -7,7 +8,7 @@ function turns(holds: TransactionHolds) {
   const started: string[] = [];
   return {
     started,
-    read: (holder: string, path = 'posts/o/posts/p') =>
+    read: (holder: string, path: string = documentPath('posts', 'o', 'p')) =>
       void holds.hold(path, holder).then(() => started.push(holder)),
   };
 }
@@ -24,16 +25,16 @@ describe('TransactionHolds', () => {
     read('a');
     read('b');
     read('c');
-    read('d', 'posts/o/posts/other');
+    read('d', documentPath('posts', 'o', 'other'));
     await settle();
     expect(started).toEqual(['a', 'd']);
-    holds.release('posts/o/posts/p', 'c'); // not the holder: changes nothing
+    holds.release(documentPath('posts', 'o', 'p'), 'c'); // not the holder: changes nothing
     await settle();
     expect(started).toEqual(['a', 'd']);
-    holds.release('posts/o/posts/p', 'a');
+    holds.release(documentPath('posts', 'o', 'p'), 'a');
     await settle();
     expect(started).toEqual(['a', 'd', 'b']);
-    holds.release('posts/o/posts/p', 'b');
+    holds.release(documentPath('posts', 'o', 'p'), 'b');
     await settle();
     expect(started).toEqual(['a', 'd', 'b', 'c']);
   });
@@ -68,10 +69,10 @@ describe('TransactionHolds', () => {
     read('a');
     for (let i = 0; i < 5; i++) read('b');
     read('c');
-    holds.release('posts/o/posts/p', 'a');
+    holds.release(documentPath('posts', 'o', 'p'), 'a');
     await settle();
     expect(started).toEqual(['a', 'b', 'b', 'b', 'b', 'b']);
-    holds.release('posts/o/posts/p', 'b');
+    holds.release(documentPath('posts', 'o', 'p'), 'b');
     await settle();
     expect(started.at(-1)).toBe('c');
   });
@@ -84,10 +85,10 @@ describe('TransactionHolds', () => {
     read('c');
     for (let t = 0; t < MAX_WAIT_MS; t += HOLD_MS / 2) {
       await vi.advanceTimersByTimeAsync(HOLD_MS / 2);
-      holds.hold('posts/o/posts/p', 'a'); // a keeps reading, never writing
+      holds.hold(documentPath('posts', 'o', 'p'), 'a'); // a keeps reading, never writing
     }
     expect(started.slice(-2).sort()).toEqual(['b', 'c']);
-    holds.release('posts/o/posts/p', 'a');
+    holds.release(documentPath('posts', 'o', 'p'), 'a');
     read('d');
     await settle();
     expect(started.at(-1)).toBe('d');
