@@ -8,7 +8,7 @@ type LiveResult = Parameters<Delivery>[0];
 
 // Frames already built for the result being handed out, by message head. Every subscriber of a
 // query is handed the same result in a row, and most share a subscription id too (clients number
-// theirs from 0), so most get a frame built for another. A few heads are kept: a frame is a
+// theirs from 1), so most get a frame built for another. A few heads are kept: a frame is a
 // copy of the whole result.
 const MAX_KEPT_FRAMES = 32;
 let sharedJson = '';
