@@ -57,10 +57,11 @@ export async function startBackend(
       running = true;
     },
     async close() {
+      await backend.stop();
       // Devices still signed in would keep trying to reach it, and keep the test process alive.
+      // Signed out after the stop, they forget their sessions without waiting on the server.
       await Promise.all([...(devices.get(backend.url) ?? [])].map((auth) => auth.signOut()));
       devices.delete(backend.url);
-      await backend.stop();
       rmSync(dataDir, { recursive: true, force: true });
     },
   };

@@ -1,6 +1,7 @@
 import '@lumora/loopback-guard/install';
 
 import { benchFeeds } from './fanout.js';
+import { benchRemoval } from './removal.js';
 import { benchSearch } from './search.js';
 import { benchStore } from './store.js';
 import { benchUploads } from './uploads.js';
@@ -11,6 +12,7 @@ const BENCHES: [string, () => Promise<void>][] = [
   ['fanout', benchFeeds],
   ['search', benchSearch],
   ['uploads', benchUploads],
+  ['removal', benchRemoval],
 ];
 const picked = process.argv.slice(2);
 

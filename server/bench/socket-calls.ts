@@ -35,10 +35,11 @@ export class SocketCalls {
     const number = this.next++;
     const message: LiveCall<R> = { op: 'call', call: number, route, body };
     return new Promise((resolve, reject) => {
-      const timeout = setTimeout(
-        () => pending.settle({ error: this.errors.unanswered(route, 'timed out') }),
-        this.timeoutMs,
-      );
+      // Which wait it was tells a slow server from a connection that never got signed in.
+      const timeout = setTimeout(() => {
+        const why = pending.sent ? 'timed out' : 'timed out waiting for a signed-in connection';
+        pending.settle({ error: this.errors.unanswered(route, why) });
+      }, this.timeoutMs);
       const pending: PendingCall = {
         route,
         text: JSON.stringify(message),

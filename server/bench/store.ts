@@ -1,10 +1,13 @@
 import { spawn } from 'node:child_process';
+import { once } from 'node:events';
 import { mkdtempSync, rmSync } from 'node:fs';
+import type { AddressInfo } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { createInterface } from 'node:readline';
 
 import { type DocumentData, routes, type Session, Timestamp } from '@lumora/wire';
+import { WebSocketServer } from 'ws';
 
 import { openDatabase } from '../src/core/db.js';
 import { Store } from '../src/core/store/index.js';
@@ -177,10 +180,83 @@ function spawnChild(script: string, args: string[]) {
   };
 }
 
+/** What the subscribers of one run received: each arrival's delay after its change, and the bytes. */
+interface Deliveries {
+  latencies: number[];
+  bytes: number;
+  messages: number;
+}
+
 /**
- * Latency from a commit to its arrival at every subscriber of one query. The subscribers run in
- * child processes, so that their own work does not count as the server's; times are compared on
- * the machine's clock.
+ * Spreads `count` subscribers of `collection` at `url` over child processes, makes each of the
+ * changes with `change(n)` once every subscriber has the one before, and gathers what arrived.
+ */
+async function measureDelivery(
+  url: string,
+  token: string,
+  count: number,
+  collection: string,
+  change: (n: number) => void,
+): Promise<Deliveries> {
+  const processes = Math.min(SUBSCRIBER_PROCESSES, count);
+  const children = Array.from({ length: processes }, (_, i) =>
+    spawnSubscribers([
+      url,
+      token,
+      String(Math.floor(count / processes) + (i < count % processes ? 1 : 0)),
+      collection,
+      String(LIVE_CHANGES),
+    ]),
+  );
+  await Promise.all(children.map((child) => child.line((line) => line === 'ready')));
+  const starts: number[] = [];
+  for (let n = 1; n <= LIVE_CHANGES; n++) {
+    starts.push(performance.timeOrigin + performance.now());
+    change(n);
+    await Promise.all(children.map((child) => child.line((line) => line === `got ${n}`)));
+  }
+  const result: Deliveries = { latencies: [], bytes: 0, messages: 0 };
+  for (const child of children) {
+    const line = await child.line((l) => l.startsWith('arrivals '));
+    const arrivals = JSON.parse(line.slice('arrivals '.length)) as number[][];
+    arrivals.forEach((times, i) => result.latencies.push(...times.map((t) => t - starts[i]!)));
+    const [, total, messages] = (await child.line((l) => l.startsWith('bytes '))).split(' ');
+    result.bytes += Number(total);
+    result.messages += Number(messages);
+  }
+  return result;
+}
+
+/**
+ * The floor under a delivery: a bare `ws` server in this process that answers the sign-in and
+ * the subscription, then sends `messages[n - 1]` to every client for change n with one `send`
+ * each, to the same number of clients in the same child processes.
+ */
+async function bareBroadcast(count: number, messages: string[]): Promise<Deliveries> {
+  const wss = new WebSocketServer({ host: '127.0.0.1', port: 0, perMessageDeflate: false });
+  await once(wss, 'listening');
+  wss.on('connection', (socket) =>
+    socket.on('message', (raw) => {
+      const { op } = JSON.parse(String(raw)) as { op: string };
+      if (op === 'auth') socket.send('{"op":"ready"}');
+      if (op === 'subscribe') socket.send('{"op":"snapshot","id":"c","docs":[]}');
+    }),
+  );
+  try {
+    const url = `http://127.0.0.1:${(wss.address() as AddressInfo).port}`;
+    return await measureDelivery(url, 'none', count, 'floor', (n) => {
+      for (const socket of wss.clients) socket.send(messages[n - 1]!);
+    });
+  } finally {
+    for (const socket of wss.clients) socket.terminate();
+    await new Promise((resolve) => wss.close(resolve));
+  }
+}
+
+/**
+ * Latency from a commit to its arrival at every subscriber of one query, beside a bare broadcast
+ * of the same messages to as many clients. The subscribers run in child processes, so that their
+ * own work does not count as the server's; times are compared on the machine's clock.
  */
 async function benchLive(dir: string, subscriberCounts: number[]): Promise<void> {
   const server = await startServer({
@@ -198,47 +274,32 @@ async function benchLive(dir: string, subscriberCounts: number[]): Promise<void>
     const session = await benchMember(server.url, 'bench@example.com');
     for (const count of subscriberCounts) {
       const collection = `comments/bench-${count}/comment`;
-      const processes = Math.min(SUBSCRIBER_PROCESSES, count);
-      const children = Array.from({ length: processes }, (_, i) =>
-        spawnSubscribers([
-          server.url,
-          session.token,
-          String(Math.floor(count / processes) + (i < count % processes ? 1 : 0)),
-          collection,
-          String(LIVE_CHANGES),
-        ]),
+      const query = { collection, orderBy: { field: 'timestamp', direction: 'desc' as const } };
+      // The messages our subscribers get, kept for the bare broadcast: the first result is the empty one.
+      const sent: string[] = [];
+      const stopRecording = server.ctx.live.subscribe(query, ({ kind, json }) =>
+        sent.push(`{"op":"${kind}","id":"c",${json.slice(1)}`),
       );
-      await Promise.all(children.map((child) => child.line((line) => line === 'ready')));
-      const starts: number[] = [];
-      for (let n = 1; n <= LIVE_CHANGES; n++) {
-        starts.push(performance.timeOrigin + performance.now());
+      const ours = await measureDelivery(server.url, session.token, count, collection, (n) =>
         server.ctx.store.add(collection, {
           userId: session.user.uid,
           displayName: 'Bench',
           comment: `comment ${n}`,
           avatarUrl: 'x',
           timestamp: Timestamp.now(),
-        });
-        await Promise.all(children.map((child) => child.line((line) => line === `got ${n}`)));
-      }
-      const latencies: number[] = [];
-      let bytes = 0;
-      let messages = 0;
-      for (const child of children) {
-        const line = await child.line((l) => l.startsWith('arrivals '));
-        const arrivals = JSON.parse(line.slice('arrivals '.length)) as number[][];
-        arrivals.forEach((times, i) => latencies.push(...times.map((t) => t - starts[i]!)));
-        const [, total, count] = (await child.line((l) => l.startsWith('bytes '))).split(' ');
-        bytes += Number(total);
-        messages += Number(count);
-      }
-      const whole = server.ctx.store.queryJson({
-        collection,
-        orderBy: { field: 'timestamp', direction: 'desc' },
-      });
+        }),
+      );
+      stopRecording();
+      const floor = await bareBroadcast(count, sent.slice(1));
+      const [a, b] = [summarize(ours.latencies), summarize(floor.latencies)];
+      const whole = server.ctx.store.queryJson(query);
       console.log(
-        `live query delivery to ${count} subscribers (${LIVE_CHANGES} changes)\n  ${formatSummary(summarize(latencies))}  (target p95 < 100 ms at 10,000)\n` +
-          `  ${Math.round(bytes / messages)} bytes per delivery; the whole last result is ${whole.length} bytes`,
+        `live query delivery to ${count} subscribers (${LIVE_CHANGES} changes)\n` +
+          `  ours             ${formatSummary(a)}  (target p95 < 100 ms at 10,000)\n` +
+          `  bare ws send     ${formatSummary(b)}\n` +
+          `  ratio            p50 ${(a.p50 / b.p50).toFixed(2)}x  p95 ${(a.p95 / b.p95).toFixed(2)}x  ` +
+          `(ours adds the commit, the wait for the disk, the re-run of the query)\n` +
+          `  ${Math.round(ours.bytes / ours.messages)} bytes per delivery; the whole last result is ${whole.length} bytes`,
       );
     }
   } finally {

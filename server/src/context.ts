@@ -88,6 +88,7 @@ export function createContext(config: Config, db: Db, options: ContextOptions = 
     // fan-out thread's connection copies.
     checkpoints = new Checkpointer(db);
     const fanout = startLocalFanout(db, store, files, {}, { turns, commits });
+    accounts.resume();
     return {
       config,
       db,

@@ -45,12 +45,13 @@ async function drainAndClose(app: FastifyInstance): Promise<void> {
 }
 
 /**
- * Stops the background work on the database (fan-out finishes its current step and keeps its
- * place in the outbox), then moves the write-ahead log into the database file and closes it, so
+ * Stops the background work on the database (account removals and fan-out finish their current
+ * step and go on after the next start), then moves the write-ahead log into the database file and closes it, so
  * the file alone holds everything.
  */
 async function closeCore(ctx: AppContext): Promise<void> {
   try {
+    await ctx.accounts.close();
     await ctx.fanout.close();
     ctx.search.close();
     await ctx.pictures.close();

@@ -6,6 +6,12 @@ const SERVER_DIR = join(import.meta.dirname, '../..');
 const READY = /Lumora is running: open http:\/\/[^:]+:(\d+)/;
 const START_TIMEOUT_MS = 30_000;
 
+/** CPU seconds used so far by the whole process and by its main thread. */
+export interface CpuSeconds {
+  process: number;
+  mainThread: number;
+}
+
 export interface Exit {
   code: number | null;
   signal: NodeJS.Signals | null;
@@ -22,10 +28,15 @@ export interface BackendProcess {
   stop(): Promise<Exit>;
   /** Kills the process outright (SIGKILL), as a crash would. */
   kill(): Promise<Exit>;
+  /**
+   * Connections the kernel has completed that the server has not accepted yet; null when its
+   * listening socket is not found.
+   */
+  acceptQueue(): number | null;
   /** Resident memory in MiB now; null once the process is gone. */
   rssMiB(): number | null;
-  /** CPU seconds used so far by the whole process and by its main thread; null once it is gone. */
-  cpuSeconds(): { process: number; mainThread: number } | null;
+  /** Null once the process is gone. */
+  cpuSeconds(): CpuSeconds | null;
   /** What the process wrote to standard error. */
   stderr(): string;
 }
@@ -100,6 +111,7 @@ export async function startBackendProcess({
     exited,
     stop: () => signal('SIGTERM'),
     kill: () => signal('SIGKILL'),
+    acceptQueue: () => acceptQueueOf(listening),
     rssMiB: () => {
       try {
         const kib = /VmRSS:\s+(\d+)/.exec(readFileSync(`/proc/${child.pid}/status`, 'utf8'))?.[1];
@@ -129,4 +141,17 @@ const TICKS_PER_SECOND = 100;
 function ticksOf(file: string): number {
   const fields = readFileSync(file, 'utf8').split(') ')[1]!.split(' ');
   return (Number(fields[11]) + Number(fields[12])) / TICKS_PER_SECOND;
+}
+
+/**
+ * The accept queue of the socket listening on `port` of 127.0.0.1, from /proc/net/tcp: for a
+ * listening socket (state 0A) the receive queue is the connections waiting for accept().
+ */
+function acceptQueueOf(port: number): number | null {
+  const local = `0100007F:${port.toString(16).toUpperCase().padStart(4, '0')}`;
+  for (const line of readFileSync('/proc/net/tcp', 'utf8').split('\n')) {
+    const [, address, , state, queues] = line.trim().split(/\s+/);
+    if (address === local && state === '0A') return Number.parseInt(queues!.split(':')[1]!, 16);
+  }
+  return null;
 }

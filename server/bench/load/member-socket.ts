@@ -16,6 +16,16 @@ import { CALL_TIMEOUT_MS, Refused, Unanswered } from './api.js';
 
 const RECONNECT_MS = 100;
 
+/** What a member's live connection tells the run. */
+export interface LiveEvents {
+  /** How long an expected notification item took to reach the list. */
+  delivered(ms: number): void;
+  /** How long a connection took from its opening to the end of its upgrade, then from there to its "ready". */
+  connected(upgradeMs: number, signInMs: number): void;
+  /** A connection closed before it was signed in: the server's reason, or how it closed. */
+  closedBeforeReady(reason: string): void;
+}
+
 /**
  * A member's live connection, as the app keeps it: one socket, signed in with the member's current
  * session, carrying the member's store calls and the live list of their notification items,
@@ -45,7 +55,7 @@ export class MemberSocket {
     private readonly base: string,
     private readonly uid: string,
     private readonly session: () => string | null,
-    private readonly delivered: (ms: number) => void,
+    private readonly events: () => LiveEvents,
   ) {}
 
   /** Connects with the current session, dropping any older connection. */
@@ -55,11 +65,26 @@ export class MemberSocket {
     if (this.stopped || !token) return;
     const socket = new WebSocket(this.base.replace(/^http/, 'ws') + routes.live);
     this.socket = socket;
-    socket.on('open', () => socket.send(JSON.stringify({ op: 'auth', token })));
-    socket.on('message', (raw) => this.receive(socket, JSON.parse(String(raw)) as LiveServerMessage));
-    socket.on('error', () => undefined);
-    socket.on('close', () => {
+    const openedAt = performance.now();
+    let upgradedAt = NaN;
+    let ready = false;
+    let refusal = '';
+    socket.on('open', () => {
+      upgradedAt = performance.now();
+      socket.send(JSON.stringify({ op: 'auth', token }));
+    });
+    socket.on('message', (raw) => {
+      const message = JSON.parse(String(raw)) as LiveServerMessage;
+      if (message.op === 'ready') {
+        ready = true;
+        this.events().connected(upgradedAt - openedAt, performance.now() - upgradedAt);
+      } else if (message.op === 'error' && !ready) refusal = message.error.message;
+      this.receive(socket, message);
+    });
+    socket.on('error', (error) => (refusal ||= error.message));
+    socket.on('close', (code) => {
       if (this.socket !== socket || this.stopped) return;
+      if (!ready) this.events().closedBeforeReady(refusal || `closed with ${code}`);
       this.socket = null;
       this.calls.dropped();
       this.retry = setTimeout(() => this.open(), RECONNECT_MS);
@@ -126,7 +151,7 @@ export class MemberSocket {
       for (const doc of this.items) {
         const started = this.expected.get(doc.data.comment as string);
         if (started === undefined) continue;
-        this.delivered(performance.now() - started);
+        this.events().delivered(performance.now() - started);
         this.expected.delete(doc.data.comment as string);
       }
     }

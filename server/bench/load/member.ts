@@ -23,7 +23,7 @@ import {
 
 import { call, Refused, searchMembers, Unanswered } from './api.js';
 import type { Ledger, Outcome } from './ledger.js';
-import { MemberSocket } from './member-socket.js';
+import { type LiveEvents, MemberSocket } from './member-socket.js';
 
 /** The same number of attempts as the app's store transactions. */
 const LIKE_ATTEMPTS = 5;
@@ -49,8 +49,8 @@ export interface Town {
   members: Member[];
   searchKeys: { appId: string; key: string };
   random: () => number;
-  /** Told how long each expected notification item took to reach its owner's live list. */
-  delivered: (ms: number) => void;
+  /** Told of each notification item delivered and of each live connection signed in or not. */
+  live: LiveEvents;
 }
 
 interface FeedEntry {
@@ -114,7 +114,7 @@ export class Member {
       this.town.base,
       this.uid,
       () => this.token,
-      (ms) => this.town.delivered(ms),
+      () => this.town.live,
     );
     this.socket.open();
     // A member document takes its username with the username's claim, in one commit.

@@ -10,18 +10,20 @@ import '@lumora/loopback-guard/install';
 import { mkdtempSync, rmSync, statSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
+import { monitorEventLoopDelay } from 'node:perf_hooks';
 import { parseArgs } from 'node:util';
 
 import { loadConfig } from '../../src/config.js';
 import { openDatabase } from '../../src/core/db.js';
 import { Store } from '../../src/core/store/index.js';
-import { startBackendProcess } from './backend-process.js';
+import { type CpuSeconds, startBackendProcess } from './backend-process.js';
 import { checkStore } from './check.js';
 import { drainFanout } from './drain.js';
 import type { Town } from './member.js';
+import { ReplyProbe } from './reply-probe.js';
 import { soakWindows } from './soak.js';
 import { type OperationFigures, Recorder } from './stats.js';
-import { closeLiveLists, DELIVERED, runLoad, setUpTown } from './workload.js';
+import { closeLiveLists, DELIVERED, runLoad, setUpTown, SIGNED_IN, UPGRADED } from './workload.js';
 
 const P95_TARGET_MS = 100;
 const RSS_GROWTH_TARGET = 0.1;
@@ -47,6 +49,9 @@ if (![members, seconds, thinkMs].every((n) => Number.isFinite(n) && n > 0) || !(
   throw new Error('--members, --seconds and --think-ms are positive numbers, --warm-up at least 0');
 }
 
+/** Deliveries and connections are figures of the run, not actions of the members. */
+const isAction = (f: OperationFigures) => ![DELIVERED, UPGRADED, SIGNED_IN].includes(f.operation);
+const isConnection = (f: OperationFigures) => [UPGRADED, SIGNED_IN].includes(f.operation);
 const ms = (x: number) => (Number.isNaN(x) ? '-' : x.toFixed(1));
 const mean = (xs: number[]) => xs.reduce((s, x) => s + x, 0) / xs.length;
 
@@ -80,20 +85,30 @@ function printFigures(figures: OperationFigures[]): void {
 /** A request thread busier than this is taken as saturated. */
 const SATURATED = 0.9;
 
+/** A wait on the request thread longer than this at p99 is taken as a queue of work there. */
+const QUEUED_MS = 50;
+
 /** Where the run stands against the p95 target, and the resource the server ran out of. */
 function printLimit(
   figures: OperationFigures[],
   actionsPerSecond: number,
-  before: { process: number; mainThread: number } | null,
-  after: { process: number; mainThread: number } | null,
+  cpu: { before: CpuSeconds | null; after: CpuSeconds | null },
+  replyDelays: number[],
   elapsed: number,
 ): void {
+  const { before, after } = cpu;
   const main = before && after ? (after.mainThread - before.mainThread) / elapsed : NaN;
   const cores = before && after ? (after.process - before.process) / elapsed : NaN;
   console.log(
-    `Server CPU: the request thread busy ${(main * 100).toFixed(0)} % of the run, the process ${cores.toFixed(2)} cores`,
+    `Server CPU: the request thread busy ${(main * 100).toFixed(0)} % of the run, the other threads (password hashing, fan-out, checkpoints) ${(cores - main).toFixed(2)} cores`,
   );
-  const over = figures.filter((f) => f.operation !== DELIVERED && f.p95 >= P95_TARGET_MS);
+  const at = (q: number) =>
+    replyDelays[Math.min(replyDelays.length - 1, Math.floor(q * replyDelays.length))] ?? NaN;
+  const p99 = at(0.99);
+  console.log(
+    `Request thread's answer to a ping: p50 ${ms(at(0.5))} ms, p99 ${ms(p99)} ms, max ${ms(at(1))} ms (${replyDelays.length} pings)`,
+  );
+  const over = figures.filter((f) => isAction(f) && f.p95 >= P95_TARGET_MS);
   if (over.length === 0) {
     console.log(
       `Holds: ${members} members at ${actionsPerSecond.toFixed(0)} actions/s within the p95 target`,
@@ -102,14 +117,34 @@ function printLimit(
   }
   const slowest = over.reduce((a, b) => (b.p95 > a.p95 ? b : a));
   const limit =
-    main >= SATURATED
-      ? 'the CPU of the thread that answers requests'
+    main >= SATURATED || p99 >= QUEUED_MS
+      ? `the CPU of the thread that answers requests (busy ${(main * 100).toFixed(0)} %, a ping waits ${ms(p99)} ms at p99)`
       : slowest.operation === 'sign in'
         ? 'password hashing on the thread pool'
         : 'not the request thread (disk or a waiting queue)';
   console.log(
     `Breaks: ${members} members at ${actionsPerSecond.toFixed(0)} actions/s (${over.length} operations over p95 ${P95_TARGET_MS} ms, the slowest ${slowest.operation}); the limit: ${limit}`,
   );
+}
+
+/** This process's CPU and event-loop delay from now on: the members' side must not be the limit. */
+function generatorLoad() {
+  const cpu = process.cpuUsage();
+  // The histogram holds the whole time between two of its timers: the resolution, and the lateness.
+  const resolutionMs = 10;
+  const delay = monitorEventLoopDelay({ resolution: resolutionMs });
+  delay.enable();
+  return {
+    stop(elapsed: number) {
+      delay.disable();
+      const used = process.cpuUsage(cpu);
+      return {
+        busy: (used.user + used.system) / 1e6 / elapsed,
+        delayP99: delay.percentile(99) / 1e6 - resolutionMs,
+        delayMax: delay.max / 1e6 - resolutionMs,
+      };
+    },
+  };
 }
 
 const dataDir = mkdtempSync(join(tmpdir(), 'lumora-load-'));
@@ -134,6 +169,7 @@ try {
     `Set-up: ${members} members signed up, posted and followed in ${((performance.now() - setUpStarted) / 1000).toFixed(1)} s`,
   );
 
+  const probe = await ReplyProbe.start(server.url);
   const warming = new Recorder();
   await runLoad(town, { until: Date.now() + warmUp * 1000, thinkMs, stats: warming });
   console.log(`Warm-up: ${warmUp} s of the same load, ${warming.errors() + warming.unanswered()} failures`);
@@ -144,17 +180,25 @@ try {
   const wal = join(dataDir, 'lumora.db-wal');
   const started = Date.now();
   const cpuBefore = server.cpuSeconds();
+  probe.restart();
+  const generator = generatorLoad();
+  const acceptQueue: number[] = [];
   const sampler = setInterval(() => {
     const at = (Date.now() - started) / 1000;
     const mib = server.rssMiB();
     if (mib !== null) rss.push({ at, mib });
     walMiB.push({ at, mib: (statSync(wal, { throwIfNoEntry: false })?.size ?? 0) / 2 ** 20 });
+    const waiting = server.acceptQueue();
+    if (waiting !== null) acceptQueue.push(waiting);
   }, 500);
   const soak = values.soak ? soakWindows({ stats, rss, walMiB, startedAt: performance.now() }) : undefined;
   await runLoad(town, { until: started + seconds * 1000, thinkMs, stats });
   clearInterval(sampler);
   const elapsed = (Date.now() - started) / 1000;
   const cpuAfter = server.cpuSeconds();
+  const replyDelays = probe.delays();
+  probe.stop();
+  const generatorFigures = generator.stop(elapsed);
   soak?.finish(elapsed);
 
   console.log(
@@ -162,10 +206,20 @@ try {
   );
   const figures = stats.figures(elapsed);
   printFigures(figures);
-  const total = figures.filter((f) => f.operation !== DELIVERED).reduce((n, f) => n + f.count, 0);
+  const total = figures.filter(isAction).reduce((n, f) => n + f.count, 0);
   console.log(`Throughput: ${(total / elapsed).toFixed(0)} actions/s`);
-  printLimit(figures, total / elapsed, cpuBefore, cpuAfter, elapsed);
+  console.log(
+    `Load generator (this process, members and probe): busy ${(generatorFigures.busy * 100).toFixed(0)} % of one core, its event loop late by ${ms(generatorFigures.delayP99)} ms at p99, ${ms(generatorFigures.delayMax)} ms at most`,
+  );
+  console.log(
+    `Connections waiting for the server to accept them: ${mean(acceptQueue).toFixed(0)} on average, ${Math.max(0, ...acceptQueue)} at most (the event loop accepts one a turn)`,
+  );
+  printLimit(figures, total / elapsed, { before: cpuBefore, after: cpuAfter }, replyDelays, elapsed);
+  if (generatorFigures.busy >= SATURATED) {
+    console.log('  The load generator was saturated too: the latencies above include its own waits.');
+  }
   for (const example of [...warming.examples, ...stats.examples]) console.log(`  failure: ${example}`);
+  for (const [kind, count] of stats.tallies()) console.log(`  ${count} × ${kind}`);
 
   const byWindow = Array.from({ length: Math.floor(elapsed / RSS_WINDOW_S) }, (_, i) =>
     mean(rss.filter((s) => s.at > i * RSS_WINDOW_S && s.at <= (i + 1) * RSS_WINDOW_S).map((s) => s.mib)),
@@ -200,7 +254,7 @@ try {
   console.log(`Store check: ${counted}; ${check.problems.length} problems`);
   for (const problem of check.problems.slice(0, 20)) console.log(`  ${problem}`);
 
-  const slow = figures.filter((f) => f.p95 >= P95_TARGET_MS).map((f) => f.operation);
+  const slow = figures.filter((f) => !isConnection(f) && f.p95 >= P95_TARGET_MS).map((f) => f.operation);
   const targets: [string, boolean][] = [
     ['no errors', [warming, stats].every((r) => r.errors() === 0 && r.unanswered() === 0)],
     ['no lost writes', check.problems.length === 0],

@@ -26,6 +26,7 @@ export class Recorder {
   /** A few distinct messages of each kind of failure, so that many of one hide none of the other. */
   private readonly refusalExamples = new Set<string>();
   private readonly unansweredExamples = new Set<string>();
+  private readonly tallied = new Map<string, number>();
 
   /** Runs one operation; a failure is counted, not thrown, and gives undefined. */
   async time<T>(operation: string, run: () => Promise<T>): Promise<T | undefined> {
@@ -49,6 +50,16 @@ export class Recorder {
   /** What went wrong, a few messages of each kind: refusals first. */
   get examples(): string[] {
     return [...this.refusalExamples, ...this.unansweredExamples];
+  }
+
+  /** Counts one event of a kind that has no latency. */
+  tally(kind: string): void {
+    this.tallied.set(kind, (this.tallied.get(kind) ?? 0) + 1);
+  }
+
+  /** How many of each kind were tallied. */
+  tallies(): [kind: string, count: number][] {
+    return [...this.tallied];
   }
 
   /** Counts one success of the operation that took `ms`. */

@@ -46,7 +46,7 @@ export async function setUpTown({
     members: [],
     searchKeys,
     random: seededRandom(seed),
-    delivered: () => undefined,
+    live: { delivered: () => undefined, connected: () => undefined, closedBeforeReady: () => undefined },
   };
   town.members = Array.from({ length: count }, (_, i) => new Member(i, town));
   const width = 20;
@@ -90,6 +90,9 @@ function chooseAction(random: () => number): [string, Action] {
 
 /** The figure of live deliveries: not an action of its own. */
 export const DELIVERED = 'notification delivered';
+/** The figures of live connections, to the end of their upgrade, then to their "ready": not actions either. */
+export const UPGRADED = 'live connection upgraded';
+export const SIGNED_IN = 'live connection signed in';
 
 export interface LoadOptions {
   /** When members stop starting new actions: a time, or a test of the run so far. */
@@ -101,20 +104,34 @@ export interface LoadOptions {
   afterAction?: () => void;
 }
 
+/** How long a member waits after `missed` unanswered actions in a row: doubling, up to 5 s, spread. */
+function backoff(missed: number, random: () => number): number {
+  return Math.min(100 * 2 ** (missed - 1), 5000) * (0.5 + random());
+}
+
 /**
  * Every member acts until the end time, one action after another with a pause between. A member
- * without a session signs in first; after an action that got no answer they wait a moment.
+ * without a session signs in first; after actions that got no answer they wait longer each time,
+ * so that a server that has fallen behind is not met with ever more sign-ins.
  */
 export async function runLoad(
   town: Town,
   { until, thinkMs, stats, afterAction }: LoadOptions,
 ): Promise<void> {
-  town.delivered = (ms) => stats.record(DELIVERED, ms);
+  town.live = {
+    delivered: (ms) => stats.record(DELIVERED, ms),
+    connected: (upgradeMs, signInMs) => {
+      stats.record(UPGRADED, upgradeMs);
+      stats.record(SIGNED_IN, signInMs);
+    },
+    closedBeforeReady: (reason) => stats.tally(`live connection closed before it was signed in: ${reason}`),
+  };
   const left = () => (typeof until === 'number' ? until - Date.now() : until() ? 0 : Infinity);
   await Promise.all(
     town.members.map(async (member) => {
       // Members start spread over one pause, not all at once.
       await sleep(town.random() * thinkMs);
+      let missed = 0;
       while (left() > 0) {
         const [name, action] = member.token ? chooseAction(town.random) : SIGN_IN;
         let unanswered = false;
@@ -125,20 +142,33 @@ export async function runLoad(
           }),
         );
         afterAction?.();
-        await sleep(Math.min(unanswered ? 100 : town.random() * 2 * thinkMs, left()));
+        missed = unanswered ? missed + 1 : 0;
+        const pause = missed > 0 ? backoff(missed, town.random) : town.random() * 2 * thinkMs;
+        await sleep(Math.min(pause, left()));
       }
     }),
   );
 }
 
 /** How long the last deliveries may take before a list counts as not current. */
-const LAST_DELIVERY_MS = 10_000;
+const LAST_DELIVERY_MS = 30_000;
+const SIGN_IN_ATTEMPTS = 5;
 
 /**
- * Waits until every member's live list shows what their notifications hold now (or the time is
- * up), then closes the lists; gives what each showed last.
+ * Signs in again the members whose last sign-in got no answer (they have no session, so no live
+ * list), then waits until every member's live list shows what their notifications hold now (or
+ * the time is up), then closes the lists; gives what each showed last.
  */
 export async function closeLiveLists(town: Town): Promise<DeliveredList[]> {
+  await inBatches(
+    town.members.filter((member) => !member.token),
+    20,
+    async (member) => {
+      for (let missed = 1; !member.token && missed <= SIGN_IN_ATTEMPTS; missed++) {
+        await member.signIn().catch(() => sleep(backoff(missed, town.random)));
+      }
+    },
+  );
   const deadline = Date.now() + LAST_DELIVERY_MS;
   await Promise.all(town.members.map((member) => member.socket?.caughtUp(deadline)));
   return town.members.map((member) => {

@@ -3,7 +3,7 @@
 // received a result holding it, on the clock all threads share.
 import { parentPort, workerData } from 'node:worker_threads';
 
-import { routes } from '@lumora/wire';
+import { applyChanges, type LiveServerMessage, routes, type WireDocument } from '@lumora/wire';
 import WebSocket from 'ws';
 
 import type { SubscriberCommand, SubscriberReport, SubscriberSetup } from './live.js';
@@ -22,7 +22,8 @@ interface Subscriber {
   socket: WebSocket;
   /** The first expected comment this socket has not seen yet. */
   next: number;
-  last: Buffer | null;
+  /** The last whole result and the changes since, read only at the end. */
+  since: Buffer[];
 }
 const subscribers: Subscriber[] = [];
 
@@ -31,7 +32,8 @@ function arrived(subscriber: Subscriber, message: Buffer, at: number): void {
     report({ type: 'failed', message: message.toString() });
     return;
   }
-  subscriber.last = message;
+  if (message.subarray(0, 17).toString() === '{"op":"snapshot",') subscriber.since = [];
+  subscriber.since.push(message);
   // A whole result holds every earlier comment too, so one result may bring several.
   while (subscriber.next < needles.length && message.includes(needleBytes[subscriber.next]!)) {
     const times = arrivals[subscriber.next]!;
@@ -44,7 +46,7 @@ function arrived(subscriber: Subscriber, message: Buffer, at: number): void {
 function subscribe(token: string): Promise<Subscriber> {
   return new Promise((resolve, reject) => {
     const socket = new WebSocket(url.replace(/^http/, 'ws') + routes.live, { perMessageDeflate: false });
-    const subscriber: Subscriber = { socket, next: 0, last: null };
+    const subscriber: Subscriber = { socket, next: 0, since: [] };
     let following = false;
     const fail = (error: Error) => {
       clearTimeout(timer);
@@ -63,6 +65,7 @@ function subscribe(token: string): Promise<Subscriber> {
         socket.send(JSON.stringify({ op: 'subscribe', id: 'comments', query }));
       } else if (message.op === 'snapshot') {
         following = true;
+        subscriber.since.push(data);
         clearTimeout(timer);
         resolve(subscriber);
       } else fail(new Error(`refused: ${data.toString().slice(0, 200)}`));
@@ -70,15 +73,25 @@ function subscribe(token: string): Promise<Subscriber> {
   });
 }
 
-/** Sockets whose last result holds exactly the expected comments, newest first. */
+/** The result a socket shows now: its last whole result with the changes since applied. */
+function shown(since: readonly Buffer[]): WireDocument[] {
+  let docs: WireDocument[] = [];
+  for (const raw of since) {
+    const message = JSON.parse(raw.toString()) as LiveServerMessage;
+    if (message.op === 'snapshot') docs = message.docs;
+    else if (message.op === 'changes') docs = applyChanges(docs, message.changes);
+  }
+  return docs;
+}
+
+/** Sockets whose result holds exactly the expected comments, newest first. */
 function complete(): number {
   const newestFirst = [...needles].reverse();
-  return subscribers.filter(({ last }) => {
-    if (last === null) return false;
-    const { docs } = JSON.parse(last.toString()) as { docs: { data: { comment: string } }[] };
+  return subscribers.filter(({ since }) => {
+    const docs = shown(since);
     return (
       docs.length === needles.length &&
-      docs.every((doc, i) => newestFirst[i]!.includes(`"${doc.data.comment}"`))
+      docs.every((doc, i) => newestFirst[i]!.includes(`"${doc.data.comment as string}"`))
     );
   }).length;
 }

@@ -1,6 +1,7 @@
 import { Worker } from 'node:worker_threads';
 
 import { encodeData, routes, Timestamp } from '@lumora/wire';
+import { commentDocument, postDocument } from '@lumora/wire/samples';
 
 import { cpuMsOf, processTree } from './proc.js';
 import { type Figure, figure, monotonicMs } from './stats.js';
@@ -67,7 +68,13 @@ export async function liveDelivery(
   tokens: readonly string[],
   tag: string,
 ): Promise<LiveFigures> {
-  const collection = `comments/${tag}-${tokens.length}/comment`;
+  // A comment names its post's owner, and the post must be there: the rules refuse it otherwise.
+  const postId = `${tag}-${tokens.length}`;
+  await writer.client.call(routes.set, {
+    path: `posts/${writer.uid}/posts/${postId}`,
+    data: encodeData(postDocument(writer.uid, { id: postId })),
+  });
+  const collection = `comments/${postId}/comment`;
   const count = WARM_UP + COMMENTS;
   const texts = Array.from({ length: count }, (_, i) => `${tag}:${tokens.length}:${i}`);
   const threads = Math.min(THREADS, tokens.length);
@@ -131,6 +138,8 @@ export async function liveDelivery(
     let missing = 0;
     let cpuBefore = 0;
     let cpuStart = 0;
+    // Comments written within one millisecond would come in the order of their random ids.
+    let lastMillis = 0;
     for (let i = 0; i < count; i++) {
       if (i === WARM_UP) {
         cpuBefore = cpuMsOf(processTree(serverPid));
@@ -143,13 +152,14 @@ export async function liveDelivery(
       const start = monotonicMs();
       await writer.client.call(routes.add, {
         collection,
-        data: encodeData({
-          userId: writer.uid,
-          displayName: 'Bench Writer',
-          comment: texts[i]!,
-          avatarUrl: null,
-          timestamp: Timestamp.now(),
-        }),
+        data: encodeData(
+          commentDocument(writer.uid, {
+            postOwnerId: writer.uid,
+            displayName: 'Bench Writer',
+            comment: texts[i]!,
+            timestamp: Timestamp.fromMillis((lastMillis = Math.max(Date.now(), lastMillis + 1))),
+          }),
+        ),
       });
       const created = monotonicMs() - start;
       const inTime = await Promise.race([

@@ -1,5 +1,7 @@
+import { execFile } from 'node:child_process';
 import { statSync } from 'node:fs';
 import { join } from 'node:path';
+import { promisify } from 'node:util';
 
 import { describe, expect, it } from 'vitest';
 
@@ -26,5 +28,11 @@ describe('Checkpointer', () => {
     } finally {
       db.close();
     }
+  });
+
+  it('finishes its close in a process with nothing else to wait for', async () => {
+    const child = join(import.meta.dirname, '../../test/checkpoint-close-child.ts');
+    const { stdout } = await promisify(execFile)(process.execPath, ['--import', 'tsx', child, tempDir()]);
+    expect(stdout).toBe('closed\n');
   });
 });

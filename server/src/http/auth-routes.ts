@@ -70,7 +70,7 @@ export function authRoutes(app: FastifyInstance, ctx: AppContext): void {
   serveCall(app, routes.deleteAccount, async (request) => {
     const uid = requireUid(request);
     await auth.confirmPassword(uid, jsonObject(request).password, request.ip);
-    ctx.accounts.remove(uid);
+    await ctx.accounts.remove(uid);
     return {};
   });
 

@@ -5,9 +5,9 @@ import type { WebSocket } from 'ws';
 
 import type { AppContext } from '../context.js';
 import { requestFields, textField } from '../core/member-api/index.js';
-import type { Delivery } from '../core/store/index.js';
 import { toErrorReply } from './errors.js';
 import { LiveConnections } from './live-connections.js';
+import { resultSender } from './live-frames.js';
 import { keepAlive } from './live-heartbeat.js';
 import { LiveMembers, type LiveSeat } from './live-members.js';
 
@@ -24,30 +24,6 @@ const MAX_BUFFERED_BYTES = 16 * 1024 * 1024;
 const MAX_ID_LENGTH = 128;
 // How long a stop waits for the answers of the calls under way on live connections.
 const CALLS_DRAIN_MS = 5_000;
-
-// Every subscriber of a query is handed the same result text in a row: encode it once.
-let sharedText = '';
-let sharedBytes = Buffer.alloc(0);
-
-/**
- * A sender of result messages for one subscription: its fixed head, then the result shared by all
- * subscribers of the query without its opening brace.
- */
-function resultSender(target: 'query' | 'doc', id: string, send: (bytes: Buffer) => void): Delivery {
-  const heads = {
-    snapshot: Buffer.from(
-      `{"op":"${target === 'doc' ? 'docSnapshot' : 'snapshot'}","id":${JSON.stringify(id)},`,
-    ),
-    changes: Buffer.from(`{"op":"changes","id":${JSON.stringify(id)},`),
-  };
-  return ({ kind, json }) => {
-    if (json !== sharedText) {
-      sharedText = json;
-      sharedBytes = Buffer.from(json);
-    }
-    send(Buffer.concat([heads[kind], sharedBytes.subarray(1)]));
-  };
-}
 
 function subscriptionId(message: Record<string, unknown>): string {
   const id = textField(message, 'id');
@@ -83,13 +59,15 @@ function serveLive(
   let callsUnderWay = 0;
   keepAlive(socket);
 
-  const send = (message: string | Buffer) => {
-    if (socket.readyState !== socket.OPEN) return;
-    if (socket.bufferedAmount > MAX_BUFFERED_BYTES) {
-      socket.terminate();
-      return;
-    }
-    socket.send(message, { binary: false });
+  /** Whether a message may go out now: a client this far behind is dropped instead. */
+  const canSend = () => {
+    if (socket.readyState !== socket.OPEN) return false;
+    if (socket.bufferedAmount <= MAX_BUFFERED_BYTES) return true;
+    socket.terminate();
+    return false;
+  };
+  const send = (message: string) => {
+    if (canSend()) socket.send(message, { binary: false });
   };
   const reply = (message: LiveServerMessage) => send(JSON.stringify(message));
   /** Ends the connection's work at once: a closing socket may take a while to be closed. */
@@ -187,12 +165,16 @@ function serveLive(
       case 'subscribe': {
         const id = subscriptionId(requestFields(message, ['op', 'id', 'query']));
         const member = memberApi.member(currentUid());
-        return startSubscription(id, () => member.subscribe(message.query, resultSender('query', id, send)));
+        return startSubscription(id, () =>
+          member.subscribe(message.query, resultSender('query', id, socket, canSend)),
+        );
       }
       case 'subscribeDoc': {
         const id = subscriptionId(requestFields(message, ['op', 'id', 'path']));
         const member = memberApi.member(currentUid());
-        return startSubscription(id, () => member.subscribeDoc(message.path, resultSender('doc', id, send)));
+        return startSubscription(id, () =>
+          member.subscribeDoc(message.path, resultSender('doc', id, socket, canSend)),
+        );
       }
       case 'call': {
         const call = callNumber(requestFields(message, ['op', 'call', 'route', 'body']));
@@ -258,7 +240,8 @@ function socketFailed(this: FastifyInstance, error: Error & { code?: string }, s
 export async function liveRoutes(app: FastifyInstance, ctx: AppContext): Promise<void> {
   const connections = new LiveConnections();
   await app.register(websocket, {
-    options: { maxPayload: MAX_LIVE_MESSAGE_BYTES },
+    // Results are framed once and written straight to each socket (live-frames.ts): no compression.
+    options: { maxPayload: MAX_LIVE_MESSAGE_BYTES, perMessageDeflate: false },
     errorHandler: socketFailed,
     // "Going away" rather than no reason: clients know to connect again once the server is back.
     preClose(done) {

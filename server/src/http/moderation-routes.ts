@@ -21,7 +21,7 @@ export function moderationRoutes(app: FastifyInstance, ctx: AppContext): void {
       case 'list':
         return { reports: ctx.moderation.list() };
       case 'remove':
-        return { removed: ctx.moderation.remove(String(reportId)) };
+        return { removed: await ctx.moderation.remove(String(reportId)) };
       case 'dismiss':
         ctx.moderation.dismiss(String(reportId));
         return {};

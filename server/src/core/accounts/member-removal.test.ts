@@ -10,7 +10,8 @@ import {
 import sharp from 'sharp';
 import { describe, expect, it } from 'vitest';
 
-import { useBackend } from '../../../test/backend.js';
+import { callRoute, useBackend } from '../../../test/backend.js';
+import { startServer } from '../../server.js';
 
 const A_POST = '00000000-0000-1000-8000-00000000a001';
 const B_POST = '00000000-0000-1000-8000-00000000b001';
@@ -118,5 +119,51 @@ describe('deleting an account', () => {
       a.token,
     );
     expect(write.body.error.code).toBe('unauthenticated');
+  });
+
+  it('refuses the account at once and finishes a removal cut short by a stop at the next start', async () => {
+    const { server, dataDir } = backend();
+    const { a, ua, ub } = await neighbours();
+    const { store, accounts } = server.ctx;
+    // Stops the server after the step that removed the member's posts, their comment still there.
+    const stopped = new Promise<boolean>((resolve) => {
+      const stop = store.onCommit((changes) => {
+        if (!changes.some((change) => change.collection === collectionPath('posts', ua))) return;
+        stop();
+        const commentLeft = store.get(documentPath('comments', B_POST, 'ca')).exists;
+        void server.close().then(() => resolve(commentLeft));
+      });
+    });
+    const removal = accounts.remove(ua);
+    expect(await stopped).toBe(true);
+    await expect(removal).rejects.toThrow('the server stopped');
+
+    const again = await startServer({ port: 0, dataDir, testFastHash: true, logLevel: 'silent' });
+    try {
+      const signIn = await callRoute(again.url, routes.signIn, {
+        email: 'leaver@example.com',
+        password: 'leaver pass',
+      });
+      expect([
+        signIn.body.error.code,
+        (await callRoute(again.url, routes.currentUser, {}, a.token)).status,
+      ]).toEqual(['user-not-found', 401]);
+      await again.ctx.accounts.idle();
+      await again.ctx.fanout.idle();
+      const { store: after } = again.ctx;
+      expect(after.query({ collection: collectionPath('comments', B_POST) }).map((doc) => doc.id)).toEqual([
+        'cb',
+      ]);
+      expect(after.query({ collection: collectionPath('followers', ub) }).map((doc) => doc.id)).toEqual([ub]);
+      expect(after.get(documentPath('posts', ub, B_POST)).data).toMatchObject({ likesCount: 1 });
+      expect(after.get(documentPath('users', ua)).exists).toBe(false);
+      const fresh = await callRoute(again.url, routes.signUp, {
+        email: 'leaver@example.com',
+        password: 'a new start',
+      });
+      expect(fresh.status).toBe(200);
+    } finally {
+      await again.close();
+    }
   });
 });

@@ -23,6 +23,7 @@ interface AccountRow {
   display_name: string | null;
   photo_url: string | null;
   email_verified: number;
+  closing: number;
 }
 
 function toRecord(row: AccountRow): AccountRecord {
@@ -94,6 +95,8 @@ export class AuthService {
       removeResetCodes: db.prepare('DELETE FROM auth_reset_codes WHERE uid = ?'),
       setPassword: db.prepare('UPDATE auth_accounts SET password_hash = ? WHERE uid = ?'),
       removeAccount: db.prepare('DELETE FROM auth_accounts WHERE uid = ?'),
+      close: db.prepare('UPDATE auth_accounts SET closing = 1 WHERE uid = ?'),
+      closing: db.prepare('SELECT uid FROM auth_accounts WHERE closing = 1').pluck(),
     };
   }
 
@@ -128,7 +131,7 @@ export class AuthService {
     this.countAttempt(clientAddress, failures);
     checkGivenPassword(password);
     const row = this.statements.byEmail.get(normal);
-    if (!row) {
+    if (!row || row.closing) {
       this.limiter.record(failures);
       throw new CodedError('user-not-found', 'There is no account for that email address');
     }
@@ -218,7 +221,7 @@ export class AuthService {
     this.countAttempt(clientAddress, key);
     this.limiter.record(key);
     const row = this.statements.byEmail.get(normal);
-    if (!row) return;
+    if (!row || row.closing) return;
     const code = randomToken();
     this.statements.insertResetCode.run(digest(code), row.uid, this.now() + RESET_LIFETIME_MS);
     const link = `${linkBase}?code=${code}`;
@@ -265,7 +268,7 @@ export class AuthService {
    */
   async confirmPassword(uid: string, password: unknown, clientAddress: string): Promise<void> {
     const row = this.statements.byUid.get(uid);
-    if (!row) throw new CodedError('user-not-found', 'The account no longer exists');
+    if (!row || row.closing) throw new CodedError('user-not-found', 'The account no longer exists');
     const failures = `sign-in:${row.email}`;
     this.countAttempt(clientAddress, failures);
     checkGivenPassword(password);
@@ -273,6 +276,22 @@ export class AuthService {
       this.limiter.record(failures);
       throw new CodedError('wrong-password', 'The password is wrong');
     }
+  }
+
+  /**
+   * Signs the account out everywhere, voids its links and refuses it from now on, while its data
+   * is being removed; the address stays taken until `deleteAccount`.
+   */
+  close(uid: string): void {
+    this.sessions.revokeAll(uid);
+    this.statements.removeCodes.run(uid);
+    this.statements.removeResetCodes.run(uid);
+    this.statements.close.run(uid);
+  }
+
+  /** The accounts closed and not yet deleted: removals that a stop of the server cut short. */
+  closedAccounts(): string[] {
+    return this.statements.closing.all() as string[];
   }
 
   /** Deletes the account with its sessions and links; its address can make a new account. */

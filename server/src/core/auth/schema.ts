@@ -26,4 +26,6 @@ export const AUTH_MIGRATIONS: readonly Migration[] = [
      uid TEXT NOT NULL REFERENCES auth_accounts(uid) ON DELETE CASCADE,
      expires_at INTEGER NOT NULL
    ) STRICT;`,
+  // An account being removed: signed out and refused, though its data is still going.
+  `ALTER TABLE auth_accounts ADD COLUMN closing INTEGER NOT NULL DEFAULT 0;`,
 ];

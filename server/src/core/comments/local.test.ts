@@ -53,11 +53,14 @@ describe('a deleted comment', () => {
     store.set(documentPath('comments', P, 'c1'), unnamed);
     store.set(documentPath('notifications', 'bo', 'old'), items.old!);
     store.set(documentPath('notifications', 'cy', 'old'), items['other-text']!);
+    store.set(documentPath('notifications', 'di', 'c1'), items['other-instant']!);
+    store.set(documentPath('notifications', 'di', 'other-post'), items['other-post']!);
     store.delete(documentPath('comments', P, 'c1'));
     expect([
       ids(store, collectionPath('notifications', 'bo')),
       ids(store, collectionPath('notifications', 'cy')),
-    ]).toEqual([[], ['old']]);
+      ids(store, collectionPath('notifications', 'di')),
+    ]).toEqual([[], ['old'], ['other-post']]);
   });
 
   it('keeps its item when its deletion is rolled back', () => {

@@ -3,10 +3,8 @@ import { collectionPath, documentPath, Timestamp } from '@lumora/wire';
 import type { Store, StoredDocument } from '../store/index.js';
 import { commentPostOwner, isItemOfComment } from './comment-items.js';
 
-/** The documents that may be a deleted comment's item: by its name, or at its instant. */
-function candidates(store: Store, id: string, owner: string | null, at: unknown): StoredDocument[] {
-  // A comment from before comments named their post's owner may have left its item in any list.
-  if (owner === null) return store.group('notifications');
+/** The documents of `owner`'s list that may be a deleted comment's item: by its name, or at its instant. */
+function candidates(store: Store, id: string, owner: string, at: unknown): StoredDocument[] {
   const items = collectionPath('notifications', owner);
   const found =
     at instanceof Timestamp
@@ -34,8 +32,12 @@ export function removeCommentItemsWithComments(store: Store): void {
     if (postId === undefined || collection !== collectionPath('comments', postId)) return;
     if (before === null || after !== null) return;
     const comment = { id, data: before };
-    for (const item of candidates(store, id, commentPostOwner(before), before.timestamp)) {
-      if (isItemOfComment(postId, comment, item)) store.delete(item.path);
-    }
+    const owner = commentPostOwner(before);
+    // A comment from before comments named their post's owner may have left its item in any list.
+    const found =
+      owner === null
+        ? store.notificationsNamedOr(id, 'timestamp', before.timestamp)
+        : candidates(store, id, owner, before.timestamp);
+    for (const item of found) if (isItemOfComment(postId, comment, item)) store.delete(item.path);
   });
 }

@@ -76,12 +76,12 @@ export class Moderation {
   }
 
   /** Removes what the report is about and closes every report about it; says what went. */
-  remove(reportId: string): string {
+  async remove(reportId: string): Promise<string> {
     const report = this.report(reportId);
     const path = subjectPath(report);
     if (path === null) throw new CodedError('failed-precondition', unsound(reportId));
     if (report.about === 'member') {
-      this.accounts.remove(report.memberId as string);
+      await this.accounts.remove(report.memberId as string);
       return `the account ${report.memberId as string}`;
     }
     this.store.transaction(() => {

@@ -30,4 +30,10 @@ export const STORE_MIGRATIONS: readonly Migration[] = [
    -- never reuses a version that an earlier reader may still hold.
    CREATE TABLE store_clock (id INTEGER PRIMARY KEY CHECK (id = 1), value INTEGER NOT NULL) STRICT;
    INSERT INTO store_clock VALUES (1, 0);`,
+  // Finds a notification item whose list is not known, as a comment from before comments named
+  // their post's owner needs: by its name or by an indexed field's value.
+  `CREATE INDEX documents_item_names ON documents(name)
+     WHERE collection >= 'notifications/' AND collection < 'notifications0';
+   CREATE INDEX field_keys_item_values ON field_keys(field, rank, key, sub)
+     WHERE collection >= 'notifications/' AND collection < 'notifications0';`,
 ];

@@ -73,6 +73,12 @@ export interface StoreQuery {
  * One document written or deleted; `after` is null for a deletion, `before` for a creation.
  * `after` may share objects with the writer's data: listeners copy what they keep.
  */
+/** Where a page of a collection group ends: its last document's collection and name. */
+export interface GroupCursor {
+  collection: string;
+  id: string;
+}
+
 export interface DocumentChange {
   path: string;
   collection: string;
@@ -322,21 +328,50 @@ export class Store {
   }
 
   /**
-   * Every document of a collection of the layout kept in subcollections, under every parent (a
-   * collection group, "comments"/{postId}/"comment"), unordered. For rare sweeps over the whole
-   * store, such as removing an account: it reads every such collection.
+   * A page of a collection group, in order of collection and name: the documents after `after`
+   * (from the first when null), read from at most `limit` documents under `top`, so that a sweep
+   * of the whole group holds the thread one page at a time. `next` is where the following page
+   * starts, null once the group is done.
    */
-  group(top: NestedCollectionName): StoredDocument[] {
+  groupPage(
+    top: NestedCollectionName,
+    after: GroupCursor | null,
+    limit: number,
+  ): { docs: StoredDocument[]; next: GroupCursor | null } {
     const { sub } = COLLECTIONS[top];
-    // '0' is the character after '/': the range holds every collection under `top`.
     const rows = this.statement(
-      'SELECT collection, name, data, version FROM documents WHERE collection >= ? AND collection < ?',
-    ).all(`${top}/`, `${top}0`) as (Row & { collection: string })[];
+      `SELECT collection, name, data, version FROM documents
+       WHERE collection >= ? AND collection < ? AND (collection, name) > (?, ?)
+       ORDER BY collection, name LIMIT ${limit}`,
+    ).all(`${top}/`, `${top}0`, after?.collection ?? '', after?.id ?? '') as (Row & { collection: string })[];
+    const last = rows.at(-1);
+    return {
+      docs: rows
+        .filter((row) => row.collection.split('/')[2] === sub)
+        .map((row) => storedDocument(row.collection, row)),
+      next: last && rows.length === limit ? { collection: last.collection, id: last.name } : null,
+    };
+  }
+
+  /**
+   * The items of every notification list named `id` or whose indexed `field` is `value`, through
+   * indexes of their own: the lookup of an item whose list is not known.
+   */
+  notificationsNamedOr(id: string, field: string, value: Value | undefined): StoredDocument[] {
+    const key = sortKey(value);
+    const inLists = (table: string) =>
+      `${table}.collection >= 'notifications/' AND ${table}.collection < 'notifications0'`;
+    const rows = this.statement(
+      `SELECT collection, name, data, version FROM documents d WHERE d.name = @id AND ${inLists('d')}
+       UNION
+       SELECT d.collection, d.name, d.data, d.version FROM field_keys k
+         JOIN documents d ON d.collection = k.collection AND d.name = k.name
+         WHERE k.field = @field AND k.rank = @rank AND k.key = @key AND k.sub = @sub AND ${inLists('k')}`,
+    ).all({ id, field, rank: key?.rank ?? -1, key: key?.key ?? 0, sub: key?.sub ?? 0 }) as (Row & {
+      collection: string;
+    })[];
     return rows
-      .filter((row) => {
-        const segments = row.collection.split('/');
-        return segments.length === 3 && segments[2] === sub;
-      })
+      .filter((row) => row.collection.split('/')[2] === COLLECTIONS.notifications.sub)
       .map((row) => storedDocument(row.collection, row));
   }
 
