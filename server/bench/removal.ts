@@ -1,7 +1,4 @@
 import { randomUUID } from 'node:crypto';
-import { mkdtempSync, rmSync } from 'node:fs';
-import { tmpdir } from 'node:os';
-import { join } from 'node:path';
 import { monitorEventLoopDelay } from 'node:perf_hooks';
 
 import { documentPath, routes } from '@lumora/wire';
@@ -16,8 +13,7 @@ import {
 } from '@lumora/wire/samples';
 
 import type { Store } from '../src/core/store/index.js';
-import { startServer } from '../src/server.js';
-import { signedIn } from './peer/wire.js';
+import { startBackend } from '../test/backend.js';
 
 const OTHERS = Number(process.env.BENCH_REMOVAL_OTHERS ?? 10_000);
 const POSTS = 1000;
@@ -95,16 +91,10 @@ function fill(store: Store, leaver: string): void {
  * server's thread was held meanwhile.
  */
 export async function benchRemoval(): Promise<void> {
-  const dataDir = mkdtempSync(join(tmpdir(), 'lumora-bench-removal-'));
-  const server = await startServer({
-    port: 0,
-    dataDir,
-    webAppDir: join(dataDir, 'none'),
-    testFastHash: true,
-    logLevel: 'silent',
-  });
+  const backend = await startBackend();
+  const { server } = backend;
   try {
-    const { session } = await signedIn(server.url, routes.signUp, 'leaver@example.com', 'leaver pass');
+    const session = await backend.signUp('leaver@example.com', 'leaver pass');
     const started = performance.now();
     fill(server.ctx.store, session.user.uid);
     await server.ctx.fanout.idle();
@@ -130,7 +120,6 @@ export async function benchRemoval(): Promise<void> {
       `route ${ms(answered)}, fan-out done ${ms(settled)}, longest hold of the thread ${ms(delay.max / 1e6)}`,
     );
   } finally {
-    await server.close();
-    rmSync(dataDir, { recursive: true, force: true });
+    await backend.close();
   }
 }
