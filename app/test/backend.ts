@@ -17,7 +17,7 @@ import type { Services } from '../src/services/services';
 import { readSettings, withDefaultPicture } from '../src/services/settings';
 
 /** The devices made by `testServices`, by the address of the backend they talk to. */
-const devices = new Map<string, Set<Services['auth']>>();
+const devices = new Map<string, Set<{ auth: Services['auth']; temporaryDirectory: string }>>();
 
 /** A real local backend on a free port and a fresh data dir, which can be stopped and started again. */
 export interface TestBackend {
@@ -60,7 +60,11 @@ export async function startBackend(
       await backend.stop();
       // Devices still signed in would keep trying to reach it, and keep the test process alive.
       // Signed out after the stop, they forget their sessions without waiting on the server.
-      await Promise.all([...(devices.get(backend.url) ?? [])].map((auth) => auth.signOut()));
+      const closing = [...(devices.get(backend.url) ?? [])];
+      await Promise.all(closing.map(({ auth }) => auth.signOut()));
+      for (const { temporaryDirectory } of closing) {
+        rmSync(temporaryDirectory, { recursive: true, force: true });
+      }
       devices.delete(backend.url);
       rmSync(dataDir, { recursive: true, force: true });
     },
@@ -124,7 +128,7 @@ export function testServices(
   const build = readSettings({ EXPO_PUBLIC_LUMORA_SERVER_URL: url });
   const hosted = localServices(build, { sessionStorage, backoff });
   const temporaryDirectory = mkdtempSync(join(tmpdir(), 'lumora-device-tmp-'));
-  devices.set(url, (devices.get(url) ?? new Set()).add(hosted.auth));
+  devices.set(url, (devices.get(url) ?? new Set()).add({ auth: hosted.auth, temporaryDirectory }));
   return {
     ...hosted,
     temporaryDirectory,
