@@ -52,9 +52,9 @@ export interface BackendSettings {
 }
 
 /**
- * Starts the server's own entry point with its settings in the environment, and resolves once it
- * listens. Sign-in and connection limits per address are raised: every simulated member comes
- * from 127.0.0.1.
+ * Starts the server's own entry point as `npm start` does (its thread pool sized first), with its
+ * settings in the environment, and resolves once it listens. Sign-in and connection limits per
+ * address are raised: every simulated member comes from 127.0.0.1.
  */
 export async function startBackendProcess({
   dataDir,
@@ -62,7 +62,8 @@ export async function startBackendProcess({
   env = {},
   nodeArgs = [],
 }: BackendSettings): Promise<BackendProcess> {
-  const child = spawn(process.execPath, [...nodeArgs, '--import', 'tsx', 'src/main.ts'], {
+  const args = ['--require', './src/thread-pool-size.cjs', '--import', 'tsx', 'src/main.ts'];
+  const child = spawn(process.execPath, [...nodeArgs, ...args], {
     cwd: SERVER_DIR,
     stdio: ['ignore', 'pipe', 'pipe'],
     env: {
