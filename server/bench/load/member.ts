@@ -131,13 +131,7 @@ export class Member implements Peer {
 
   /** Creates the account, the member document and the member's following of themself. */
   async signUp(): Promise<void> {
-    const session = await call(
-      this.town.base,
-      routes.signUp,
-      { email: this.email, password: this.password },
-      undefined,
-      this.connections,
-    );
+    const session = await this.openSession(routes.signUp);
     this.uid = session.user.uid;
     this.token = session.token;
     this.socket = new MemberSocket(
@@ -164,16 +158,16 @@ export class Member implements Peer {
     const old = this.token;
     this.token = null;
     if (old) await call(this.town.base, routes.signOut, {}, old, this.connections);
-    const session = await call(
-      this.town.base,
-      routes.signIn,
-      { email: this.email, password: this.password },
-      undefined,
-      this.connections,
-    );
+    const session = await this.openSession(routes.signIn);
     this.token = session.token;
     // The live connection signs in again under the new session, as the app's does.
     this.socket?.open();
+  }
+
+  /** Signs up or in with the member's address and password, over the member's connections. */
+  private openSession(route: typeof routes.signUp | typeof routes.signIn) {
+    const credentials = { email: this.email, password: this.password };
+    return call(this.town.base, route, credentials, undefined, this.connections);
   }
 
   /** The whole feed, newest first, as the feed screen loads it. */
