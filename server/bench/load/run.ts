@@ -251,11 +251,14 @@ try {
   console.log(`Throughput: ${(total / elapsed).toFixed(0)} actions/s`);
   printGenerators(runs, probeFigures);
   const opened = (kind: 'live' | 'http') => runs.reduce((n, r) => n + r.opened[kind], 0) / elapsed;
+  // What came less what is still waiting: the rate at which the server took connections.
+  const accepted =
+    opened('live') + opened('http') - ((acceptQueue.at(-1) ?? 0) - (acceptQueue[0] ?? 0)) / elapsed;
   console.log(
-    `Connections the members opened: ${opened('live').toFixed(0)} live and ${opened('http').toFixed(0)} HTTP a second; waiting for the server to accept them: ${mean(acceptQueue).toFixed(0)} on average, ${Math.max(0, ...acceptQueue)} at most`,
+    `Connections the members opened: ${opened('live').toFixed(0)} live and ${opened('http').toFixed(0)} HTTP a second; the server accepted about ${accepted.toFixed(0)} a second; waiting for it to accept them: ${mean(acceptQueue).toFixed(0)} on average, ${Math.max(0, ...acceptQueue)} at most`,
   );
   console.log(
-    `  (Node ${process.versions.node}, libuv ${process.versions.uv}, accepts one connection per turn of the server's event loop, whatever UV_TCP_SINGLE_ACCEPT says: those that come faster than its turns wait; a ping's answer, p50 ${ms(replyDelays[Math.floor(replyDelays.length / 2)] ?? NaN)} ms, is about a turn)`,
+    `  (Node ${process.versions.node}, libuv ${process.versions.uv}: one connection accepted per turn of the server's event loop, whatever UV_TCP_SINGLE_ACCEPT says (bench/accept.ts); those that come faster than its turns wait. A ping's answer, p50 ${ms(replyDelays[Math.floor(replyDelays.length / 2)] ?? NaN)} ms, is about a turn.)`,
   );
   printLimit(figures, total / elapsed, { before: cpuBefore, after: cpuAfter }, replyDelays, elapsed);
   if ([...runs.map((r) => r.load), probeFigures].some((load) => load.busy >= SATURATED)) {
