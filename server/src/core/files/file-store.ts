@@ -87,8 +87,15 @@ export class FileStore {
       'INSERT INTO files_bytes (path, bytes) VALUES (?, ?) ON CONFLICT (path) DO UPDATE SET bytes = excluded.bytes',
     );
     const findOwned = db.prepare('SELECT 1 FROM files_objects WHERE path = ? AND owner_uid = ?');
+    const ownedBy = db
+      .prepare<[string, number], string>('SELECT path FROM files_objects WHERE owner_uid = ? LIMIT ?')
+      .pluck();
     const removeBytes = db.prepare('DELETE FROM files_bytes WHERE path = ?');
     const removeObject = db.prepare('DELETE FROM files_objects WHERE path = ?');
+    const removeOne = (path: string) => {
+      removeBytes.run(path);
+      removeObject.run(path);
+    };
     const dropVariants = db.prepare('DELETE FROM files_variants WHERE path = ?');
     const queueVariants = db.prepare(
       'INSERT INTO files_variant_jobs (path, etag) VALUES (@path, @etag) ON CONFLICT (path) DO UPDATE SET etag = excluded.etag',
@@ -96,13 +103,15 @@ export class FileStore {
     const dropJob = db.prepare('DELETE FROM files_variant_jobs WHERE path = ?');
     this.statements = {
       find: db.prepare<[string], ObjectRow>('SELECT * FROM files_objects WHERE path = ?'),
-      ownedBy: db.prepare<[string], string>('SELECT path FROM files_objects WHERE owner_uid = ?').pluck(),
-      // Immediate: it reads before it writes, and a commit of the fan-out thread's connection in
-      // between would make SQLite refuse the write rather than wait.
+      // Immediate: these read before they write, and a commit of the fan-out thread's connection
+      // in between would make SQLite refuse the write rather than wait.
       remove: db.transaction((path: string, uid: string) => {
-        if (findOwned.get(path, uid) === undefined) return;
-        removeBytes.run(path);
-        removeObject.run(path);
+        if (findOwned.get(path, uid) !== undefined) removeOne(path);
+      }).immediate,
+      removeSomeOf: db.transaction((uid: string, limit: number) => {
+        const paths = ownedBy.all(uid, limit);
+        for (const path of paths) removeOne(path);
+        return paths.length;
       }).immediate,
       save: db.transaction((row: SavedRow, bytes: Buffer) => {
         saveObject.run(row);
@@ -145,9 +154,9 @@ export class FileStore {
     this.statements.remove(path, uid);
   }
 
-  /** Deletes every object of a member. */
-  removeAllOf(uid: string): void {
-    for (const path of this.statements.ownedBy.all(uid)) this.remove(path, uid);
+  /** Deletes up to `limit` of a member's objects in one transaction; gives how many it deleted. */
+  removeSomeOf(uid: string, limit: number): number {
+    return this.statements.removeSomeOf(uid, limit);
   }
 
   /** Puts one of the server's own objects in place from a file, with a known token. */
