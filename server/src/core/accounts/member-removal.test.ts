@@ -90,7 +90,7 @@ describe('deleting an account', () => {
 
   it('removes the account, its documents, pictures and search entry, and frees the address', async () => {
     const { call, server, signUp } = backend();
-    const { a, ua, ub } = await neighbours();
+    const { a, b, ua, ub } = await neighbours();
     const { store, files, search } = server.ctx;
     expect(search.index.search('leaving').hits).toHaveLength(1);
 
@@ -132,6 +132,9 @@ describe('deleting an account', () => {
       a.token,
     );
     expect(write.body.error.code).toBe('unauthenticated');
+    // Nor can a member who still shows it follow it: nothing would sweep the follow away.
+    const follow = await call(routes.set, { path: documentPath('followers', ua, ub), data: {} }, b.token);
+    expect(follow.body.error.code).toBe('permission-denied');
   });
 
   it('refuses the account at once and finishes a removal cut short by a stop at the next start', async () => {
