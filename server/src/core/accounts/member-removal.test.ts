@@ -13,7 +13,7 @@ import sharp from 'sharp';
 import { describe, expect, it } from 'vitest';
 
 import { callRoute, useBackend } from '../../../test/backend.js';
-import { startServer } from '../../server.js';
+import { type RunningServer, startServer } from '../../server.js';
 import type { Db } from '../db.js';
 
 const A_POST = '00000000-0000-1000-8000-00000000a001';
@@ -21,6 +21,24 @@ const B_POST = '00000000-0000-1000-8000-00000000b001';
 const PICTURE = '00000000-0000-1000-8000-00000000a0f0';
 /** Documents and pictures a removal step takes. */
 const PAGE = 200;
+
+/**
+ * Starts the server again on `dataDir` and runs `check` on it; then the leaving member's address
+ * must be free again, the removal that a stop cut short being done.
+ */
+async function afterRestart(dataDir: string, check: (again: RunningServer) => Promise<void>): Promise<void> {
+  const again = await startServer({ port: 0, dataDir, testFastHash: true, logLevel: 'silent' });
+  try {
+    await check(again);
+    const fresh = await callRoute(again.url, routes.signUp, {
+      email: 'leaver@example.com',
+      password: 'a new start',
+    });
+    expect(fresh.status).toBe(200);
+  } finally {
+    await again.close();
+  }
+}
 
 function picturesOf(db: Db, uid: string): unknown {
   return db.prepare('SELECT COUNT(*) FROM files_objects WHERE owner_uid = ?').pluck().get(uid);
@@ -154,8 +172,7 @@ describe('deleting an account', () => {
     expect(await stopped).toBe(true);
     await expect(removal).rejects.toThrow('the server stopped');
 
-    const again = await startServer({ port: 0, dataDir, testFastHash: true, logLevel: 'silent' });
-    try {
+    await afterRestart(dataDir, async (again) => {
       const signIn = await callRoute(again.url, routes.signIn, {
         email: 'leaver@example.com',
         password: 'leaver pass',
@@ -173,14 +190,7 @@ describe('deleting an account', () => {
       expect(after.query({ collection: collectionPath('followers', ub) }).map((doc) => doc.id)).toEqual([ub]);
       expect(after.get(documentPath('posts', ub, B_POST)).data).toMatchObject({ likesCount: 1 });
       expect(after.get(documentPath('users', ua)).exists).toBe(false);
-      const fresh = await callRoute(again.url, routes.signUp, {
-        email: 'leaver@example.com',
-        password: 'a new start',
-      });
-      expect(fresh.status).toBe(200);
-    } finally {
-      await again.close();
-    }
+    });
   });
 
   it('removes pictures a step at a time, and a stop between steps leaves the rest to the next start', async () => {
@@ -203,17 +213,9 @@ describe('deleting an account', () => {
     expect([removed, picturesOf(db, ua)]).toEqual([PAGE, 1]);
     await server.close();
 
-    const again = await startServer({ port: 0, dataDir, testFastHash: true, logLevel: 'silent' });
-    try {
+    await afterRestart(dataDir, async (again) => {
       await again.ctx.accounts.idle();
       expect(picturesOf(again.ctx.db, ua)).toBe(0);
-      const fresh = await callRoute(again.url, routes.signUp, {
-        email: 'leaver@example.com',
-        password: 'a new start',
-      });
-      expect(fresh.status).toBe(200);
-    } finally {
-      await again.close();
-    }
+    });
   });
 });
