@@ -51,7 +51,7 @@ function blockedBetween({ exists }: WriteContext, a: string, b: string): boolean
  * Whether `uid` has a member document. A removal deletes it first, so a follow of an account that
  * is being removed, or is gone, is refused rather than left behind the removal's sweep.
  */
-function isMember({ exists }: WriteContext, uid: string): boolean {
+function hasMemberDocument({ exists }: WriteContext, uid: string): boolean {
   return exists(documentPath('users', uid));
 }
 
@@ -188,7 +188,8 @@ function checkNotification(
       'a follow item is named by the follower and owned by the followed',
     );
   }
-  if (after.type === 'follow' && !isMember(context, place.parent!)) refuse('a follow item is for a member');
+  if (after.type === 'follow' && !hasMemberDocument(context, place.parent!))
+    refuse('a follow item is for a member');
   // Likes and comments are of a post of the member told of them.
   if (
     after.type !== 'follow' &&
@@ -299,7 +300,7 @@ export function checkWrite(
       if (follower !== uid) refuse('relation documents are written by the follower only');
       validateDocument(place.kind, after);
       if (blockedBetween(context, followed, follower)) refuse('no follows between members who block');
-      if (!isMember(context, followed)) refuse('only members are followed');
+      if (!hasMemberDocument(context, followed)) refuse('only members are followed');
       return;
     }
     case 'block':
