@@ -75,7 +75,7 @@ export class WriteTurns {
       this.options.log(
         `the write lock has been held by the other thread for ${this.options.giveUpMs} ms: writing without waiting for it`,
       );
-      return this.aside(write);
+      return this.asHolder(write);
     }
     return this.holding(() => {
       this.runWaiters();
@@ -202,19 +202,18 @@ export class WriteTurns {
     }
   }
 
+  /** Runs `write` as the lock's holder, then gives the lock back. */
   private holding<T>(write: () => T): T {
-    this.holds = true;
     try {
-      return write();
+      return this.asHolder(write);
     } finally {
-      this.holds = false;
       Atomics.store(this.state, HOLDER, FREE);
       Atomics.notify(this.state, HOLDER);
     }
   }
 
-  /** Runs `write` as if in turn, but leaves the lock's shared state as the other side left it. */
-  private aside<T>(write: () => T): T {
+  /** Runs `write` as the lock's holder: the writes inside it need no turn of their own. */
+  private asHolder<T>(write: () => T): T {
     this.holds = true;
     try {
       return write();
