@@ -17,7 +17,10 @@ describe("the request thread's connection", () => {
   const backend = useBackend();
   const members = useMembers(backend, 'ana');
 
-  it.each<[string, (ctx: AppContext, member: Session) => Promise<void>]>([
+  type Step = (ctx: AppContext, member: Session) => Promise<void>;
+  let picture = '';
+
+  it.each<[string, Step, Step?]>([
     [
       'a sign-out',
       async ({ auth }, { token }) => {
@@ -38,11 +41,29 @@ describe("the request thread's connection", () => {
         expect(files.downloadURL(path)).toContain(path);
       },
     ],
+    [
+      "a picture's copies",
+      async ({ pictures, db }) => {
+        pictures.kick();
+        await pictures.idle();
+        expect(db.prepare('SELECT size FROM files_variants WHERE path = ?').pluck().all(picture)).toEqual([
+          320,
+        ]);
+      },
+      // A picture stored with its copies to be made again, once the lock is held.
+      async ({ files, pictures, db }, { user }) => {
+        picture = files.upload(randomUUID(), await jpeg(400), user.uid).path;
+        await pictures.idle();
+        db.prepare('DELETE FROM files_variants').run();
+        db.prepare('INSERT INTO files_variant_jobs (path, etag) SELECT path, etag FROM files_objects').run();
+      },
+    ],
   ])(
     "writes %s in its turn: it waits for the other side's write, not in SQLite's busy handler",
-    async (_, write) => {
+    async (_, write, prepare) => {
       const { ctx } = backend().server;
       const { db, turns } = ctx;
+      await prepare?.(ctx, members.ana);
       // Without a busy handler, a write that found the lock taken would fail at once.
       db.pragma('busy_timeout = 0');
       const holder = await holdTurn(db.name, turns, { until: 'first waits' });
