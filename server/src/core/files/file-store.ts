@@ -6,6 +6,7 @@ import Database from 'better-sqlite3';
 
 import type { Db } from '../db.js';
 import { randomToken, sameSecret } from '../secrets.js';
+import { noTurns, type WriteTurn } from '../write-turns.js';
 import { checkJpeg } from './jpeg.js';
 import { copySizes } from './variants.js';
 
@@ -76,6 +77,8 @@ export class FileStore {
     private readonly baseURL: () => string,
     /** Called after a member's picture is stored, once its copies are queued. */
     private readonly onMemberPicture: () => void = () => {},
+    /** Runs each write in the connection's turn at the write lock. */
+    private readonly inTurn: WriteTurn = noTurns,
   ) {
     const saveObject = db.prepare(
       `INSERT INTO files_objects (path, size, content_type, owner_uid, download_token, etag, created_at, updated_at)
@@ -151,7 +154,7 @@ export class FileStore {
 
   /** Deletes a member's object; nothing happens when it is missing or someone else's. */
   remove(path: string, uid: string): void {
-    this.statements.remove(path, uid);
+    this.inTurn(() => this.statements.remove(path, uid));
   }
 
   /** Deletes up to `limit` of a member's objects in one transaction; gives how many it deleted. */
@@ -216,7 +219,7 @@ export class FileStore {
   }
 
   private write(path: string, bytes: Buffer, row: Omit<SavedRow, 'path' | 'size' | 'now'>): void {
-    this.statements.save({ ...row, path, size: bytes.length, now: Date.now() }, bytes);
+    this.inTurn(() => this.statements.save({ ...row, path, size: bytes.length, now: Date.now() }, bytes));
   }
 }
 
