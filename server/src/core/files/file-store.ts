@@ -159,7 +159,7 @@ export class FileStore {
 
   /** Deletes up to `limit` of a member's objects in one transaction; gives how many it deleted. */
   removeSomeOf(uid: string, limit: number): number {
-    return this.statements.removeSomeOf(uid, limit);
+    return this.inTurn(() => this.statements.removeSomeOf(uid, limit));
   }
 
   /** Puts one of the server's own objects in place from a file, with a known token. */
