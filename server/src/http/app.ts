@@ -70,7 +70,7 @@ export async function buildApp(ctx: AppContext, options: BuildOptions = {}): Pro
     return503OnClosing: true,
   });
   app.decorate('ctx', ctx);
-  const memberApi = new MemberApi(ctx.store, ctx.live);
+  const memberApi = new MemberApi(ctx.store, ctx.live, { writeTurn: (write) => ctx.turns.firstAsync(write) });
   app.decorate('memberApi', memberApi);
   app.addHook('onClose', async () => memberApi.close());
   app.decorateRequest('aheadOfDisk', false);

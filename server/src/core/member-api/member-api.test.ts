@@ -75,7 +75,8 @@ describe('member API', () => {
   let commits: number;
 
   /** A member API over the store, with `operations` in place of the store's own. */
-  const open = (operations?: StoreOperations): MemberApi => (api = new MemberApi(store, live, operations));
+  const open = (operations?: StoreOperations): MemberApi =>
+    (api = new MemberApi(store, live, operations && { operations }));
 
   beforeEach(() => {
     db = openDatabase(join(tempDir(), 'store.db'));
