@@ -1,5 +1,6 @@
 import { CodedError } from '@lumora/wire';
 
+import type { ReaderPool } from '../readers/reader-pool.js';
 import { type Delivery, type LiveBroker, type Store, TransactionHolds } from '../store/index.js';
 import { ReadGrant, type StoreParts, WriteGrant } from './grants.js';
 import {
@@ -11,14 +12,35 @@ import {
 } from './operations.js';
 
 /**
+ * The writes under way of one connection, whose later reads wait for them: a read answered on a
+ * reader thread could otherwise overtake a write still waiting for its turn.
+ */
+export class WritesUnderWay {
+  private readonly writes = new Set<Promise<unknown>>();
+
+  add(write: Promise<unknown>): void {
+    this.writes.add(write);
+    const done = () => this.writes.delete(write);
+    write.then(done, done);
+  }
+
+  /** Resolves once the writes under way now have ended, however they ended. */
+  async ended(): Promise<void> {
+    if (this.writes.size > 0) await Promise.allSettled([...this.writes]);
+  }
+}
+
+/**
  * One signed-in member's way into the document store: every call and subscription is one of the
- * store's operations, which reaches the store only through the grant its access names.
+ * store's operations, which reaches the store only through the grant its access names. Calls that
+ * only read are answered by the reader threads when they run.
  */
 export class Member {
   constructor(
     private readonly uid: string,
-    private readonly parts: StoreParts,
+    private readonly parts: StoreParts & { readers?: ReaderPool },
     private readonly operations: StoreOperations,
+    private readonly writes?: WritesUnderWay,
   ) {}
 
   /** Runs the store call named `name` with its request as it came in. */
@@ -30,7 +52,15 @@ export class Member {
     if (operation === undefined || !('call' in operation)) {
       throw new CodedError('bad-request', 'unknown store operation');
     }
-    return operation.call(this.grant(operation.access), request);
+    const { readers } = this.parts;
+    if (readers && operation.access === 'read' && operation.offThread?.(request)) {
+      await this.writes?.ended();
+      const answer = readers.storeRead(this.uid, name, request);
+      if (answer) return answer;
+    }
+    const answer = operation.call(this.grant(operation.access), request);
+    if (operation.access === 'write') this.writes?.add(answer);
+    return answer;
   }
 
   /** Follows a query's result, given as the wire sends it. */
@@ -57,20 +87,25 @@ export class Member {
   }
 }
 
-/** The document store as the signed-in members use it, with the holds their transactions share. */
+/**
+ * The document store as the signed-in members use it, with the holds their transactions share
+ * and, given `readers`, the threads that answer their reads.
+ */
 export class MemberApi {
-  private readonly parts: StoreParts;
+  private readonly parts: StoreParts & { readers?: ReaderPool };
 
   constructor(
     store: Store,
     live: LiveBroker,
     private readonly operations: StoreOperations = STORE_OPERATIONS,
+    readers?: ReaderPool,
   ) {
-    this.parts = { store, live, holds: new TransactionHolds() };
+    this.parts = { store, live, holds: new TransactionHolds(), readers };
   }
 
-  member(uid: string): Member {
-    return new Member(uid, this.parts, this.operations);
+  /** The member `uid`; given a connection's `writes`, their reads wait for its writes under way. */
+  member(uid: string, writes?: WritesUnderWay): Member {
+    return new Member(uid, this.parts, this.operations, writes);
   }
 
   /** Lets every transaction waiting for its turn go. */
