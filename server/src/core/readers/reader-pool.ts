@@ -77,6 +77,8 @@ export class ReaderPool {
       this.readers.map(async (reader) => {
         if (!reader) return;
         const exited = new Promise((resolve) => reader.thread.once('exit', resolve));
+        // Held open until the thread has ended, or the process could exit with the close unfinished.
+        reader.thread.ref();
         reader.thread.postMessage({ type: 'close' } satisfies ToReader);
         await exited;
       }),
@@ -99,6 +101,8 @@ export class ReaderPool {
     const id = this.nextId++;
     const { calls, thread } = reader;
     return new Promise((resolve, reject) => {
+      // Kept alive while a call waits for it; an idle reader never holds the process open.
+      if (calls.size === 0) thread.ref();
       calls.set(id, { resolve: resolve as (answer: unknown) => void, reject });
       thread.postMessage({ type: 'call', id, call } satisfies ToReader);
     });
@@ -107,12 +111,12 @@ export class ReaderPool {
   private start(place: number): Reader {
     const data: ReaderData = { file: this.file };
     const thread = startTypeScriptThread(this.options.entry ?? ENTRY, data);
-    // The server's sockets keep the process alive; an idle reader never does.
     thread.unref();
     const reader: Reader = { thread, calls: new Map() };
     thread.on('message', (message: FromReader) => {
       const call = reader.calls.get(message.id);
       reader.calls.delete(message.id);
+      if (reader.calls.size === 0) thread.unref();
       if ('failure' in message) return call?.reject(errorOf(message.failure));
       // A thread that answers starts the pauses afresh for the next failure.
       this.failures = 0;
