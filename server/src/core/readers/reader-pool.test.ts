@@ -1,4 +1,6 @@
+import { execFile } from 'node:child_process';
 import { join } from 'node:path';
+import { promisify } from 'node:util';
 
 import { CodedError, collectionPath, documentPath, encodeData, routes } from '@lumora/wire';
 import { memberDocument, postDocument, SAMPLE_POST_ID } from '@lumora/wire/samples';
@@ -174,6 +176,12 @@ describe('reader threads', () => {
     expect(logged).toEqual([expect.stringMatching(/^a reader thread ended \(code 1\)/)]);
     // The next read goes to the thread started in its place.
     await expect(readers.storeRead('ana', routes.get, { path })).resolves.toMatchObject(answered);
+  });
+
+  it('finishes a read and its close in a process with nothing else to wait for', async () => {
+    const child = join(import.meta.dirname, '../../../test/reader-close-child.ts');
+    const { stdout } = await promisify(execFile)(process.execPath, ['--import', 'tsx', child, tempDir()]);
+    expect(stdout).toBe('{"count":0}\nclosed\n');
   });
 
   it('leaves the reads to the caller when it runs no thread, and the member API answers them itself', async () => {
