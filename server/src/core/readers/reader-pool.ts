@@ -47,7 +47,8 @@ export class ReaderPool {
   private started = false;
   private closing = false;
   private nextId = 0;
-  private failures = 0;
+  /** By place, the failures of its threads since one last answered. */
+  private readonly failures: number[] = [];
   private readonly restarts = new Set<NodeJS.Timeout>();
   private readonly log;
 
@@ -119,7 +120,7 @@ export class ReaderPool {
       if (reader.calls.size === 0) thread.unref();
       if ('failure' in message) return call?.reject(errorOf(message.failure));
       // A thread that answers starts the pauses afresh for the next failure.
-      this.failures = 0;
+      this.failures[place] = 0;
       call?.resolve(message.answer);
     });
     thread.on('error', (error) => this.log('a reader thread failed', error));
@@ -135,8 +136,9 @@ export class ReaderPool {
   }
 
   private restart(place: number, code: number): void {
-    const delay = RESTART_DELAYS_MS[Math.min(this.failures, RESTART_DELAYS_MS.length - 1)]!;
-    this.failures += 1;
+    const failures = this.failures[place] ?? 0;
+    const delay = RESTART_DELAYS_MS[Math.min(failures, RESTART_DELAYS_MS.length - 1)]!;
+    this.failures[place] = failures + 1;
     this.log(`a reader thread ended (code ${code}); starting it again in ${delay} ms`, null);
     if (delay === 0) {
       this.readers[place] = this.start(place);
