@@ -5,7 +5,7 @@ import { join } from 'node:path';
 import { routes } from '@lumora/wire';
 
 import { openDatabase } from '../src/core/db.js';
-import { type Member, MemberApi, STORE_OPERATIONS } from '../src/core/member-api/index.js';
+import { type Member, MemberApi } from '../src/core/member-api/index.js';
 import { ReaderPool } from '../src/core/readers/reader-pool.js';
 import { LiveBroker, Store } from '../src/core/store/index.js';
 import { formatSummary, summarize } from './measure.js';
@@ -62,7 +62,7 @@ export async function benchReaders(): Promise<void> {
     });
     const uid = FEED.split('/')[1]!;
     const here = new MemberApi(store, live).member(uid);
-    const there = new MemberApi(store, live, STORE_OPERATIONS, readers).member(uid);
+    const there = new MemberApi(store, live, { readers }).member(uid);
     // Warm-up: the threads start, and both paths' code is compiled.
     await oneByOne(here);
     await inFlight(there);

@@ -11,6 +11,7 @@ import {
   postDocument,
   timestampFromNow,
 } from '@lumora/wire/samples';
+import sharp from 'sharp';
 
 import type { Store } from '../src/core/store/index.js';
 import { startBackend } from '../test/backend.js';
@@ -20,6 +21,8 @@ const POSTS = 1000;
 const COMMENTS = 5000;
 const LIKES = 5000;
 const FOLLOWS = 1000;
+/** Pictures of about 85 kB, too small for smaller copies. */
+const PICTURES = 3000;
 /** One comment in this many names no post owner, as comments from before they did. */
 const OWNERLESS_EVERY = 5;
 
@@ -85,10 +88,19 @@ function fill(store: Store, leaver: string): void {
   });
 }
 
+/** A JPEG of 300 × 300 pixels of noise, which compresses little. */
+function noisePicture(): Promise<Buffer> {
+  const pixels = Buffer.alloc(300 * 300 * 3);
+  for (let i = 0; i < pixels.length; i++) pixels[i] = (i * 2654435761) >>> 24;
+  return sharp(pixels, { raw: { width: 300, height: 300, channels: 3 } })
+    .jpeg({ quality: 95 })
+    .toBuffer();
+}
+
 /**
- * Deletes the account of a member with many posts, comments, likes and follows from a store of
- * many other members, through the route, and prints how long the route took and the longest the
- * server's thread was held meanwhile.
+ * Deletes the account of a member with many posts, comments, likes, follows and pictures from a
+ * store of many other members, through the route, and prints how long the route took and the
+ * longest the server's thread was held meanwhile.
  */
 export async function benchRemoval(): Promise<void> {
   const backend = await startBackend();
@@ -97,6 +109,8 @@ export async function benchRemoval(): Promise<void> {
     const session = await backend.signUp('leaver@example.com', 'leaver pass');
     const started = performance.now();
     fill(server.ctx.store, session.user.uid);
+    const picture = await noisePicture();
+    for (let i = 0; i < PICTURES; i++) server.ctx.files.upload(randomUUID(), picture, session.user.uid);
     await server.ctx.fanout.idle();
     console.log(`filled in ${((performance.now() - started) / 1000).toFixed(1)} s (${OTHERS} other members)`);
 

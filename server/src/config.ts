@@ -3,6 +3,8 @@ import { availableParallelism } from 'node:os';
 import { dirname, isAbsolute, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
 
+import { LOCAL_SEARCH_APP_ID, LOCAL_SEARCH_KEY } from '@lumora/wire';
+
 /** The workspace root: relative paths in settings are taken from here. */
 export const REPO_ROOT = resolve(dirname(fileURLToPath(import.meta.url)), '../..');
 
@@ -68,9 +70,8 @@ export const DEFAULTS: Config = {
   publicBaseURL: '',
   defaultPictureURL: '',
   defaultPictureToken: 'd3fa17a7a7a7a7a7a7a7a7a7a7a7a7a7',
-  // Local stand-ins in the hosted search service's formats; they protect nothing.
-  searchAppId: 'LUMORALOCL',
-  searchKey: '0123456789abcdef0123456789abcdef',
+  searchAppId: LOCAL_SEARCH_APP_ID,
+  searchKey: LOCAL_SEARCH_KEY,
   searchAdminKey: '',
   testFastHash: false,
   sessionLifetimeMs: 30 * DAY_MS,

@@ -20,13 +20,18 @@ import { type LocalSearch, startMemberSearch } from './core/search/local.js';
 import { randomToken } from './core/secrets.js';
 import { LiveBroker, Store } from './core/store/index.js';
 import { LAYOUT_MIGRATIONS } from './core/store/layout-migrations.js';
-import { WriteTurns } from './core/write-turns.js';
+import { type WriteTurn, WriteTurns } from './core/write-turns.js';
 
 /** The backend's core services over one database, with no HTTP in them. */
 export interface AppContext {
   /** The settings; the address-dependent ones are filled in once the server listens. */
   config: Config;
   db: Db;
+  /**
+   * Turns at the write lock of `db`, shared with the fan-out thread's connection: every write on
+   * `db` takes one.
+   */
+  turns: WriteTurns;
   /** Waits for the commits made so far to be on the disk. */
   commits: CommitSync;
   /** Moves the write-ahead log into the database file, off the thread that answers requests. */
@@ -71,19 +76,21 @@ export function createContext(config: Config, db: Db, options: ContextOptions = 
     const outbox = new Outbox(join(config.dataDir, 'outbox.jsonl'));
     // Fan-out writes on a thread and connection of its own, taking turns with this one's writes.
     const turns = new WriteTurns();
-    const store = new Store(db, { writeTurn: (write) => turns.first(write) });
+    const inTurn: WriteTurn = (write) => turns.first(write);
+    const store = new Store(db, { writeTurn: inTurn });
     migrate(db, 'layout', LAYOUT_MIGRATIONS);
     removeCommentItemsWithComments(store);
     const commits = new CommitSync(db);
-    const pictures = new VariantMaker(db);
+    const pictures = new VariantMaker(db, { writeTurn: inTurn });
     // Pictures queued by an earlier process, or stored before copies were made.
     pictures.kick();
     const files = new FileStore(
       db,
       () => config.publicBaseURL,
       () => pictures.kick(),
+      inTurn,
     );
-    const auth = new AuthService(db, config, outbox, options.now);
+    const auth = new AuthService(db, config, outbox, options.now, inTurn);
     const accounts = new AccountRemoval(auth, store, files);
     const search = startMemberSearch(db, store);
     const key = moderatorKey(config.dataDir);
@@ -95,6 +102,7 @@ export function createContext(config: Config, db: Db, options: ContextOptions = 
     return {
       config,
       db,
+      turns,
       commits,
       checkpoints,
       auth,

@@ -1,5 +1,5 @@
 import { exclusionFilter, securedKey } from '@lumora/server/search';
-import { documentPath } from '@lumora/wire';
+import { documentPath, LOCAL_SEARCH_KEY } from '@lumora/wire';
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 
 import { startBackend, type TestBackend, testServices } from '../../test/backend';
@@ -10,7 +10,6 @@ import {
   memberKeyAccess,
   type MemberSearchKey,
 } from './algolia-search';
-import { LOCAL_SEARCH_KEY } from './settings';
 
 let backend: TestBackend;
 

@@ -1,3 +1,5 @@
+import { LOCAL_SEARCH_APP_ID } from '@lumora/wire';
+
 import { type AddressSources, serverAddress } from './server-address';
 
 export type Backend = 'local' | 'firebase';
@@ -17,6 +19,7 @@ export interface BuildSettings {
   backend: Backend;
   /** The local backend's address. */
   serverUrl: string;
+  /** There is no build-wide search key: the hosted search gives each member one (`memberKeyAccess`). */
   searchAppId: string;
   /** The default picture address when the build fixes it; otherwise the file store is asked. */
   defaultPictureUrl: string | undefined;
@@ -45,11 +48,6 @@ export interface Settings extends Readonly<BuildSettings> {
 }
 
 export const DEFAULT_PICTURE_PATH = 'defaults/avatar.png';
-
-// The local backend's own stand-ins in the search service's formats; they protect nothing. The
-// hosted build has no key of its own: each member is given one (see `memberKeyAccess`).
-const LOCAL_SEARCH_APP_ID = 'LUMORALOCL';
-export const LOCAL_SEARCH_KEY = '0123456789abcdef0123456789abcdef';
 
 /** The build's variables. Expo inlines each one only where it is named in full, hence the list. */
 export function buildEnv() {

@@ -38,6 +38,8 @@ export class FirestoreMemberRemoval {
     const db = this.db;
     const member = await db.doc(documentPath('users', uid)).get();
     const photoUrl = member.get('photoUrl') as unknown;
+    // First: from then on the rules let nobody follow the account, so its follows swept below stay gone.
+    await member.ref.delete();
     const docs = async (collection: string) => (await db.collection(collection).get()).docs;
     const ids = async (collection: string) => (await docs(collection)).map((doc) => doc.id);
     const liked = await docs(collectionPath('likedPosts', uid));
@@ -75,7 +77,6 @@ export class FirestoreMemberRemoval {
       db.collection(collectionPath('reports')).where('memberId', '==', uid),
     ];
     for (const query of queries) refs.push(...(await query.select().get()).docs.map((doc) => doc.ref));
-    refs.push(member.ref);
     for (let i = 0; i < refs.length; i += BATCH_LIMIT) {
       const batch = db.batch();
       for (const ref of refs.slice(i, i + BATCH_LIMIT)) batch.delete(ref);

@@ -6,7 +6,7 @@ import { runWith } from 'firebase-functions/v1';
 import { logger, setGlobalOptions } from 'firebase-functions/v2';
 import { onDocumentDeleted, onDocumentWritten } from 'firebase-functions/v2/firestore';
 import { HttpsError, onCall } from 'firebase-functions/v2/https';
-import { onObjectFinalized } from 'firebase-functions/v2/storage';
+import { onObjectDeleted, onObjectFinalized } from 'firebase-functions/v2/storage';
 
 import { AlgoliaMemberIndex } from './algolia-member-index.js';
 import { fanOutOnWrite } from './fanout-trigger.js';
@@ -15,19 +15,18 @@ import { FirestoreFeedStore } from './firestore-feed-store.js';
 import { FirestoreJobCursors } from './firestore-job-cursors.js';
 import { FirestoreMemberRemoval } from './firestore-member-removal.js';
 import { indexOnWrite } from './index-trigger.js';
-import { traceBlocksOnWrite, traceLikesOnWrite, tracePictureOnUpload } from './member-traces.js';
+import { traceBlocksOnWrite, traceLikesOnWrite, tracePictureAsStored } from './member-traces.js';
 import { region, searchAdminKey, searchAppId, searchKey } from './params.js';
 import { copiesOnUpload } from './picture-copies.js';
 import { memberSearchKey } from './search-key.js';
-import { pictureRemoval } from './storage-pictures.js';
+import { type PictureObjects, pictureRemoval } from './storage-pictures.js';
 
 setGlobalOptions({ region });
 initializeApp();
 const db = getFirestore();
 
 const pictures = getStorage().bucket();
-// A picture goes with its smaller copies, and only for the member who uploaded it.
-const removePicture = pictureRemoval({
+const pictureObjects: PictureObjects = {
   uploaderOf: async (name) => {
     const [exists] = await pictures.file(name).exists();
     if (!exists) return null;
@@ -35,7 +34,9 @@ const removePicture = pictureRemoval({
     return typeof metadata?.ownerId === 'string' ? metadata.ownerId : null;
   },
   delete: async (name) => void (await pictures.file(name).delete({ ignoreNotFound: true })),
-});
+};
+// A picture goes with its smaller copies, and only for the member who uploaded it.
+const removePicture = pictureRemoval(pictureObjects);
 // Events come at least once and are retried after a failure; every job may safely run again.
 const fanOutOptions = { retry: true, timeoutSeconds: 540, memory: '512MiB' } as const;
 // A run stops a minute before the timeout, records its cursor and fails, so the retry resumes.
@@ -101,7 +102,9 @@ export const traceBlocks = onDocumentWritten(
   { ...traceOptions, document: documentPath('blocks', '{blockerId}', '{blockedId}') },
   traceBlocksOnWrite(db),
 );
-export const tracePicture = onObjectFinalized(traceOptions, tracePictureOnUpload(db));
+const tracePictureNow = tracePictureAsStored(db, pictureObjects);
+export const tracePicture = onObjectFinalized(traceOptions, tracePictureNow);
+export const untracePicture = onObjectDeleted(traceOptions, tracePictureNow);
 
 export const removeCommentItems = onDocumentDeleted(
   { ...traceOptions, document: documentPath('comments', '{postId}', '{commentId}') },

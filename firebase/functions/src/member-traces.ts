@@ -2,6 +2,7 @@ import { collectionPath, documentPath, isPathSegment, MEMBER_OBJECT } from '@lum
 import type { DocumentReference, DocumentSnapshot, Firestore } from 'firebase-admin/firestore';
 
 import type { StoredObjectEvent } from './picture-copies.js';
+import type { PictureObjects } from './storage-pictures.js';
 
 /*
  * Lists of what a member left in documents that are not theirs, kept by functions for the removal
@@ -107,13 +108,17 @@ export function traceBlocksOnWrite(db: Firestore) {
 }
 
 /**
- * Lists a member's uploaded picture under the uploader its metadata names (the rules check it; an
- * upload from before may name none, or no document).
+ * Keeps a member's picture on its uploader's list while it is stored, as the bucket holds it now:
+ * run on each upload and each deletion, in whatever order they come (replacing an object deletes
+ * its earlier version too). The uploader is the one its metadata names (the rules check it; an
+ * upload from before may name none, or no document); copies and the operator's objects have no trace.
  */
-export function tracePictureOnUpload(db: Firestore) {
+export function tracePictureAsStored(db: Firestore, objects: Pick<PictureObjects, 'uploaderOf'>) {
   return async ({ data: { name, metadata } }: StoredObjectEvent): Promise<void> => {
     const ownerId = metadata?.ownerId;
     if (!name || !MEMBER_OBJECT.test(name) || !isPathSegment(ownerId)) return;
-    await pictureTrace(db, ownerId, name).set({});
+    const trace = pictureTrace(db, ownerId, name);
+    if ((await objects.uploaderOf(name)) === ownerId) await trace.set({});
+    else await trace.delete();
   };
 }

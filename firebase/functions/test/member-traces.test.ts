@@ -3,7 +3,7 @@ import type { DocumentSnapshot, Firestore } from 'firebase-admin/firestore';
 import { beforeEach, describe, expect, inject, it } from 'vitest';
 
 import { writeTraceLists } from '../scripts/trace-lists.js';
-import { traceBlocksOnWrite, traceLikesOnWrite, tracePictureOnUpload } from '../src/member-traces.js';
+import { traceBlocksOnWrite, traceLikesOnWrite, tracePictureAsStored } from '../src/member-traces.js';
 import { useEmulatorFirestore } from './emulator.js';
 
 const host = inject('firestoreEmulator');
@@ -95,8 +95,36 @@ describe.skipIf(!host)('trace lists', () => {
       [collectionPath('memberPictures', 'u'), []],
     ],
   ] as const)('list %s as needed', async (_what, name, metadata, [collection, listed]) => {
-    await tracePictureOnUpload(db)({ data: { name, contentType: 'image/jpeg', metadata } });
+    // The bucket holds the object as the event tells of it.
+    const stored = { uploaderOf: async () => ('ownerId' in metadata ? metadata.ownerId : null) };
+    await tracePictureAsStored(db, stored)({ data: { name, contentType: 'image/jpeg', metadata } });
     expect(await names(collection)).toEqual(listed);
+  });
+
+  it.each([
+    ['gone', null, []],
+    ['stored again by its uploader', 'u', [PICTURE]],
+    ['stored again by someone else', 'v', []],
+  ] as const)(
+    'take a deleted picture off the list when it is %s, whichever event comes last',
+    async (_what, uploaderNow, listed) => {
+      const event = { data: { name: PICTURE, contentType: 'image/jpeg', metadata: { ownerId: 'u' } } };
+      await tracePictureAsStored(db, { uploaderOf: async () => 'u' })(event);
+      expect(await names(collectionPath('memberPictures', 'u'))).toEqual([PICTURE]);
+      // Its deletion, and then a late or repeated event of its upload or deletion.
+      const now = tracePictureAsStored(db, { uploaderOf: async () => uploaderNow });
+      await now(event);
+      await now(event);
+      expect(await names(collectionPath('memberPictures', 'u'))).toEqual(listed);
+    },
+  );
+
+  it('leave a picture listed when one of its copies is deleted', async () => {
+    const event = { data: { name: PICTURE, contentType: 'image/jpeg', metadata: { ownerId: 'u' } } };
+    await tracePictureAsStored(db, { uploaderOf: async () => 'u' })(event);
+    const copy = { data: { ...event.data, name: `variants/320/${PICTURE}` } };
+    await tracePictureAsStored(db, { uploaderOf: async () => null })(copy);
+    expect(await names(collectionPath('memberPictures', 'u'))).toEqual([PICTURE]);
   });
 
   it('are written by list-traces for each entry of each post’s "likes" and each block, the same on a second run', async () => {

@@ -55,6 +55,11 @@ export const routes = {
   search: '/1/indexes/',
 } as const;
 
+// The local backend's stand-ins for the search service's application id and search key, in its
+// formats; they protect nothing. The server expects them unless told otherwise, the local app uses them.
+export const LOCAL_SEARCH_APP_ID = 'LUMORALOCL';
+export const LOCAL_SEARCH_KEY = '0123456789abcdef0123456789abcdef';
+
 /** A moderator's request: the open reports, or what to do with one. */
 export type ModerationRequest =
   | { action: 'list' } // -> { reports: OpenReport[] }

@@ -5,9 +5,10 @@ import Database from 'better-sqlite3';
 import { describe, expect, it } from 'vitest';
 
 import { useTempDir } from '../../test/temp-dir.js';
+import { holdTurn } from '../../test/turn-holder.js';
 import { openDatabase } from './db.js';
 import { startTypeScriptThread } from './threads.js';
-import { WriteTurns } from './write-turns.js';
+import { WriteTurns, type WriteTurnsOptions } from './write-turns.js';
 
 const tempDir = useTempDir('lumora-write-turns-');
 
@@ -38,6 +39,81 @@ describe('WriteTurns', () => {
     Atomics.store(stop, 0, 1);
     expect(await exited).toEqual([0]);
     expect(db.prepare('SELECT COUNT(*) FROM rows WHERE side = 1').pluck().get()).toBe(ours);
+    db.close();
+  });
+
+  /** A database whose writes name themselves in a log, over a connection without a busy handler. */
+  function openLog(options: Partial<WriteTurnsOptions> = {}) {
+    const file = join(tempDir(), 'log.db');
+    openDatabase(file).exec('CREATE TABLE log (id INTEGER PRIMARY KEY, name TEXT NOT NULL)').close();
+    // A write that found the lock taken would fail at once.
+    const db = new Database(file, { timeout: 0 });
+    const insert = db.prepare('INSERT INTO log (name) VALUES (?)');
+    return {
+      file,
+      db,
+      turns: new WriteTurns(undefined, options),
+      write: (name: string) => insert.run(name),
+      names: () => db.prepare('SELECT name FROM log ORDER BY id').pluck().all(),
+    };
+  }
+
+  const during = "INSERT INTO log (name) VALUES ('held')";
+  const after = "INSERT INTO log (name) VALUES ('next')";
+
+  it.each([
+    ['once the lock is given back', [] as string[]],
+    ['ahead of a blocking write that came after them', ['blocking']],
+  ])(
+    "queues the first side's writes without blocking and runs them in the order they came %s, before the second side's next",
+    async (_, blocking) => {
+      const { file, db, turns, write, names } = openLog();
+      const holder = await holdTurn(file, turns, { until: 'released', during, after });
+      const waiting = [turns.firstAsync(() => write('a')), turns.firstAsync(() => write('b'))];
+      expect(names()).toEqual([]);
+      expect(turns.firstWaits()).toBe(true);
+      holder.release();
+      for (const name of blocking) turns.first(() => write(name));
+      await Promise.all(waiting);
+      expect(await holder.exited).toBe(0);
+      expect(names()).toEqual(['held', 'a', 'b', ...blocking, 'next']);
+      db.close();
+    },
+  );
+
+  it('runs a write inside its own turn at once', async () => {
+    const { db, turns, write, names } = openLog();
+    turns.first(() => {
+      write('outer');
+      turns.first(() => write('inner'));
+    });
+    await turns.first(() => turns.firstAsync(() => write('waiting for none')));
+    expect(names()).toEqual(['outer', 'inner', 'waiting for none']);
+    db.close();
+  });
+
+  it.each([
+    ['a write waiting without blocking goes ahead once the exit is seen', 'async'],
+    ['a blocking write goes ahead after its bound, with a logged error', 'blocking'],
+  ] as const)('does not hang when the thread holding the second side is terminated: %s', async (_, how) => {
+    const logged: string[] = [];
+    const { file, db, turns, write, names } = openLog({ giveUpMs: 50, log: (m) => logged.push(m) });
+    const holder = await holdTurn(file, turns, { until: 'released', during });
+    if (how === 'async') {
+      // As the fan-out thread's owner does.
+      holder.thread.once('exit', () => turns.secondEnded());
+      const waiting = turns.firstAsync(() => write('mine'));
+      void holder.thread.terminate();
+      await waiting;
+      expect(logged).toEqual([]);
+    } else {
+      void holder.thread.terminate();
+      await holder.exited;
+      turns.first(() => write('mine'));
+      expect(logged).toEqual([expect.stringContaining('writing without waiting for it')]);
+    }
+    // The ended thread's connection let SQLite's lock go, its transaction undone.
+    expect(names()).toEqual(['mine']);
     db.close();
   });
 });

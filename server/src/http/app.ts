@@ -3,7 +3,7 @@ import type { Writable } from 'node:stream';
 import Fastify, { type FastifyInstance, LogController } from 'fastify';
 
 import type { AppContext } from '../context.js';
-import { MemberApi, STORE_OPERATIONS } from '../core/member-api/index.js';
+import { MemberApi } from '../core/member-api/index.js';
 import { authRoutes } from './auth-routes.js';
 import { DEFAULT_TIMEOUTS, type HttpTimeouts, limitedHttpServer } from './connection-limits.js';
 import { devCors } from './dev-cors.js';
@@ -70,7 +70,10 @@ export async function buildApp(ctx: AppContext, options: BuildOptions = {}): Pro
     return503OnClosing: true,
   });
   app.decorate('ctx', ctx);
-  const memberApi = new MemberApi(ctx.store, ctx.live, STORE_OPERATIONS, ctx.readers);
+  const memberApi = new MemberApi(ctx.store, ctx.live, {
+    writeTurn: (write) => ctx.turns.firstAsync(write),
+    readers: ctx.readers,
+  });
   app.decorate('memberApi', memberApi);
   app.addHook('onClose', async () => memberApi.close());
   app.decorateRequest('aheadOfDisk', false);

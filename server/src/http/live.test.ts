@@ -17,6 +17,7 @@ import { describe, expect, it, vi } from 'vitest';
 
 import { logLines, startBackend, useBackend, useMembers } from '../../test/backend.js';
 import { connectLive, connectLiveAs, type LiveClient } from '../../test/live-client.js';
+import { holdTurn } from '../../test/turn-holder.js';
 import { MAX_CALLS_PER_SOCKET, MAX_LIVE_MESSAGE_BYTES } from './live.js';
 
 const P = SAMPLE_POST_ID;
@@ -350,6 +351,25 @@ describe('store calls over the live connection', () => {
     ] as const) {
       expect(await call(live, route, body)).toMatchObject({ op: 'answer', error: { code } });
     }
+    live.close();
+  });
+
+  it("answers a connection's calls after the writes sent before them, also when one waits for its turn at the write lock", async () => {
+    const { ctx } = backend().server;
+    const ana = members.ana.user.uid;
+    ctx.store.set('usernames/n', { uid: ana });
+    const live = await connectLiveAs(backend().url, members.ana.token);
+    const holder = await holdTurn(ctx.db.name, ctx.turns, { until: 'released' });
+    const written = call(live, routes.set, member(ana));
+    const read = call(live, routes.get, { path: `users/${ana}` });
+    // A ping is answered at once: by then the server has had the calls before it.
+    const pong = live.next((m) => m.op === 'pong');
+    live.send({ op: 'ping' });
+    await pong;
+    holder.release();
+    const { version } = ((await written) as { result: { version: number } }).result;
+    expect(await read).toMatchObject({ result: { data: { username: 'n' }, version } });
+    expect(await holder.exited).toBe(0);
     live.close();
   });
 

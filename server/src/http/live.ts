@@ -4,7 +4,7 @@ import type { FastifyInstance } from 'fastify';
 import type { WebSocket } from 'ws';
 
 import type { AppContext } from '../context.js';
-import { requestFields, textField, WritesUnderWay } from '../core/member-api/index.js';
+import { CallOrder, requestFields, textField } from '../core/member-api/index.js';
 import { toErrorReply } from './errors.js';
 import { LiveConnections } from './live-connections.js';
 import { resultSender } from './live-frames.js';
@@ -57,8 +57,8 @@ function serveLive(
   let seat: LiveSeat | null = null;
   const subscriptions = new Map<string, () => void>();
   let callsUnderWay = 0;
-  // A call sent after a write is answered after it, and sees it.
-  const writes = new WritesUnderWay();
+  // A later call sees the writes of the earlier ones, as it would were each answered before the next.
+  const order = new CallOrder();
   keepAlive(socket);
 
   /** Whether a message may go out now: a client this far behind is dropped instead. */
@@ -113,7 +113,7 @@ function serveLive(
       if (callsUnderWay > MAX_CALLS_PER_SOCKET) {
         throw new CodedError('too-many-requests', 'too many calls under way on one connection');
       }
-      const { json, aheadOfDisk } = await memberApi.member(currentUid(), writes).call(route, request);
+      const { json, aheadOfDisk } = await memberApi.member(currentUid()).call(route, request, order);
       if (!aheadOfDisk) await ctx.commits.durable();
       send(`{"op":"answer","call":${call},"result":${json}}`);
     } catch (error) {

@@ -1,8 +1,8 @@
-import { routes } from '@lumora/wire';
+import { LOCAL_SEARCH_KEY, routes } from '@lumora/wire';
 
 import { algoliaSearch } from '../algolia-search';
 import type { HostedServices } from '../services';
-import { type BuildSettings, LOCAL_SEARCH_KEY } from '../settings';
+import type { BuildSettings } from '../settings';
 import { storeOver } from '../store-driver';
 import { LocalAuth } from './auth';
 import { localFiles } from './files';

@@ -1,3 +1,5 @@
+import { randomUUID } from 'node:crypto';
+
 import { collectionPath, documentPath, encodeData, routes } from '@lumora/wire';
 import {
   commentDocument,
@@ -11,11 +13,42 @@ import sharp from 'sharp';
 import { describe, expect, it } from 'vitest';
 
 import { callRoute, useBackend } from '../../../test/backend.js';
-import { startServer } from '../../server.js';
+import { type RunningServer, startServer } from '../../server.js';
+import type { Db } from '../db.js';
 
 const A_POST = '00000000-0000-1000-8000-00000000a001';
 const B_POST = '00000000-0000-1000-8000-00000000b001';
 const PICTURE = '00000000-0000-1000-8000-00000000a0f0';
+/** Documents and pictures a removal step takes. */
+const PAGE = 200;
+
+/**
+ * Starts the server again on `dataDir` and runs `check` on it; then the leaving member's address
+ * must be free again, the removal that a stop cut short being done.
+ */
+async function afterRestart(dataDir: string, check: (again: RunningServer) => Promise<void>): Promise<void> {
+  const again = await startServer({ port: 0, dataDir, testFastHash: true, logLevel: 'silent' });
+  try {
+    await check(again);
+    const fresh = await callRoute(again.url, routes.signUp, {
+      email: 'leaver@example.com',
+      password: 'a new start',
+    });
+    expect(fresh.status).toBe(200);
+  } finally {
+    await again.close();
+  }
+}
+
+function picturesOf(db: Db, uid: string): unknown {
+  return db.prepare('SELECT COUNT(*) FROM files_objects WHERE owner_uid = ?').pluck().get(uid);
+}
+
+function tinyJpeg(): Promise<Buffer> {
+  return sharp({ create: { width: 4, height: 4, channels: 3, background: '#804020' } })
+    .jpeg()
+    .toBuffer();
+}
 
 describe('deleting an account', () => {
   const backend = useBackend();
@@ -26,9 +59,7 @@ describe('deleting an account', () => {
     const [a, b] = [await signUp('leaver@example.com', 'leaver pass'), await signUp()];
     const [ua, ub] = [a.user.uid, b.user.uid];
     const { store } = server.ctx;
-    const jpeg = await sharp({ create: { width: 4, height: 4, channels: 3, background: '#804020' } })
-      .jpeg()
-      .toBuffer();
+    const jpeg = await tinyJpeg();
     for (const path of [A_POST, PICTURE]) {
       const put = await fetch(`${url}${routes.upload}${path}`, {
         method: 'PUT',
@@ -77,7 +108,7 @@ describe('deleting an account', () => {
 
   it('removes the account, its documents, pictures and search entry, and frees the address', async () => {
     const { call, server, signUp } = backend();
-    const { a, ua, ub } = await neighbours();
+    const { a, b, ua, ub } = await neighbours();
     const { store, files, search } = server.ctx;
     expect(search.index.search('leaving').hits).toHaveLength(1);
 
@@ -119,6 +150,9 @@ describe('deleting an account', () => {
       a.token,
     );
     expect(write.body.error.code).toBe('unauthenticated');
+    // Nor can a member who still shows it follow it: nothing would sweep the follow away.
+    const follow = await call(routes.set, { path: documentPath('followers', ua, ub), data: {} }, b.token);
+    expect(follow.body.error.code).toBe('permission-denied');
   });
 
   it('refuses the account at once and finishes a removal cut short by a stop at the next start', async () => {
@@ -138,8 +172,7 @@ describe('deleting an account', () => {
     expect(await stopped).toBe(true);
     await expect(removal).rejects.toThrow('the server stopped');
 
-    const again = await startServer({ port: 0, dataDir, testFastHash: true, logLevel: 'silent' });
-    try {
+    await afterRestart(dataDir, async (again) => {
       const signIn = await callRoute(again.url, routes.signIn, {
         email: 'leaver@example.com',
         password: 'leaver pass',
@@ -157,13 +190,32 @@ describe('deleting an account', () => {
       expect(after.query({ collection: collectionPath('followers', ub) }).map((doc) => doc.id)).toEqual([ub]);
       expect(after.get(documentPath('posts', ub, B_POST)).data).toMatchObject({ likesCount: 1 });
       expect(after.get(documentPath('users', ua)).exists).toBe(false);
-      const fresh = await callRoute(again.url, routes.signUp, {
-        email: 'leaver@example.com',
-        password: 'a new start',
-      });
-      expect(fresh.status).toBe(200);
-    } finally {
-      await again.close();
-    }
+    });
+  });
+
+  it('removes pictures a step at a time, and a stop between steps leaves the rest to the next start', async () => {
+    const { server, dataDir, signUp } = backend();
+    const ua = (await signUp('leaver@example.com', 'leaver pass')).user.uid;
+    const { db, files, accounts } = server.ctx;
+    const jpeg = await tinyJpeg();
+    for (let i = 0; i < PAGE + 1; i++) files.upload(randomUUID(), jpeg, ua);
+    expect(picturesOf(db, ua)).toBe(PAGE + 1);
+    // Stops the removal as its first step of pictures runs: that step still commits.
+    let removed = 0;
+    db.function('picture_removed', () => {
+      if (++removed === PAGE) void accounts.close();
+      return null;
+    });
+    db.exec(
+      'CREATE TEMP TRIGGER picture_removed AFTER DELETE ON files_objects BEGIN SELECT picture_removed(); END',
+    );
+    await expect(accounts.remove(ua)).rejects.toThrow('the server stopped');
+    expect([removed, picturesOf(db, ua)]).toEqual([PAGE, 1]);
+    await server.close();
+
+    await afterRestart(dataDir, async (again) => {
+      await again.ctx.accounts.idle();
+      expect(picturesOf(again.ctx.db, ua)).toBe(0);
+    });
   });
 });

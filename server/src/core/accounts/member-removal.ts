@@ -6,7 +6,7 @@ import type { AuthService } from '../auth/auth-service.js';
 import type { FileStore } from '../files/file-store.js';
 import type { GroupCursor, Store, StoredDocument } from '../store/index.js';
 
-/** Documents read and removed per step: each step is one transaction, short enough not to hold requests up. */
+/** Documents (or pictures) read and removed per step: each step is one transaction, short enough not to hold requests up. */
 const PAGE = 200;
 
 /**
@@ -145,15 +145,19 @@ export class AccountRemoval {
 
   private async removeRest(uid: string): Promise<void> {
     for (const part of removalParts(this.store, uid)) {
-      for (let after: GroupCursor | null = null; ;) {
-        await nextTurn();
-        if (this.stopping) throw new Error('the server stopped before the account was removed');
-        after = this.store.transaction(() => part(after));
-        if (after === null) break;
-      }
+      let after: GroupCursor | null = null;
+      await this.inSteps(() => (after = this.store.transaction(() => part(after))) !== null);
     }
-    this.files.removeAllOf(uid);
+    await this.inSteps(() => this.files.removeSomeOf(uid, PAGE) === PAGE);
     // Last: the address is free again only once nothing of the account is left.
     this.auth.deleteAccount(uid);
+  }
+
+  /** Runs `step` until it says it is done, letting requests through before each run. */
+  private async inSteps(step: () => boolean): Promise<void> {
+    do {
+      await nextTurn();
+      if (this.stopping) throw new Error('the server stopped before the account was removed');
+    } while (step());
   }
 }

@@ -4,6 +4,7 @@ import { CodedError } from '@lumora/wire';
 import type { Config } from '../../config.js';
 import type { Db } from '../db.js';
 import { digest, randomAlphanumeric, randomToken } from '../secrets.js';
+import { noTurns, type WriteTurn } from '../write-turns.js';
 import { normaliseEmail } from './email.js';
 import type { Outbox } from './outbox.js';
 import { checkGivenPassword, checkNewPassword, hashPassword, passwordMatches } from './passwords.js';
@@ -70,8 +71,10 @@ export class AuthService {
     private readonly outbox: Outbox,
     /** The clock sessions, links and attempt counts go by. */
     private readonly now: () => number = Date.now,
+    /** Runs each write in the connection's turn at the write lock. */
+    private readonly inTurn: WriteTurn = noTurns,
   ) {
-    this.sessions = new Sessions(db, config.sessionLifetimeMs, now);
+    this.sessions = new Sessions(db, config.sessionLifetimeMs, now, inTurn);
     this.limiter = new RateLimiter(config.rateLimits.windowMs, now);
     this.statements = {
       byEmail: db.prepare<[string], AccountRow>('SELECT * FROM auth_accounts WHERE email = ?'),
@@ -110,7 +113,7 @@ export class AuthService {
     const hash = await hashPassword(password, this.config.testFastHash);
     const uid = randomAlphanumeric(UID_LENGTH);
     try {
-      this.statements.insert.run(uid, normal, hash, this.now());
+      this.inTurn(() => this.statements.insert.run(uid, normal, hash, this.now()));
     } catch (error) {
       // Another sign-up for the same address may have finished while this one was hashing.
       if ((error as { code?: string }).code === 'SQLITE_CONSTRAINT_UNIQUE') throw this.emailInUse();
@@ -174,10 +177,12 @@ export class AuthService {
     const current = this.account(uid);
     const name = optionalText(displayName, 'displayName', MAX_DISPLAY_NAME_LENGTH);
     const photo = optionalWebAddress(photoURL);
-    this.statements.setProfile.run(
-      name === undefined ? current.displayName : name,
-      photo === undefined ? current.photoURL : photo,
-      uid,
+    this.inTurn(() =>
+      this.statements.setProfile.run(
+        name === undefined ? current.displayName : name,
+        photo === undefined ? current.photoURL : photo,
+        uid,
+      ),
     );
     return this.account(uid);
   }
@@ -190,7 +195,9 @@ export class AuthService {
     if (!this.limiter.allows(key, this.config.rateLimits.perEmail)) throw tooMany();
     this.limiter.record(key);
     const code = randomToken();
-    this.statements.insertCode.run(digest(code), uid, this.now() + VERIFICATION_LIFETIME_MS);
+    this.inTurn(() =>
+      this.statements.insertCode.run(digest(code), uid, this.now() + VERIFICATION_LIFETIME_MS),
+    );
     const link = `${linkBase}?code=${code}`;
     this.outbox.send({
       to: account.email,
@@ -206,8 +213,10 @@ export class AuthService {
     if (typeof code !== 'string' || code.length > 100) return false;
     const row = this.statements.findCode.get(digest(code));
     if (!row || row.expires_at <= this.now()) return false;
-    this.statements.setVerified.run(row.uid);
-    this.statements.removeCodes.run(row.uid);
+    this.inTurn(() => {
+      this.statements.setVerified.run(row.uid);
+      this.statements.removeCodes.run(row.uid);
+    });
     return true;
   }
 
@@ -223,7 +232,9 @@ export class AuthService {
     const row = this.statements.byEmail.get(normal);
     if (!row || row.closing) return;
     const code = randomToken();
-    this.statements.insertResetCode.run(digest(code), row.uid, this.now() + RESET_LIFETIME_MS);
+    this.inTurn(() =>
+      this.statements.insertResetCode.run(digest(code), row.uid, this.now() + RESET_LIFETIME_MS),
+    );
     const link = `${linkBase}?code=${code}`;
     this.outbox.send({
       to: row.email,
@@ -250,9 +261,11 @@ export class AuthService {
     // Looked up again: the link may have been used while the password was hashing.
     const uid = this.resetCodeOwner(code);
     if (uid === null) return false;
-    this.statements.setPassword.run(hash, uid);
-    this.statements.removeResetCodes.run(uid);
-    this.sessions.revokeAll(uid);
+    this.inTurn(() => {
+      this.statements.setPassword.run(hash, uid);
+      this.statements.removeResetCodes.run(uid);
+      this.sessions.revokeAll(uid);
+    });
     return true;
   }
 
@@ -283,10 +296,12 @@ export class AuthService {
    * is being removed; the address stays taken until `deleteAccount`.
    */
   close(uid: string): void {
-    this.sessions.revokeAll(uid);
-    this.statements.removeCodes.run(uid);
-    this.statements.removeResetCodes.run(uid);
-    this.statements.close.run(uid);
+    this.inTurn(() => {
+      this.sessions.revokeAll(uid);
+      this.statements.removeCodes.run(uid);
+      this.statements.removeResetCodes.run(uid);
+      this.statements.close.run(uid);
+    });
   }
 
   /** The accounts closed and not yet deleted: removals that a stop of the server cut short. */
@@ -296,8 +311,10 @@ export class AuthService {
 
   /** Deletes the account with its sessions and links; its address can make a new account. */
   deleteAccount(uid: string): void {
-    this.sessions.revokeAll(uid);
-    this.statements.removeAccount.run(uid);
+    this.inTurn(() => {
+      this.sessions.revokeAll(uid);
+      this.statements.removeAccount.run(uid);
+    });
   }
 
   /** Counts an attempt from a client address; refuses it when that address or the email has had too many. */

@@ -1,6 +1,7 @@
 import type { Db } from '../db.js';
 import { isDiskFull } from '../disk-full.js';
 import { digest, randomToken } from '../secrets.js';
+import { noTurns, type WriteTurn } from '../write-turns.js';
 
 /** Tokens kept in memory at most: beyond, the longest unused is forgotten. */
 const RECENT_LIMIT = 10_000;
@@ -35,6 +36,7 @@ export class Sessions {
     db: Db,
     private readonly lifetimeMs: number,
     private readonly now: () => number = Date.now,
+    private readonly inTurn: WriteTurn = noTurns,
   ) {
     this.insert = db.prepare('INSERT INTO auth_sessions (token_digest, uid, expires_at) VALUES (?, ?, ?)');
     this.find = db.prepare<[string], { uid: string; expires_at: number }>(
@@ -44,13 +46,14 @@ export class Sessions {
     this.remove = db.prepare('DELETE FROM auth_sessions WHERE token_digest = ?');
     this.removeAll = db.prepare('DELETE FROM auth_sessions WHERE uid = ?');
     this.renewalStepMs = Math.max(1, Math.floor(lifetimeMs / RENEWAL_STEPS_PER_LIFETIME));
-    db.prepare('DELETE FROM auth_sessions WHERE expires_at <= ?').run(now());
+    const sweep = db.prepare('DELETE FROM auth_sessions WHERE expires_at <= ?');
+    inTurn(() => sweep.run(now()));
   }
 
   create(uid: string): { token: string; expiresAt: number } {
     const token = randomToken();
     const expiresAt = this.now() + this.lifetimeMs;
-    this.insert.run(digest(token), uid, expiresAt);
+    this.inTurn(() => this.insert.run(digest(token), uid, expiresAt));
     return { token, expiresAt };
   }
 
@@ -70,7 +73,7 @@ export class Sessions {
     if (row === undefined) return null;
     if (row.expires_at <= now) {
       // The token is refused either way; on a full disk its row waits for the next start's sweep.
-      unlessDiskFull(() => this.remove.run(key));
+      this.unlessDiskFull(() => this.remove.run(key));
       return null;
     }
     return this.used(token, key, { uid: row.uid, expiresAt: row.expires_at }, now);
@@ -78,13 +81,13 @@ export class Sessions {
 
   revoke(token: string): void {
     this.recent.delete(token);
-    this.remove.run(digest(token));
+    this.inTurn(() => this.remove.run(digest(token)));
   }
 
   /** Ends every session of the member, on every device. */
   revokeAll(uid: string): void {
     for (const [token, known] of this.recent) if (known.uid === uid) this.recent.delete(token);
-    this.removeAll.run(uid);
+    this.inTurn(() => this.removeAll.run(uid));
   }
 
   /** Slides the expiry of a valid session on, when it is a step behind, and remembers it. */
@@ -94,7 +97,7 @@ export class Sessions {
     // On a full disk the session keeps its expiry, and is slid on at a later use.
     if (
       renewed - session.expiresAt >= this.renewalStepMs &&
-      unlessDiskFull(() => this.extend.run(renewed, key ?? digest(token)))
+      this.unlessDiskFull(() => this.extend.run(renewed, key ?? digest(token)))
     ) {
       current = { uid: session.uid, expiresAt: renewed };
     }
@@ -107,15 +110,15 @@ export class Sessions {
     // A Map iterates in insertion order, and verify puts a used token back at the end.
     if (this.recent.size > RECENT_LIMIT) this.recent.delete(this.recent.keys().next().value!);
   }
-}
 
-/** Runs a write that may wait for room on the disk: whether it was done. */
-function unlessDiskFull(write: () => unknown): boolean {
-  try {
-    write();
-    return true;
-  } catch (error) {
-    if (!isDiskFull(error)) throw error;
-    return false;
+  /** Runs a write that may wait for room on the disk: whether it was done. */
+  private unlessDiskFull(write: () => unknown): boolean {
+    try {
+      this.inTurn(write);
+      return true;
+    } catch (error) {
+      if (!isDiskFull(error)) throw error;
+      return false;
+    }
   }
 }

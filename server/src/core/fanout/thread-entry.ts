@@ -25,7 +25,7 @@ const inTurn = <T>(write: () => T): T => turns.second(write);
 const db = openDatabase(file);
 db.pragma(`wal_autocheckpoint = ${autocheckpoint}`);
 const store = new Store(db, { indexes: storedIndexes(db), writeTurn: inTurn });
-const files = new FileStore(db, () => '');
+const files = new FileStore(db, () => '', undefined, inTurn);
 const worker = new FanoutWorker(
   new StoreFeedStore(store, new FeedSizes(db), files),
   new SqliteFanoutOutbox(db, inTurn),

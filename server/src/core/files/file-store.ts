@@ -6,6 +6,7 @@ import Database from 'better-sqlite3';
 
 import type { Db } from '../db.js';
 import { randomToken, sameSecret } from '../secrets.js';
+import { noTurns, type WriteTurn } from '../write-turns.js';
 import { checkJpeg } from './jpeg.js';
 import { copySizes } from './variants.js';
 
@@ -63,27 +64,22 @@ export function downloadAddress(baseURL: string, path: string, token: string): s
  * need a flush of the file and then one of the log that names it), and no crash can leave a
  * record without its bytes or a replaced picture half written. Downloads read through a
  * connection of their own with a small cache, so pictures never push the store's indexes out of
- * the main connection's cache.
+ * the main connection's cache; it is opened at the first download, so a file store that only
+ * removes (the fan-out thread's) holds none.
  */
 export class FileStore {
   private readonly statements;
-  private readonly downloads: Db;
-  private readonly readBytes;
-  private readonly readVariant;
-  private readonly readPending;
+  private downloadReads: DownloadReads | undefined;
+  private closed = false;
 
   constructor(
-    db: Db,
+    private readonly db: Db,
     private readonly baseURL: () => string,
     /** Called after a member's picture is stored, once its copies are queued. */
     private readonly onMemberPicture: () => void = () => {},
+    /** Runs each write in the connection's turn at the write lock. */
+    private readonly inTurn: WriteTurn = noTurns,
   ) {
-    this.downloads = new Database(db.name, { fileMustExist: true });
-    this.downloads.pragma(`cache_size = -${DOWNLOAD_CACHE_KIB}`);
-    this.downloads.pragma('query_only = ON');
-    this.readBytes = this.downloads
-      .prepare<[string], Buffer>('SELECT bytes FROM files_bytes WHERE path = ?')
-      .pluck();
     const saveObject = db.prepare(
       `INSERT INTO files_objects (path, size, content_type, owner_uid, download_token, etag, created_at, updated_at)
        VALUES (@path, @size, @contentType, @ownerUid, @token, @etag, @now, @now)
@@ -94,28 +90,31 @@ export class FileStore {
       'INSERT INTO files_bytes (path, bytes) VALUES (?, ?) ON CONFLICT (path) DO UPDATE SET bytes = excluded.bytes',
     );
     const findOwned = db.prepare('SELECT 1 FROM files_objects WHERE path = ? AND owner_uid = ?');
+    const ownedBy = db
+      .prepare<[string, number], string>('SELECT path FROM files_objects WHERE owner_uid = ? LIMIT ?')
+      .pluck();
     const removeBytes = db.prepare('DELETE FROM files_bytes WHERE path = ?');
     const removeObject = db.prepare('DELETE FROM files_objects WHERE path = ?');
+    const removeOne = (path: string) => {
+      removeBytes.run(path);
+      removeObject.run(path);
+    };
     const dropVariants = db.prepare('DELETE FROM files_variants WHERE path = ?');
     const queueVariants = db.prepare(
       'INSERT INTO files_variant_jobs (path, etag) VALUES (@path, @etag) ON CONFLICT (path) DO UPDATE SET etag = excluded.etag',
     );
     const dropJob = db.prepare('DELETE FROM files_variant_jobs WHERE path = ?');
-    this.readVariant = this.downloads.prepare<[string, number, string], VariantRow>(
-      'SELECT v.bytes, v.etag FROM files_variants v JOIN files_objects o ON o.path = v.path WHERE v.path = ? AND v.size = ? AND o.etag = ?',
-    );
-    this.readPending = this.downloads
-      .prepare<[string], number>('SELECT 1 FROM files_variant_jobs WHERE path = ?')
-      .pluck();
     this.statements = {
       find: db.prepare<[string], ObjectRow>('SELECT * FROM files_objects WHERE path = ?'),
-      ownedBy: db.prepare<[string], string>('SELECT path FROM files_objects WHERE owner_uid = ?').pluck(),
-      // Immediate: it reads before it writes, and a commit of the fan-out thread's connection in
-      // between would make SQLite refuse the write rather than wait.
+      // Immediate: these read before they write, and a commit of the fan-out thread's connection
+      // in between would make SQLite refuse the write rather than wait.
       remove: db.transaction((path: string, uid: string) => {
-        if (findOwned.get(path, uid) === undefined) return;
-        removeBytes.run(path);
-        removeObject.run(path);
+        if (findOwned.get(path, uid) !== undefined) removeOne(path);
+      }).immediate,
+      removeSomeOf: db.transaction((uid: string, limit: number) => {
+        const paths = ownedBy.all(uid, limit);
+        for (const path of paths) removeOne(path);
+        return paths.length;
       }).immediate,
       save: db.transaction((row: SavedRow, bytes: Buffer) => {
         saveObject.run(row);
@@ -155,12 +154,12 @@ export class FileStore {
 
   /** Deletes a member's object; nothing happens when it is missing or someone else's. */
   remove(path: string, uid: string): void {
-    this.statements.remove(path, uid);
+    this.inTurn(() => this.statements.remove(path, uid));
   }
 
-  /** Deletes every object of a member. */
-  removeAllOf(uid: string): void {
-    for (const path of this.statements.ownedBy.all(uid)) this.remove(path, uid);
+  /** Deletes up to `limit` of a member's objects in one transaction; gives how many it deleted. */
+  removeSomeOf(uid: string, limit: number): number {
+    return this.inTurn(() => this.statements.removeSomeOf(uid, limit));
   }
 
   /** Puts one of the server's own objects in place from a file, with a known token. */
@@ -194,27 +193,50 @@ export class FileStore {
 
   /** The bytes of an object found, as they are now. */
   bytes(object: StoredObject): Buffer | undefined {
-    return this.readBytes.get(object.path);
+    return this.downloads().bytes.get(object.path);
   }
 
   /** One of the smaller copies of an object found, if it has been made. */
   variant(object: StoredObject, size: unknown): { bytes: Buffer; etag: string } | undefined {
     const known = PICTURE_SIZES.find((s) => String(s) === size);
-    return known === undefined ? undefined : this.readVariant.get(object.path, known, object.etag);
+    return known === undefined ? undefined : this.downloads().variant.get(object.path, known, object.etag);
   }
 
   /** Whether an object's copies are still to be made. */
   copiesPending(object: StoredObject): boolean {
-    return this.readPending.get(object.path) !== undefined;
+    return this.downloads().pending.get(object.path) !== undefined;
   }
 
   close(): void {
-    this.downloads.close();
+    this.downloadReads?.connection.close();
+    this.closed = true;
+  }
+
+  private downloads(): DownloadReads {
+    if (this.closed) throw new Error('The file store is closed');
+    this.downloadReads ??= openDownloads(this.db.name);
+    return this.downloadReads;
   }
 
   private write(path: string, bytes: Buffer, row: Omit<SavedRow, 'path' | 'size' | 'now'>): void {
-    this.statements.save({ ...row, path, size: bytes.length, now: Date.now() }, bytes);
+    this.inTurn(() => this.statements.save({ ...row, path, size: bytes.length, now: Date.now() }, bytes));
   }
+}
+
+type DownloadReads = ReturnType<typeof openDownloads>;
+
+function openDownloads(file: string) {
+  const connection = new Database(file, { fileMustExist: true });
+  connection.pragma(`cache_size = -${DOWNLOAD_CACHE_KIB}`);
+  connection.pragma('query_only = ON');
+  return {
+    connection,
+    bytes: connection.prepare<[string], Buffer>('SELECT bytes FROM files_bytes WHERE path = ?').pluck(),
+    variant: connection.prepare<[string, number, string], VariantRow>(
+      'SELECT v.bytes, v.etag FROM files_variants v JOIN files_objects o ON o.path = v.path WHERE v.path = ? AND v.size = ? AND o.etag = ?',
+    ),
+    pending: connection.prepare<[string], number>('SELECT 1 FROM files_variant_jobs WHERE path = ?').pluck(),
+  };
 }
 
 function etagOf(bytes: Buffer): string {

@@ -51,5 +51,7 @@ export function filesMigrations(dataDir: string): readonly Migration[] {
      ) STRICT;
      INSERT INTO files_variant_jobs (path, etag)
        SELECT path, etag FROM files_objects WHERE owner_uid IS NOT NULL;`,
+    // A removed account's pictures go a few at a time, each step finding the next ones.
+    'CREATE INDEX files_objects_owner ON files_objects (owner_uid);',
   ];
 }

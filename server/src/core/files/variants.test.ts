@@ -134,10 +134,10 @@ describe('smaller copies of pictures', () => {
     }
     await first.server.close();
 
-    // Back to a database from before copies were made: no copies, and its schema one step older.
+    // Back to a database from before copies were made: no copies, and its schema as it was then.
     const db = new Database(join(dataDir, 'lumora.db'));
-    db.exec(`DROP TABLE files_variants; DROP TABLE files_variant_jobs;
-             DELETE FROM schema_migrations WHERE owner = 'files' AND version = 3;`);
+    db.exec(`DROP TABLE files_variants; DROP TABLE files_variant_jobs; DROP INDEX files_objects_owner;
+             DELETE FROM schema_migrations WHERE owner = 'files' AND version >= 3;`);
     db.close();
 
     const logged: string[] = [];

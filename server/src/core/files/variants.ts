@@ -3,6 +3,7 @@ import sharp from 'sharp';
 
 import type { Db } from '../db.js';
 import { longPoolWork } from '../thread-pool.js';
+import { noTurns, type WriteTurn } from '../write-turns.js';
 
 /** Looks the same as the original on a phone at the sizes the copies are shown at. */
 const VARIANT_QUALITY = 80;
@@ -40,6 +41,8 @@ sharp.concurrency(1);
 export interface VariantMakerOptions {
   resize: (bytes: Buffer) => Promise<Variant[]>;
   log: (message: string) => void;
+  /** Runs each write in the connection's turn at the write lock. */
+  writeTurn: WriteTurn;
 }
 
 /**
@@ -59,6 +62,7 @@ export class VariantMaker {
     this.options = {
       resize: resizeJpeg,
       log: (message) => console.warn(message),
+      writeTurn: noTurns,
       ...options,
     };
     const insert = db.prepare(
@@ -129,7 +133,7 @@ export class VariantMaker {
           this.options.log(`Picture ${job.path} keeps only its original: ${firstLine(error)}`);
         }
       }
-      this.statements.finish(job.path, job.etag, variants);
+      this.options.writeTurn(() => this.statements.finish(job.path, job.etag, variants));
     }
   }
 }

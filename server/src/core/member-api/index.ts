@@ -1,3 +1,3 @@
-export { Member, MemberApi, WritesUnderWay } from './member-api.js';
+export { CallOrder, Member, MemberApi } from './member-api.js';
 export { STORE_OPERATIONS, type StoreAnswer, type StoreOperations } from './operations.js';
 export { requestFields, textField } from './requests.js';

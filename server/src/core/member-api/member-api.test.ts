@@ -78,7 +78,7 @@ describe('member API', () => {
 
   /** A member API over the store and a reader thread, with `operations` in place of the store's own. */
   const open = (operations: StoreOperations = STORE_OPERATIONS): MemberApi =>
-    (api = new MemberApi(store, live, operations, readers));
+    (api = new MemberApi(store, live, { operations, readers }));
 
   beforeEach(() => {
     db = openDatabase(join(tempDir(), 'store.db'));

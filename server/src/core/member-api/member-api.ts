@@ -2,6 +2,7 @@ import { CodedError } from '@lumora/wire';
 
 import type { ReaderPool } from '../readers/reader-pool.js';
 import { type Delivery, type LiveBroker, type Store, TransactionHolds } from '../store/index.js';
+import type { AsyncWriteTurn } from '../write-turns.js';
 import { ReadGrant, type StoreParts, WriteGrant } from './grants.js';
 import {
   type Access,
@@ -10,25 +11,6 @@ import {
   type StoreAnswer,
   type StoreOperations,
 } from './operations.js';
-
-/**
- * The writes under way of one connection, whose later reads wait for them: a read answered on a
- * reader thread could otherwise overtake a write still waiting for its turn.
- */
-export class WritesUnderWay {
-  private readonly writes = new Set<Promise<unknown>>();
-
-  add(write: Promise<unknown>): void {
-    this.writes.add(write);
-    const done = () => this.writes.delete(write);
-    write.then(done, done);
-  }
-
-  /** Resolves once the writes under way now have ended, however they ended. */
-  async ended(): Promise<void> {
-    if (this.writes.size > 0) await Promise.allSettled([...this.writes]);
-  }
-}
 
 /**
  * One signed-in member's way into the document store: every call and subscription is one of the
@@ -40,11 +22,14 @@ export class Member {
     private readonly uid: string,
     private readonly parts: StoreParts & { readers?: ReaderPool },
     private readonly operations: StoreOperations,
-    private readonly writes?: WritesUnderWay,
+    private readonly writeTurn: AsyncWriteTurn,
   ) {}
 
-  /** Runs the store call named `name` with its request as it came in. */
-  async call(name: string, request: unknown): Promise<StoreAnswer> {
+  /**
+   * Runs the store call named `name` with its request as it came in; a write once it has its turn
+   * at the write lock. Given its connection's `order`, the call comes after those sent before it.
+   */
+  async call(name: string, request: unknown, order?: CallOrder): Promise<StoreAnswer> {
     // Only the table's own entries: a name such as "constructor" is no operation.
     const operation = Object.hasOwn(this.operations, name)
       ? this.operations[name as keyof StoreOperations]
@@ -52,15 +37,15 @@ export class Member {
     if (operation === undefined || !('call' in operation)) {
       throw new CodedError('bad-request', 'unknown store operation');
     }
-    const { readers } = this.parts;
-    if (readers && operation.access === 'read' && operation.offThread?.(request)) {
-      await this.writes?.ended();
-      const answer = readers.storeRead(this.uid, name, request);
-      if (answer) return answer;
-    }
-    const answer = operation.call(this.grant(operation.access), request);
-    if (operation.access === 'write') this.writes?.add(answer);
-    return answer;
+    const writes = operation.access === 'write';
+    const start = () => {
+      const run = (): Promise<StoreAnswer> => operation.call(this.grant(operation.access), request);
+      if (writes) return this.writeTurn(run);
+      const { readers } = this.parts;
+      const answered = operation.offThread?.(request) ? readers?.storeRead(this.uid, name, request) : null;
+      return answered ?? run();
+    };
+    return order ? order.run(writes, start) : start();
   }
 
   /** Follows a query's result, given as the wire sends it. */
@@ -88,24 +73,70 @@ export class Member {
 }
 
 /**
+ * The calls of one connection, each reaching the store only after those sent before it, so that
+ * it sees their writes even when one had to wait for its turn at the write lock. While none
+ * waits, calls start at once.
+ */
+export class CallOrder {
+  /** Settles once every call so far has reached the store; null once that has happened. */
+  private last: Promise<void> | null = null;
+
+  /** Starts a call in its place; `writes` says whether it has reached the store only once it settles. */
+  run<T>(writes: boolean, start: () => Promise<T>): Promise<T> {
+    const before = this.last;
+    if (before === null && !writes) return start();
+    let answer: Promise<T>;
+    let reached: Promise<unknown>;
+    if (before === null) {
+      answer = start();
+      reached = answer;
+    } else {
+      // Boxed, so that the read's answer, which may wait for a document's hold, holds back no one.
+      const started = before.then(() => ({ answer: start() }));
+      answer = started.then(({ answer }) => answer);
+      reached = writes ? answer : started;
+    }
+    const last: Promise<void> = reached.then(
+      () => this.passed(last),
+      () => this.passed(last),
+    );
+    this.last = last;
+    return answer;
+  }
+
+  private passed(last: Promise<void>): void {
+    if (this.last === last) this.last = null;
+  }
+}
+
+export interface MemberApiOptions {
+  /** The operations in place of the store's own. */
+  operations: StoreOperations;
+  /** Runs each write in the turn of the store's connection at the write lock. */
+  writeTurn: AsyncWriteTurn;
+  /** The threads that answer the reads; without them, reads are answered here. */
+  readers?: ReaderPool;
+}
+
+/**
  * The document store as the signed-in members use it, with the holds their transactions share
  * and, given `readers`, the threads that answer their reads.
  */
 export class MemberApi {
   private readonly parts: StoreParts & { readers?: ReaderPool };
+  private readonly options: MemberApiOptions;
 
-  constructor(
-    store: Store,
-    live: LiveBroker,
-    private readonly operations: StoreOperations = STORE_OPERATIONS,
-    readers?: ReaderPool,
-  ) {
-    this.parts = { store, live, holds: new TransactionHolds(), readers };
+  constructor(store: Store, live: LiveBroker, options: Partial<MemberApiOptions> = {}) {
+    this.parts = { store, live, holds: new TransactionHolds(), readers: options.readers };
+    this.options = {
+      operations: STORE_OPERATIONS,
+      writeTurn: (write) => Promise.resolve(write()),
+      ...options,
+    };
   }
 
-  /** The member `uid`; given a connection's `writes`, their reads wait for its writes under way. */
-  member(uid: string, writes?: WritesUnderWay): Member {
-    return new Member(uid, this.parts, this.operations, writes);
+  member(uid: string): Member {
+    return new Member(uid, this.parts, this.options.operations, this.options.writeTurn);
   }
 
   /** Lets every transaction waiting for its turn go. */

@@ -9,7 +9,7 @@ import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { CRASHING_PATH, CRASHING_READER } from '../../../test/reader-exit.js';
 import { useTempDir } from '../../../test/temp-dir.js';
 import { type Db, openDatabase } from '../db.js';
-import { MemberApi, STORE_OPERATIONS, type StoreOperations, WritesUnderWay } from '../member-api/index.js';
+import { CallOrder, MemberApi, STORE_OPERATIONS, type StoreOperations } from '../member-api/index.js';
 import { type LocalSearch, startMemberSearch } from '../search/local.js';
 import { searchAnswers, type SearchQuery } from '../search/search-answers.js';
 import { LiveBroker, Store } from '../store/index.js';
@@ -150,10 +150,11 @@ describe('reader threads', () => {
       [routes.set]: { ...set, call: async (grant, request) => (await turn, set.call(grant, request)) },
     };
     const readers = pool();
-    const member = new MemberApi(store, live, operations, readers).member('ana', new WritesUnderWay());
+    const member = new MemberApi(store, live, { operations, readers }).member('ana');
+    const order = new CallOrder();
     const path = documentPath('blocks', 'ana', 'bo');
-    const written = member.call(routes.set, { path, data: encodeData({}) });
-    const read = member.call(routes.get, { path });
+    const written = member.call(routes.set, { path, data: encodeData({}) }, order);
+    const read = member.call(routes.get, { path }, order);
     // The thread answers in order: a read sent before this one would be answered by now.
     await readers.storeRead('ana', routes.count, { collection: ANAS_FEED });
     go();
@@ -187,7 +188,7 @@ describe('reader threads', () => {
   it('leaves the reads to the caller when it runs no thread, and the member API answers them itself', async () => {
     const readers = pool({ threads: 0 });
     expect(readers.storeRead('ana', routes.count, { collection: ANAS_FEED })).toBeNull();
-    const member = new MemberApi(store, live, STORE_OPERATIONS, readers).member('ana');
+    const member = new MemberApi(store, live, { readers }).member('ana');
     expect(JSON.parse((await member.call(routes.count, { collection: ANAS_FEED })).json)).toEqual({
       count: 1,
     });

@@ -47,6 +47,14 @@ function blockedBetween({ exists }: WriteContext, a: string, b: string): boolean
   return a !== b && (exists(documentPath('blocks', a, b)) || exists(documentPath('blocks', b, a)));
 }
 
+/**
+ * Whether `uid` has a member document. A removal deletes it first, so a follow of an account that
+ * is being removed, or is gone, is refused rather than left behind the removal's sweep.
+ */
+function hasMemberDocument({ exists }: WriteContext, uid: string): boolean {
+  return exists(documentPath('users', uid));
+}
+
 /** The hosted deployment's trace lists: its functions' alone, and never kept by this backend. */
 const TRACE_KINDS: ReadonlySet<DocumentKind> = new Set(
   Object.values(COLLECTIONS)
@@ -180,6 +188,8 @@ function checkNotification(
       'a follow item is named by the follower and owned by the followed',
     );
   }
+  if (after.type === 'follow' && !hasMemberDocument(context, place.parent!))
+    refuse('a follow item is for a member');
   // Likes and comments are of a post of the member told of them.
   if (
     after.type !== 'follow' &&
@@ -290,6 +300,7 @@ export function checkWrite(
       if (follower !== uid) refuse('relation documents are written by the follower only');
       validateDocument(place.kind, after);
       if (blockedBetween(context, followed, follower)) refuse('no follows between members who block');
+      if (!hasMemberDocument(context, followed)) refuse('only members are followed');
       return;
     }
     case 'block':

@@ -36,8 +36,13 @@ const P = SAMPLE_POST_ID;
 const Q = '7d95fc01-12c4-11e1-840d-7b25c5ee775a';
 const HOUR_MS = 60 * 60 * 1000;
 
-/** Documents in the store before every case: a post of "bo", which his notification items name, and one of "cy". */
+/**
+ * Documents in the store before every case: the member documents of "bo" and "cy" ("ana" writes
+ * hers in the cases that need it), a post of "bo", which his notification items name, and one of "cy".
+ */
 export const CASE_DOCUMENTS: Record<string, DocumentData> = {
+  'users/bo': memberDocument('bo'),
+  'users/cy': memberDocument('cy'),
   [`posts/bo/posts/${P}`]: postDocument('bo'),
   [`posts/cy/posts/${Q}`]: postDocument('cy', { id: Q }),
 };
@@ -1122,6 +1127,15 @@ export const ACCESS_CASES: AccessCase[] = [
     allowed: false,
   })),
   {
+    // "dee" has no member document: an account being removed, or gone.
+    name: 'leave a follow item for an account that is no member',
+    uid: 'ana',
+    op: 'set',
+    path: 'notifications/dee/items/ana',
+    data: followItem('ana', 'dee'),
+    allowed: false,
+  },
+  {
     name: 'leave a follow item naming a post by a path',
     uid: 'ana',
     op: 'set',
@@ -1200,8 +1214,25 @@ export const ACCESS_CASES: AccessCase[] = [
     op: 'set',
     path: 'followers/ana/users/ana',
     data: {},
+    others: { 'users/ana': memberDocument('ana') },
     allowed: true,
   },
+  ...['followers/dee/users/ana', 'following/ana/users/dee'].map((path): AccessCase => ({
+    name: `follow an account that is no member: ${path}`,
+    uid: 'ana',
+    op: 'set',
+    path,
+    data: {},
+    allowed: false,
+  })),
+  ...['followers/dee/users/ana', 'following/ana/users/dee'].map((path): AccessCase => ({
+    name: `end a follow of an account that is no member: ${path}`,
+    uid: 'ana',
+    op: 'delete',
+    path,
+    before: {},
+    allowed: true,
+  })),
   {
     name: 'follow: the followers side',
     uid: 'ana',
