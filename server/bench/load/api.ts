@@ -1,3 +1,5 @@
+import { Agent, request } from 'node:http';
+
 import { routes, type WireAnswer, type WireRequest, type WireRoute } from '@lumora/wire';
 
 /** A call answered with an error: its HTTP status and error code. */
@@ -16,22 +18,60 @@ export class Unanswered extends Error {}
 
 export const CALL_TIMEOUT_MS = 10_000;
 
-async function send(url: string, init: RequestInit): Promise<{ status: number; body: unknown }> {
-  let response: Response;
-  let text: string;
+/**
+ * A browser's connections to the server: kept alive between calls and reused, six at most at once,
+ * as browsers keep them per host. An idle one is closed a second before the server would close it
+ * (the agent follows the server's "Keep-Alive: timeout" header), so that no call goes out on a
+ * connection the server is closing.
+ */
+export class Connections {
+  readonly agent = new Agent({ keepAlive: true, maxSockets: 6 });
+  /** Connections opened so far. */
+  opened = 0;
+}
+
+/** For calls that are no member's. */
+const unshared = new Connections();
+
+async function send(
+  url: string,
+  headers: Record<string, string>,
+  body: string,
+  connections: Connections,
+): Promise<{ status: number; body: unknown }> {
+  let answer: { status: number; text: string };
   try {
-    response = await fetch(url, { ...init, signal: AbortSignal.timeout(CALL_TIMEOUT_MS) });
-    text = await response.text();
+    answer = await new Promise((resolve, reject) => {
+      const req = request(
+        url,
+        {
+          method: 'POST',
+          headers: { ...headers, 'content-length': String(Buffer.byteLength(body)) },
+          agent: connections.agent,
+          signal: AbortSignal.timeout(CALL_TIMEOUT_MS),
+        },
+        (res) => {
+          let text = '';
+          res.setEncoding('utf8');
+          res.on('data', (chunk: string) => (text += chunk));
+          res.on('end', () => resolve({ status: res.statusCode ?? 0, text }));
+          res.on('error', reject);
+        },
+      );
+      req.once('socket', () => {
+        if (!req.reusedSocket) connections.opened += 1;
+      });
+      req.on('error', reject);
+      req.end(body);
+    });
   } catch (error) {
     throw new Unanswered(`no answer from ${new URL(url).pathname}: ${(error as Error).message}`);
   }
-  let body: unknown;
   try {
-    body = JSON.parse(text);
+    return { status: answer.status, body: JSON.parse(answer.text) as unknown };
   } catch {
-    throw new Refused(response.status, 'not-json', text.slice(0, 200));
+    throw new Refused(answer.status, 'not-json', answer.text.slice(0, 200));
   }
-  return { status: response.status, body };
 }
 
 /** One API route of the backend, as a signed-in member when a token is given. */
@@ -40,12 +80,14 @@ export async function call<R extends WireRoute>(
   route: R,
   body: WireRequest<R>,
   token?: string,
+  connections = unshared,
 ): Promise<WireAnswer<R>> {
-  const answer = await send(base + route, {
-    method: 'POST',
-    headers: { 'content-type': 'application/json', ...(token ? { authorization: `Bearer ${token}` } : {}) },
-    body: JSON.stringify(body),
-  });
+  const answer = await send(
+    base + route,
+    { 'content-type': 'application/json', ...(token ? { authorization: `Bearer ${token}` } : {}) },
+    JSON.stringify(body),
+    connections,
+  );
   if (answer.status !== 200) {
     const { error } = (answer.body ?? {}) as { error?: { code?: string; message?: string } };
     throw new Refused(answer.status, error?.code ?? 'unknown', error?.message ?? '');
@@ -64,16 +106,18 @@ export async function searchMembers(
   base: string,
   keys: { appId: string; key: string },
   query: string,
+  connections = unshared,
 ): Promise<SearchHit[]> {
-  const answer = await send(`${base}${routes.search}users/query`, {
-    method: 'POST',
-    headers: {
+  const answer = await send(
+    `${base}${routes.search}users/query`,
+    {
       'content-type': 'text/plain',
       'x-algolia-application-id': keys.appId,
       'x-algolia-api-key': keys.key,
     },
-    body: JSON.stringify({ query }),
-  });
+    JSON.stringify({ query }),
+    connections,
+  );
   if (answer.status !== 200) {
     const { message } = (answer.body ?? {}) as { message?: string };
     throw new Refused(answer.status, 'search', message ?? '');

@@ -1,5 +1,5 @@
 import { spawn } from 'node:child_process';
-import { readFileSync } from 'node:fs';
+import { closeSync, openSync, readFileSync, readSync } from 'node:fs';
 import { join } from 'node:path';
 
 const SERVER_DIR = join(import.meta.dirname, '../..');
@@ -52,9 +52,9 @@ export interface BackendSettings {
 }
 
 /**
- * Starts the server's own entry point with its settings in the environment, and resolves once it
- * listens. Sign-in and connection limits per address are raised: every simulated member comes
- * from 127.0.0.1.
+ * Starts the server's own entry point as `npm start` does (its thread pool sized first), with its
+ * settings in the environment, and resolves once it listens. Sign-in and connection limits per
+ * address are raised: every simulated member comes from 127.0.0.1.
  */
 export async function startBackendProcess({
   dataDir,
@@ -62,7 +62,8 @@ export async function startBackendProcess({
   env = {},
   nodeArgs = [],
 }: BackendSettings): Promise<BackendProcess> {
-  const child = spawn(process.execPath, [...nodeArgs, '--import', 'tsx', 'src/main.ts'], {
+  const args = ['--require', './src/thread-pool-size.cjs', '--import', 'tsx', 'src/main.ts'];
+  const child = spawn(process.execPath, [...nodeArgs, ...args], {
     cwd: SERVER_DIR,
     stdio: ['ignore', 'pipe', 'pipe'],
     env: {
@@ -145,13 +146,28 @@ function ticksOf(file: string): number {
 
 /**
  * The accept queue of the socket listening on `port` of 127.0.0.1, from /proc/net/tcp: for a
- * listening socket (state 0A) the receive queue is the connections waiting for accept().
+ * listening socket (state 0A) the receive queue is the connections waiting for accept(). The
+ * kernel lists listening sockets first, so only the head of the file is read: the whole of it,
+ * with every member's connections, would take the reading process a while each time.
  */
 function acceptQueueOf(port: number): number | null {
   const local = `0100007F:${port.toString(16).toUpperCase().padStart(4, '0')}`;
-  for (const line of readFileSync('/proc/net/tcp', 'utf8').split('\n')) {
-    const [, address, , state, queues] = line.trim().split(/\s+/);
-    if (address === local && state === '0A') return Number.parseInt(queues!.split(':')[1]!, 16);
+  const fd = openSync('/proc/net/tcp', 'r');
+  try {
+    const chunk = Buffer.alloc(64 * 1024);
+    let rest = '';
+    for (let read; (read = readSync(fd, chunk)) > 0;) {
+      const lines = (rest + chunk.toString('latin1', 0, read)).split('\n');
+      rest = lines.pop()!;
+      for (const line of lines) {
+        const [, address, , state, queues] = line.trim().split(/\s+/);
+        if (state === undefined || state === 'st') continue;
+        if (state !== '0A') return null;
+        if (address === local) return Number.parseInt(queues!.split(':')[1]!, 16);
+      }
+    }
+    return null;
+  } finally {
+    closeSync(fd);
   }
-  return null;
 }

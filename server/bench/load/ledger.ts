@@ -32,6 +32,14 @@ export interface PostRecord {
   outcome: Outcome;
 }
 
+/** A ledger as sent between processes. */
+export interface LedgerRecords {
+  likes: [postPath: string, byMember: [uid: string, toggle: Toggle][]][];
+  toggles: [path: string, toggle: Toggle][];
+  added: AddedRecord[];
+  posts: PostRecord[];
+}
+
 export class Ledger {
   /** By post path, then by member uid: the last like or unlike of that member. */
   readonly likes = new Map<string, Map<string, Toggle>>();
@@ -52,5 +60,27 @@ export class Ledger {
 
   toggle(path: string, toggle: Toggle): void {
     this.toggles.set(path, toggle);
+  }
+
+  records(): LedgerRecords {
+    return {
+      likes: [...this.likes].map(([path, byMember]) => [path, [...byMember]]),
+      toggles: [...this.toggles],
+      added: this.added,
+      posts: this.posts,
+    };
+  }
+
+  /**
+   * Adds the writes of members of another process. Each member is in one process only, and each
+   * record is one member's: none of the other's replaces one of these.
+   */
+  add(records: LedgerRecords): void {
+    for (const [path, byMember] of records.likes) {
+      for (const [uid, toggle] of byMember) this.like(path, uid, toggle);
+    }
+    for (const [path, toggle] of records.toggles) this.toggle(path, toggle);
+    for (const record of records.added) this.added.push(record);
+    for (const record of records.posts) this.posts.push(record);
   }
 }

@@ -16,6 +16,9 @@ import { CALL_TIMEOUT_MS, Refused, Unanswered } from './api.js';
 
 const RECONNECT_MS = 100;
 
+/** A time comparable between the processes of one machine: ms since the epoch, with fractions. */
+export const sharedNow = () => performance.timeOrigin + performance.now();
+
 /** What a member's live connection tells the run. */
 export interface LiveEvents {
   /** How long an expected notification item took to reach the list. */
@@ -31,11 +34,14 @@ export interface LiveEvents {
  * session, carrying the member's store calls and the live list of their notification items,
  * subscribed again after every reconnection and kept whole as last delivered. A call under way
  * when the socket drops, or unanswered for CALL_TIMEOUT_MS, has no answer. Notes how long an
- * expected item took to arrive.
+ * expected item took to arrive; the word that it is expected may come from another process, and
+ * after the item.
  */
 export class MemberSocket {
   /** The list as last delivered; null before the first delivery. */
   items: WireDocument[] | null = null;
+  /** Connections opened so far. */
+  opened = 0;
   private socket: WebSocket | null = null;
   private stopped = false;
   private retry: NodeJS.Timeout | undefined;
@@ -46,8 +52,10 @@ export class MemberSocket {
     },
     CALL_TIMEOUT_MS,
   );
-  /** Texts of items on their way, with when their write started. */
+  /** Texts of items on their way, with when their write started (`sharedNow`). */
   private readonly expected = new Map<string, number>();
+  /** Texts of comment items that came before the word that they were expected, with when. */
+  private readonly unexpected = new Map<string, number>();
   /** Called at the next delivery of the list. */
   private nextDelivery: (() => void) | null = null;
 
@@ -65,6 +73,7 @@ export class MemberSocket {
     if (this.stopped || !token) return;
     const socket = new WebSocket(this.base.replace(/^http/, 'ws') + routes.live);
     this.socket = socket;
+    this.opened += 1;
     const openedAt = performance.now();
     let upgradedAt = NaN;
     let ready = false;
@@ -96,9 +105,14 @@ export class MemberSocket {
     return this.calls.call(route, body);
   }
 
-  /** An item with this comment text is being written into the list. */
-  expect(text: string): void {
-    this.expected.set(text, performance.now());
+  /** An item with this comment text is being written into the list, from `at` (`sharedNow`) on. */
+  expect(text: string, at: number): void {
+    const arrived = this.unexpected.get(text);
+    if (arrived === undefined) this.expected.set(text, at);
+    else {
+      this.unexpected.delete(text);
+      this.events().delivered(arrived - at);
+    }
   }
 
   /**
@@ -148,11 +162,18 @@ export class MemberSocket {
       if (this.socket !== socket) return;
       this.items = message.op === 'snapshot' ? message.docs : applyChanges(this.items ?? [], message.changes);
       this.nextDelivery?.();
+      const now = sharedNow();
       for (const doc of this.items) {
-        const started = this.expected.get(doc.data.comment as string);
-        if (started === undefined) continue;
-        this.events().delivered(performance.now() - started);
-        this.expected.delete(doc.data.comment as string);
+        if (doc.data.type !== 'comment') continue;
+        const text = doc.data.comment as string;
+        const started = this.expected.get(text);
+        if (started !== undefined) {
+          this.events().delivered(now - started);
+          this.expected.delete(text);
+        } else if (!this.unexpected.has(text)) {
+          // Items already timed land here too, and stay: no word comes for them again.
+          this.unexpected.set(text, now);
+        }
       }
     }
   }

@@ -21,9 +21,9 @@ import {
   postDocument,
 } from '@lumora/wire/samples';
 
-import { call, Refused, searchMembers, Unanswered } from './api.js';
+import { call, Connections, Refused, searchMembers, Unanswered } from './api.js';
 import type { Ledger, Outcome } from './ledger.js';
-import { type LiveEvents, MemberSocket } from './member-socket.js';
+import { type LiveEvents, MemberSocket, sharedNow } from './member-socket.js';
 
 /** The same number of attempts as the app's store transactions. */
 const LIKE_ATTEMPTS = 5;
@@ -42,15 +42,43 @@ const LAST_NAMES = [
   'Kato',
 ];
 
-/** What every member shares: the server, the record of writes and the other members. */
+/** What a member knows of another: enough to follow them, find them and leave them items. */
+export interface Peer {
+  /** Empty until they have signed up. */
+  uid: string;
+  name: string;
+  username: string;
+}
+
+/**
+ * What the members of one process share: the server, the record of their writes, the other
+ * members. A run may spread its members over several processes, each with a town of its own.
+ */
 export interface Town {
   base: string;
   ledger: Ledger;
+  /** The members this process runs. */
   members: Member[];
+  /** Every member of the run, this process's and the others', by index. */
+  everyone: Peer[];
   searchKeys: { appId: string; key: string };
   random: () => number;
   /** Told of each notification item delivered and of each live connection signed in or not. */
   live: LiveEvents;
+  /**
+   * Tells the live list of member `uid`, wherever it runs, that an item with this comment text is
+   * on its way, written from `at` (ms since the epoch).
+   */
+  expect(uid: string, text: string, at: number): void;
+}
+
+/** A member's address and names, the same in every process: they follow from the member's index. */
+export function identity(index: number): { email: string; name: string; username: string } {
+  return {
+    email: `member${index}@load.example.com`,
+    name: `${FIRST_NAMES[index % 10]} ${LAST_NAMES[Math.floor(index / 10) % 10]}`,
+    username: `${FIRST_NAMES[index % 10]!.toLowerCase()}${index}`,
+  };
 }
 
 interface FeedEntry {
@@ -78,9 +106,9 @@ async function noting(write: () => Promise<unknown>, note: (outcome: Outcome) =>
  * One simulated member doing what the app does for each action, call by call, with the live list
  * of their notifications open as the app keeps it. Only this member changes their own like
  * entries, relation documents and follow items, so what they read before a write is what the
- * write replaces.
+ * write replaces. Their HTTP calls go over connections of their own, as one browser's.
  */
-export class Member {
+export class Member implements Peer {
   readonly email: string;
   readonly password = 'load-run password';
   readonly name: string;
@@ -90,6 +118,7 @@ export class Member {
   token: string | null = null;
   /** The member's live connection: store calls and the live list of their notification items, open from sign-up on. */
   socket: MemberSocket | null = null;
+  readonly connections = new Connections();
   private feed: FeedEntry[] = [];
   private written = 0;
 
@@ -97,17 +126,12 @@ export class Member {
     readonly index: number,
     private readonly town: Town,
   ) {
-    this.email = `member${index}@load.example.com`;
-    this.name = `${FIRST_NAMES[index % 10]} ${LAST_NAMES[Math.floor(index / 10) % 10]}`;
-    this.username = `${FIRST_NAMES[index % 10]!.toLowerCase()}${index}`;
+    ({ email: this.email, name: this.name, username: this.username } = identity(index));
   }
 
   /** Creates the account, the member document and the member's following of themself. */
   async signUp(): Promise<void> {
-    const session = await call(this.town.base, routes.signUp, {
-      email: this.email,
-      password: this.password,
-    });
+    const session = await this.openSession(routes.signUp);
     this.uid = session.user.uid;
     this.token = session.token;
     this.socket = new MemberSocket(
@@ -133,14 +157,17 @@ export class Member {
   async signIn(): Promise<void> {
     const old = this.token;
     this.token = null;
-    if (old) await call(this.town.base, routes.signOut, {}, old);
-    const session = await call(this.town.base, routes.signIn, {
-      email: this.email,
-      password: this.password,
-    });
+    if (old) await call(this.town.base, routes.signOut, {}, old, this.connections);
+    const session = await this.openSession(routes.signIn);
     this.token = session.token;
     // The live connection signs in again under the new session, as the app's does.
     this.socket?.open();
+  }
+
+  /** Signs up or in with the member's address and password, over the member's connections. */
+  private openSession(route: typeof routes.signUp | typeof routes.signIn) {
+    const credentials = { email: this.email, password: this.password };
+    return call(this.town.base, route, credentials, undefined, this.connections);
   }
 
   /** The whole feed, newest first, as the feed screen loads it. */
@@ -265,7 +292,7 @@ export class Member {
       ),
     ];
     if (target.ownerId !== this.uid) {
-      this.town.members.find((m) => m.uid === target.ownerId)?.socket?.expect(text);
+      this.town.expect(target.ownerId, text, sharedNow());
       const item = commentItem(this.uid, {
         displayName: this.name,
         postId: target.postId,
@@ -282,7 +309,7 @@ export class Member {
    * the follow item in the followed member's notifications.
    */
   async follow(): Promise<void> {
-    const others = this.town.members.filter((m) => m !== this && m.uid !== '');
+    const others = this.town.everyone.filter((m) => m.uid !== this.uid && m.uid !== '');
     const target = pick(others, this.town.random);
     if (!target) return;
     const paths = this.followPaths(target);
@@ -292,22 +319,22 @@ export class Member {
 
   /** Searches for another member by their whole username, which must find them, or by a name's start. */
   async search(): Promise<void> {
-    const target = pick(this.town.members, this.town.random)!;
+    const target = pick(this.town.everyone, this.town.random)!;
     const byUsername = this.town.random() < 0.5;
     const query = byUsername ? target.username : target.name.slice(0, 3);
-    const hits = await searchMembers(this.town.base, this.town.searchKeys, query);
+    const hits = await searchMembers(this.town.base, this.town.searchKeys, query, this.connections);
     if (byUsername && target.uid !== '' && !hits.some((hit) => hit.id === target.uid)) {
       throw new Refused(200, 'search-missed', `"${query}" did not find its member`);
     }
   }
 
   /** Follows a member during the set-up, before the run. */
-  followAtStart(target: Member): Promise<void> {
+  followAtStart(target: Peer): Promise<void> {
     return this.setFollowing(target, [false, false, false], true);
   }
 
   /** The relation documents of this member following `target`, and the follow item. */
-  private followPaths(target: Member): string[] {
+  private followPaths(target: Peer): string[] {
     return [
       `followers/${target.uid}/users/${this.uid}`,
       `following/${this.uid}/users/${target.uid}`,
@@ -315,7 +342,7 @@ export class Member {
     ];
   }
 
-  private setFollowing(target: Member, before: boolean[], after: boolean): Promise<void> {
+  private setFollowing(target: Peer, before: boolean[], after: boolean): Promise<void> {
     const item = followItem(this.uid, target.uid, {
       username: this.username,
       displayName: this.name,

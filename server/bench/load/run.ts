@@ -1,5 +1,7 @@
 // `npm run bench:load`: simulated members against the real server in a child process, on
 // loopback, for a bounded time; then the figures and a check of the store against every answer.
+// The members run in generator processes of their own, about 500 each (--generators N to choose),
+// and this one pings the server.
 // Options: --members N (200), --seconds N (60, measured), --warm-up N (15 s of the same load
 // before, not measured: the heap and the compiled code reach their working size), --think-ms N
 // (mean pause between a member's actions, 1000), --seed N, --profile DIR (the server writes a
@@ -8,22 +10,24 @@
 import '@lumora/loopback-guard/install';
 
 import { mkdtempSync, rmSync, statSync } from 'node:fs';
-import { tmpdir } from 'node:os';
+import { availableParallelism, tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { monitorEventLoopDelay } from 'node:perf_hooks';
 import { parseArgs } from 'node:util';
+
+import { routes } from '@lumora/wire';
 
 import { loadConfig } from '../../src/config.js';
 import { openDatabase } from '../../src/core/db.js';
 import { Store } from '../../src/core/store/index.js';
+import { call, Refused } from './api.js';
 import { type CpuSeconds, startBackendProcess } from './backend-process.js';
 import { checkStore } from './check.js';
 import { drainFanout } from './drain.js';
-import type { Town } from './member.js';
+import { type GeneratorRun, Generators, type ProcessLoad, processLoad } from './generators.js';
 import { ReplyProbe } from './reply-probe.js';
 import { soakWindows } from './soak.js';
 import { type OperationFigures, Recorder } from './stats.js';
-import { closeLiveLists, DELIVERED, runLoad, setUpTown, SIGNED_IN, UPGRADED } from './workload.js';
+import { DELIVERED, SIGNED_IN, UPGRADED } from './workload.js';
 
 const P95_TARGET_MS = 100;
 const RSS_GROWTH_TARGET = 0.1;
@@ -37,6 +41,7 @@ const { values } = parseArgs({
     'warm-up': { type: 'string', default: '15' },
     'think-ms': { type: 'string', default: '1000' },
     seed: { type: 'string', default: '1' },
+    generators: { type: 'string' },
     profile: { type: 'string' },
   },
 });
@@ -45,8 +50,17 @@ const seconds = Number(values.seconds ?? (values.soak ? 600 : 60));
 const thinkMs = Number(values['think-ms']);
 const warmUp = Number(values['warm-up']);
 const seed = Number(values.seed);
+const MEMBERS_PER_GENERATOR = 500;
+// Cores are left for the server: its request thread, hashing, fan-out.
+const generatorCount = Number(
+  values.generators ??
+    Math.max(1, Math.min(Math.ceil(members / MEMBERS_PER_GENERATOR), availableParallelism() - 4)),
+);
 if (![members, seconds, thinkMs].every((n) => Number.isFinite(n) && n > 0) || !(warmUp >= 0)) {
   throw new Error('--members, --seconds and --think-ms are positive numbers, --warm-up at least 0');
+}
+if (!Number.isInteger(generatorCount) || generatorCount < 1 || generatorCount > members) {
+  throw new Error('--generators is a whole number from 1 to --members');
 }
 
 /** Deliveries and connections are figures of the run, not actions of the members. */
@@ -127,24 +141,50 @@ function printLimit(
   );
 }
 
-/** This process's CPU and event-loop delay from now on: the members' side must not be the limit. */
-function generatorLoad() {
-  const cpu = process.cpuUsage();
-  // The histogram holds the whole time between two of its timers: the resolution, and the lateness.
-  const resolutionMs = 10;
-  const delay = monitorEventLoopDelay({ resolution: resolutionMs });
-  delay.enable();
-  return {
-    stop(elapsed: number) {
-      delay.disable();
-      const used = process.cpuUsage(cpu);
-      return {
-        busy: (used.user + used.system) / 1e6 / elapsed,
-        delayP99: delay.percentile(99) / 1e6 - resolutionMs,
-        delayMax: delay.max / 1e6 - resolutionMs,
-      };
-    },
+/**
+ * How many password compares the server runs at once: sign-ins with a wrong password (a compare
+ * and nothing to store), one after another, then as many at once as the machine has cores, each
+ * on an account of its own; the ratio of the median times, times that number, is the parallelism.
+ */
+async function hashingParallelism(base: string): Promise<string> {
+  // Fewer than the 10 failed sign-ins an account may have in 10 minutes.
+  const ROUNDS = 5;
+  const at = availableParallelism();
+  const email = (i: number) => `hash-probe-${i}@load.example.com`;
+  const password = 'hash-probe password';
+  await Promise.all(
+    Array.from({ length: at + 1 }, (_, i) => call(base, routes.signUp, { email: email(i), password })),
+  );
+  const wrong = (i: number) =>
+    call(base, routes.signIn, { email: email(i), password: 'not it' }).then(
+      () => Promise.reject(new Error('a wrong password was taken')),
+      (error: unknown) => {
+        if (!(error instanceof Refused && error.code === 'wrong-password')) throw error;
+      },
+    );
+  const median = async (work: () => Promise<unknown>) => {
+    const times: number[] = [];
+    for (let i = 0; i < ROUNDS; i++) {
+      const started = performance.now();
+      await work();
+      times.push(performance.now() - started);
+    }
+    return times.sort((a, b) => a - b)[Math.floor(ROUNDS / 2)]!;
   };
+  const alone = await median(() => wrong(0));
+  const together = await median(() => Promise.all(Array.from({ length: at }, (_, i) => wrong(i + 1))));
+  return `Password compares: one alone ${ms(alone)} ms (median of ${ROUNDS}), ${at} at once (the cores) ${ms(together)} ms: ${((at * alone) / together).toFixed(1)} in parallel`;
+}
+
+const pct = (x: number) => `${(x * 100).toFixed(0)} %`;
+
+function printGenerators(runs: GeneratorRun[], probe: ProcessLoad): void {
+  console.log(
+    `Load generators (${runs.length} processes of ${runs.map((r) => r.members).join(', ')} members): busy ${runs.map((r) => pct(r.load.busy)).join(', ')} of one core; their event loops late by ${runs.map((r) => ms(r.load.delayP99)).join(', ')} ms at p99, ${ms(Math.max(...runs.map((r) => r.load.delayMax)))} ms at most`,
+  );
+  console.log(
+    `This process (the ping probe): busy ${pct(probe.busy)}, its event loop late by ${ms(probe.delayP99)} ms at p99`,
+  );
 }
 
 const dataDir = mkdtempSync(join(tmpdir(), 'lumora-load-'));
@@ -153,13 +193,13 @@ const server = await startBackendProcess({
   nodeArgs: values.profile ? ['--cpu-prof', `--cpu-prof-dir=${values.profile}`] : [],
 });
 const { searchAppId, searchKey } = loadConfig();
-let town: Town | undefined;
+let generators: Generators | undefined;
 try {
   console.log(
-    `Load run: ${members} members for ${seconds} s, a pause of ${thinkMs} ms on average between actions`,
+    `Load run: ${members} members for ${seconds} s, a pause of ${thinkMs} ms on average between actions, in ${generatorCount} generator processes`,
   );
   const setUpStarted = performance.now();
-  town = await setUpTown({
+  generators = await Generators.start(generatorCount, {
     base: server.url,
     members,
     seed,
@@ -168,10 +208,11 @@ try {
   console.log(
     `Set-up: ${members} members signed up, posted and followed in ${((performance.now() - setUpStarted) / 1000).toFixed(1)} s`,
   );
+  console.log(await hashingParallelism(server.url));
 
   const probe = await ReplyProbe.start(server.url);
   const warming = new Recorder();
-  await runLoad(town, { until: Date.now() + warmUp * 1000, thinkMs, stats: warming });
+  await generators.load(Date.now() + warmUp * 1000, thinkMs, warming);
   console.log(`Warm-up: ${warmUp} s of the same load, ${warming.errors() + warming.unanswered()} failures`);
 
   const stats = new Recorder();
@@ -181,7 +222,7 @@ try {
   const started = Date.now();
   const cpuBefore = server.cpuSeconds();
   probe.restart();
-  const generator = generatorLoad();
+  const probeLoad = processLoad();
   const acceptQueue: number[] = [];
   const sampler = setInterval(() => {
     const at = (Date.now() - started) / 1000;
@@ -192,13 +233,13 @@ try {
     if (waiting !== null) acceptQueue.push(waiting);
   }, 500);
   const soak = values.soak ? soakWindows({ stats, rss, walMiB, startedAt: performance.now() }) : undefined;
-  await runLoad(town, { until: started + seconds * 1000, thinkMs, stats });
+  const runs = await generators.load(started + seconds * 1000, thinkMs, stats);
   clearInterval(sampler);
   const elapsed = (Date.now() - started) / 1000;
   const cpuAfter = server.cpuSeconds();
   const replyDelays = probe.delays();
   probe.stop();
-  const generatorFigures = generator.stop(elapsed);
+  const probeFigures = probeLoad.stop(elapsed);
   soak?.finish(elapsed);
 
   console.log(
@@ -208,15 +249,20 @@ try {
   printFigures(figures);
   const total = figures.filter(isAction).reduce((n, f) => n + f.count, 0);
   console.log(`Throughput: ${(total / elapsed).toFixed(0)} actions/s`);
+  printGenerators(runs, probeFigures);
+  const opened = (kind: 'live' | 'http') => runs.reduce((n, r) => n + r.opened[kind], 0) / elapsed;
+  // What came less what is still waiting: the rate at which the server took connections.
+  const accepted =
+    opened('live') + opened('http') - ((acceptQueue.at(-1) ?? 0) - (acceptQueue[0] ?? 0)) / elapsed;
   console.log(
-    `Load generator (this process, members and probe): busy ${(generatorFigures.busy * 100).toFixed(0)} % of one core, its event loop late by ${ms(generatorFigures.delayP99)} ms at p99, ${ms(generatorFigures.delayMax)} ms at most`,
+    `Connections the members opened: ${opened('live').toFixed(0)} live and ${opened('http').toFixed(0)} HTTP a second; the server accepted about ${accepted.toFixed(0)} a second; waiting for it to accept them: ${mean(acceptQueue).toFixed(0)} on average, ${Math.max(0, ...acceptQueue)} at most`,
   );
   console.log(
-    `Connections waiting for the server to accept them: ${mean(acceptQueue).toFixed(0)} on average, ${Math.max(0, ...acceptQueue)} at most (the event loop accepts one a turn)`,
+    `  (Node ${process.versions.node}, libuv ${process.versions.uv}: one connection accepted per turn of the server's event loop, whatever UV_TCP_SINGLE_ACCEPT says (bench/accept.ts); those that come faster than its turns wait. A ping's answer, p50 ${ms(replyDelays[Math.floor(replyDelays.length / 2)] ?? NaN)} ms, is about a turn.)`,
   );
   printLimit(figures, total / elapsed, { before: cpuBefore, after: cpuAfter }, replyDelays, elapsed);
-  if (generatorFigures.busy >= SATURATED) {
-    console.log('  The load generator was saturated too: the latencies above include its own waits.');
+  if ([...runs.map((r) => r.load), probeFigures].some((load) => load.busy >= SATURATED)) {
+    console.log('  A load generator was saturated too: the latencies above include its own waits.');
   }
   for (const example of [...warming.examples, ...stats.examples]) console.log(`  failure: ${example}`);
   for (const [kind, count] of stats.tallies()) console.log(`  ${count} × ${kind}`);
@@ -234,19 +280,14 @@ try {
     `Server resident memory: ${mean(first).toFixed(0)} MiB in the first ${RSS_WINDOW_S} s, ${mean(last).toFixed(0)} MiB in the last (${(growth * 100).toFixed(1)} %), peak ${Math.max(...rss.map((s) => s.mib)).toFixed(0)} MiB`,
   );
 
-  const lists = await closeLiveLists(town);
+  const { lists, ledger } = await generators.close();
   const drained = await drainFanout(join(dataDir, 'lumora.db'));
   console.log(`Fan-out drained ${drained.toFixed(0)} ms after the last action`);
   const exit = await server.stop();
   console.log(`Server stopped on SIGTERM with exit code ${String(exit.code)}`);
 
   const db = openDatabase(join(dataDir, 'lumora.db'));
-  const check = checkStore(
-    new Store(db),
-    town.ledger,
-    town.members.map((m) => m.uid),
-    lists,
-  );
+  const check = checkStore(new Store(db), ledger, generators.uids, lists);
   db.close();
   const counted = Object.entries(check.checked)
     .map(([kind, n]) => `${n} ${kind}`)
@@ -270,7 +311,7 @@ try {
   // Correctness fails the run; timing and memory depend on the machine and are reported.
   process.exitCode = targets[0]![1] && targets[1]![1] && targets[4]![1] ? 0 : 1;
 } finally {
-  for (const member of town?.members ?? []) member.socket?.close();
+  generators?.kill();
   await server.kill();
   if (server.stderr()) console.log(`Server errors:\n${server.stderr()}`);
   rmSync(dataDir, { recursive: true, force: true });

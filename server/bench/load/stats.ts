@@ -17,6 +17,17 @@ export interface OperationFigures {
   unanswered: number;
 }
 
+/** What a Recorder holds, as sent between processes: ends in ms since the epoch. */
+export interface RecordedBatch {
+  samples: [operation: string, ms: number, endedAt: number][];
+  failures: [operation: string, errors: number, unanswered: number][];
+  refused: string[];
+  unanswered: string[];
+  tallies: [kind: string, count: number][];
+}
+
+const EXAMPLES = 10;
+
 /** Latencies and failures of each kind of operation, timed from start to answer. */
 export class Recorder {
   private readonly samples = new Map<string, number[]>();
@@ -42,7 +53,7 @@ export class Recorder {
       else failed.errors += 1;
       this.failures.set(operation, failed);
       const examples = unanswered ? this.unansweredExamples : this.refusalExamples;
-      if (examples.size < 10) examples.add(`${operation}: ${(error as Error).message}`);
+      if (examples.size < EXAMPLES) examples.add(`${operation}: ${(error as Error).message}`);
       return undefined;
     }
   }
@@ -62,14 +73,56 @@ export class Recorder {
     return [...this.tallied];
   }
 
-  /** Counts one success of the operation that took `ms`. */
-  record(operation: string, ms: number): void {
+  /** Counts one success of the operation that took `ms`, ended at `endedAt` (performance.now()). */
+  record(operation: string, ms: number, endedAt = performance.now()): void {
     const list = this.samples.get(operation) ?? [];
     list.push(ms);
     this.samples.set(operation, list);
     const ends = this.endedAt.get(operation) ?? [];
-    ends.push(performance.now());
+    ends.push(endedAt);
     this.endedAt.set(operation, ends);
+  }
+
+  /** Everything recorded since the last take, which this recorder then forgets. */
+  take(): RecordedBatch {
+    const batch: RecordedBatch = {
+      samples: [...this.samples].flatMap(([operation, list]) => {
+        const ends = this.endedAt.get(operation)!;
+        return list.map((ms, i): [string, number, number] => [
+          operation,
+          ms,
+          performance.timeOrigin + ends[i]!,
+        ]);
+      }),
+      failures: [...this.failures].map(([operation, f]) => [operation, f.errors, f.unanswered]),
+      refused: [...this.refusalExamples],
+      unanswered: [...this.unansweredExamples],
+      tallies: [...this.tallied],
+    };
+    for (const map of [this.samples, this.endedAt, this.failures, this.tallied]) map.clear();
+    this.refusalExamples.clear();
+    this.unansweredExamples.clear();
+    return batch;
+  }
+
+  /** Adds what another recorder took, in another process or this one. */
+  add(batch: RecordedBatch): void {
+    for (const [operation, ms, endedAt] of batch.samples) {
+      this.record(operation, ms, endedAt - performance.timeOrigin);
+    }
+    for (const [operation, errors, unanswered] of batch.failures) {
+      const failed = this.failures.get(operation) ?? { errors: 0, unanswered: 0 };
+      failed.errors += errors;
+      failed.unanswered += unanswered;
+      this.failures.set(operation, failed);
+    }
+    for (const [examples, more] of [
+      [this.refusalExamples, batch.refused],
+      [this.unansweredExamples, batch.unanswered],
+    ] as const) {
+      for (const example of more) if (examples.size < EXAMPLES) examples.add(example);
+    }
+    for (const [kind, count] of batch.tallies) this.tallied.set(kind, (this.tallied.get(kind) ?? 0) + count);
   }
 
   /** Median and 95th percentile of the operation's successes that ended between `from` and `to`. */

@@ -2,7 +2,7 @@ import { seededRandom } from '../random.js';
 import { Unanswered } from './api.js';
 import type { DeliveredList } from './check.js';
 import { Ledger } from './ledger.js';
-import { Member, type Town } from './member.js';
+import { identity, Member, type Town } from './member.js';
 import type { Recorder } from './stats.js';
 
 const sleep = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
@@ -22,45 +22,68 @@ async function inBatches<T>(
 
 export interface TownOptions {
   base: string;
+  /** Members of the whole run. */
   members: number;
   searchKeys: Town['searchKeys'];
   seed?: number;
+  /** The members this process runs, by index; all of them unless told. */
+  indices?: readonly number[];
+}
+
+export interface FurnishOptions {
   /** Posts each member has before the run. */
   postsEach?: number;
   /** Other members each member follows before the run. */
   followsEach?: number;
 }
 
-/** Signs every member up, as the app does, and gives them posts and people to follow. */
-export async function setUpTown({
-  base,
-  members: count,
-  searchKeys,
-  seed = 1,
-  postsEach = 3,
-  followsEach = 10,
-}: TownOptions): Promise<Town> {
+/** Members signing up or setting up at once, in each process. */
+const SET_UP_WIDTH = 20;
+
+/** The town of this process's members, none signed up yet; every member of the run is known by index. */
+export function newTown({ base, members, searchKeys, seed = 1, indices }: TownOptions): Town {
   const town: Town = {
     base,
     ledger: new Ledger(),
     members: [],
+    everyone: Array.from({ length: members }, (_, i) => ({ uid: '', ...identity(i) })),
     searchKeys,
     random: seededRandom(seed),
     live: { delivered: () => undefined, connected: () => undefined, closedBeforeReady: () => undefined },
+    expect: (uid, text, at) => town.members.find((m) => m.uid === uid)?.socket?.expect(text, at),
   };
-  town.members = Array.from({ length: count }, (_, i) => new Member(i, town));
-  const width = 20;
-  await inBatches(town.members, width, (m) => m.signUp());
-  await inBatches(town.members, width, async (m) => {
+  town.members = (indices ?? town.everyone.map((_, i) => i)).map((i) => new Member(i, town));
+  for (const member of town.members) town.everyone[member.index] = member;
+  return town;
+}
+
+/** Signs every member of the town up, as the app does. */
+export function signUpAll(town: Town): Promise<void> {
+  return inBatches(town.members, SET_UP_WIDTH, (m) => m.signUp());
+}
+
+/** Gives the town's members posts and people to follow among every member of the run, all signed up. */
+export async function furnish(
+  town: Town,
+  { postsEach = 3, followsEach = 10 }: FurnishOptions,
+): Promise<void> {
+  await inBatches(town.members, SET_UP_WIDTH, async (m) => {
     for (let i = 0; i < postsEach; i++) await m.post();
   });
-  await inBatches(town.members, width, async (m) => {
-    const others = town.members.filter((o) => o !== m);
+  await inBatches(town.members, SET_UP_WIDTH, async (m) => {
+    const others = town.everyone.filter((o) => o.uid !== m.uid);
     for (let i = 0; i < Math.min(followsEach, others.length); i++) {
       const [target] = others.splice(Math.floor(town.random() * others.length), 1);
       await m.followAtStart(target!);
     }
   });
+}
+
+/** Signs every member up, as the app does, and gives them posts and people to follow, in this process. */
+export async function setUpTown(options: TownOptions & FurnishOptions): Promise<Town> {
+  const town = newTown(options);
+  await signUpAll(town);
+  await furnish(town, options);
   return town;
 }
 
@@ -162,7 +185,7 @@ const SIGN_IN_ATTEMPTS = 5;
 export async function closeLiveLists(town: Town): Promise<DeliveredList[]> {
   await inBatches(
     town.members.filter((member) => !member.token),
-    20,
+    SET_UP_WIDTH,
     async (member) => {
       for (let missed = 1; !member.token && missed <= SIGN_IN_ATTEMPTS; missed++) {
         await member.signIn().catch(() => sleep(backoff(missed, town.random)));

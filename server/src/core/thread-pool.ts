@@ -1,8 +1,15 @@
 import { Slots } from './slots.js';
 
+/** libuv's own bounds on the size it is given. */
+const LIBUV_MAX_THREADS = 1024;
+
+/**
+ * The pool's real size: what UV_THREADPOOL_SIZE said when the pool was created, which
+ * `thread-pool-size.cjs` sets from the cores before then (`npm start`, the benches).
+ */
 function threadPoolSize(): number {
   const size = Number(process.env.UV_THREADPOOL_SIZE);
-  return Number.isInteger(size) && size > 0 ? size : 4;
+  return Number.isInteger(size) && size > 0 ? Math.min(size, LIBUV_MAX_THREADS) : 4;
 }
 
 /**
