@@ -1,5 +1,5 @@
-// Run as a child process by the reader threads' test: a process whose only work is a read through
-// a reader thread and then the threads' close, each waiting on the threads alone.
+// Run as a child process by the reader threads' test: a process whose only work is a reader
+// thread's start, a read through it and the threads' close, each waiting on the thread alone.
 import { join } from 'node:path';
 
 import { collectionPath, routes } from '@lumora/wire';
@@ -12,6 +12,7 @@ const [dir = ''] = process.argv.slice(2);
 const db = openDatabase(join(dir, 'lumora.db'));
 new Store(db);
 const readers = new ReaderPool(db.name, { threads: 1 });
+await readers.ready();
 const { json } = await readers.storeRead('ana', routes.count, {
   collection: collectionPath('feeds', 'ana'),
 })!;

@@ -115,6 +115,8 @@ describe('member API', () => {
   it.each(REFUSED.map((c) => [c.route, c.name, c.request] as const))(
     'refuses %s of %s and stores nothing',
     async (route, _name, request) => {
+      // Reads go to the thread once it is ready.
+      await readers.ready();
       const error = await refusal(() => open().member('ana').call(route, request));
       expect(error.code).toBe<ErrorCode>('permission-denied');
     },

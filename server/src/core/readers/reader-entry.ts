@@ -45,13 +45,14 @@ port.on('message', (message: ToReader) => {
   }
   const { id, call } = message;
   const sent = answer(call).then(
-    (result) => post({ id, answer: result } as FromReader),
+    (result) => post({ type: 'answer', id, answer: result } as FromReader),
     (error: unknown) => {
       const failure = failureOf(error);
       if (failure.kind === 'fault') console.error('a read failed', error);
-      post({ id, failure });
+      post({ type: 'failure', id, failure });
     },
   );
   underWay.add(sent);
   void sent.then(() => underWay.delete(sent));
 });
+post({ type: 'ready' });

@@ -25,7 +25,10 @@ export interface ReadAnswers {
 export type ToReader = { type: 'call'; id: number; call: ReadCall } | { type: 'close' };
 
 export type FromReader =
-  { id: number; answer: ReadAnswers[ReadCall['kind']] } | { id: number; failure: ReadFailure };
+  /** The thread has opened its connection and takes calls. */
+  | { type: 'ready' }
+  | { type: 'answer'; id: number; answer: ReadAnswers[ReadCall['kind']] }
+  | { type: 'failure'; id: number; failure: ReadFailure };
 
 /** An error as it crosses between threads, which keep only the message of an error of their own kind. */
 export type ReadFailure =

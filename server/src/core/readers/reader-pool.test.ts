@@ -61,9 +61,11 @@ describe('reader threads', () => {
   let search: LocalSearch;
   let pools: ReaderPool[];
 
-  const pool = (options: Partial<ReaderPoolOptions> = {}) => {
+  /** A pool whose threads are ready: reads go to them, none is answered here. */
+  const pool = async (options: Partial<ReaderPoolOptions> = {}) => {
     const readers = new ReaderPool(db.name, { threads: 1, ...options });
     pools.push(readers);
+    await readers.ready();
     return readers;
   };
 
@@ -91,7 +93,7 @@ describe('reader threads', () => {
 
   it('answers and refuses store reads as the thread that answers requests does', async () => {
     const here = new MemberApi(store, live).member('ana');
-    const readers = pool();
+    const readers = await pool();
     for (const [name, route, request] of READS) {
       const expected = await outcome(here.call(route, request));
       expect({ name, ...((await outcome(readers.storeRead('ana', route, request))) as object) }).toEqual({
@@ -109,7 +111,7 @@ describe('reader threads', () => {
     ];
     const withoutTimes = (answers: string[] | undefined) =>
       answers?.map((text) => ({ ...JSON.parse(text), processingTimeMS: 0 }));
-    const readers = pool();
+    const readers = await pool();
     for (const [uid, excluded] of [
       ['ana', []],
       [null, ['bo']],
@@ -125,7 +127,7 @@ describe('reader threads', () => {
   });
 
   it('sees every write committed before the read or search was sent', async () => {
-    const readers = pool();
+    const readers = await pool();
     const path = documentPath('users', 'ana');
     for (let bio = 0; bio < 20; bio++) {
       store.update(path, { bio: `take ${bio}` });
@@ -149,7 +151,7 @@ describe('reader threads', () => {
       ...STORE_OPERATIONS,
       [routes.set]: { ...set, call: async (grant, request) => (await turn, set.call(grant, request)) },
     };
-    const readers = pool();
+    const readers = await pool();
     const member = new MemberApi(store, live, { operations, readers }).member('ana');
     const order = new CallOrder();
     const path = documentPath('blocks', 'ana', 'bo');
@@ -164,7 +166,7 @@ describe('reader threads', () => {
 
   it('refuses the calls of a thread that ends under them, and starts another', async () => {
     const logged: string[] = [];
-    const readers = pool({
+    const readers = await pool({
       entry: CRASHING_READER,
       log: (message) => logged.push(message),
     });
@@ -175,7 +177,8 @@ describe('reader threads', () => {
       new CodedError('unavailable', 'the read was cut short: send it again'),
     );
     expect(logged).toEqual([expect.stringMatching(/^a reader thread ended \(code 1\)/)]);
-    // The next read goes to the thread started in its place.
+    // The next read goes to the thread started in its place, once it is ready.
+    await readers.ready();
     await expect(readers.storeRead('ana', routes.get, { path })).resolves.toMatchObject(answered);
   });
 
@@ -185,12 +188,14 @@ describe('reader threads', () => {
     expect(stdout).toBe('{"count":0}\nclosed\n');
   });
 
-  it('leaves the reads to the caller when it runs no thread, and the member API answers them itself', async () => {
-    const readers = pool({ threads: 0 });
-    expect(readers.storeRead('ana', routes.count, { collection: ANAS_FEED })).toBeNull();
-    const member = new MemberApi(store, live, { readers }).member('ana');
-    expect(JSON.parse((await member.call(routes.count, { collection: ANAS_FEED })).json)).toEqual({
-      count: 1,
-    });
+  it('leaves the reads to the caller while no thread is ready, and the member API answers them itself', async () => {
+    const count = { collection: ANAS_FEED };
+    for (const readers of [await pool({ threads: 0 }), new ReaderPool(db.name, { threads: 1 })]) {
+      pools.push(readers);
+      // The second pool's thread starts with this read, which does not wait for it.
+      expect(readers.storeRead('ana', routes.count, count)).toBeNull();
+      const member = new MemberApi(store, live, { readers }).member('ana');
+      expect(JSON.parse((await member.call(routes.count, count)).json)).toEqual({ count: 1 });
+    }
   });
 });

@@ -28,6 +28,10 @@ export interface ReaderPoolOptions {
 
 interface Reader {
   thread: Worker;
+  /** Whether the thread has opened its connection: until then, reads are answered here. */
+  ready: boolean;
+  /** Resolves once the thread is ready or has ended. */
+  opened: Promise<void>;
   /** The calls sent to the thread and not yet answered. */
   calls: Map<number, { resolve: (answer: unknown) => void; reject: (error: Error) => void }>;
 }
@@ -38,8 +42,8 @@ interface Reader {
  * the answers. A read sent after a commit sees it (WAL: a read sees every commit made before it
  * started). The threads start with the first read. A thread that ends on a failure is logged and
  * started again, at once the first time; the calls it had are refused as "unavailable", never left
- * waiting. While no thread runs (none configured, or none between a failure and its restart), the
- * caller answers the read itself.
+ * waiting. While no thread is ready (none configured, the first still starting, or none between a
+ * failure and its restart), the caller answers the read itself: starting a thread takes a while.
  */
 export class ReaderPool {
   /** One place per thread: null while its thread waits to be started again. */
@@ -69,6 +73,12 @@ export class ReaderPool {
     return this.send({ kind: 'search', uid, excluded, queries });
   }
 
+  /** Starts the threads when they have not started, and resolves once each is ready or has ended. */
+  async ready(): Promise<void> {
+    this.startOnce();
+    await Promise.all(this.readers.map((reader) => reader?.opened));
+  }
+
   /** Lets the threads answer what they were sent, then ends them. */
   async close(): Promise<void> {
     this.closing = true;
@@ -86,17 +96,18 @@ export class ReaderPool {
     );
   }
 
+  private startOnce(): void {
+    if (this.started || this.closing) return;
+    this.started = true;
+    this.readers = Array.from({ length: Math.floor(this.options.threads) }, (_, place) => this.start(place));
+  }
+
   private send<C extends ReadCall>(call: C): Promise<ReadAnswers[C['kind']]> | null {
-    if (!this.started && !this.closing) {
-      this.started = true;
-      this.readers = Array.from({ length: Math.floor(this.options.threads) }, (_, place) =>
-        this.start(place),
-      );
-    }
-    // The thread with the fewest calls under way.
+    this.startOnce();
+    // The ready thread with the fewest calls under way.
     let reader: Reader | null = null;
     for (const candidate of this.readers) {
-      if (candidate && (!reader || candidate.calls.size < reader.calls.size)) reader = candidate;
+      if (candidate?.ready && (!reader || candidate.calls.size < reader.calls.size)) reader = candidate;
     }
     if (!reader) return null;
     const id = this.nextId++;
@@ -111,14 +122,25 @@ export class ReaderPool {
 
   private start(place: number): Reader {
     const data: ReaderData = { file: this.file };
+    // Held open until ready, for whoever waits for that; then only while calls wait for it.
     const thread = startTypeScriptThread(this.options.entry ?? ENTRY, data);
-    thread.unref();
-    const reader: Reader = { thread, calls: new Map() };
+    let opened!: () => void;
+    const reader: Reader = {
+      thread,
+      ready: false,
+      opened: new Promise((resolve) => (opened = resolve)),
+      calls: new Map(),
+    };
     thread.on('message', (message: FromReader) => {
+      if (message.type === 'ready') {
+        reader.ready = true;
+        thread.unref();
+        return opened();
+      }
       const call = reader.calls.get(message.id);
       reader.calls.delete(message.id);
       if (reader.calls.size === 0) thread.unref();
-      if ('failure' in message) return call?.reject(errorOf(message.failure));
+      if (message.type === 'failure') return call?.reject(errorOf(message.failure));
       // A thread that answers starts the pauses afresh for the next failure.
       this.failures[place] = 0;
       call?.resolve(message.answer);
@@ -126,6 +148,7 @@ export class ReaderPool {
     thread.on('error', (error) => this.log('a reader thread failed', error));
     thread.once('exit', (code) => {
       this.readers[place] = null;
+      opened();
       if (!this.closing) this.restart(place, code);
       for (const { reject } of reader.calls.values()) {
         reject(new CodedError('unavailable', 'the read was cut short: send it again'));
