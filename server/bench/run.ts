@@ -1,6 +1,7 @@
 import '@lumora/loopback-guard/install';
 
 import { benchFeeds } from './fanout.js';
+import { benchReaders } from './readers.js';
 import { benchRemoval } from './removal.js';
 import { benchSearch } from './search.js';
 import { benchStore } from './store.js';
@@ -11,6 +12,7 @@ const BENCHES: [string, () => Promise<void>][] = [
   ['store', benchStore],
   ['fanout', benchFeeds],
   ['search', benchSearch],
+  ['readers', benchReaders],
   ['uploads', benchUploads],
   ['removal', benchRemoval],
 ];

@@ -20,11 +20,11 @@ const USERS = Number(process.env.BENCH_USERS ?? 100_000);
 const READS = 20_000;
 const QUERIES = 2_000;
 const LIVE_CHANGES = 30;
-const FEED = 'feeds/reader/posts';
+export const FEED = 'feeds/reader/posts';
 const SUBSCRIBER_PROCESSES = 8;
 const SUBSCRIBERS = join(import.meta.dirname, 'live-subscribers.ts');
 
-function feedItem(i: number): DocumentData {
+export function feedItem(i: number): DocumentData {
   return {
     id: `post-${i}`,
     title: 'A title',

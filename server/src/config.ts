@@ -1,4 +1,5 @@
 import { existsSync, readFileSync } from 'node:fs';
+import { availableParallelism } from 'node:os';
 import { dirname, isAbsolute, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
 
@@ -49,6 +50,11 @@ export interface Config {
   liveSocketsPerMember: number;
   /** Live queries one member may have running at once, over all their connections. */
   liveSubscriptionsPerMember: number;
+  /**
+   * Threads that answer the members' reads and searches over connections of their own; 0 answers
+   * them on the thread that answers requests.
+   */
+  readerThreads: number;
   logLevel: 'fatal' | 'error' | 'warn' | 'info' | 'debug' | 'trace' | 'silent';
 }
 
@@ -75,6 +81,8 @@ export const DEFAULTS: Config = {
   devMode: true,
   liveSocketsPerMember: 8,
   liveSubscriptionsPerMember: 32,
+  // A few, leaving cores to the request, fan-out, checkpoint and password-hashing threads.
+  readerThreads: Math.max(1, Math.min(4, availableParallelism() - 4)),
   logLevel: 'warn',
 };
 
@@ -129,6 +137,7 @@ function fromEnv(env: Env): ConfigInput {
     devMode: flag('LUMORA_DEV_MODE'),
     liveSocketsPerMember: num('LUMORA_LIVE_SOCKETS_PER_MEMBER'),
     liveSubscriptionsPerMember: num('LUMORA_LIVE_SUBSCRIPTIONS_PER_MEMBER'),
+    readerThreads: num('LUMORA_READER_THREADS'),
     logLevel: logLevel as Config['logLevel'] | undefined,
   };
 }

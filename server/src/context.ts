@@ -15,6 +15,7 @@ import { FileStore } from './core/files/file-store.js';
 import { filesMigrations, OBJECT_FILES_DIR } from './core/files/schema.js';
 import { VariantMaker } from './core/files/variants.js';
 import { Moderation } from './core/moderation/moderation.js';
+import { ReaderPool } from './core/readers/reader-pool.js';
 import { type LocalSearch, startMemberSearch } from './core/search/local.js';
 import { randomToken } from './core/secrets.js';
 import { LiveBroker, Store } from './core/store/index.js';
@@ -47,6 +48,8 @@ export interface AppContext {
   fanout: LocalFanout;
   /** The member search index, following the member documents. */
   search: LocalSearch;
+  /** Answers the members' reads and searches on threads of their own. */
+  readers: ReaderPool;
   /** Ends accounts for good, on the member's request or a moderator's. */
   accounts: AccountRemoval;
   moderation: Moderation;
@@ -110,6 +113,7 @@ export function createContext(config: Config, db: Db, options: ContextOptions = 
       live: new LiveBroker(store, { beforeDelivery: () => commits.durable() }),
       fanout,
       search,
+      readers: new ReaderPool(db.name, { threads: config.readerThreads }),
       accounts,
       moderation: new Moderation(store, accounts),
       moderatorKey: key,

@@ -51,6 +51,7 @@ async function drainAndClose(app: FastifyInstance): Promise<void> {
  */
 async function closeCore(ctx: AppContext): Promise<void> {
   try {
+    await ctx.readers.close();
     await ctx.accounts.close();
     await ctx.fanout.close();
     ctx.search.close();

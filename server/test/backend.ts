@@ -48,6 +48,8 @@ export async function startBackend(options: StartOptions = {}): Promise<TestBack
     webAppDir: join(dataDir, 'no-web-app'),
     testFastHash: true,
     logLevel: 'silent',
+    // One reader thread: reads still go through one, and the suite starts fewer threads.
+    readerThreads: 1,
     ...options,
   });
   const call: TestBackend['call'] = (route, body, token) => callRoute(server.url, route, body, token);

@@ -114,7 +114,7 @@ function printLimit(
   const main = before && after ? (after.mainThread - before.mainThread) / elapsed : NaN;
   const cores = before && after ? (after.process - before.process) / elapsed : NaN;
   console.log(
-    `Server CPU: the request thread busy ${(main * 100).toFixed(0)} % of the run, the other threads (password hashing, fan-out, checkpoints) ${(cores - main).toFixed(2)} cores`,
+    `Server CPU: the request thread busy ${(main * 100).toFixed(0)} % of the run, the other threads (password hashing, fan-out, checkpoints, readers) ${(cores - main).toFixed(2)} cores`,
   );
   const at = (q: number) =>
     replyDelays[Math.min(replyDelays.length - 1, Math.floor(q * replyDelays.length))] ?? NaN;

@@ -33,6 +33,17 @@ export function openDatabase(file: string): Db {
 }
 
 /**
+ * A connection that only reads the database another connection keeps up to date: in WAL mode its
+ * reads never wait for the writers, and each sees every commit made before it started.
+ */
+export function openReadOnly(file: string): Db {
+  const db = new Database(file, { readonly: true, fileMustExist: true });
+  db.pragma('busy_timeout = 5000');
+  db.pragma('cache_size = -16384');
+  return db;
+}
+
+/**
  * Brings one module's schema up to date. Migration n (1-based) of `owner` runs at most once, in
  * its own transaction together with its record in schema_migrations, so a crash never leaves a
  * half-applied step. Migrations are only ever appended; a database that has seen more migrations

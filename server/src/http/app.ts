@@ -70,7 +70,10 @@ export async function buildApp(ctx: AppContext, options: BuildOptions = {}): Pro
     return503OnClosing: true,
   });
   app.decorate('ctx', ctx);
-  const memberApi = new MemberApi(ctx.store, ctx.live, { writeTurn: (write) => ctx.turns.firstAsync(write) });
+  const memberApi = new MemberApi(ctx.store, ctx.live, {
+    writeTurn: (write) => ctx.turns.firstAsync(write),
+    readers: ctx.readers,
+  });
   app.decorate('memberApi', memberApi);
   app.addHook('onClose', async () => memberApi.close());
   app.decorateRequest('aheadOfDisk', false);

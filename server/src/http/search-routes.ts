@@ -1,21 +1,14 @@
 import { createHash, timingSafeEqual } from 'node:crypto';
 
-import { type DocumentData, documentPath, MEMBER_SEARCH_INDEX } from '@lumora/wire';
+import { type DocumentData, MEMBER_SEARCH_INDEX } from '@lumora/wire';
 import type { FastifyInstance, FastifyRequest } from 'fastify';
 
 import type { AppContext } from '../context.js';
-import {
-  DEFAULT_HITS_PER_PAGE,
-  MAX_HITS_PER_PAGE,
-  type MemberIndex,
-  type PageRequest,
-  PAGINATION_LIMIT,
-  type SearchPage,
-} from '../core/search/member-index.js';
+import { MAX_HITS_PER_PAGE } from '../core/search/member-index.js';
 import { memberRecord } from '../core/search/member-record.js';
+import { searchAnswers, type SearchQuery } from '../core/search/search-answers.js';
 import { checkSecuredKey, type KeyRestrictions } from '../core/search/secured-key.js';
 import { MAX_QUERY_LENGTH } from '../core/search/text.js';
-import type { Store } from '../core/store/index.js';
 import { bearerToken } from './request.js';
 
 /**
@@ -54,12 +47,6 @@ class SearchError extends Error {
   }
 }
 
-interface SearchRequest extends PageRequest {
-  query: string;
-  /** The parameters as the answer echoes them, URL-encoded. */
-  params: string;
-}
-
 const isObject = (value: unknown): value is Record<string, unknown> =>
   typeof value === 'object' && value !== null && !Array.isArray(value);
 
@@ -87,7 +74,7 @@ function jsonBody(body: unknown): Record<string, unknown> {
   return parsed;
 }
 
-function searchRequest(parsed: Record<string, unknown>): SearchRequest {
+function searchRequest(parsed: Record<string, unknown>): SearchQuery {
   const { params, ...fields } = parsed;
   if (params !== undefined && typeof params !== 'string') {
     throw new SearchError(400, 'params must be a URL-encoded string');
@@ -144,50 +131,6 @@ function failure(error: unknown): { status: number; message: string } {
     return { status: statusCode, message: fixed ? message : 'Bad request' };
   }
   return { status: 500, message: 'Internal error' };
-}
-
-/** Whether a member's record is left out of the answers; null when none is. */
-type Hidden = ((id: string) => boolean) | null;
-
-/**
- * The members a query leaves out: those the key excludes and, for a member, those they block or
- * who block them. The server reads the blocks itself: they only narrow what the member is shown.
- */
-function hiddenMembers(store: Store, uid: string | null, excluded: ReadonlySet<string>): Hidden {
-  if (uid === null && excluded.size === 0) return null;
-  const blocks = (a: string, b: string) => store.get(documentPath('blocks', a, b)).exists;
-  return (id) => excluded.has(id) || (uid !== null && (blocks(uid, id) || blocks(id, uid)));
-}
-
-/**
- * The page as if the hidden members were not indexed, so that every page but the last holds as
- * many hits as asked for. The ranking is read from the top, deeper as hidden hits turn up. The
- * count leaves out the hidden hits among those read: exact when all were read (most queries), else
- * it may still count hidden members ranked below the page.
- */
-function visiblePage(index: MemberIndex, query: string, request: PageRequest, hidden: Hidden): SearchPage {
-  if (hidden === null) return index.search(query, request);
-  const { page = 0, hitsPerPage = DEFAULT_HITS_PER_PAGE } = request;
-  const start = page * hitsPerPage;
-  const end = Math.min(start + hitsPerPage, PAGINATION_LIMIT);
-  const seen = new Map<string, boolean>();
-  const isHidden = (id: string) => seen.get(id) ?? seen.set(id, hidden(id)).get(id)!;
-  for (let read = Math.max(end, 1); ;) {
-    const ranked = index.search(query, { hitsPerPage: Math.min(read, MAX_HITS_PER_PAGE) });
-    const shown = ranked.hits.filter((record) => !isHidden(record.id));
-    const left = ranked.hits.length - shown.length;
-    if (shown.length >= end || ranked.hits.length >= ranked.nbHits || read >= PAGINATION_LIMIT) {
-      const nbHits = ranked.nbHits - left;
-      return {
-        hits: shown.slice(start, end),
-        nbHits,
-        page,
-        hitsPerPage,
-        nbPages: Math.ceil(Math.min(nbHits, PAGINATION_LIMIT) / hitsPerPage),
-      };
-    }
-    read = Math.min(end + left, PAGINATION_LIMIT);
-  }
 }
 
 /** The hosted search service's single-index query over the local member index. */
@@ -266,50 +209,41 @@ export function searchRoutes(app: FastifyInstance, ctx: AppContext): void {
     }
     return session.uid;
   };
-  const hiddenFor = (uid: string | null, { excluded }: KeyRestrictions) =>
-    hiddenMembers(ctx.store, uid, excluded);
-
-  /** One index's answer to one set of search parameters. */
-  const answer = (fields: Record<string, unknown>, hidden: Hidden) => {
-    const { query, params, ...page } = searchRequest(fields);
-    const started = performance.now();
-    const result = visiblePage(ctx.search.index, query, page, hidden);
-    return {
-      ...result,
-      hits: result.hits.map((record) => ({ ...record, objectID: record.id })),
-      exhaustiveNbHits: true,
-      exhaustiveTypo: true,
-      exhaustive: { nbHits: true, typo: true },
-      query,
-      params,
-      index: MEMBER_SEARCH_INDEX,
-      processingTimeMS: Math.round(performance.now() - started),
-    };
+  /** The answers, as JSON text, to the queries of a request that its key may ask. */
+  const answers = (uid: string | null, { excluded }: KeyRestrictions, queries: SearchQuery[]) => {
+    const list = [...excluded];
+    // Answered on a reader thread when one runs.
+    return (
+      ctx.readers.search(uid, list, queries) ??
+      Promise.resolve(searchAnswers(ctx.search.index, ctx.store, uid, list, queries))
+    );
   };
 
-  app.post<{ Params: { indexName: string } }>(QUERY_PATH, async (request) => {
+  app.post<{ Params: { indexName: string } }>(QUERY_PATH, async (request, reply) => {
     const restrictions = authorizeSearch(request);
     allowedIndex(request.params.indexName, restrictions);
-    return answer(jsonBody(request.body), hiddenFor(member(request), restrictions));
+    const body = jsonBody(request.body);
+    const [answer] = await answers(member(request), restrictions, [searchRequest(body)]);
+    return reply.type('application/json').send(answer);
   });
 
-  app.post<{ Params: { indexName: string } }>(QUERIES_PATH, async (request) => {
+  app.post<{ Params: { indexName: string } }>(QUERIES_PATH, async (request, reply) => {
     const restrictions = authorizeSearch(request);
     if (request.params.indexName !== '*') throw new SearchError(404, 'Unknown path');
-    const hidden = hiddenFor(member(request), restrictions);
+    const uid = member(request);
     const { requests } = jsonBody(request.body);
     if (!Array.isArray(requests) || requests.length === 0 || requests.length > MAX_QUERIES) {
       throw new SearchError(400, `requests must be a list of 1 to ${MAX_QUERIES} queries`);
     }
-    return {
-      results: requests.map((entry: unknown) => {
-        if (!isObject(entry)) throw new SearchError(400, 'Each request must be a JSON object');
-        const { indexName, type, ...fields } = entry;
-        allowedIndex(indexName, restrictions);
-        if (type !== undefined && type !== 'default') throw new SearchError(400, 'Only default queries');
-        return answer(fields, hidden);
-      }),
-    };
+    const queries = requests.map((entry: unknown) => {
+      if (!isObject(entry)) throw new SearchError(400, 'Each request must be a JSON object');
+      const { indexName, type, ...fields } = entry;
+      allowedIndex(indexName, restrictions);
+      if (type !== undefined && type !== 'default') throw new SearchError(400, 'Only default queries');
+      return searchRequest(fields);
+    });
+    const results = await answers(uid, restrictions, queries);
+    return reply.type('application/json').send(`{"results":[${results.join(',')}]}`);
   });
 
   app.put<{ Params: { indexName: string; objectID: string } }>(RECORD_PATH, async (request) => {

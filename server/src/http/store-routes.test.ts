@@ -8,7 +8,7 @@ import {
   routes,
 } from '@lumora/wire';
 import { commentDocument, memberDocument, postDocument, SAMPLE_POST_ID } from '@lumora/wire/samples';
-import { describe, expect, it } from 'vitest';
+import { beforeEach, describe, expect, it } from 'vitest';
 
 import { useBackend, useMembers } from '../../test/backend.js';
 
@@ -18,6 +18,8 @@ const postDoc = (ownerId: string, changes: DocumentData = {}) => encodeData(post
 
 describe('store over HTTP', () => {
   const backend = useBackend();
+  // Reads go to the reader thread once it is ready.
+  beforeEach(() => backend().server.ctx.readers.ready());
   const members = useMembers(backend, 'ana', 'bo');
 
   it('writes, reads, updates, queries and counts with values kept exact', async () => {
@@ -132,6 +134,8 @@ describe('store over HTTP', () => {
 
 describe('store over HTTP: bad input', () => {
   const backend = useBackend();
+  // Reads go to the reader thread once it is ready.
+  beforeEach(() => backend().server.ctx.readers.ready());
 
   type Row = [name: string, route: string, body: unknown, code: ErrorCode, auth?: 'none' | 'forged'];
   const path = (p: unknown) => ({ path: p });

@@ -15,6 +15,7 @@ import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 
 import { useTempDir } from '../../../test/temp-dir.js';
 import { type Db, openDatabase } from '../db.js';
+import { ReaderPool } from '../readers/reader-pool.js';
 import { type Delivery, LiveBroker, Store } from '../store/index.js';
 import { MemberApi, STORE_OPERATIONS, type StoreOperations } from './index.js';
 
@@ -71,24 +72,27 @@ describe('member API', () => {
   let db: Db;
   let store: Store;
   let live: LiveBroker;
+  let readers: ReaderPool;
   let api: MemberApi | undefined;
   let commits: number;
 
-  /** A member API over the store, with `operations` in place of the store's own. */
-  const open = (operations?: StoreOperations): MemberApi =>
-    (api = new MemberApi(store, live, operations && { operations }));
+  /** A member API over the store and a reader thread, with `operations` in place of the store's own. */
+  const open = (operations: StoreOperations = STORE_OPERATIONS): MemberApi =>
+    (api = new MemberApi(store, live, { operations, readers }));
 
   beforeEach(() => {
     db = openDatabase(join(tempDir(), 'store.db'));
     store = new Store(db);
     store.set(BOS_POST, postDocument('bo'));
     live = new LiveBroker(store);
+    readers = new ReaderPool(db.name, { threads: 1 });
     commits = 0;
     store.onCommit(() => (commits += 1));
   });
-  afterEach(() => {
+  afterEach(async () => {
     api?.close();
     api = undefined;
+    await readers.close();
     live.close();
     db.close();
   });
@@ -111,6 +115,8 @@ describe('member API', () => {
   it.each(REFUSED.map((c) => [c.route, c.name, c.request] as const))(
     'refuses %s of %s and stores nothing',
     async (route, _name, request) => {
+      // Reads go to the thread once it is ready.
+      await readers.ready();
       const error = await refusal(() => open().member('ana').call(route, request));
       expect(error.code).toBe<ErrorCode>('permission-denied');
     },

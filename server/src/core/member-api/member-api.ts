@@ -1,5 +1,6 @@
 import { CodedError } from '@lumora/wire';
 
+import type { ReaderPool } from '../readers/reader-pool.js';
 import { type Delivery, type LiveBroker, type Store, TransactionHolds } from '../store/index.js';
 import type { AsyncWriteTurn } from '../write-turns.js';
 import { ReadGrant, type StoreParts, WriteGrant } from './grants.js';
@@ -13,12 +14,13 @@ import {
 
 /**
  * One signed-in member's way into the document store: every call and subscription is one of the
- * store's operations, which reaches the store only through the grant its access names.
+ * store's operations, which reaches the store only through the grant its access names. Calls that
+ * only read are answered by the reader threads when they run.
  */
 export class Member {
   constructor(
     private readonly uid: string,
-    private readonly parts: StoreParts,
+    private readonly parts: StoreParts & { readers?: ReaderPool },
     private readonly operations: StoreOperations,
     private readonly writeTurn: AsyncWriteTurn,
   ) {}
@@ -38,7 +40,10 @@ export class Member {
     const writes = operation.access === 'write';
     const start = () => {
       const run = (): Promise<StoreAnswer> => operation.call(this.grant(operation.access), request);
-      return writes ? this.writeTurn(run) : run();
+      if (writes) return this.writeTurn(run);
+      const { readers } = this.parts;
+      const answered = operation.offThread?.(request) ? readers?.storeRead(this.uid, name, request) : null;
+      return answered ?? run();
     };
     return order ? order.run(writes, start) : start();
   }
@@ -109,15 +114,20 @@ export interface MemberApiOptions {
   operations: StoreOperations;
   /** Runs each write in the turn of the store's connection at the write lock. */
   writeTurn: AsyncWriteTurn;
+  /** The threads that answer the reads; without them, reads are answered here. */
+  readers?: ReaderPool;
 }
 
-/** The document store as the signed-in members use it, with the holds their transactions share. */
+/**
+ * The document store as the signed-in members use it, with the holds their transactions share
+ * and, given `readers`, the threads that answer their reads.
+ */
 export class MemberApi {
-  private readonly parts: StoreParts;
+  private readonly parts: StoreParts & { readers?: ReaderPool };
   private readonly options: MemberApiOptions;
 
   constructor(store: Store, live: LiveBroker, options: Partial<MemberApiOptions> = {}) {
-    this.parts = { store, live, holds: new TransactionHolds() };
+    this.parts = { store, live, holds: new TransactionHolds(), readers: options.readers };
     this.options = {
       operations: STORE_OPERATIONS,
       writeTurn: (write) => Promise.resolve(write()),

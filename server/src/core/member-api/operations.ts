@@ -29,6 +29,11 @@ export type Access = keyof Grants;
 export interface StoreCall<A extends Access = Access, R extends StoreRoute = StoreRoute> {
   access: A;
   call(grant: Grants[A], request: unknown): Promise<StoreAnswer<R>>;
+  /**
+   * Whether the call, given this request, only reads what every connection to the database sees
+   * (no holds, no live queries), so that a reader thread may answer it.
+   */
+  offThread?: (request: unknown) => boolean;
 }
 
 /** A live subscription, started through the member's read grant. */
@@ -46,10 +51,10 @@ export type StoreOperations = Readonly<
 
 const answer = <T>(value: T) => ({ json: jsonText(value), aheadOfDisk: false });
 
-const reading = <R extends StoreRoute>(call: StoreCall<'read', R>['call']): StoreCall<'read', R> => ({
-  access: 'read',
-  call,
-});
+const reading = <R extends StoreRoute>(
+  call: StoreCall<'read', R>['call'],
+  offThread: StoreCall<'read', R>['offThread'] = () => true,
+): StoreCall<'read', R> => ({ access: 'read', call, offThread });
 const writing = <R extends StoreRoute>(call: StoreCall<'write', R>['call']): StoreCall<'write', R> => ({
   access: 'write',
   call,
@@ -57,18 +62,22 @@ const writing = <R extends StoreRoute>(call: StoreCall<'write', R>['call']): Sto
 
 /** Every operation a member can ask of the document store, whatever carries it (HTTP or the live connection). */
 export const STORE_OPERATIONS: StoreOperations = {
-  [routes.get]: reading(async (grant, request) => {
-    const body = requestFields(request, ['path', 'forUpdate']);
-    const path = textField(body, 'path');
-    if (body.forUpdate !== undefined && typeof body.forUpdate !== 'boolean') {
-      throw new CodedError('bad-request', '"forUpdate" must be true or false');
-    }
-    if (body.forUpdate !== true) return answer(wireSnapshot(grant.get(path)));
-    const snapshot = await grant.getForUpdate(path);
-    // Only the transaction's write, answered once on the disk, acts on this read: it need not
-    // wait for the disk itself, which lets transactions on one document follow closely.
-    return { ...answer(wireSnapshot(snapshot)), aheadOfDisk: true };
-  }),
+  [routes.get]: reading(
+    async (grant, request) => {
+      const body = requestFields(request, ['path', 'forUpdate']);
+      const path = textField(body, 'path');
+      if (body.forUpdate !== undefined && typeof body.forUpdate !== 'boolean') {
+        throw new CodedError('bad-request', '"forUpdate" must be true or false');
+      }
+      if (body.forUpdate !== true) return answer(wireSnapshot(grant.get(path)));
+      const snapshot = await grant.getForUpdate(path);
+      // Only the transaction's write, answered once on the disk, acts on this read: it need not
+      // wait for the disk itself, which lets transactions on one document follow closely.
+      return { ...answer(wireSnapshot(snapshot)), aheadOfDisk: true };
+    },
+    // A hold is taken on the thread that answers requests, where every transaction takes its turn.
+    (request) => (request as { forUpdate?: unknown } | null)?.forUpdate !== true,
+  ),
   [routes.set]: writing(async (grant, request) => {
     const body = requestFields(request, ['path', 'data', 'precondition']);
     const path = textField(body, 'path');

@@ -185,8 +185,12 @@ const BASE = MAX_QUERY_WORDS + 1;
  */
 export class MemberIndex {
   private readonly statements;
-  /** The number of records, counted when asked for after a change. */
-  private count: number | null = null;
+  /**
+   * The number of records, counted when asked for after a change: one made here, or a commit of
+   * another connection (which changes the connection's data_version), as a reader's index follows
+   * the writer's.
+   */
+  private count: { records: number; dataVersion: number } | null = null;
   private readonly ownsDb: boolean;
 
   constructor(private readonly db: Db = openDatabase(':memory:')) {
@@ -236,6 +240,7 @@ export class MemberIndex {
         'SELECT row, id, name, username, photo_url AS photoUrl FROM search_members ORDER BY row LIMIT ? OFFSET ?',
       ),
       size: prepare('SELECT COUNT(*) FROM search_members').pluck(),
+      dataVersion: prepare('PRAGMA data_version').pluck(),
       // LIMIT -1 is none: queries of more words than are tiered are always ranked here.
       matchRows: prepare('SELECT rowid FROM search_words WHERE search_words MATCH ? LIMIT ?').pluck(),
       pageRows: prepare('SELECT rowid FROM search_words WHERE search_words MATCH ? LIMIT ? OFFSET ?').pluck(),
@@ -246,8 +251,11 @@ export class MemberIndex {
   }
 
   get size(): number {
-    this.count ??= this.statements.size.get() as number;
-    return this.count;
+    const dataVersion = this.statements.dataVersion.get() as number;
+    if (this.count?.dataVersion !== dataVersion) {
+      this.count = { records: this.statements.size.get() as number, dataVersion };
+    }
+    return this.count.records;
   }
 
   /** Whether the members stored before the index existed have been indexed (see `markBuilt`). */

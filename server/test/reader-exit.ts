@@ -1,0 +1,3 @@
+/** A reader thread started from this script ends, as a crash would, when sent a read of CRASHING_PATH. */
+export const CRASHING_READER = new URL('./reader-exit-thread.ts', import.meta.url);
+export const CRASHING_PATH = 'crashes/now';
