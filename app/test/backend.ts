@@ -19,6 +19,23 @@ import { readSettings, withDefaultPicture } from '../src/services/settings';
 /** The devices made by `testServices`, by the address of the backend they talk to. */
 const devices = new Map<string, Set<{ auth: Services['auth']; temporaryDirectory: string }>>();
 
+/** An address where no backend listens, for devices that stay offline. */
+export const OFFLINE_URL = 'http://127.0.0.1:9';
+
+/**
+ * Signs out the devices that talk to `url` and removes their temporary folders. Devices still
+ * signed in would keep trying to reach it, and keep the test process alive; signed out once their
+ * backend is stopped, they forget their sessions without waiting on it.
+ */
+export async function closeDevices(url: string): Promise<void> {
+  const closing = [...(devices.get(url) ?? [])];
+  devices.delete(url);
+  await Promise.all(closing.map(({ auth }) => auth.signOut()));
+  for (const { temporaryDirectory } of closing) {
+    rmSync(temporaryDirectory, { recursive: true, force: true });
+  }
+}
+
 /** A real local backend on a free port and a fresh data dir, which can be stopped and started again. */
 export interface TestBackend {
   url: string;
@@ -58,14 +75,7 @@ export async function startBackend(
     },
     async close() {
       await backend.stop();
-      // Devices still signed in would keep trying to reach it, and keep the test process alive.
-      // Signed out after the stop, they forget their sessions without waiting on the server.
-      const closing = [...(devices.get(backend.url) ?? [])];
-      await Promise.all(closing.map(({ auth }) => auth.signOut()));
-      for (const { temporaryDirectory } of closing) {
-        rmSync(temporaryDirectory, { recursive: true, force: true });
-      }
-      devices.delete(backend.url);
+      await closeDevices(backend.url);
       rmSync(dataDir, { recursive: true, force: true });
     },
   };

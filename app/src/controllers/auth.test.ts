@@ -1,7 +1,14 @@
 import { collectionPath, documentPath, routes } from '@lumora/wire';
 import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
 
-import { startBackend, type TestBackend, type TestServices, testServices } from '../../test/backend';
+import {
+  closeDevices,
+  OFFLINE_URL,
+  startBackend,
+  type TestBackend,
+  type TestServices,
+  testServices,
+} from '../../test/backend';
 import { passGate } from '../init/gate';
 import { memorySessionStorage, type SessionStorage } from '../services/local/session';
 import { AuthController, HOME_DELAY_MS } from './auth';
@@ -15,7 +22,10 @@ const freshEmail = () => `member${++accounts}@example.com`;
 beforeAll(async () => {
   backend = await startBackend();
 });
-afterAll(() => backend.close());
+afterAll(async () => {
+  await closeDevices(OFFLINE_URL);
+  await backend.close();
+});
 afterEach(() => {
   vi.useRealTimers();
   clearRegistry();
@@ -99,7 +109,7 @@ describe('AuthController.signIn', () => {
   });
 
   it('shows "Something happened." when the server cannot be reached, and is no longer busy', async () => {
-    const { services, auth } = startAuth('http://127.0.0.1:9');
+    const { services, auth } = startAuth(OFFLINE_URL);
     await auth.signIn({ email: freshEmail(), password: PASSWORD });
     expect(auth.isLoading).toBe(false);
     expect(services.notices.shown).toEqual([errorNotice('Something happened.')]);
@@ -170,7 +180,7 @@ describe('AuthController.createAccount', () => {
   });
 
   it('shows "Something happened." when the server cannot be reached, and is no longer busy', async () => {
-    const { services, auth } = startAuth('http://127.0.0.1:9');
+    const { services, auth } = startAuth(OFFLINE_URL);
     await auth.createAccount({ email: freshEmail(), name: 'Ann', password: PASSWORD, username: 'ann' });
     expect(auth.isLoading).toBe(false);
     expect(services.notices.shown).toEqual([errorNotice('Something happened.')]);

@@ -1,6 +1,6 @@
-import { afterEach, describe, expect, it, vi } from 'vitest';
+import { afterAll, afterEach, describe, expect, it, vi } from 'vitest';
 
-import { testServices } from '../../../test/backend';
+import { closeDevices, OFFLINE_URL, testServices } from '../../../test/backend';
 import { AuthController } from '../auth';
 import { PostController } from '../post';
 import { ProfileController } from '../profile';
@@ -9,9 +9,10 @@ import { SearchController } from '../search';
 import { InitBinding } from './binding';
 
 // Nothing here reaches a backend: nobody is signed in on this device.
-const offline = () => testServices('http://127.0.0.1:9');
+const offline = () => testServices(OFFLINE_URL);
 
 afterEach(() => clearRegistry());
+afterAll(() => closeDevices(OFFLINE_URL));
 
 describe('InitBinding', () => {
   it('registers the four controllers, each found by its type', () => {

@@ -1,7 +1,13 @@
 import { documentPath } from '@lumora/wire';
 import { act, cleanup, fireEvent, render, screen, userEvent, waitFor } from '@testing-library/react-native';
 
-import { startBackend, type TestServices, testServices } from '../../../test/backend';
+import {
+  closeDevices,
+  OFFLINE_URL,
+  startBackend,
+  type TestServices,
+  testServices,
+} from '../../../test/backend';
 import { AuthController } from '../../controllers/auth';
 import { ConnectionController } from '../../controllers/connection';
 import { clearRegistry, register } from '../../controllers/registry';
@@ -59,7 +65,7 @@ beforeEach(async () => {
   clearRegistry();
   service = new SearchAnsweredOnCue();
   // Nothing here reaches a backend: only the search service answers.
-  services = { ...testServices('http://127.0.0.1:9'), search: service };
+  services = { ...testServices(OFFLINE_URL), search: service };
   const auth = register(new AuthController(services));
   register(new ConnectionController(services));
   register(new SearchController(services, auth));
@@ -67,6 +73,7 @@ beforeEach(async () => {
   // The icon font finishes loading.
   await act(async () => {});
 });
+afterAll(() => closeDevices(OFFLINE_URL));
 
 const field = () => screen.getByLabelText('Search');
 const idle = () => screen.queryByTestId('no-search') !== null;

@@ -1,7 +1,7 @@
 import { collectionPath, documentPath } from '@lumora/wire';
 import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
 
-import { postData, startBackend, type TestBackend, testServices } from '../../../test/backend';
+import { closeDevices, postData, startBackend, type TestBackend, testServices } from '../../../test/backend';
 import { type StallingProxy, startStallingProxy } from '../../../test/stalling-proxy';
 import type { ConnectionState } from '../connection';
 import type { DocumentSnapshot } from '../store';
@@ -17,6 +17,7 @@ beforeAll(async () => {
 });
 afterAll(async () => {
   await proxy.close();
+  await closeDevices(proxy.url);
   await backend.close();
 });
 afterEach(() => {
