@@ -37,7 +37,7 @@ export default tseslint.config(
   },
   {
     // Tool configuration and transformers, which the tools load as CommonJS.
-    files: ['app/*.config.js', 'app/transformers/**/*.js', 'app/test/**/*.js'],
+    files: ['app/*.config.js', 'app/transformers/**/*.js', 'app/test/**/*.js', '**/*.cjs'],
     languageOptions: { sourceType: 'commonjs' },
     rules: { '@typescript-eslint/no-require-imports': 'off' },
   },

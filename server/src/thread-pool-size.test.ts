@@ -28,6 +28,8 @@ describe('the thread pool sized before Node starts it', () => {
     const byHand = started({ UV_THREADPOOL_SIZE: '1' });
     expect(byCores.size).toBe(String(expected));
     expect(byHand.size).toBe('1');
+    // An empty setting is no size: libuv would read it as one thread.
+    expect(started({ UV_THREADPOOL_SIZE: '' }).size).toBe(String(expected));
     // The same process but for the pool: the difference is the pool's threads the size made.
     expect(byCores.threads - byHand.threads).toBe(expected - 1);
   });
