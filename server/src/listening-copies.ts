@@ -48,7 +48,7 @@ export async function listenOnCopies(
   await done;
   clearTimeout(limit);
   if (listening.length < copies) {
-    log.warn(`Accepting connections on ${listening.length + 1} handles instead of ${copies + 1}`);
+    log.warn(`Accepting connections on ${listening.length + 1} of ${copies + 1} listening handles`);
   }
   return listening;
 }
