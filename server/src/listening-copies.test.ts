@@ -1,4 +1,4 @@
-import { readdirSync, readFileSync, readlinkSync } from 'node:fs';
+import { readFileSync } from 'node:fs';
 import { createServer, type Server } from 'node:http';
 import { type AddressInfo, connect, type Socket } from 'node:net';
 
@@ -109,18 +109,6 @@ describe('listening on copies of the socket', () => {
   });
 });
 
-/** How many descriptors of the socket `inode` the process `pid` holds. */
-function descriptorsOf(pid: number, inode: string): number {
-  const fds = readdirSync(`/proc/${pid}/fd`);
-  return fds.filter((fd) => {
-    try {
-      return readlinkSync(`/proc/${pid}/fd/${fd}`) === `socket:[${inode}]`;
-    } catch {
-      return false; // closed meanwhile
-    }
-  }).length;
-}
-
 describe('the entry point', () => {
   it('accepts on 16 handles of one socket, keeps no helper, and on SIGTERM frees the port for the next start', async () => {
     const dataDir = tempDir();
@@ -129,7 +117,7 @@ describe('the entry point', () => {
     let port: number;
     try {
       port = first.port;
-      expect(descriptorsOf(first.pid, listeningSocket(port)!.inode)).toBe(16);
+      expect(first.listeningHandles()).toBe(16);
       expect(readFileSync(`/proc/${first.pid}/task/${first.pid}/children`, 'utf8')).toBe('');
       const statuses = await Promise.all(
         Array.from({ length: 64 }, async () => (await callRoute(first.url, routes.currentUser)).status),

@@ -1,5 +1,5 @@
 import { spawn } from 'node:child_process';
-import { closeSync, openSync, readFileSync, readSync } from 'node:fs';
+import { closeSync, openSync, readdirSync, readFileSync, readlinkSync, readSync } from 'node:fs';
 import { join } from 'node:path';
 
 const SERVER_DIR = join(import.meta.dirname, '../..');
@@ -33,6 +33,11 @@ export interface BackendProcess {
    * listening socket is not found.
    */
   acceptQueue(): number | null;
+  /**
+   * How many descriptors of its listening socket the process holds: each takes one waiting
+   * connection per turn of its event loop.
+   */
+  listeningHandles(): number;
   /** Resident memory in MiB now; null once the process is gone. */
   rssMiB(): number | null;
   /** Null once the process is gone. */
@@ -113,6 +118,16 @@ export async function startBackendProcess({
     stop: () => signal('SIGTERM'),
     kill: () => signal('SIGKILL'),
     acceptQueue: () => listeningSocket(listening)?.acceptQueue ?? null,
+    listeningHandles: () => {
+      const link = `socket:[${listeningSocket(listening)?.inode}]`;
+      return readdirSync(`/proc/${child.pid}/fd`).filter((fd) => {
+        try {
+          return readlinkSync(`/proc/${child.pid}/fd/${fd}`) === link;
+        } catch {
+          return false; // closed meanwhile
+        }
+      }).length;
+    },
     rssMiB: () => {
       try {
         const kib = /VmRSS:\s+(\d+)/.exec(readFileSync(`/proc/${child.pid}/status`, 'utf8'))?.[1];
