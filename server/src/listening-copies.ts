@@ -35,6 +35,8 @@ export async function listenOnCopies(
   });
   child.on('message', (_message, socket) => {
     const copy = createServer(HTTP_CONNECTIONS, (connection) => server.emit('connection', connection));
+    // An accept that fails on a copy is the server's failure, as one on its own handle is.
+    copy.on('error', (error) => server.emit('error', error));
     // Listening again sets the socket's backlog: the one the server asked for is kept.
     copy.listen(socket, backlog);
     listening.push(copy);
