@@ -92,15 +92,14 @@ describe('listening on copies of the socket', () => {
   it('goes on with its own handle, saying so, when the helper child fails', async () => {
     const { server, port } = await addressEcho();
     const warnings: string[] = [];
+    // The child is started before the first await: only it gets the preload that fails.
     const options = process.env.NODE_OPTIONS;
     process.env.NODE_OPTIONS = '--require ./no-such-module.cjs';
+    const copied = listenOnCopies(server, 3, 4096, { warn: (line) => warnings.push(line) });
+    if (options === undefined) delete process.env.NODE_OPTIONS;
+    else process.env.NODE_OPTIONS = options;
     try {
-      const listening = await listenOnCopies(server, 3, 4096, { warn: (line) => warnings.push(line) });
-      expect(listening).toEqual([]);
-    } finally {
-      process.env.NODE_OPTIONS = options;
-    }
-    try {
+      expect(await copied).toEqual([]);
       expect(warnings).toEqual(['Accepting connections on 1 of 4 listening handles']);
       expect(await answer(connect(port, '127.0.0.1'))).toBe('127.0.0.1');
     } finally {

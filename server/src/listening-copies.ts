@@ -27,8 +27,8 @@ export async function listenOnCopies(
   if (copies < 1) return listening;
   const child = fork(CHILD, { execArgv: [], stdio: ['ignore', 'ignore', 'inherit', 'ipc'] });
   const done = new Promise<void>((resolve) => {
-    // Not 'exit': that can come before the copies it sent have all been read.
-    child.once('close', () => resolve());
+    // A child that dies midway may have copies still unread: they join the list when they come.
+    child.once('exit', () => resolve());
     child.on('error', (error) => {
       log.warn(`The listening socket could not be copied: ${error.message}`);
       resolve();
