@@ -52,6 +52,7 @@ async function drainAndClose(app: FastifyInstance): Promise<void> {
 async function closeCore(ctx: AppContext): Promise<void> {
   try {
     await ctx.readers.close();
+    await ctx.writer?.close();
     await ctx.accounts.close();
     await ctx.fanout.close();
     ctx.search.close();
