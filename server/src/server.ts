@@ -52,9 +52,11 @@ async function drainAndClose(app: FastifyInstance): Promise<void> {
 async function closeCore(ctx: AppContext): Promise<void> {
   try {
     await ctx.readers.close();
-    await ctx.writer?.close();
     await ctx.accounts.close();
     await ctx.fanout.close();
+    // Ended after the fan-out, which stops at once and keeps its place: the requests have ended,
+    // so no member write comes any more, and a thread takes a while to end.
+    await ctx.writer?.close();
     ctx.search.close();
     await ctx.pictures.close();
   } finally {

@@ -76,6 +76,12 @@ export class WriterThread {
     const { thread, calls } = this;
     if (!this.answering || !thread) return null;
     const id = this.nextId++;
+    try {
+      thread.postMessage({ type: 'call', id, call: { uid, name, request } } satisfies ToWriter);
+    } catch {
+      // A request too deeply nested to be copied to the thread: decoding it here refuses it.
+      return null;
+    }
     return new Promise((resolve, reject) => {
       if (calls.size === 0) {
         // Kept alive while a call waits for it; an idle writer never holds the process open.
@@ -83,7 +89,6 @@ export class WriterThread {
         this.lastHeard = Date.now();
       }
       calls.set(id, { resolve, reject });
-      thread.postMessage({ type: 'call', id, call: { uid, name, request } } satisfies ToWriter);
     });
   }
 
