@@ -21,5 +21,9 @@ export function openWriter(
   return new WriterThread(db, store, { turns, commits: new CommitSync(db), ...options });
 }
 
-/** A writer thread started from this script ends, as a crash would, when sent a call on CRASHING_PATH. */
+/**
+ * A writer thread started from this script ends, as a crash would, when sent a call on
+ * CRASHING_PATH, and stops answering for good, as a hung one would, on HANGING_PATH.
+ */
 export const CRASHING_WRITER = new URL('./writer-exit-thread.ts', import.meta.url);
+export const HANGING_PATH = 'hangs/now';

@@ -7,7 +7,7 @@ import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { CRASHING_PATH } from '../../../test/reader-exit.js';
 import { expectSameOutcomes, type NamedCalls } from '../../../test/same-outcomes.js';
 import { useTempDir } from '../../../test/temp-dir.js';
-import { CRASHING_WRITER, openWriter } from '../../../test/writer.js';
+import { CRASHING_WRITER, HANGING_PATH, openWriter } from '../../../test/writer.js';
 import { type Db, openDatabase } from '../db.js';
 import { MemberApi } from '../member-api/index.js';
 import { MemberIndex } from '../search/member-index.js';
@@ -138,5 +138,26 @@ describe('the writer thread', () => {
     await thread.ready();
     await expect(thread.storeWrite('ana', routes.set, block)).resolves.toMatchObject({ aheadOfDisk: false });
     expect(store.get(ANAS_BLOCK).exists).toBe(true);
+  });
+
+  it('refuses the calls of a thread that stops answering, and ends and replaces it', async () => {
+    const logged: string[] = [];
+    const thread = await writer({
+      entry: CRASHING_WRITER,
+      hungMs: 100,
+      log: (message) => logged.push(message),
+    });
+    const block = { path: ANAS_BLOCK, data: {} };
+    await expect(
+      thread.storeWrite('ana', routes.set, { path: HANGING_PATH, data: {} }),
+    ).rejects.toMatchObject({
+      code: 'unavailable',
+    });
+    expect(logged).toEqual([
+      'the writer thread has not answered for 100 ms: ending it',
+      expect.stringMatching(/^the writer thread ended \(code 1\)/),
+    ]);
+    await thread.ready();
+    await expect(thread.storeWrite('ana', routes.set, block)).resolves.toMatchObject({ aheadOfDisk: false });
   });
 });

@@ -16,8 +16,9 @@ import type { FromWriter, ToWriter, WriterData } from './writer-messages.js';
 const ENTRY = new URL('./writer-entry.ts', import.meta.url);
 
 /**
- * A thread that has not answered for this long while calls wait for it is taken for hung and
- * replaced: a write waits at most a second for its turn at a document and ten for the write lock.
+ * By default, a thread that has not answered for this long while calls wait for it is taken for
+ * hung and replaced: a write waits at most a second for its turn at a document and ten for the
+ * write lock.
  */
 const HUNG_MS = 15_000;
 
@@ -29,6 +30,8 @@ export interface WriterThreadOptions {
   log?: (message: string, error: unknown) => void;
   /** The thread's script: the writer's own unless tests give one that fails on cue. */
   entry?: URL;
+  /** How long the thread may leave its calls unanswered before it is taken for hung. */
+  hungMs?: number;
 }
 
 interface Call {
@@ -58,8 +61,11 @@ export class WriterThread {
   /** When the thread last answered or was sent a call while none waited. */
   private lastHeard = 0;
   private watch: NodeJS.Timeout | null = null;
+  /** The thread taken for hung, until it has ended. */
+  private ending: Worker | null = null;
   private readonly restarts;
   private readonly log;
+  private readonly hungMs;
 
   constructor(
     private readonly db: Db,
@@ -68,6 +74,7 @@ export class WriterThread {
   ) {
     this.log = options.log ?? ((message, error) => console.error(message, error));
     this.restarts = new Restarts('the writer thread', this.log);
+    this.hungMs = options.hungMs ?? HUNG_MS;
   }
 
   /** A member's store call that writes or holds, or null: run it here. */
@@ -115,7 +122,7 @@ export class WriterThread {
     if (this.started || this.closing) return;
     this.started = true;
     this.start();
-    this.watch = setInterval(() => this.checkHung(), 1000).unref();
+    this.watch = setInterval(() => this.checkHung(), Math.min(1000, this.hungMs)).unref();
   }
 
   private start(): void {
@@ -172,8 +179,11 @@ export class WriterThread {
 
   /** Ends a thread that has left its calls unanswered too long; its end refuses them and restarts it. */
   private checkHung(): void {
-    if (this.calls.size === 0 || Date.now() - this.lastHeard < HUNG_MS) return;
-    this.log(`the writer thread has not answered for ${HUNG_MS} ms: ending it`, null);
-    void this.thread?.terminate();
+    const { thread } = this;
+    if (!thread || thread === this.ending || this.calls.size === 0) return;
+    if (Date.now() - this.lastHeard < this.hungMs) return;
+    this.log(`the writer thread has not answered for ${this.hungMs} ms: ending it`, null);
+    this.ending = thread;
+    void thread.terminate();
   }
 }
