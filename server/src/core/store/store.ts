@@ -69,6 +69,25 @@ export interface StoreQuery {
   startAfter?: { value: Value; name: string };
 }
 
+/** One document and the collections `Store.setInEach` copies it into. */
+export interface CopiesWrite {
+  collections: readonly string[];
+  id: string;
+  data: DocumentData;
+  /** Whether an existing document may be replaced; when left out, it always is. */
+  replaces?: (before: DocumentData) => boolean;
+}
+
+/** One copy `Store.setInEach` writes. */
+interface Copy {
+  path: string;
+  collection: string;
+  id: string;
+  data: DocumentData;
+  text: string;
+  replaces?: (before: DocumentData) => boolean;
+}
+
 /**
  * One document written or deleted; `after` is null for a deletion, `before` for a creation.
  * `after` may share objects with the writer's data: listeners copy what they keep.
@@ -488,82 +507,91 @@ export class Store {
   }
 
   /**
-   * Writes `data` as document `id` of each collection, as `set` would one by one in one
-   * transaction, but checking and encoding the data once and reading the existing documents in
-   * one go: the cost of copying one document into many collections. An existing document that
-   * `replaces` refuses is left as it is.
+   * Writes each `data` as document `id` of each of its collections, as `set` would one by one in
+   * one transaction, but checking and encoding each data once, reading the existing documents in
+   * one go and inserting the new ones with a statement per table: the cost of copying documents
+   * into many collections. An existing document that its write's `replaces` refuses is left as it is.
    */
-  setInEach(
-    collections: readonly string[],
-    id: string,
-    data: DocumentData,
-    replaces: (before: DocumentData) => boolean = () => true,
-  ): void {
-    const unique = [...new Set(collections)];
-    if (unique.length === 0) return;
-    for (const collection of unique) documentPath(`${collection}/${id}`);
-    const text = serialize(data);
+  setInEach(writes: readonly CopiesWrite[]): void {
+    const copies: Copy[] = [];
+    const paths = new Set<string>();
+    for (const { collections, id, data, replaces } of writes) {
+      const text = serialize(data);
+      for (const collection of collections) {
+        const path = `${collection}/${id}`;
+        documentPath(path);
+        if (paths.has(path)) continue;
+        paths.add(path);
+        copies.push({ path, collection, id, data, text, replaces });
+      }
+    }
+    if (copies.length === 0) return;
     this.transaction(() => {
       const existing = new Map(
         (
           this.statement(
-            `SELECT collection, data FROM documents
-             WHERE name = ? AND collection IN (SELECT value FROM json_each(?))`,
-          ).all(id, JSON.stringify(unique)) as { collection: string; data: string }[]
-        ).map((row) => [row.collection, decodeData(JSON.parse(row.data))]),
+            `SELECT j.key AS i, d.data FROM json_each(?) j
+             CROSS JOIN documents d ON d.collection = j.value ->> 0 AND d.name = j.value ->> 1`,
+          ).all(JSON.stringify(copies.map((copy) => [copy.collection, copy.id]))) as {
+            i: number;
+            data: string;
+          }[]
+        ).map((row) => [copies[row.i]!, decodeData(JSON.parse(row.data))]),
       );
-      const replaced = unique.filter((collection) => {
-        const before = existing.get(collection);
-        return before !== undefined && replaces(before);
+      const replaced = copies.filter((copy) => {
+        const before = existing.get(copy);
+        return before !== undefined && (copy.replaces?.(before) ?? true);
       });
-      const created = unique.filter((collection) => !existing.has(collection));
+      const created = copies.filter((copy) => !existing.has(copy));
       if (replaced.length + created.length === 0) return;
       let version = this.nextVersions(replaced.length + created.length);
-      for (const collection of replaced) {
-        this.store(`${collection}/${id}`, collection, id, existing.get(collection)!, data, text, version++);
+      for (const copy of replaced) {
+        const { path, collection, id, data, text } = copy;
+        this.store(path, collection, id, existing.get(copy)!, data, text, version++);
       }
-      this.createInEach(created, id, data, text, version);
+      this.createEach(created, version);
     });
   }
 
   /**
-   * Inserts the new document `id` into each collection, none of which holds it, under versions
-   * from `firstVersion` on: one statement for the rows and one per indexed field for their keys,
-   * so that SQLite, not a call per row, does the work; then tells the write listeners.
+   * Inserts the new documents, none of which exists, under versions from `firstVersion` on: one
+   * statement for the rows and one for their index keys, so that SQLite, not a call per row, does
+   * the work; then tells the write listeners.
    */
-  private createInEach(
-    collections: readonly string[],
-    id: string,
-    data: DocumentData,
-    text: string,
-    firstVersion: number,
-  ): void {
-    if (collections.length === 0) return;
-    const list = JSON.stringify(collections);
+  private createEach(copies: readonly Copy[], firstVersion: number): void {
+    if (copies.length === 0) return;
+    // Each distinct text is sent once; the rows name theirs by its place.
+    const texts = new Map<string, number>();
+    const rows = copies.map(({ collection, id, text }) => {
+      let at = texts.get(text);
+      if (at === undefined) texts.set(text, (at = texts.size));
+      return [collection, id, at];
+    });
     this.statement(
       `INSERT INTO documents (collection, name, data, version)
-       SELECT value, ?, ?, ? + key FROM json_each(?)`,
-    ).run(id, text, firstVersion, list);
-    const byCollectionId = new Map<string, string[]>();
-    for (const collection of collections) {
-      const collectionId = lastSegment(collection);
-      const group = byCollectionId.get(collectionId);
-      if (group) group.push(collection);
-      else byCollectionId.set(collectionId, [collection]);
-    }
-    for (const [collectionId, members] of byCollectionId) {
-      for (const { field, segments } of this.indexed.get(collectionId) ?? []) {
+       SELECT j.value ->> 0, j.value ->> 1, t.texts ->> (j.value ->> 2), t.first + j.key
+       FROM (SELECT ? AS texts, ? AS first) t, json_each(?) j`,
+    ).run(JSON.stringify([...texts.keys()]), firstVersion, JSON.stringify(rows));
+    const keys: [string, string, number, number | string, number, string][] = [];
+    for (const { collection, id, data } of copies) {
+      for (const { field, segments } of this.indexed.get(lastSegment(collection)) ?? []) {
         const key = sortKey(getField(data, segments));
         if (!key) continue;
-        this.statement(
-          `INSERT INTO field_keys (collection, field, rank, key, sub, name)
-           SELECT value, ?, ?, ?, ?, ? FROM json_each(?)`,
-        ).run(field, key.rank, key.key, key.sub, id, JSON.stringify(members));
+        // JSON has no infinities: those few go in one by one.
+        if (typeof key.key === 'number' && !Number.isFinite(key.key))
+          this.writeKey('INSERT', collection, field, key, id);
+        else keys.push([collection, field, key.rank, key.key, key.sub, id]);
       }
     }
-    collections.forEach((collection, i) => {
+    if (keys.length > 0) {
+      this.statement(
+        `INSERT INTO field_keys (collection, field, rank, key, sub, name)
+         SELECT value ->> 0, value ->> 1, value ->> 2, value ->> 3, value ->> 4, value ->> 5 FROM json_each(?)`,
+      ).run(JSON.stringify(keys));
+    }
+    copies.forEach(({ path, collection, id, data }, i) => {
       const change: DocumentChange = {
-        path: `${collection}/${id}`,
+        path,
         collection,
         id,
         before: null,
