@@ -41,7 +41,7 @@ export const DEFAULT_WORKER_OPTIONS: WorkerOptions = {
 };
 
 /** Jobs taken from the outbox at once: marking them taken and done costs one commit per batch. */
-const BATCH_SIZE = 100;
+const BATCH_SIZE = 1000;
 
 /** Lets requests that arrived meanwhile run before the next step of a long fan-out. */
 const yieldToEventLoop = () => new Promise<void>((resolve) => setImmediate(resolve));

@@ -509,8 +509,9 @@ export class Store {
   /**
    * Writes each `data` as document `id` of each of its collections, as `set` would one by one in
    * one transaction, but checking and encoding each data once, reading the existing documents in
-   * one go and inserting the new ones with a statement per table: the cost of copying documents
-   * into many collections. An existing document that its write's `replaces` refuses is left as it is.
+   * one go and inserting each data's new copies with a statement per table: the cost of copying
+   * documents into many collections. An existing document that its write's `replaces` refuses is
+   * left as it is.
    */
   setInEach(writes: readonly CopiesWrite[]): void {
     const copies: Copy[] = [];
@@ -549,49 +550,57 @@ export class Store {
         const { path, collection, id, data, text } = copy;
         this.store(path, collection, id, existing.get(copy)!, data, text, version++);
       }
-      this.createEach(created, version);
+      // The copies came write by write, so each write's new ones lie side by side.
+      for (let from = 0; from < created.length;) {
+        const { id, data, text } = created[from]!;
+        let to = from + 1;
+        while (to < created.length && created[to]!.data === data && created[to]!.id === id) to++;
+        const collections = created.slice(from, to).map((copy) => copy.collection);
+        this.createInEach(collections, id, data, text, version);
+        version += to - from;
+        from = to;
+      }
     });
   }
 
   /**
-   * Inserts the new documents, none of which exists, under versions from `firstVersion` on: one
-   * statement for the rows and one for their index keys, so that SQLite, not a call per row, does
-   * the work; then tells the write listeners.
+   * Inserts the new document `id` into each collection, none of which holds it, under versions
+   * from `firstVersion` on: one statement for the rows and one per indexed field for their keys,
+   * so that SQLite, not a call per row, does the work; then tells the write listeners.
    */
-  private createEach(copies: readonly Copy[], firstVersion: number): void {
-    if (copies.length === 0) return;
-    // Each distinct text is sent once; the rows name theirs by its place.
-    const texts = new Map<string, number>();
-    const rows = copies.map(({ collection, id, text }) => {
-      let at = texts.get(text);
-      if (at === undefined) texts.set(text, (at = texts.size));
-      return [collection, id, at];
-    });
+  private createInEach(
+    collections: readonly string[],
+    id: string,
+    data: DocumentData,
+    text: string,
+    firstVersion: number,
+  ): void {
+    if (collections.length === 0) return;
+    const list = JSON.stringify(collections);
     this.statement(
       `INSERT INTO documents (collection, name, data, version)
-       SELECT j.value ->> 0, j.value ->> 1, t.texts ->> (j.value ->> 2), t.first + j.key
-       FROM (SELECT ? AS texts, ? AS first) t, json_each(?) j`,
-    ).run(JSON.stringify([...texts.keys()]), firstVersion, JSON.stringify(rows));
-    const keys: [string, string, number, number | string, number, string][] = [];
-    for (const { collection, id, data } of copies) {
-      for (const { field, segments } of this.indexed.get(lastSegment(collection)) ?? []) {
+       SELECT value, ?, ?, ? + key FROM json_each(?)`,
+    ).run(id, text, firstVersion, list);
+    const byCollectionId = new Map<string, string[]>();
+    for (const collection of collections) {
+      const collectionId = lastSegment(collection);
+      const group = byCollectionId.get(collectionId);
+      if (group) group.push(collection);
+      else byCollectionId.set(collectionId, [collection]);
+    }
+    for (const [collectionId, members] of byCollectionId) {
+      for (const { field, segments } of this.indexed.get(collectionId) ?? []) {
         const key = sortKey(getField(data, segments));
         if (!key) continue;
-        // JSON has no infinities: those few go in one by one.
-        if (typeof key.key === 'number' && !Number.isFinite(key.key))
-          this.writeKey('INSERT', collection, field, key, id);
-        else keys.push([collection, field, key.rank, key.key, key.sub, id]);
+        this.statement(
+          `INSERT INTO field_keys (collection, field, rank, key, sub, name)
+           SELECT value, ?, ?, ?, ?, ? FROM json_each(?)`,
+        ).run(field, key.rank, key.key, key.sub, id, JSON.stringify(members));
       }
     }
-    if (keys.length > 0) {
-      this.statement(
-        `INSERT INTO field_keys (collection, field, rank, key, sub, name)
-         SELECT value ->> 0, value ->> 1, value ->> 2, value ->> 3, value ->> 4, value ->> 5 FROM json_each(?)`,
-      ).run(JSON.stringify(keys));
-    }
-    copies.forEach(({ path, collection, id, data }, i) => {
+    collections.forEach((collection, i) => {
       const change: DocumentChange = {
-        path,
+        path: `${collection}/${id}`,
         collection,
         id,
         before: null,
