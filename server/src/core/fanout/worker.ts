@@ -40,13 +40,18 @@ export const DEFAULT_WORKER_OPTIONS: WorkerOptions = {
   updateWindowMs: 15,
 };
 
-/** Jobs taken from the outbox at once: marking them taken and done costs one commit per batch. */
+/**
+ * Jobs taken from the outbox at once: marking them taken and done costs one commit per batch, and
+ * a backlog of small post jobs is copied together up to this many at a time.
+ */
 const BATCH_SIZE = 1000;
+/** Copies of small post jobs run together at most: what a crash in the middle makes run again. */
+const MAX_COPIES_TOGETHER = 100_000;
 
 /** Lets requests that arrived meanwhile run before the next step of a long fan-out. */
 const yieldToEventLoop = () => new Promise<void>((resolve) => setImmediate(resolve));
 
-/** Drains an outbox one job at a time, in queue order. */
+/** Drains an outbox in queue order: one job at a time, or a backlog of small post jobs together. */
 export class FanoutWorker {
   private readonly stopping = new AbortController();
   private draining: Promise<void> | null = null;
@@ -171,14 +176,19 @@ export class FanoutWorker {
     const { signal } = this.stopping;
     const finished: number[] = [];
     let together: { queued: QueuedJob; work: SmallPostJob }[] = [];
+    let copies = 0;
     const runTogether = async () => {
       finished.push(...(await this.runTogether(together)));
       together = [];
+      copies = 0;
     };
     for (const queued of batch) {
       const work = batch.length > 1 && queued.cursor === null ? await this.readSmall(queued) : null;
-      if (work) together.push({ queued, work });
-      else {
+      if (work) {
+        together.push({ queued, work });
+        copies += work.followers.length;
+        if (copies >= MAX_COPIES_TOGETHER) await runTogether();
+      } else {
         await runTogether();
         if (signal.aborted) break;
         if (await this.run(queued)) finished.push(queued.id);
