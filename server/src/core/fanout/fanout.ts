@@ -90,33 +90,41 @@ class Steps {
 
   /**
    * Runs `write` over `list` a step at a time. Before each step but the run's first it gives way,
-   * then calls `between` with whether the run is stopping; false once it has stopped.
+   * then calls `between` with whether the run is stopping. With `leaveTail`, items too few for a
+   * whole step are left for the caller to run with what follows them. Returns how many items were
+   * written, or null once the run has stopped.
    */
   async over<T>(
     list: readonly T[],
     write: (part: T[]) => Promise<void>,
     between?: (stopping: boolean) => Promise<void>,
-  ): Promise<boolean> {
-    for (let from = 0; from < list.length;) {
+    leaveTail = false,
+  ): Promise<number | null> {
+    let from = 0;
+    while (from < list.length && !(leaveTail && list.length - from < this.size)) {
       if (this.count > 0) {
         await this.run.between?.();
         const stopping = this.run.signal?.aborted === true;
         await between?.(stopping);
-        if (stopping) return false;
+        if (stopping) return null;
       }
       this.count += 1;
       const part = list.slice(from, from + this.size);
       const started = performance.now();
       await write(part);
+      const took = performance.now() - started;
       if (this.timed) {
         const { stepMs } = this.options;
         const target = typeof stepMs === 'function' ? stepMs() : stepMs!;
-        this.size = nextStepSize(this.size, part.length, performance.now() - started, target, this.max);
-        this.pace.stepSize = this.size;
+        // A short last step says little of the pace (its fixed costs weigh more), unless it was slow.
+        if (part.length === this.size || took > target) {
+          this.size = nextStepSize(this.size, part.length, took, target, this.max);
+          this.pace.stepSize = this.size;
+        }
       }
       from += part.length;
     }
-    return true;
+    return from;
   }
 }
 
@@ -138,26 +146,28 @@ export async function runFanoutJob(
     const progress = async (stopping: boolean) => {
       if (stopping || steps.count % PROGRESS_EVERY === 0) await run.onProgress?.(done!);
     };
+    const write = async (followers: string[]) => {
+      if (post)
+        await store.writeFeedItems(
+          followers.map((feedOwner) => ({ feedOwner, post })),
+          feedLimit,
+        );
+      else
+        await store.deleteFeedItems(
+          ownerId,
+          followers.map((feedOwner) => ({ feedOwner, postId })),
+        );
+      done = followers[followers.length - 1]!;
+    };
+    // Steps run on across pages: the end of one page goes with the start of the next.
+    let rest: string[] = [];
     for await (const page of store.followerPages(ownerId, run.cursor ?? null, chunkSize)) {
-      const finished = await steps.over(
-        page,
-        async (followers) => {
-          if (post)
-            await store.writeFeedItems(
-              followers.map((feedOwner) => ({ feedOwner, post })),
-              feedLimit,
-            );
-          else
-            await store.deleteFeedItems(
-              ownerId,
-              followers.map((feedOwner) => ({ feedOwner, postId })),
-            );
-          done = followers[followers.length - 1]!;
-        },
-        progress,
-      );
-      if (!finished) return 'stopped';
+      const list = rest.length > 0 ? [...rest, ...page] : page;
+      const written = await steps.over(list, write, progress, true);
+      if (written === null) return 'stopped';
+      rest = list.slice(written);
     }
+    if ((await steps.over(rest, write, progress)) === null) return 'stopped';
     if (!data) await store.deletePostTraces(ownerId, postId);
     return 'done';
   }
@@ -169,7 +179,7 @@ export async function runFanoutJob(
         part.map((post): FeedItem => ({ feedOwner: followerId, post })),
         feedLimit,
       );
-    return (await steps.over(posts, write)) ? 'done' : 'stopped';
+    return (await steps.over(posts, write)) === null ? 'stopped' : 'done';
   }
   const ids = await store.feedItemsOf(followerId, memberId);
   const remove = (part: string[]) =>
@@ -177,7 +187,7 @@ export async function runFanoutJob(
       memberId,
       part.map((postId) => ({ feedOwner: followerId, postId })),
     );
-  return (await steps.over(ids, remove)) ? 'done' : 'stopped';
+  return (await steps.over(ids, remove)) === null ? 'stopped' : 'done';
 }
 
 /** A post job whose post exists and whose followers all came in one page. */
@@ -223,8 +233,8 @@ export async function copyPostsTogether(
   const items = jobs.flatMap(({ post, followers }) => followers.map((feedOwner) => ({ feedOwner, post })));
   // A stable sort: each feed's items stay in queue order.
   items.sort((a, b) => (a.feedOwner < b.feedOwner ? -1 : a.feedOwner > b.feedOwner ? 1 : 0));
-  const finished = await new Steps(options, run).over(items, (part) =>
+  const written = await new Steps(options, run).over(items, (part) =>
     store.writeFeedItems(part, options.feedLimit),
   );
-  return finished ? 'done' : 'stopped';
+  return written === null ? 'stopped' : 'done';
 }
