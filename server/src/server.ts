@@ -75,6 +75,9 @@ async function closeCore(ctx: AppContext): Promise<void> {
     await ctx.readers.close();
     await ctx.accounts.close();
     await ctx.fanout.close();
+    // Ended after the fan-out, which stops at once and keeps its place: the requests have ended,
+    // so no member write comes any more, and a thread takes a while to end.
+    await ctx.writer?.close();
     ctx.search.close();
     await ctx.pictures.close();
   } finally {
