@@ -137,7 +137,7 @@ describe('LiveBroker', () => {
     for (const limit of [1, 2, undefined]) {
       broker.subscribe({ ...comments, limit }, received((results[String(limit)] = [])));
     }
-    const runs = vi.spyOn(store, 'queryTexts');
+    const runs = vi.spyOn(store, 'queryTextsAgain');
     store.set(documentPath('comments', 'p', 'd'), { timestamp: new Timestamp(9, 0) });
     await turn();
     expect(runs).toHaveBeenCalledTimes(1);
@@ -157,10 +157,10 @@ describe('LiveBroker', () => {
     ];
     for (const query of queries) broker.subscribe(query, () => undefined);
     const events: string[] = [];
-    const queryTexts = store.queryTexts.bind(store);
-    vi.spyOn(store, 'queryTexts').mockImplementation((query) => {
+    const queryTextsAgain = store.queryTextsAgain.bind(store);
+    vi.spyOn(store, 'queryTextsAgain').mockImplementation((query, held) => {
       events.push('run');
-      return queryTexts(query);
+      return queryTextsAgain(query, held);
     });
     // Each look at the clock finds 4 ms gone.
     let now = 0;
