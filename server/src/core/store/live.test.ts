@@ -137,7 +137,7 @@ describe('LiveBroker', () => {
     for (const limit of [1, 2, undefined]) {
       broker.subscribe({ ...comments, limit }, received((results[String(limit)] = [])));
     }
-    const runs = vi.spyOn(store, 'queryTextsAgain');
+    const runs = vi.spyOn(store, 'queryTexts');
     store.set(documentPath('comments', 'p', 'd'), { timestamp: new Timestamp(9, 0) });
     await turn();
     expect(runs).toHaveBeenCalledTimes(1);
@@ -157,10 +157,10 @@ describe('LiveBroker', () => {
     ];
     for (const query of queries) broker.subscribe(query, () => undefined);
     const events: string[] = [];
-    const queryTextsAgain = store.queryTextsAgain.bind(store);
-    vi.spyOn(store, 'queryTextsAgain').mockImplementation((query, held) => {
+    const queryTexts = store.queryTexts.bind(store);
+    vi.spyOn(store, 'queryTexts').mockImplementation((query) => {
       events.push('run');
-      return queryTextsAgain(query, held);
+      return queryTexts(query);
     });
     // Each look at the clock finds 4 ms gone.
     let now = 0;

@@ -262,10 +262,7 @@ export class LiveBroker {
 
   private rerunFamily(family: Family): void {
     if (family.groups.size === 0) return;
-    const limit = largestLimit(family);
-    // Texts to take up again: the group of the largest limit holds the most.
-    const held = family.groups.get(limit)?.last ?? [];
-    const docs = this.store.queryTextsAgain({ ...family.query, limit }, held);
+    const docs = this.store.queryTexts({ ...family.query, limit: largestLimit(family) });
     for (const group of family.groups.values()) {
       const next = group.limit === undefined ? docs : docs.slice(0, group.limit);
       this.updated(group, resultUpdate(group.last, next));

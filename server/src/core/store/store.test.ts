@@ -330,35 +330,6 @@ describe('Store queries', () => {
     expect(store.queryJson({ collection: collectionPath('posts', 'none') })).toBe('{"docs":[]}');
   });
 
-  it('reads again as a fresh read would, taking up the held documents not written since', () => {
-    const queries = [
-      { collection: collectionPath('feeds', 'u') },
-      {
-        collection: collectionPath('feeds', 'u'),
-        orderBy: { field: 'timestamp', direction: 'desc' as const },
-      },
-      {
-        collection: collectionPath('feeds', 'u'),
-        orderBy: { field: 'timestamp', direction: 'asc' as const },
-        limit: 3,
-      },
-    ];
-    for (const query of queries) {
-      const store = openStore();
-      seedFeed(store);
-      const held = store.queryTexts(query);
-      store.set(documentPath('feeds', 'u', 'b'), { timestamp: ts(1) });
-      store.delete(documentPath('feeds', 'u', 'e'));
-      store.set(documentPath('feeds', 'u', 'f'), { timestamp: ts(10) });
-      store.set(documentPath('feeds', 'other', 'y'), { timestamp: ts(11) });
-      const again = store.queryTextsAgain(query, held);
-      expect(again).toEqual(store.queryTexts(query));
-      const kept = again.find((doc) => doc.id === 'a');
-      if (kept) expect(held).toContain(kept);
-      expect(store.queryTextsAgain(query, [])).toEqual(again);
-    }
-  });
-
   it('orders numbers numerically across integers and floats, and filters 1 equal to 1.0', () => {
     const store = openStore({ things: ['n'] });
     const values = { a: 10, b: new Double(2.5), c: -1, d: new Double(1), e: 1, f: 'text', g: null, h: true };

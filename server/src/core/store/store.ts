@@ -142,14 +142,6 @@ function storedDocument(collection: string, row: Row): StoredDocument {
   };
 }
 
-function documentText(collection: string, { name, data, version }: Row): DocumentText {
-  return {
-    id: name,
-    version,
-    json: `{"id":${JSON.stringify(name)},"path":${JSON.stringify(`${collection}/${name}`)},"data":${data},"version":${version}}`,
-  };
-}
-
 function invalid(error: unknown): never {
   if (error instanceof PathError || error instanceof ValueError) {
     throw new CodedError('invalid-argument', error.message);
@@ -410,31 +402,11 @@ export class Store {
   /** The query's documents, each with its name, version and wire JSON text. */
   queryTexts(query: StoreQuery): DocumentText[] {
     const { collection, rows } = this.rows(query);
-    return rows.map((row) => documentText(collection, row));
-  }
-
-  /**
-   * The query's documents as `queryTexts` gives them, taking each one that `held` has at the same
-   * version from there: a version is never given twice, so its text is the same. A live query's
-   * re-run reads the text of only the documents written since its last result.
-   */
-  queryTextsAgain(query: StoreQuery, held: readonly DocumentText[]): DocumentText[] {
-    const { collection, sql, params } = this.plan(query, 'versions');
-    const listed = this.statement(sql).all(params) as Pick<Row, 'name' | 'version'>[];
-    const known = new Map(held.map((doc) => [doc.id, doc]));
-    const docs: DocumentText[] = [];
-    for (const { name, version } of listed) {
-      const doc = known.get(name);
-      if (doc?.version === version) {
-        docs.push(doc);
-        continue;
-      }
-      const row = this.readRow(collection, name);
-      // Another connection committed between the two reads: one read gives a result of one moment.
-      if (row?.version !== version) return this.queryTexts(query);
-      docs.push(documentText(collection, row));
-    }
-    return docs;
+    return rows.map(({ name, data, version }) => ({
+      id: name,
+      version,
+      json: `{"id":${JSON.stringify(name)},"path":${JSON.stringify(`${collection}/${name}`)},"data":${data},"version":${version}}`,
+    }));
   }
 
   count(query: Pick<StoreQuery, 'collection' | 'where'>): number {
@@ -763,7 +735,7 @@ export class Store {
   /** The SQL of a query; filtered and ordered queries walk field_keys in index order. */
   private plan(
     query: StoreQuery,
-    shape: 'docs' | 'versions' | 'count',
+    shape: 'docs' | 'count',
   ): { collection: string; sql: string; params: Record<string, unknown> } {
     const collection = collectionPath(query.collection);
     const { where, orderBy, limit, startAfter } = query;
@@ -800,11 +772,7 @@ export class Store {
       Object.assign(params, { arank: key.rank, akey: key.key, asub: key.sub, aname: startAfter.name });
       after = `AND (k.rank, k.key, k.sub, k.name) ${orderBy.direction === 'desc' ? '<' : '>'} (@arank, @akey, @asub, @aname)`;
     }
-    const select = {
-      docs: 'd.name, d.data, d.version',
-      versions: 'd.name, d.version',
-      count: 'COUNT(*) AS n',
-    }[shape];
+    const select = shape === 'count' ? 'COUNT(*) AS n' : 'd.name, d.data, d.version';
     const main = orderBy?.field ?? where?.field;
     if (main === undefined) {
       return {
@@ -823,7 +791,7 @@ export class Store {
         ? 'JOIN field_keys w ON w.collection = k.collection AND w.name = k.name AND w.field = @wfield AND w.rank = @rank AND w.key = @key AND w.sub = @sub'
         : '';
     const mainFilter = whereOnMain ? 'AND k.rank = @rank AND k.key = @key AND k.sub = @sub' : '';
-    const from = `field_keys k ${whereOther} ${shape === 'count' ? '' : 'JOIN documents d ON d.collection = k.collection AND d.name = k.name'}`;
+    const from = `field_keys k ${whereOther} ${shape === 'docs' ? 'JOIN documents d ON d.collection = k.collection AND d.name = k.name' : ''}`;
     const filter = `k.collection = @collection AND k.field = @field ${mainFilter} ${after}`;
     if (shape === 'count')
       return { collection, params, sql: `SELECT ${select} FROM ${from} WHERE ${filter}` };
