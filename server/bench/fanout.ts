@@ -8,7 +8,8 @@ import { postDocument } from '@lumora/wire/samples';
 
 import { Checkpointer } from '../src/core/checkpointer.js';
 import { type Db, migrate, openDatabase } from '../src/core/db.js';
-import { startLocalFanout } from '../src/core/fanout/local.js';
+import { queueFanoutJobs, startLocalFanout } from '../src/core/fanout/local.js';
+import { SqliteFanoutOutbox } from '../src/core/fanout/sqlite-outbox.js';
 import { FileStore } from '../src/core/files/file-store.js';
 import { filesMigrations } from '../src/core/files/schema.js';
 import { Store } from '../src/core/store/index.js';
@@ -179,6 +180,7 @@ function plainCopies(db: Db, followers: readonly string[], id: string, data: Doc
 
 async function benchFanout(db: Db, store: Store, files: FileStore, turns: WriteTurns): Promise<void> {
   const fanout = startLocalFanout(db, store, files, {}, { turns });
+  const stopQueueing = queueFanoutJobs(store, new SqliteFanoutOutbox(db));
   try {
     // Up and running, as in a server that has started.
     await fanout.idle();
@@ -218,6 +220,7 @@ async function benchFanout(db: Db, store: Store, files: FileStore, turns: WriteT
       );
     }
   } finally {
+    stopQueueing();
     await fanout.close();
   }
 }
@@ -235,6 +238,7 @@ const READ_EVERY_MS = 5;
  */
 async function benchBurst(db: Db, store: Store, files: FileStore, turns: WriteTurns): Promise<void> {
   const fanout = startLocalFanout(db, store, files, {}, { turns });
+  const stopQueueing = queueFanoutJobs(store, new SqliteFanoutOutbox(db));
   const reads: number[] = [];
   const delay = monitorEventLoopDelay({ resolution: 1 });
   try {
@@ -279,6 +283,7 @@ async function benchBurst(db: Db, store: Store, files: FileStore, turns: WriteTu
         `  the log    grew to ${log.toFixed(2)} GiB`,
     );
   } finally {
+    stopQueueing();
     await fanout.close();
   }
 }

@@ -55,6 +55,11 @@ export interface Config {
    * them on the thread that answers requests.
    */
   readerThreads: number;
+  /**
+   * Whether the members' writes and transactions run on a thread and connection of their own
+   * (1); 0 runs them on the thread that answers requests.
+   */
+  writerThread: boolean;
   logLevel: 'fatal' | 'error' | 'warn' | 'info' | 'debug' | 'trace' | 'silent';
 }
 
@@ -83,6 +88,7 @@ export const DEFAULTS: Config = {
   liveSubscriptionsPerMember: 32,
   // A few, leaving cores to the request, fan-out, checkpoint and password-hashing threads.
   readerThreads: Math.max(1, Math.min(4, availableParallelism() - 4)),
+  writerThread: true,
   logLevel: 'warn',
 };
 
@@ -138,6 +144,7 @@ function fromEnv(env: Env): ConfigInput {
     liveSocketsPerMember: num('LUMORA_LIVE_SOCKETS_PER_MEMBER'),
     liveSubscriptionsPerMember: num('LUMORA_LIVE_SUBSCRIPTIONS_PER_MEMBER'),
     readerThreads: num('LUMORA_READER_THREADS'),
+    writerThread: flag('LUMORA_WRITER_THREAD'),
     logLevel: logLevel as Config['logLevel'] | undefined,
   };
 }

@@ -7,10 +7,10 @@ import { AuthService } from './core/auth/auth-service.js';
 import { Outbox } from './core/auth/outbox.js';
 import { AUTH_MIGRATIONS } from './core/auth/schema.js';
 import { Checkpointer } from './core/checkpointer.js';
-import { removeCommentItemsWithComments } from './core/comments/local.js';
 import { CommitSync } from './core/commit-sync.js';
 import { type Db, migrate } from './core/db.js';
 import { type LocalFanout, startLocalFanout } from './core/fanout/local.js';
+import { SqliteFanoutOutbox } from './core/fanout/sqlite-outbox.js';
 import { FileStore } from './core/files/file-store.js';
 import { filesMigrations, OBJECT_FILES_DIR } from './core/files/schema.js';
 import { VariantMaker } from './core/files/variants.js';
@@ -20,7 +20,9 @@ import { type LocalSearch, startMemberSearch } from './core/search/local.js';
 import { randomToken } from './core/secrets.js';
 import { LiveBroker, Store } from './core/store/index.js';
 import { LAYOUT_MIGRATIONS } from './core/store/layout-migrations.js';
+import { listenToWrites } from './core/write-listeners.js';
 import { type WriteTurn, WriteTurns } from './core/write-turns.js';
+import { WriterThread } from './core/writer/writer-thread.js';
 
 /** The backend's core services over one database, with no HTTP in them. */
 export interface AppContext {
@@ -50,6 +52,8 @@ export interface AppContext {
   search: LocalSearch;
   /** Answers the members' reads and searches on threads of their own. */
   readers: ReaderPool;
+  /** Runs the members' writes on a thread of its own; null when they run on this one. */
+  writer: WriterThread | null;
   /** Ends accounts for good, on the member's request or a moderator's. */
   accounts: AccountRemoval;
   moderation: Moderation;
@@ -74,12 +78,12 @@ export function createContext(config: Config, db: Db, options: ContextOptions = 
     migrate(db, 'files', filesMigrations(config.dataDir));
     removeObjectFiles(db, config.dataDir);
     const outbox = new Outbox(join(config.dataDir, 'outbox.jsonl'));
-    // Fan-out writes on a thread and connection of its own, taking turns with this one's writes.
+    // Fan-out and the members' writes run on threads and connections of their own, taking turns
+    // with this one's writes.
     const turns = new WriteTurns();
     const inTurn: WriteTurn = (write) => turns.first(write);
     const store = new Store(db, { writeTurn: inTurn });
     migrate(db, 'layout', LAYOUT_MIGRATIONS);
-    removeCommentItemsWithComments(store);
     const commits = new CommitSync(db);
     const pictures = new VariantMaker(db, { writeTurn: inTurn });
     // Pictures queued by an earlier process, or stored before copies were made.
@@ -98,6 +102,7 @@ export function createContext(config: Config, db: Db, options: ContextOptions = 
     // fan-out thread's connection copies.
     checkpoints = new Checkpointer(db);
     const fanout = startLocalFanout(db, store, files, {}, { turns, commits });
+    listenToWrites(store, { index: search.index, outbox: new SqliteFanoutOutbox(db) });
     accounts.resume();
     return {
       config,
@@ -114,6 +119,7 @@ export function createContext(config: Config, db: Db, options: ContextOptions = 
       fanout,
       search,
       readers: new ReaderPool(db.name, { threads: config.readerThreads }),
+      writer: config.writerThread ? new WriterThread(db, store, { turns, commits }) : null,
       accounts,
       moderation: new Moderation(store, accounts),
       moderatorKey: key,

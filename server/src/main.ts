@@ -2,9 +2,12 @@ import { StartupError } from './open-data-dir.js';
 import { readableLog } from './readable-log.js';
 import { startServer } from './server.js';
 
-// Request lines are worth seeing when running by hand; LUMORA_LOG_LEVEL still decides.
+// Request lines are worth seeing when running by hand; LUMORA_LOG_LEVEL still decides. A busy
+// server accepts one connection per turn on each handle of its listening socket; with 16, the
+// live connections that thousands of members open again after each sign-in do not queue up.
 const server = await startServer({
   logStream: readableLog(),
+  listeningHandles: 16,
   ...(process.env.LUMORA_LOG_LEVEL ? {} : { logLevel: 'info' }),
 }).catch((error: unknown) => {
   // The operator's own fix is in the message; a stack would only bury it.

@@ -1,4 +1,4 @@
-import type { AddressInfo } from 'node:net';
+import type { AddressInfo, Server as NetServer } from 'node:net';
 import { fileURLToPath } from 'node:url';
 
 import type { FastifyInstance } from 'fastify';
@@ -7,6 +7,7 @@ import { type Config, type ConfigInput, loadConfig, withListeningPort } from './
 import { type AppContext, type ContextOptions, createContext } from './context.js';
 import { downloadAddress } from './core/files/file-store.js';
 import { buildApp, type BuildOptions } from './http/app.js';
+import { listenOnCopies } from './listening-copies.js';
 import { isLoopbackAddress } from './loopback.js';
 import { openDataDir } from './open-data-dir.js';
 
@@ -15,8 +16,19 @@ const DEFAULT_PICTURE_FILE = fileURLToPath(new URL('../assets/avatar.png', impor
 
 /** How long requests under way may take to finish when the server stops. */
 const DRAIN_MS = 10_000;
+// Node's default backlog of 511 lets the kernel drop handshakes while the thread is busy, and
+// each dropped one costs the client a retry of a second or more.
+const BACKLOG = 4096;
 
-export type StartOptions = ConfigInput & BuildOptions & ContextOptions;
+export interface ListenOptions {
+  /**
+   * How many handles of its listening socket the server accepts on (1 unless given): each
+   * accepts one waiting connection per turn of the event loop.
+   */
+  listeningHandles?: number;
+}
+
+export type StartOptions = ConfigInput & BuildOptions & ContextOptions & ListenOptions;
 
 /** A backend listening for requests. */
 export interface RunningServer {
@@ -32,16 +44,25 @@ export interface RunningServer {
  * Closes the server once its requests under way have finished. A kept-alive connection whose
  * response ends during the close would otherwise hold it open until the client lets go, so
  * connections are closed as soon as they fall idle, and all of them once the drain time is up.
+ * The copies of its listening socket stop accepting with it.
  */
-async function drainAndClose(app: FastifyInstance): Promise<void> {
+async function drainAndClose(app: FastifyInstance, copies: NetServer[]): Promise<void> {
+  // A copy's connections are counted as its own, not the server's: the close waits for both.
+  const copiesClosed = Promise.all(copies.map(closeListener));
   const sweep = setInterval(() => app.server.closeIdleConnections(), 50);
   const deadline = setTimeout(() => app.server.closeAllConnections(), DRAIN_MS);
   try {
     await app.close();
+    await copiesClosed;
   } finally {
     clearInterval(sweep);
     clearTimeout(deadline);
   }
+}
+
+/** Stops accepting on `server` and resolves once its connections are gone. */
+function closeListener(server: NetServer): Promise<void> {
+  return new Promise((resolve) => server.close(() => resolve()));
 }
 
 /**
@@ -54,6 +75,9 @@ async function closeCore(ctx: AppContext): Promise<void> {
     await ctx.readers.close();
     await ctx.accounts.close();
     await ctx.fanout.close();
+    // Ended after the fan-out, which stops at once and keeps its place: the requests have ended,
+    // so no member write comes any more, and a thread takes a while to end.
+    await ctx.writer?.close();
     ctx.search.close();
     await ctx.pictures.close();
   } finally {
@@ -80,7 +104,7 @@ export function developmentPagesOff(config: Config): boolean {
  * file or the defaults; port 0 picks a free port.
  */
 export async function startServer(options: StartOptions = {}): Promise<RunningServer> {
-  const { logStream, timeouts, now, ...settings } = options;
+  const { logStream, timeouts, now, listeningHandles = 1, ...settings } = options;
   const config = loadConfig(settings);
   const devModeOff = developmentPagesOff(config);
   if (devModeOff) config.devMode = false;
@@ -90,6 +114,7 @@ export async function startServer(options: StartOptions = {}): Promise<RunningSe
   });
   const ctx = createContext(config, db, { now });
   let app: FastifyInstance | undefined;
+  let copies: NetServer[] = [];
   try {
     ctx.files.seed(DEFAULT_PICTURE_PATH, DEFAULT_PICTURE_FILE, 'image/png', config.defaultPictureToken);
     app = await buildApp(ctx, { logStream, timeouts });
@@ -97,9 +122,8 @@ export async function startServer(options: StartOptions = {}): Promise<RunningSe
     if (devModeOff) {
       app.log.warn(`Development pages are off: the server listens beyond this machine (${config.host})`);
     }
-    // Node's default backlog of 511 lets the kernel drop handshakes while the thread is busy, and
-    // each dropped one costs the client a retry of a second or more.
-    await app.listen({ host: config.host, port: config.port, backlog: 4096 });
+    await app.listen({ host: config.host, port: config.port, backlog: BACKLOG });
+    copies = await listenOnCopies(app.server, listeningHandles - 1, BACKLOG, app.log);
   } catch (error) {
     await app?.close();
     await closeCore(ctx);
@@ -118,6 +142,6 @@ export async function startServer(options: StartOptions = {}): Promise<RunningSe
     url: config.publicBaseURL,
     port,
     ctx,
-    close: () => (closed ??= drainAndClose(listening).finally(() => closeCore(ctx))),
+    close: () => (closed ??= drainAndClose(listening, copies).finally(() => closeCore(ctx))),
   };
 }

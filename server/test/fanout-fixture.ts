@@ -4,7 +4,8 @@ import { collectionPath, type DocumentData, documentPath, Timestamp } from '@lum
 import { postDocument } from '@lumora/wire/samples';
 
 import { type Db, migrate, openDatabase } from '../src/core/db.js';
-import { type LocalFanout, startLocalFanout } from '../src/core/fanout/local.js';
+import { type LocalFanout, queueFanoutJobs, startLocalFanout } from '../src/core/fanout/local.js';
+import { SqliteFanoutOutbox } from '../src/core/fanout/sqlite-outbox.js';
 import type { WorkerOptions } from '../src/core/fanout/worker.js';
 import { FileStore } from '../src/core/files/file-store.js';
 import { filesMigrations } from '../src/core/files/schema.js';
@@ -36,6 +37,7 @@ export function openFanoutStore(
     options,
     placement === 'own thread' ? { turns } : undefined,
   );
+  const stopQueueing = queueFanoutJobs(store, new SqliteFanoutOutbox(db), options.updateWindowMs);
   return {
     db,
     store,
@@ -56,6 +58,7 @@ export function openFanoutStore(
         })
         .map((doc) => doc.id),
     close: async () => {
+      stopQueueing();
       await fanout.close();
       files.close();
       db.close();

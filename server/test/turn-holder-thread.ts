@@ -1,5 +1,5 @@
-// Run as a thread by the tests of the write turns: takes the second side's turn and SQLite's write
-// lock with it, and holds both until told to let go (`release` set), or until the first side
+// Run as a thread by the tests of the write turns: takes its side's turn (the second's unless told)
+// and SQLite's write lock with it, and holds both until told to let go (`release` set), or until the first side
 // waits for them; or until terminated. Then takes one more turn for `after`.
 import { parentPort, workerData } from 'node:worker_threads';
 
@@ -12,6 +12,7 @@ export interface TurnHolderData {
   turns: SharedArrayBuffer;
   release: SharedArrayBuffer;
   until: 'released' | 'first waits';
+  side?: 'second' | 'middle';
   /** Written while holding the lock, and in the turn after. */
   during?: string;
   after?: string;
@@ -24,12 +25,14 @@ const {
   until,
   during,
   after,
+  side = 'second',
 } = (workerData as { data: TurnHolderData }).data;
 const turns = new WriteTurns(shared);
 const release = new Int32Array(releaseBuffer);
 // No busy handler: a write that found the lock taken would fail at once.
 const db = new Database(file, { timeout: 0 });
-turns.second(() => {
+const inTurn = <T>(write: () => T): T => (side === 'middle' ? turns.middle(write) : turns.second(write));
+inTurn(() => {
   db.exec('BEGIN IMMEDIATE');
   if (during) db.exec(during);
   parentPort!.postMessage('holding');
@@ -39,5 +42,5 @@ turns.second(() => {
   }
   db.exec('COMMIT');
 });
-if (after) turns.second(() => db.exec(after));
+if (after) inTurn(() => db.exec(after));
 db.close();

@@ -5,7 +5,7 @@ import { startTypeScriptThread } from '../src/core/threads.js';
 import type { WriteTurns } from '../src/core/write-turns.js';
 import type { TurnHolderData } from './turn-holder-thread.js';
 
-/** A thread that holds the second side's turn at `turns` and the write lock of the database `file`. */
+/** A thread that holds its side's turn at `turns` and the write lock of the database `file`. */
 export interface TurnHolder {
   thread: Worker;
   /** Resolves with the thread's exit code. */
@@ -18,7 +18,7 @@ export interface TurnHolder {
 export async function holdTurn(
   file: string,
   turns: WriteTurns,
-  options: Pick<TurnHolderData, 'until' | 'during' | 'after'>,
+  options: Pick<TurnHolderData, 'until' | 'during' | 'after' | 'side'>,
 ): Promise<TurnHolder> {
   const release = new Int32Array(new SharedArrayBuffer(4));
   const thread = startTypeScriptThread(new URL('./turn-holder-thread.ts', import.meta.url), {

@@ -1,5 +1,5 @@
 import { spawn } from 'node:child_process';
-import { closeSync, openSync, readFileSync, readSync } from 'node:fs';
+import { closeSync, openSync, readdirSync, readFileSync, readlinkSync, readSync } from 'node:fs';
 import { join } from 'node:path';
 
 const SERVER_DIR = join(import.meta.dirname, '../..');
@@ -33,6 +33,11 @@ export interface BackendProcess {
    * listening socket is not found.
    */
   acceptQueue(): number | null;
+  /**
+   * How many descriptors of its listening socket the process holds: each takes one waiting
+   * connection per turn of its event loop.
+   */
+  listeningHandles(): number;
   /** Resident memory in MiB now; null once the process is gone. */
   rssMiB(): number | null;
   /** Null once the process is gone. */
@@ -112,7 +117,17 @@ export async function startBackendProcess({
     exited,
     stop: () => signal('SIGTERM'),
     kill: () => signal('SIGKILL'),
-    acceptQueue: () => acceptQueueOf(listening),
+    acceptQueue: () => listeningSocket(listening)?.acceptQueue ?? null,
+    listeningHandles: () => {
+      const link = `socket:[${listeningSocket(listening)?.inode}]`;
+      return readdirSync(`/proc/${child.pid}/fd`).filter((fd) => {
+        try {
+          return readlinkSync(`/proc/${child.pid}/fd/${fd}`) === link;
+        } catch {
+          return false; // closed meanwhile
+        }
+      }).length;
+    },
     rssMiB: () => {
       try {
         const kib = /VmRSS:\s+(\d+)/.exec(readFileSync(`/proc/${child.pid}/status`, 'utf8'))?.[1];
@@ -144,13 +159,21 @@ function ticksOf(file: string): number {
   return (Number(fields[11]) + Number(fields[12])) / TICKS_PER_SECOND;
 }
 
+/** A socket listening on 127.0.0.1, as the kernel lists it. */
+export interface ListeningSocket {
+  /** The socket's inode: each descriptor of it links to `socket:[inode]`. */
+  inode: string;
+  /** Connections the kernel has completed that no one has accepted yet. */
+  acceptQueue: number;
+}
+
 /**
- * The accept queue of the socket listening on `port` of 127.0.0.1, from /proc/net/tcp: for a
- * listening socket (state 0A) the receive queue is the connections waiting for accept(). The
- * kernel lists listening sockets first, so only the head of the file is read: the whole of it,
- * with every member's connections, would take the reading process a while each time.
+ * The socket listening on `port` of 127.0.0.1, from /proc/net/tcp: for a listening socket (state
+ * 0A) the receive queue is the connections waiting for accept(). The kernel lists listening
+ * sockets first, so only the head of the file is read: the whole of it, with every member's
+ * connections, would take the reading process a while each time.
  */
-function acceptQueueOf(port: number): number | null {
+export function listeningSocket(port: number): ListeningSocket | null {
   const local = `0100007F:${port.toString(16).toUpperCase().padStart(4, '0')}`;
   const fd = openSync('/proc/net/tcp', 'r');
   try {
@@ -160,10 +183,11 @@ function acceptQueueOf(port: number): number | null {
       const lines = (rest + chunk.toString('latin1', 0, read)).split('\n');
       rest = lines.pop()!;
       for (const line of lines) {
-        const [, address, , state, queues] = line.trim().split(/\s+/);
+        const [, address, , state, queues, , , , , inode] = line.trim().split(/\s+/);
         if (state === undefined || state === 'st') continue;
         if (state !== '0A') return null;
-        if (address === local) return Number.parseInt(queues!.split(':')[1]!, 16);
+        if (address === local)
+          return { inode: inode!, acceptQueue: Number.parseInt(queues!.split(':')[1]!, 16) };
       }
     }
     return null;

@@ -95,7 +95,8 @@ class Generator {
         resolve(message);
       } else this.fail(new Error(`a generator answered ${message.op} unasked`));
     });
-    child.once('exit', (code, signal) => this.fail(new Error(`a generator exited (${code ?? signal})`)));
+    // Not 'exit': that can come while its last message, the ledger, is still being read.
+    child.once('close', (code, signal) => this.fail(new Error(`a generator exited (${code ?? signal})`)));
   }
 
   send(message: ToGenerator): void {

@@ -192,6 +192,8 @@ const server = await startBackendProcess({
   dataDir,
   nodeArgs: values.profile ? ['--cpu-prof', `--cpu-prof-dir=${values.profile}`] : [],
 });
+// Read before the members connect: the descriptors of their connections would make it slow.
+const handles = server.listeningHandles();
 const { searchAppId, searchKey } = loadConfig();
 let generators: Generators | undefined;
 try {
@@ -258,7 +260,7 @@ try {
     `Connections the members opened: ${opened('live').toFixed(0)} live and ${opened('http').toFixed(0)} HTTP a second; the server accepted about ${accepted.toFixed(0)} a second; waiting for it to accept them: ${mean(acceptQueue).toFixed(0)} on average, ${Math.max(0, ...acceptQueue)} at most`,
   );
   console.log(
-    `  (Node ${process.versions.node}, libuv ${process.versions.uv}: one connection accepted per turn of the server's event loop, whatever UV_TCP_SINGLE_ACCEPT says (bench/accept.ts); those that come faster than its turns wait. A ping's answer, p50 ${ms(replyDelays[Math.floor(replyDelays.length / 2)] ?? NaN)} ms, is about a turn.)`,
+    `  (Node ${process.versions.node}, libuv ${process.versions.uv}: one connection accepted per turn of the server's event loop on each of its ${handles} listening handles, whatever UV_TCP_SINGLE_ACCEPT says (bench/accept.ts); those that come faster wait. A ping's answer, p50 ${ms(replyDelays[Math.floor(replyDelays.length / 2)] ?? NaN)} ms, is about a turn.)`,
   );
   printLimit(figures, total / elapsed, { before: cpuBefore, after: cpuAfter }, replyDelays, elapsed);
   if ([...runs.map((r) => r.load), probeFigures].some((load) => load.busy >= SATURATED)) {

@@ -81,6 +81,30 @@ describe('WriteTurns', () => {
     },
   );
 
+  it("lets the middle side's write in after the first side's and before the second side's next", async () => {
+    const { file, db, turns, write, names } = openLog();
+    const background = await holdTurn(file, turns, {
+      until: 'released',
+      during: "INSERT INTO log (name) VALUES ('background')",
+      after: "INSERT INTO log (name) VALUES ('background next')",
+    });
+    const member = holdTurn(file, turns, {
+      side: 'middle',
+      until: 'first waits',
+      during: "INSERT INTO log (name) VALUES ('member')",
+    });
+    // Nothing tells this thread that the middle side has begun to wait: it looks between turns of its loop.
+    while (!turns.firstWaits()) await new Promise(setImmediate);
+    background.release();
+    const holder = await member;
+    // Blocks until the middle side, seeing it wait, lets go.
+    turns.first(() => write('request'));
+    expect(await holder.exited).toBe(0);
+    expect(await background.exited).toBe(0);
+    expect(names()).toEqual(['background', 'member', 'request', 'background next']);
+    db.close();
+  });
+
   it('runs a write inside its own turn at once', async () => {
     const { db, turns, write, names } = openLog();
     turns.first(() => {

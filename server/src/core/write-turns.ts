@@ -2,9 +2,11 @@
 const HOLDER = 0;
 const WAITING = 1;
 const LAST_WAIT = 2;
+const MIDDLE_WAITING = 3;
 const FREE = 0;
 const FIRST = 1;
 const SECOND = 2;
+const MIDDLE = 3;
 /** LAST_WAIT holds milliseconds modulo this, so that it fits an Int32. */
 const CLOCK_WRAP = 2 ** 30;
 /**
@@ -38,12 +40,12 @@ interface Waiter {
 }
 
 /**
- * Turns at SQLite's write lock for two connections on two threads, in shared memory. Left to
+ * Turns at SQLite's write lock for connections on up to three threads, in shared memory. Left to
  * SQLite, a writer that finds the lock taken sleeps in its busy handler for 1, 2, 5, 10… ms
  * whatever the holder's pace; here it wakes as soon as the lock is given back. The first side
- * (the thread that answers requests) always goes first: the second side does not start a write
- * while the first waits for one, blocking or not. A thread's writes inside its own turn need no
- * other.
+ * (the thread that answers requests) always goes first, the middle side (the members' writes)
+ * next and the second side (background work) last: no side starts a write while one ahead of it
+ * waits for one, blocking or not. A thread's writes inside its own turn need no other.
  */
 export class WriteTurns {
   private readonly state: Int32Array;
@@ -58,7 +60,7 @@ export class WriteTurns {
   private waitingAsync = false;
 
   constructor(
-    readonly buffer: SharedArrayBuffer = new SharedArrayBuffer(3 * 4),
+    readonly buffer: SharedArrayBuffer = new SharedArrayBuffer(4 * 4),
     options: Partial<WriteTurnsOptions> = {},
   ) {
     this.state = new Int32Array(buffer);
@@ -66,7 +68,7 @@ export class WriteTurns {
   }
 
   /**
-   * Runs `write` holding the lock for the first side, blocking while a write of the second is
+   * Runs `write` holding the lock for the first side, blocking while another side's write is
    * under way; the writes waiting in `firstAsync` go before it, as they came first.
    */
   first<T>(write: () => T): T {
@@ -112,30 +114,66 @@ export class WriteTurns {
     return waiting;
   }
 
-  /** Runs `write` holding the lock for the second side, once the first side neither holds nor wants it. */
+  /** Runs `write` holding the lock for the second side, once no side ahead of it holds or wants it. */
   second<T>(write: () => T): T {
     if (this.holds) return write();
     const { state } = this;
     for (;;) {
       if (!this.firstWaits() && Atomics.compareExchange(state, HOLDER, FREE, SECOND) === FREE) break;
-      // Woken when the lock is given back; the timeout covers the first side's own wait about to end.
+      // Woken when the lock is given back; the timeout covers the others' own wait about to end.
       Atomics.wait(state, HOLDER, Atomics.load(state, HOLDER), 1);
+    }
+    return this.holding(write);
+  }
+
+  /**
+   * Runs `write` holding the lock for the middle side, blocking its thread until the first side
+   * neither holds nor wants it; ahead of the second side. Past the bound, it goes ahead without.
+   */
+  middle<T>(write: () => T): T {
+    if (this.holds) return write();
+    const { state } = this;
+    const mayTake = () =>
+      Atomics.load(state, WAITING) === 0 && Atomics.compareExchange(state, HOLDER, FREE, MIDDLE) === FREE;
+    if (mayTake()) return this.holding(write);
+    const deadline = Date.now() + this.options.giveUpMs;
+    Atomics.add(state, MIDDLE_WAITING, 1);
+    try {
+      while (!mayTake()) {
+        const left = deadline - Date.now();
+        if (left <= 0) {
+          this.options.log(
+            `the write lock has been held by another thread for ${this.options.giveUpMs} ms: writing without waiting for it`,
+          );
+          return this.asHolder(write);
+        }
+        // Woken when the lock is given back; the timeout covers the first side's own wait about to end.
+        Atomics.wait(state, HOLDER, Atomics.load(state, HOLDER), Math.min(left, 1));
+      }
+      Atomics.store(state, LAST_WAIT, nowMs());
+    } finally {
+      Atomics.sub(state, MIDDLE_WAITING, 1);
     }
     return this.holding(write);
   }
 
   /** Frees a lock the second side's thread held when it ended. */
   secondEnded(): void {
-    if (Atomics.compareExchange(this.state, HOLDER, SECOND, FREE) === SECOND)
-      Atomics.notify(this.state, HOLDER);
+    this.ended(SECOND);
   }
 
-  /** Whether the first side waits for the lock now. */
+  /** Frees a lock the middle side's thread held when it ended, and forgets its wait for one. */
+  middleEnded(): void {
+    Atomics.store(this.state, MIDDLE_WAITING, 0);
+    this.ended(MIDDLE);
+  }
+
+  /** Whether a side ahead of the second waits for the lock now. */
   firstWaits(): boolean {
-    return Atomics.load(this.state, WAITING) > 0;
+    return Atomics.load(this.state, WAITING) > 0 || Atomics.load(this.state, MIDDLE_WAITING) > 0;
   }
 
-  /** Whether the first side had to wait for the lock within the last `ms` milliseconds. */
+  /** Whether a side ahead of the second had to wait for the lock within the last `ms` milliseconds. */
   firstWaitedWithin(ms: number): boolean {
     const last = Atomics.load(this.state, LAST_WAIT);
     return last !== 0 && (nowMs() - last + CLOCK_WRAP) % CLOCK_WRAP < ms;
@@ -148,13 +186,17 @@ export class WriteTurns {
     Atomics.add(state, WAITING, 1);
     try {
       for (;;) {
+        const holder = Atomics.load(state, HOLDER);
+        if (holder === FREE) {
+          if (Atomics.compareExchange(state, HOLDER, FREE, FIRST) === FREE) {
+            Atomics.store(state, LAST_WAIT, nowMs());
+            return true;
+          }
+          continue;
+        }
         const left = deadline - Date.now();
         if (left <= 0) return false;
-        Atomics.wait(state, HOLDER, SECOND, left);
-        if (Atomics.compareExchange(state, HOLDER, FREE, FIRST) === FREE) {
-          Atomics.store(state, LAST_WAIT, nowMs());
-          return true;
-        }
+        Atomics.wait(state, HOLDER, holder, left);
       }
     } finally {
       Atomics.sub(state, WAITING, 1);
@@ -176,7 +218,9 @@ export class WriteTurns {
         this.holding(() => this.runWaiters());
         return;
       }
-      const wait = Atomics.waitAsync(state, HOLDER, SECOND);
+      const holder = Atomics.load(state, HOLDER);
+      if (holder === FREE) continue;
+      const wait = Atomics.waitAsync(state, HOLDER, holder);
       if (wait.async) {
         void wait.value.then(() => this.awaitFirst());
         return;
@@ -200,6 +244,11 @@ export class WriteTurns {
       Atomics.sub(this.state, WAITING, 1);
       this.waitersCounted = false;
     }
+  }
+
+  /** Frees a lock `side`'s thread held when it ended. */
+  private ended(side: number): void {
+    if (Atomics.compareExchange(this.state, HOLDER, side, FREE) === side) Atomics.notify(this.state, HOLDER);
   }
 
   /** Runs `write` as the lock's holder, then gives the lock back. */

@@ -73,6 +73,7 @@ export async function buildApp(ctx: AppContext, options: BuildOptions = {}): Pro
   const memberApi = new MemberApi(ctx.store, ctx.live, {
     writeTurn: (write) => ctx.turns.firstAsync(write),
     readers: ctx.readers,
+    writer: ctx.writer ?? undefined,
   });
   app.decorate('memberApi', memberApi);
   app.addHook('onClose', async () => memberApi.close());

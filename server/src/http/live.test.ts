@@ -356,6 +356,8 @@ describe('store calls over the live connection', () => {
 
   it("answers a connection's calls after the writes sent before them, also when one waits for its turn at the write lock", async () => {
     const { ctx } = backend().server;
+    // The write waits on the writer thread, the read after it is answered on this one.
+    await ctx.writer?.ready();
     const ana = members.ana.user.uid;
     ctx.store.set('usernames/n', { uid: ana });
     const live = await connectLiveAs(backend().url, members.ana.token);
@@ -379,6 +381,8 @@ describe('store calls over the live connection', () => {
       await connectLiveAs(backend().url, members.bo.token),
       await connectLiveAs(backend().url, members.cy.token),
     ];
+    // The holds are the writer thread's.
+    await backend().server.ctx.writer?.ready();
     // The like item of ana in bo's list: ana and bo may read it, cy may not.
     const path = `notifications/${members.bo.user.uid}/items/${P}`;
     backend().server.ctx.store.set(path, likeItem(members.ana.user.uid));

@@ -1,5 +1,6 @@
 import {
   collectionPath,
+  decodeData,
   type DocumentData,
   documentPath,
   encodeData,
@@ -18,8 +19,11 @@ const postDoc = (ownerId: string, changes: DocumentData = {}) => encodeData(post
 
 describe('store over HTTP', () => {
   const backend = useBackend();
-  // Reads go to the reader thread once it is ready.
-  beforeEach(() => backend().server.ctx.readers.ready());
+  // Reads go to the reader thread, and writes to the writer thread, once they are ready.
+  beforeEach(async () => {
+    const { readers, writer } = backend().server.ctx;
+    await Promise.all([readers.ready(), writer?.ready()]);
+  });
   const members = useMembers(backend, 'ana', 'bo');
 
   it('writes, reads, updates, queries and counts with values kept exact', async () => {
@@ -106,6 +110,35 @@ describe('store over HTTP', () => {
     });
   });
 
+  it('keeps every like of two members liking and unliking one post at once in transactions', async () => {
+    const { call, server } = backend();
+    const path = documentPath('posts', 'zed', P);
+    server.ctx.store.set(path, postDocument('zed'));
+    /** A member's like or unlike: a read held for the transaction, then its write on that version. */
+    const like = async ({ user, token }: (typeof members)['ana'], liked: boolean) => {
+      for (;;) {
+        const read = await call(routes.get, { path, forUpdate: true }, token);
+        const count = decodeData(read.body.data).likesCount as number;
+        const update = {
+          op: 'update',
+          path,
+          data: encodeData({ [`likes.${user.uid}`]: liked, likesCount: count + (liked ? 1 : -1) }),
+          precondition: { version: read.body.version },
+        };
+        const { status, body } = await call(routes.commit, { writes: [update] }, token);
+        if (status === 200) return;
+        // Another member's write came first: the transaction starts again.
+        expect(body.error.code).toBe<ErrorCode>('aborted');
+      }
+    };
+    for (let round = 0; round < 5; round++) {
+      for (const liked of [true, false]) {
+        await Promise.all([like(members.ana, liked), like(members.bo, liked)]);
+        expect(server.ctx.store.get(path).data).toMatchObject({ likesCount: liked ? 2 : 0 });
+      }
+    }
+  });
+
   it('answers a stale precondition with "aborted" and a refused write with "permission-denied"', async () => {
     const { call } = backend();
     const uid = members.ana.user.uid;
@@ -134,8 +167,11 @@ describe('store over HTTP', () => {
 
 describe('store over HTTP: bad input', () => {
   const backend = useBackend();
-  // Reads go to the reader thread once it is ready.
-  beforeEach(() => backend().server.ctx.readers.ready());
+  // Reads go to the reader thread, and writes to the writer thread, once they are ready.
+  beforeEach(async () => {
+    const { readers, writer } = backend().server.ctx;
+    await Promise.all([readers.ready(), writer?.ready()]);
+  });
 
   type Row = [name: string, route: string, body: unknown, code: ErrorCode, auth?: 'none' | 'forged'];
   const path = (p: unknown) => ({ path: p });

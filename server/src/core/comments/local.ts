@@ -26,8 +26,8 @@ function candidates(store: Store, id: string, owner: string, at: unknown): Store
  * Takes a comment's item out of its post owner's list in the transaction that deletes the comment,
  * whoever deletes it: its writer, a moderator, or the removal of a post or an account.
  */
-export function removeCommentItemsWithComments(store: Store): void {
-  store.onWrite(({ collection, id, before, after }) => {
+export function removeCommentItemsWithComments(store: Store): () => void {
+  return store.onWrite(({ collection, id, before, after }) => {
     const [, postId] = collection.split('/');
     if (postId === undefined || collection !== collectionPath('comments', postId)) return;
     if (before === null || after !== null) return;

@@ -2,6 +2,7 @@ import type { Worker } from 'node:worker_threads';
 
 import type { CommitSync } from '../commit-sync.js';
 import type { Db } from '../db.js';
+import { Restarts } from '../restarts.js';
 import type { Store } from '../store/index.js';
 import { startTypeScriptThread } from '../threads.js';
 import type { WriteTurns } from '../write-turns.js';
@@ -22,7 +23,7 @@ export interface FanoutThreadPlacement {
  * The fan-out worker run on its own thread and connection, driven from the thread that answers
  * requests: the thread's commits reach the store's commit listeners (live queries among them)
  * through `Store.announce`, in the order they were made. A thread that ends on a failure is
- * logged and started again after a pause; it resumes from the outbox.
+ * logged and started again (see `Restarts`); it resumes from the outbox.
  */
 export class FanoutThread {
   private thread!: Worker;
@@ -31,9 +32,7 @@ export class FanoutThread {
   private nextId = 0;
   private readonly idleWaiters = new Map<number, () => void>();
   private readonly log;
-  private readonly firstRestartDelayMs;
-  private restartDelayMs;
-  private restartTimer: NodeJS.Timeout | null = null;
+  private readonly restarts;
 
   constructor(
     private readonly db: Db,
@@ -42,8 +41,7 @@ export class FanoutThread {
     private readonly options: Partial<WorkerOptions>,
   ) {
     this.log = options.log ?? ((message, error) => console.error(message, error));
-    this.firstRestartDelayMs = options.retryDelayMs ?? 1000;
-    this.restartDelayMs = this.firstRestartDelayMs;
+    this.restarts = new Restarts('the fan-out thread', this.log);
     this.start();
   }
 
@@ -69,7 +67,7 @@ export class FanoutThread {
   /** Lets the current step finish and ends the thread; what is left runs after the next start. */
   async close(): Promise<void> {
     this.closing = true;
-    if (this.restartTimer) clearTimeout(this.restartTimer);
+    this.restarts.close();
     this.send({ type: 'close' });
     // Held open until the thread has ended, or the process could exit with the close unfinished.
     this.thread.ref();
@@ -103,22 +101,18 @@ export class FanoutThread {
   }
 
   private restart(code: number): void {
-    const delay = this.restartDelayMs;
-    this.restartDelayMs = Math.min(delay * 2, this.options.maxRetryDelayMs ?? 60_000);
-    this.log(`the fan-out thread ended (code ${code}); starting it again in ${delay} ms`, null);
-    this.restartTimer = setTimeout(() => {
-      this.restartTimer = null;
+    this.restarts.after(code, () => {
       this.start();
       // Those waiting for the thread that ended wait for the new one.
       for (const id of this.idleWaiters.keys()) this.send({ type: 'idle', id });
       if (this.idleWaiters.size > 0) this.thread.ref();
-    }, delay);
+    });
   }
 
   private received(message: FromThread): void {
     if (message.type === 'committed') {
-      // A thread that gets its work done starts the backoff afresh for its next failure.
-      this.restartDelayMs = this.firstRestartDelayMs;
+      // A thread that gets its work done starts the pauses afresh for its next failure.
+      this.restarts.succeeded();
       this.placement.commits?.includeOthers(1);
       this.store.announce(decodeChanges(message.changes));
       return;

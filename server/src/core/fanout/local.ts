@@ -26,8 +26,23 @@ function jobFor({ path, before, after }: DocumentChange): FanoutJob | null {
 const mayWait = (change: DocumentChange) => change.before !== null && change.after !== null;
 
 /**
- * Keeps the feeds in step with the store: every write that calls for fan-out queues a job in the
- * same transaction, and a worker runs the jobs once they are committed, on this thread or, given
+ * Queues a job inside every write that calls for fan-out, in the same transaction, on the
+ * store's connection; a post's updates wait `updateWindowMs` for more.
+ */
+export function queueFanoutJobs(
+  store: Store,
+  outbox: Pick<SqliteFanoutOutbox, 'enqueue'>,
+  updateWindowMs = DEFAULT_WORKER_OPTIONS.updateWindowMs,
+): () => void {
+  return store.onWrite((change) => {
+    const job = jobFor(change);
+    if (job) outbox.enqueue(job, mayWait(change) ? Date.now() + updateWindowMs : 0);
+  });
+}
+
+/**
+ * Keeps the feeds in step with the store: the jobs the writes queue (see `queueFanoutJobs`) are
+ * run by a worker once they are committed, on this thread or, given
  * `thread`, on a thread and connection of its own. Jobs left by an earlier process, finished or
  * not, are resumed at once.
  */
@@ -39,15 +54,13 @@ export function startLocalFanout(
   thread?: FanoutThreadPlacement,
 ): LocalFanout {
   migrate(db, 'fanout', FANOUT_MIGRATIONS);
-  const outbox = new SqliteFanoutOutbox(db);
-  const { updateWindowMs } = { ...DEFAULT_WORKER_OPTIONS, ...options };
   const worker = thread
     ? new FanoutThread(db, store, thread, options)
-    : new FanoutWorker(new StoreFeedStore(store, new FeedSizes(db), files), outbox, options);
-  const stopWriting = store.onWrite((change) => {
-    const job = jobFor(change);
-    if (job) outbox.enqueue(job, mayWait(change) ? Date.now() + updateWindowMs : 0);
-  });
+    : new FanoutWorker(
+        new StoreFeedStore(store, new FeedSizes(db), files),
+        new SqliteFanoutOutbox(db),
+        options,
+      );
   const stopCommitting = store.onCommit((changes) => {
     const queued = changes.filter((change) => jobFor(change) !== null);
     if (queued.some((change) => !mayWait(change))) worker.kick();
@@ -58,7 +71,6 @@ export function startLocalFanout(
   return {
     idle: () => worker.idle(),
     close: async () => {
-      stopWriting();
       stopCommitting();
       await worker.close();
     },

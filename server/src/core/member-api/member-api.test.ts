@@ -14,9 +14,12 @@ import { memberDocument, postDocument, SAMPLE_POST_ID } from '@lumora/wire/sampl
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 
 import { useTempDir } from '../../../test/temp-dir.js';
+import { openWriter } from '../../../test/writer.js';
 import { type Db, openDatabase } from '../db.js';
 import { ReaderPool } from '../readers/reader-pool.js';
 import { type Delivery, LiveBroker, Store } from '../store/index.js';
+import { WriteTurns } from '../write-turns.js';
+import type { WriterThread } from '../writer/writer-thread.js';
 import { MemberApi, STORE_OPERATIONS, type StoreOperations } from './index.js';
 
 const P = SAMPLE_POST_ID;
@@ -73,19 +76,25 @@ describe('member API', () => {
   let store: Store;
   let live: LiveBroker;
   let readers: ReaderPool;
+  let writer: WriterThread;
   let api: MemberApi | undefined;
   let commits: number;
 
-  /** A member API over the store and a reader thread, with `operations` in place of the store's own. */
+  /**
+   * A member API over the store, a reader thread and the writer thread, with `operations` in
+   * place of the store's own.
+   */
   const open = (operations: StoreOperations = STORE_OPERATIONS): MemberApi =>
-    (api = new MemberApi(store, live, { operations, readers }));
+    (api = new MemberApi(store, live, { operations, readers, writer }));
 
   beforeEach(() => {
     db = openDatabase(join(tempDir(), 'store.db'));
-    store = new Store(db);
+    const turns = new WriteTurns();
+    store = new Store(db, { writeTurn: (write) => turns.first(write) });
     store.set(BOS_POST, postDocument('bo'));
     live = new LiveBroker(store);
     readers = new ReaderPool(db.name, { threads: 1 });
+    writer = openWriter(db, store, turns);
     commits = 0;
     store.onCommit(() => (commits += 1));
   });
@@ -93,6 +102,7 @@ describe('member API', () => {
     api?.close();
     api = undefined;
     await readers.close();
+    await writer.close();
     live.close();
     db.close();
   });
@@ -115,8 +125,8 @@ describe('member API', () => {
   it.each(REFUSED.map((c) => [c.route, c.name, c.request] as const))(
     'refuses %s of %s and stores nothing',
     async (route, _name, request) => {
-      // Reads go to the thread once it is ready.
-      await readers.ready();
+      // Reads and writes go to their threads once they are ready.
+      await Promise.all([readers.ready(), writer.ready()]);
       const error = await refusal(() => open().member('ana').call(route, request));
       expect(error.code).toBe<ErrorCode>('permission-denied');
     },

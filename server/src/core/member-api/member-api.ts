@@ -3,6 +3,7 @@ import { CodedError } from '@lumora/wire';
 import type { ReaderPool } from '../readers/reader-pool.js';
 import { type Delivery, type LiveBroker, type Store, TransactionHolds } from '../store/index.js';
 import type { AsyncWriteTurn } from '../write-turns.js';
+import type { WriterThread } from '../writer/writer-thread.js';
 import { ReadGrant, type StoreParts, WriteGrant } from './grants.js';
 import {
   type Access,
@@ -12,15 +13,22 @@ import {
   type StoreOperations,
 } from './operations.js';
 
+/** Where the calls are answered besides this thread, when those threads run. */
+interface CallThreads {
+  readers?: ReaderPool;
+  writer?: WriterThread;
+}
+
 /**
  * One signed-in member's way into the document store: every call and subscription is one of the
  * store's operations, which reaches the store only through the grant its access names. Calls that
- * only read are answered by the reader threads when they run.
+ * only read are answered by the reader threads when they run; writes and the reads that hold a
+ * document for a transaction, by the writer thread when it runs.
  */
 export class Member {
   constructor(
     private readonly uid: string,
-    private readonly parts: StoreParts & { readers?: ReaderPool },
+    private readonly parts: StoreParts & CallThreads,
     private readonly operations: StoreOperations,
     private readonly writeTurn: AsyncWriteTurn,
   ) {}
@@ -39,11 +47,16 @@ export class Member {
     }
     const writes = operation.access === 'write';
     const start = () => {
-      const run = (): Promise<StoreAnswer> => operation.call(this.grant(operation.access), request);
-      if (writes) return this.writeTurn(run);
-      const { readers } = this.parts;
-      const answered = operation.offThread?.(request) ? readers?.storeRead(this.uid, name, request) : null;
-      return answered ?? run();
+      // An operation that names no access is refused before it goes anywhere.
+      const grant = this.grant(operation.access);
+      const run = (): Promise<StoreAnswer> => operation.call(grant, request);
+      const { readers, writer } = this.parts;
+      if (!writes && operation.offThread?.(request))
+        return readers?.storeRead(this.uid, name, request) ?? run();
+      // A transaction's reads go where its writes go, which keeps its holds.
+      const handed = writer?.storeWrite(this.uid, name, request);
+      if (handed) return handed;
+      return writes ? this.writeTurn(run) : run();
     };
     return order ? order.run(writes, start) : start();
   }
@@ -116,18 +129,26 @@ export interface MemberApiOptions {
   writeTurn: AsyncWriteTurn;
   /** The threads that answer the reads; without them, reads are answered here. */
   readers?: ReaderPool;
+  /** The thread that runs the writes; without it, writes run here. */
+  writer?: WriterThread;
 }
 
 /**
  * The document store as the signed-in members use it, with the holds their transactions share
- * and, given `readers`, the threads that answer their reads.
+ * and, given `readers` and `writer`, the threads that answer their reads and run their writes.
  */
 export class MemberApi {
-  private readonly parts: StoreParts & { readers?: ReaderPool };
+  private readonly parts: StoreParts & CallThreads;
   private readonly options: MemberApiOptions;
 
   constructor(store: Store, live: LiveBroker, options: Partial<MemberApiOptions> = {}) {
-    this.parts = { store, live, holds: new TransactionHolds(), readers: options.readers };
+    this.parts = {
+      store,
+      live,
+      holds: new TransactionHolds(),
+      readers: options.readers,
+      writer: options.writer,
+    };
     this.options = {
       operations: STORE_OPERATIONS,
       writeTurn: (write) => Promise.resolve(write()),

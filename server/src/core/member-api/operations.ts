@@ -75,7 +75,7 @@ export const STORE_OPERATIONS: StoreOperations = {
       // wait for the disk itself, which lets transactions on one document follow closely.
       return { ...answer(wireSnapshot(snapshot)), aheadOfDisk: true };
     },
-    // A hold is taken on the thread that answers requests, where every transaction takes its turn.
+    // A hold is taken where the writes run, whose holds every transaction takes its turn at.
     (request) => (request as { forUpdate?: unknown } | null)?.forUpdate !== true,
   ),
   [routes.set]: writing(async (grant, request) => {

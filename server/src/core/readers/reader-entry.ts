@@ -7,13 +7,8 @@ import { MemberApi } from '../member-api/index.js';
 import { MemberIndex } from '../search/member-index.js';
 import { searchAnswers } from '../search/search-answers.js';
 import { LiveBroker, Store, storedIndexes } from '../store/index.js';
-import {
-  failureOf,
-  type FromReader,
-  type ReadCall,
-  type ReaderData,
-  type ToReader,
-} from './reader-messages.js';
+import { serveCalls } from '../thread-calls.js';
+import type { ReadCall, ReaderData } from './reader-messages.js';
 
 const port = parentPort!;
 const { file } = (workerData as { data: ReaderData }).data;
@@ -31,28 +26,4 @@ async function answer(call: ReadCall): Promise<unknown> {
   return searchAnswers(index, store, call.uid, call.excluded, call.queries);
 }
 
-const post = (message: FromReader) => port.postMessage(message);
-/** Answers not yet sent: the connection stays open for them. */
-const underWay = new Set<Promise<void>>();
-
-port.on('message', (message: ToReader) => {
-  if (message.type === 'close') {
-    void Promise.all(underWay).then(() => {
-      db.close();
-      port.close();
-    });
-    return;
-  }
-  const { id, call } = message;
-  const sent = answer(call).then(
-    (result) => post({ type: 'answer', id, answer: result } as FromReader),
-    (error: unknown) => {
-      const failure = failureOf(error);
-      if (failure.kind === 'fault') console.error('a read failed', error);
-      post({ type: 'failure', id, failure });
-    },
-  );
-  underWay.add(sent);
-  void sent.then(() => underWay.delete(sent));
-});
-post({ type: 'ready' });
+serveCalls(port, answer, 'a read', () => db.close());

@@ -7,10 +7,11 @@ import { memberDocument, postDocument, SAMPLE_POST_ID } from '@lumora/wire/sampl
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 
 import { CRASHING_PATH, CRASHING_READER } from '../../../test/reader-exit.js';
+import { expectSameOutcomes, type NamedCalls } from '../../../test/same-outcomes.js';
 import { useTempDir } from '../../../test/temp-dir.js';
 import { type Db, openDatabase } from '../db.js';
 import { CallOrder, MemberApi, STORE_OPERATIONS, type StoreOperations } from '../member-api/index.js';
-import { type LocalSearch, startMemberSearch } from '../search/local.js';
+import { indexMemberWrites, type LocalSearch, startMemberSearch } from '../search/local.js';
 import { searchAnswers, type SearchQuery } from '../search/search-answers.js';
 import { LiveBroker, Store } from '../store/index.js';
 import { ReaderPool, type ReaderPoolOptions } from './reader-pool.js';
@@ -20,7 +21,7 @@ const ANAS_FEED = collectionPath('feeds', 'ana');
 const BOS_FEED = collectionPath('feeds', 'bo');
 
 /** Store reads of "ana": allowed, refused and malformed, one or more of each kind of answer. */
-const READS: [name: string, route: string, request: unknown][] = [
+const READS: NamedCalls = [
   ['her own member document', routes.get, { path: documentPath('users', 'ana') }],
   ['a missing document', routes.get, { path: documentPath('users', 'nobody') }],
   ["another member's feed item", routes.get, { path: `${BOS_FEED}/${P}` }],
@@ -43,16 +44,6 @@ const READS: [name: string, route: string, request: unknown][] = [
   ["another member's notifications", routes.count, { collection: collectionPath('notifications', 'bo') }],
 ];
 
-/** An answer or a failure, in terms that compare across threads. */
-async function outcome(answer: Promise<unknown> | null): Promise<unknown> {
-  try {
-    return { answer: await answer };
-  } catch (error) {
-    const { name, message, code } = error as CodedError;
-    return { failure: { name, message, code } };
-  }
-}
-
 describe('reader threads', () => {
   const tempDir = useTempDir('lumora-readers-');
   let db: Db;
@@ -73,6 +64,7 @@ describe('reader threads', () => {
     db = openDatabase(join(tempDir(), 'store.db'));
     store = new Store(db);
     search = startMemberSearch(db, store);
+    indexMemberWrites(store, search.index);
     live = new LiveBroker(store);
     pools = [];
     for (const [uid, name] of [
@@ -94,13 +86,11 @@ describe('reader threads', () => {
   it('answers and refuses store reads as the thread that answers requests does', async () => {
     const here = new MemberApi(store, live).member('ana');
     const readers = await pool();
-    for (const [name, route, request] of READS) {
-      const expected = await outcome(here.call(route, request));
-      expect({ name, ...((await outcome(readers.storeRead('ana', route, request))) as object) }).toEqual({
-        name,
-        ...(expected as object),
-      });
-    }
+    await expectSameOutcomes(
+      READS,
+      (route, request) => here.call(route, request),
+      (route, request) => readers.storeRead('ana', route, request),
+    );
   });
 
   it('answers searches as the thread that answers requests does, leaving out members blocked either way', async () => {

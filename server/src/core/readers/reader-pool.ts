@@ -3,10 +3,11 @@ import type { Worker } from 'node:worker_threads';
 import { CodedError } from '@lumora/wire';
 
 import type { StoreAnswer } from '../member-api/index.js';
+import { Restarts } from '../restarts.js';
 import type { SearchQuery } from '../search/search-answers.js';
+import { errorOf } from '../thread-failures.js';
 import { startTypeScriptThread } from '../threads.js';
 import {
-  errorOf,
   type FromReader,
   type ReadAnswers,
   type ReadCall,
@@ -15,9 +16,6 @@ import {
 } from './reader-messages.js';
 
 const ENTRY = new URL('./reader-entry.ts', import.meta.url);
-
-/** The pauses before a thread that ended is started again, failure after failure; the last repeats. */
-const RESTART_DELAYS_MS = [0, 100, 1000, 10_000];
 
 export interface ReaderPoolOptions {
   threads: number;
@@ -51,9 +49,8 @@ export class ReaderPool {
   private started = false;
   private closing = false;
   private nextId = 0;
-  /** By place, the failures of its threads since one last answered. */
-  private readonly failures: number[] = [];
-  private readonly restarts = new Set<NodeJS.Timeout>();
+  /** By place, the restarts of its threads. */
+  private readonly restarts: Restarts[] = [];
   private readonly log;
 
   constructor(
@@ -82,8 +79,7 @@ export class ReaderPool {
   /** Lets the threads answer what they were sent, then ends them. */
   async close(): Promise<void> {
     this.closing = true;
-    for (const timer of this.restarts) clearTimeout(timer);
-    this.restarts.clear();
+    for (const restarts of this.restarts) restarts.close();
     await Promise.all(
       this.readers.map(async (reader) => {
         if (!reader) return;
@@ -99,7 +95,10 @@ export class ReaderPool {
   private startOnce(): void {
     if (this.started || this.closing) return;
     this.started = true;
-    this.readers = Array.from({ length: Math.floor(this.options.threads) }, (_, place) => this.start(place));
+    this.readers = Array.from({ length: Math.floor(this.options.threads) }, (_, place) => {
+      this.restarts[place] = new Restarts('a reader thread', this.log);
+      return this.start(place);
+    });
   }
 
   private send<C extends ReadCall>(call: C): Promise<ReadAnswers[C['kind']]> | null {
@@ -140,37 +139,21 @@ export class ReaderPool {
       const call = reader.calls.get(message.id);
       reader.calls.delete(message.id);
       if (reader.calls.size === 0) thread.unref();
-      if (message.type === 'failure') return call?.reject(errorOf(message.failure));
+      if (message.type === 'failure') return call?.reject(errorOf(message.failure, 'a reader thread'));
       // A thread that answers starts the pauses afresh for the next failure.
-      this.failures[place] = 0;
+      this.restarts[place]!.succeeded();
       call?.resolve(message.answer);
     });
     thread.on('error', (error) => this.log('a reader thread failed', error));
     thread.once('exit', (code) => {
       this.readers[place] = null;
       opened();
-      if (!this.closing) this.restart(place, code);
+      if (!this.closing) this.restarts[place]!.after(code, () => (this.readers[place] = this.start(place)));
       for (const { reject } of reader.calls.values()) {
         reject(new CodedError('unavailable', 'the read was cut short: send it again'));
       }
       reader.calls.clear();
     });
     return reader;
-  }
-
-  private restart(place: number, code: number): void {
-    const failures = this.failures[place] ?? 0;
-    const delay = RESTART_DELAYS_MS[Math.min(failures, RESTART_DELAYS_MS.length - 1)]!;
-    this.failures[place] = failures + 1;
-    this.log(`a reader thread ended (code ${code}); starting it again in ${delay} ms`, null);
-    if (delay === 0) {
-      this.readers[place] = this.start(place);
-      return;
-    }
-    const timer = setTimeout(() => {
-      this.restarts.delete(timer);
-      this.readers[place] = this.start(place);
-    }, delay);
-    this.restarts.add(timer);
   }
 }

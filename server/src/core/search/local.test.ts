@@ -7,7 +7,7 @@ import { describe, expect, it } from 'vitest';
 import { useTempDir } from '../../../test/temp-dir.js';
 import { openDatabase } from '../db.js';
 import { Store } from '../store/index.js';
-import { startMemberSearch } from './local.js';
+import { indexMemberWrites, startMemberSearch } from './local.js';
 
 const tempDir = useTempDir('lumora-search-');
 
@@ -20,6 +20,7 @@ describe('the member index beside the store', () => {
     const store = new Store(db);
     store.set(documentPath('users', 'u1'), memberDoc('u1', 'Anna Berg', 'annb'));
     const search = startMemberSearch(db, store);
+    indexMemberWrites(store, search.index);
     try {
       const ids = (text: string) => search.index.search(text).hits.map((hit) => hit.id);
       expect(search.index.search('ann').hits).toEqual([
@@ -61,6 +62,7 @@ describe('the member index beside the store', () => {
     for (let i = 0; i < 1500; i++)
       store.set(documentPath('users', `m${i}`), memberDoc(`m${i}`, `Member ${i}`, `member${i}`));
     let search = startMemberSearch(db, store);
+    indexMemberWrites(store, search.index);
     expect(search.index.size).toBe(1500);
     expect(search.index.search('member1499').hits[0]?.id).toBe('m1499');
     store.set(documentPath('users', 'late'), memberDoc('late', 'Late Comer', 'late'));

@@ -15,9 +15,9 @@ export interface LocalSearch {
 const BUILD_PAGE = 1000;
 
 /**
- * The index in the store's own database, changed inside every write of a member document, so a
- * record commits or rolls back with its member's change and the index survives a restart as it
- * is. Only the first start over members stored before the index existed indexes them, once.
+ * The index in the store's own database, changed inside every write of a member document (see
+ * `indexMemberWrites`), so that it survives a restart as it is. Only the first start over members
+ * stored before the index existed indexes them, once.
  */
 export function startMemberSearch(db: Db, store: Store): LocalSearch {
   const index = new MemberIndex(db);
@@ -34,16 +34,14 @@ export function startMemberSearch(db: Db, store: Store): LocalSearch {
       index.markBuilt();
     });
   }
-  const stop = store.onWrite(({ path, after }) => {
+  return { index, close: () => index.close() };
+}
+
+/** Changes `index` inside every write of a member document, so a record commits or rolls back with it. */
+export function indexMemberWrites(store: Store, index: MemberIndex): () => void {
+  return store.onWrite(({ path, after }) => {
     const change = indexChangeFor(path, after);
     if (change?.kind === 'save') index.save(change.record);
     else if (change?.kind === 'remove') index.remove(change.id);
   });
-  return {
-    index,
-    close: () => {
-      stop();
-      index.close();
-    },
-  };
 }
