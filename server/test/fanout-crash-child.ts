@@ -1,6 +1,6 @@
-// Run as a child process by the fan-out crash test: starts the backend, gives a member many
-// followers, posts, and once the fan-out is a few steps in and has recorded its progress, reports
-// and stops there until the test kills it.
+// Run as a child process by the fan-out crash test: starts the backend, gives a member followers,
+// posts (once, or many times in one go, a backlog), and once the fan-out is a few steps in,
+// reports and stops there until the test kills it.
 import { writeSync } from 'node:fs';
 import { join } from 'node:path';
 
@@ -9,8 +9,8 @@ import { documentPath, documentPlace } from '@lumora/wire';
 import { startServer } from '../src/server.js';
 import { postData } from './fanout-fixture.js';
 
-const [dataDir, count] = process.argv.slice(2);
-if (!dataDir || !count) throw new Error('usage: fanout-crash-child <data dir> <followers>');
+const [dataDir, count, posts = '1'] = process.argv.slice(2);
+if (!dataDir || !count) throw new Error('usage: fanout-crash-child <data dir> <followers> [posts]');
 const server = await startServer({
   dataDir,
   port: 0,
@@ -34,6 +34,9 @@ store.onCommit((changes) => {
     Atomics.wait(new Int32Array(new SharedArrayBuffer(4)), 0, 0);
   });
 });
-store.set(documentPath('posts', 'a', 'p1'), postData('a', 'p1', 100));
+store.transaction(() => {
+  for (let i = 1; i <= Number(posts); i++)
+    store.set(documentPath('posts', 'a', `p${i}`), postData('a', `p${i}`, 100 + i));
+});
 await fanout.idle();
 process.stdout.write('finished\n');

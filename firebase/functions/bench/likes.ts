@@ -48,10 +48,10 @@ class TallyingFeedStore extends FirestoreFeedStore {
     return posts;
   }
 
-  override async writeFeedItems(items: readonly FeedItem[]) {
+  override async writeFeedItems(items: readonly FeedItem[], keep: number) {
     this.tally.reads += new Set(items.map(({ post }) => `${post.ownerId}/${post.postId}`)).size;
     this.tally.writes += items.length;
-    return super.writeFeedItems(items);
+    return super.writeFeedItems(items, keep);
   }
 
   override async trimFeeds(feedOwners: readonly string[], keep: number) {

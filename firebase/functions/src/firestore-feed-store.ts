@@ -82,9 +82,10 @@ export class FirestoreFeedStore implements FeedStore {
   /**
    * Writes each copy as its post is now, in one transaction that reads the posts again: triggers
    * arrive in no set order, so a run that read an older version must not overwrite what a newer one
-   * wrote. Copies of a post that is gone are skipped; its deletion's own run removes them.
+   * wrote. Copies of a post that is gone are skipped; its deletion's own run removes them. The
+   * feeds are trimmed after: a count is no read a transaction can hold.
    */
-  async writeFeedItems(items: readonly FeedItem[]): Promise<void> {
+  async writeFeedItems(items: readonly FeedItem[], keep: number): Promise<void> {
     if (items.length > BATCH_LIMIT) throw new RangeError(`at most ${BATCH_LIMIT} feed items at once`);
     if (items.length === 0) return;
     const posts = new Map<string, DocumentReference>();
@@ -97,6 +98,7 @@ export class FirestoreFeedStore implements FeedStore {
         if (snap?.exists) tx.set(this.feedItemRef(feedOwner, post.ownerId, post.postId), snap.data()!);
       }
     });
+    await this.trimFeeds([...new Set(items.map((item) => item.feedOwner))], keep);
   }
 
   async deleteFeedItems(
@@ -139,7 +141,10 @@ export class FirestoreFeedStore implements FeedStore {
     await this.removePicture(postId, ownerId);
   }
 
-  /** Counts first (cheap), then reads and deletes only the items beyond the newest `keep`. */
+  /**
+   * Deletes the oldest items (by "timestamp") of each feed beyond its newest `keep`: counts first
+   * (cheap), then reads and deletes only those.
+   */
   async trimFeeds(feedOwners: readonly string[], keep: number): Promise<void> {
     for (const feedOwner of feedOwners) {
       const feed = this.db.collection(collectionPath('feeds', feedOwner));

@@ -46,8 +46,8 @@ describe.skipIf(!host)('the fan-out trigger over Firestore', () => {
     // The real store, counting the feed items it writes.
     store = Object.create(real, {
       writeFeedItems: {
-        value: async (items: readonly FeedItem[]) => {
-          await real.writeFeedItems(items);
+        value: async (items: readonly FeedItem[], keep: number) => {
+          await real.writeFeedItems(items, keep);
           written.push(...items.map((item) => item.feedOwner));
           afterWrite();
         },

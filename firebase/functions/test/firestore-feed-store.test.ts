@@ -92,7 +92,10 @@ describe.skipIf(!host)('fan-out over Firestore', () => {
       ).data()!,
     );
     // A late run holding the post as it was before the like.
-    await store.writeFeedItems([{ feedOwner: 'b', post: { ownerId: 'a', postId: 'p1', data: before! } }]);
+    await store.writeFeedItems(
+      [{ feedOwner: 'b', post: { ownerId: 'a', postId: 'p1', data: before! } }],
+      1000,
+    );
     const copy = await db()
       .doc(documentPath('feeds', 'b', feedItemName('a', 'p1')))
       .get();

@@ -35,9 +35,13 @@ describe('the load bench with its members in several processes', () => {
         searchKeys: { appId: searchAppId, key: searchKey },
       });
       const stats = new Recorder();
-      // A load of a given length: what is checked below is its outcome, not its timing.
-      const runs = await generators.load(Date.now() + 1500, 10, stats);
-      expect(runs.map((r) => r.members)).toEqual([6, 6]);
+      const deliveredSoFar = () => stats.figures(1).find((f) => f.operation === DELIVERED)?.count ?? 0;
+      // Loads of a given length, until enough items have arrived to be counted: what is checked
+      // below is their outcome, and a busy machine needs more of them.
+      for (let round = 0; round < 10 && deliveredSoFar() <= 20; round++) {
+        const runs = await generators.load(Date.now() + 1500, 10, stats);
+        expect(runs.map((r) => r.members)).toEqual([6, 6]);
+      }
       expect(stats.examples).toEqual([]);
 
       const { lists, ledger } = await generators.close();
@@ -55,7 +59,7 @@ describe('the load bench with its members in several processes', () => {
       // Half of the comment items go to an owner in the other process. Those whose arrival came
       // after the load are not counted; with the other process's left out, half would be missing.
       const items = ledger.added.filter((a) => a.collection.startsWith('notifications/')).length;
-      const delivered = stats.figures(1).find((f) => f.operation === DELIVERED)?.count ?? 0;
+      const delivered = deliveredSoFar();
       expect(items).toBeGreaterThan(20);
       expect(delivered).toBeGreaterThan(0.8 * items);
       expect(delivered).toBeLessThanOrEqual(items);

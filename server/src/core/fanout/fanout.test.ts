@@ -225,6 +225,39 @@ describe.each<FanoutPlacement>(['same thread', 'own thread'])('feed fan-out on i
     expect(after.at(-1)).toBe('b4');
   });
 
+  it('copies a backlog of posts by several authors as one job after another would', async () => {
+    const s = open();
+    for (const uid of ['a', 'b', 'c', 'r1', 'r2', 'r3', 'r4']) s.join(uid);
+    for (const author of ['a', 'b', 'c']) s.follow(author, 'r1');
+    s.follow('a', 'r2');
+    s.follow('b', 'r2');
+    s.follow('c', 'r3');
+    s.post('b', 'gone', 50);
+    await s.fanout.idle();
+    const ids = Array.from({ length: 12 }, (_, i) => `${'abc'[i % 3]}${i}`);
+    s.store.transaction(() => {
+      ids.forEach((id, i) => s.post(id[0]!, id, 100 + i));
+      // Under an id of a's posts, queued after it: where both land, a's copy stays.
+      s.post('c', 'a0', 99);
+      s.store.delete(documentPath('posts', 'b', 'gone'));
+    });
+    await s.fanout.idle();
+    const newestFirst = (...authors: string[]) => ids.filter((id) => authors.includes(id[0]!)).reverse();
+    expect(s.feed('r1')).toEqual(newestFirst('a', 'b', 'c'));
+    expect(s.feed('r2')).toEqual(newestFirst('a', 'b'));
+    expect(s.feed('r3')).toEqual([...newestFirst('c'), 'a0']);
+    expect(s.feed('r4')).toEqual([]);
+    expect(s.store.get(documentPath('feeds', 'r1', 'a0')).data?.ownerId).toBe('a');
+    expect(s.store.get(documentPath('feeds', 'r3', 'a0')).data?.ownerId).toBe('c');
+    // The sizes kept beside the feeds count each copy once.
+    const sizes = s.db.prepare('SELECT feed_owner, items FROM fanout_feed_sizes').raw().all() as [
+      string,
+      number,
+    ][];
+    for (const [owner, items] of sizes) expect([owner, items]).toEqual([owner, s.feed(owner).length]);
+    expect(s.db.prepare('SELECT COUNT(*) FROM fanout_jobs').pluck().get()).toBe(0);
+  });
+
   it('leaves another owner’s item alone when a post reuses its id', async () => {
     const s = open();
     for (const uid of ['a', 'm', 'f']) s.join(uid);
@@ -295,6 +328,33 @@ describe('feed fan-out beside the store', () => {
     await s.fanout.idle();
     expect(seenMidway).toBe(1);
     expect(s.feed('f1999')).toEqual(['p1']);
+  });
+
+  it('copies a queue of small fan-outs in shared steps, and never shows a feed past its size', async () => {
+    // Steps not sized by time, so that the count of commits does not follow the machine's pace.
+    const s = open({ stepMs: undefined });
+    for (const uid of ['a', 'b', 'f']) s.join(uid);
+    s.follow('a', 'f');
+    s.follow('b', 'f');
+    s.store.transaction(() => {
+      for (let i = 0; i < 1000; i++) s.post('a', `a${String(i).padStart(4, '0')}`, 10 + i);
+    });
+    await s.fanout.idle();
+    let feedCommits = 0;
+    const sizes: number[] = [];
+    s.store.onCommit((changes) => {
+      if (!changes.some((change) => change.collection === collectionPath('feeds', 'f'))) return;
+      feedCommits += 1;
+      sizes.push(s.store.count({ collection: collectionPath('feeds', 'f') }));
+    });
+    s.store.transaction(() => {
+      for (let i = 0; i < 5; i++) s.post(i % 2 === 0 ? 'a' : 'b', `late${i}`, 5000 + i);
+    });
+    await s.fanout.idle();
+    expect(s.feed('f').slice(0, 5)).toEqual(['late4', 'late3', 'late2', 'late1', 'late0']);
+    expect(s.feed('f')).toHaveLength(1000);
+    // Five jobs' copies into three feeds, and the trim, in one commit.
+    expect([feedCommits, Math.max(...sizes)]).toEqual([1, 1000]);
   });
 
   it('gives way to other work between jobs, so a queue of small fan-outs does not hold up requests', async () => {

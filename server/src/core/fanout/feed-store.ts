@@ -31,8 +31,12 @@ export interface FeedStore {
   recentPosts(memberId: string, limit: number): Promise<FeedPost[]>;
   /** The ids of the items in `feedOwner`'s feed that are posts of `ownerId`. */
   feedItemsOf(feedOwner: string, ownerId: string): Promise<string[]>;
-  /** Writes each item whole, replacing an earlier copy of the same post. At most 500 items. */
-  writeFeedItems(items: readonly FeedItem[]): Promise<void>;
+  /**
+   * Writes each item whole, replacing an earlier copy of the same post, then deletes the oldest
+   * items (by "timestamp") of each feed written beyond its newest `keep`: in the same transaction
+   * where the store has one for both. At most 500 items.
+   */
+  writeFeedItems(items: readonly FeedItem[], keep: number): Promise<void>;
   /** Deletes the named posts of `ownerId` from the feeds; missing items are no error. At most 500 items. */
   deleteFeedItems(ownerId: string, items: readonly { feedOwner: string; postId: string }[]): Promise<void>;
   /**
@@ -42,6 +46,4 @@ export interface FeedStore {
    * error.
    */
   deletePostTraces(ownerId: string, postId: string): Promise<void>;
-  /** Deletes the oldest items (by "timestamp") of each feed beyond its newest `keep`. */
-  trimFeeds(feedOwners: readonly string[], keep: number): Promise<void>;
 }

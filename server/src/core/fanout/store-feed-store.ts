@@ -75,7 +75,7 @@ export class StoreFeedStore implements FeedStore {
       .map((doc) => doc.id);
   }
 
-  async writeFeedItems(items: readonly FeedItem[]): Promise<void> {
+  async writeFeedItems(items: readonly FeedItem[], keep: number): Promise<void> {
     // Items of one post share one write of the same document into every feed.
     const byPost = new Map<string, { post: FeedPost; feeds: string[] }>();
     for (const { feedOwner, post } of items) {
@@ -84,10 +84,16 @@ export class StoreFeedStore implements FeedStore {
       group.feeds.push(collectionPath('feeds', feedOwner));
       byPost.set(key, group);
     }
+    const writes = [...byPost.values()].map(({ post, feeds }) => ({
+      collections: feeds,
+      id: post.postId,
+      data: post.data,
+      replaces: (before: DocumentData) => !isOthers(before, post.ownerId),
+    }));
+    // Trimmed in the same transaction, so that no reader sees a feed past its size.
     this.store.transaction(() => {
-      for (const { post, feeds } of byPost.values()) {
-        this.store.setInEach(feeds, post.postId, post.data, (before) => !isOthers(before, post.ownerId));
-      }
+      this.store.setInEach(writes);
+      this.trim(new Set(items.map((item) => item.feedOwner)), keep);
     });
   }
 
@@ -117,21 +123,17 @@ export class StoreFeedStore implements FeedStore {
     this.files.remove(postId, ownerId);
   }
 
-  async trimFeeds(feedOwners: readonly string[], keep: number): Promise<void> {
-    // Most steps find every feed with room: they take no turn at the write lock.
-    if (![...this.sizes.sizes(feedOwners).values()].some((size) => size > keep)) return;
-    this.store.transaction(() => {
-      const sizes = this.sizes.sizes(feedOwners);
-      for (const [owner, size] of sizes) {
-        const extra = size - keep;
-        if (extra <= 0) continue;
-        const oldest = this.store.query({
-          collection: collectionPath('feeds', owner),
-          orderBy: { field: 'timestamp', direction: 'asc' },
-          limit: extra,
-        });
-        for (const doc of oldest) this.store.delete(doc.path);
-      }
-    });
+  /** Deletes the oldest items (by "timestamp") of each feed beyond its newest `keep`; inside a transaction. */
+  private trim(feedOwners: ReadonlySet<string>, keep: number): void {
+    for (const [owner, size] of this.sizes.sizes([...feedOwners])) {
+      const extra = size - keep;
+      if (extra <= 0) continue;
+      const oldest = this.store.query({
+        collection: collectionPath('feeds', owner),
+        orderBy: { field: 'timestamp', direction: 'asc' },
+        limit: extra,
+      });
+      for (const doc of oldest) this.store.delete(doc.path);
+    }
   }
 }

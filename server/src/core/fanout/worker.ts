@@ -1,11 +1,14 @@
 import { setTimeout as sleep } from 'node:timers/promises';
 
 import {
+  copyPostsTogether,
   DEFAULT_FANOUT_OPTIONS,
   type FanoutOptions,
   FIRST_TIMED_STEP,
   MAX_CHUNK_SIZE,
+  readSmallPostJob,
   runFanoutJob,
+  type SmallPostJob,
 } from './fanout.js';
 import type { FeedStore } from './feed-store.js';
 import type { FanoutOutbox, QueuedJob } from './outbox.js';
@@ -37,13 +40,18 @@ export const DEFAULT_WORKER_OPTIONS: WorkerOptions = {
   updateWindowMs: 15,
 };
 
-/** Jobs taken from the outbox at once: marking them taken and done costs one commit per batch. */
-const BATCH_SIZE = 100;
+/**
+ * Jobs taken from the outbox at once: marking them taken and done costs one commit per batch, and
+ * a backlog of small post jobs is copied together up to this many at a time.
+ */
+const BATCH_SIZE = 1000;
+/** Copies of small post jobs run together at most: what a crash in the middle makes run again. */
+const MAX_COPIES_TOGETHER = 100_000;
 
 /** Lets requests that arrived meanwhile run before the next step of a long fan-out. */
 const yieldToEventLoop = () => new Promise<void>((resolve) => setImmediate(resolve));
 
-/** Drains an outbox one job at a time, in queue order. */
+/** Drains an outbox in queue order: one job at a time, or a backlog of small post jobs together. */
 export class FanoutWorker {
   private readonly stopping = new AbortController();
   private draining: Promise<void> | null = null;
@@ -149,13 +157,7 @@ export class FanoutWorker {
     do {
       this.again = false;
       for (let batch = await this.outbox.take(BATCH_SIZE); batch.length > 0;) {
-        const finished: number[] = [];
-        for (const queued of batch) {
-          if (await this.run(queued)) finished.push(queued.id);
-          // A small job runs without a pause of its own: give way between jobs too.
-          await yieldToEventLoop();
-          if (signal.aborted) break;
-        }
+        const finished = await this.runBatch(batch);
         // Jobs finished but not yet marked done when the process dies run again: harmless.
         await this.outbox.done(finished);
         if (signal.aborted) return;
@@ -163,6 +165,77 @@ export class FanoutWorker {
       }
     } while (this.again && !signal.aborted);
     await this.scheduleRetry();
+  }
+
+  /**
+   * Runs a batch in queue order, the ids of the jobs finished. A run of small post jobs in it (a
+   * backlog) is copied together, feed by feed: jobs for different posts leave the same feeds in
+   * whatever order they run.
+   */
+  private async runBatch(batch: readonly QueuedJob[]): Promise<number[]> {
+    const { signal } = this.stopping;
+    const finished: number[] = [];
+    let together: { queued: QueuedJob; work: SmallPostJob }[] = [];
+    let copies = 0;
+    const runTogether = async () => {
+      finished.push(...(await this.runTogether(together)));
+      together = [];
+      copies = 0;
+    };
+    for (const queued of batch) {
+      const work = batch.length > 1 && queued.cursor === null ? await this.readSmall(queued) : null;
+      if (work) {
+        together.push({ queued, work });
+        copies += work.followers.length;
+        if (copies >= MAX_COPIES_TOGETHER) await runTogether();
+      } else {
+        await runTogether();
+        if (signal.aborted) break;
+        if (await this.run(queued)) finished.push(queued.id);
+      }
+      // A small job runs without a pause of its own: give way between jobs too.
+      await yieldToEventLoop();
+      if (signal.aborted) break;
+    }
+    if (!signal.aborted) await runTogether();
+    return finished;
+  }
+
+  /** What a small post job copies, or null for one to run alone (or whose reads failed: it then fails alone). */
+  private async readSmall({ job }: QueuedJob): Promise<SmallPostJob | null> {
+    try {
+      return await readSmallPostJob(this.store, job, this.options);
+    } catch {
+      return null;
+    }
+  }
+
+  /** Runs small post jobs together, the ids of those finished; one by one when that fails. */
+  private async runTogether(jobs: readonly { queued: QueuedJob; work: SmallPostJob }[]): Promise<number[]> {
+    const queued = jobs.map((job) => job.queued);
+    if (jobs.length < 2) return this.runEach(queued);
+    try {
+      const outcome = await copyPostsTogether(
+        this.store,
+        jobs.map(({ work }) => work),
+        this.options,
+        { pace: this.pace, between: yieldToEventLoop, signal: this.stopping.signal },
+      );
+      return outcome === 'done' ? queued.map(({ id }) => id) : [];
+    } catch (error) {
+      this.options.log(`fan-out of ${jobs.length} posts together failed; running them one by one`, error);
+      return this.runEach(queued);
+    }
+  }
+
+  /** Runs the jobs one after the other, the ids of those finished. */
+  private async runEach(jobs: readonly QueuedJob[]): Promise<number[]> {
+    const finished: number[] = [];
+    for (const queued of jobs) {
+      if (this.stopping.signal.aborted) break;
+      if (await this.run(queued)) finished.push(queued.id);
+    }
+    return finished;
   }
 
   private retryDelay(failures: number): number {

@@ -412,7 +412,7 @@ describe('Store queries', () => {
 });
 
 describe('Store.setInEach', () => {
-  it('writes one document into many collections as sets would: new versions, index keys, listeners, refusals', () => {
+  it('writes documents into many collections as sets would: new versions, index keys, listeners, refusals', () => {
     const store = openStore({ posts: ['timestamp'] });
     store.set(documentPath('feeds', 'kept', 'p'), { by: 'other', timestamp: ts(1) });
     store.set(documentPath('feeds', 'old', 'p'), { by: 'me', timestamp: ts(1) });
@@ -426,25 +426,41 @@ describe('Store.setInEach', () => {
       'things',
     ];
 
-    store.setInEach(feeds, 'p', { by: 'me', timestamp: ts(5) }, (before) => before.by === 'me');
+    store.setInEach([
+      {
+        collections: feeds,
+        id: 'p',
+        data: { by: 'me', timestamp: ts(5) },
+        replaces: (before) => before.by === 'me',
+      },
+      { collections: [collectionPath('feeds', 'new')], id: 'q', data: { by: 'you', timestamp: ts(3) } },
+    ]);
 
     expect(store.get(documentPath('feeds', 'kept', 'p')).data).toEqual({ by: 'other', timestamp: ts(1) });
     for (const feed of [collectionPath('feeds', 'old'), collectionPath('feeds', 'new'), 'things']) {
       expect(store.get(`${feed}/p`).data).toEqual({ by: 'me', timestamp: ts(5) });
     }
     // The old copy's key moved with it; the new ones have theirs; "things" is not indexed.
-    for (const feed of [collectionPath('feeds', 'old'), collectionPath('feeds', 'new')]) {
-      expect(
-        store.query({ collection: feed, orderBy: { field: 'timestamp', direction: 'desc' } }),
-      ).toHaveLength(1);
-    }
+    expect(
+      store.query({
+        collection: collectionPath('feeds', 'old'),
+        orderBy: { field: 'timestamp', direction: 'desc' },
+      }),
+    ).toHaveLength(1);
+    expect(
+      store.query({
+        collection: collectionPath('feeds', 'new'),
+        orderBy: { field: 'timestamp', direction: 'asc' },
+      }),
+    ).toMatchObject([{ id: 'q', data: { by: 'you', timestamp: ts(3) } }, { id: 'p' }]);
     expect(heard.map((c) => [c.path, c.before !== null])).toEqual([
       [documentPath('feeds', 'old', 'p'), true],
       [documentPath('feeds', 'new', 'p'), false],
       ['things/p', false],
+      [documentPath('feeds', 'new', 'q'), false],
     ]);
     const versions = heard.map((c) => c.version);
-    expect(new Set(versions).size).toBe(3);
+    expect(new Set(versions).size).toBe(4);
     expect(versions.every((v) => v > store.get(documentPath('feeds', 'kept', 'p')).version)).toBe(true);
     expect(versions).toEqual(heard.map((c) => store.get(c.path).version));
   });

@@ -69,6 +69,25 @@ export interface StoreQuery {
   startAfter?: { value: Value; name: string };
 }
 
+/** One document and the collections `Store.setInEach` copies it into. */
+export interface CopiesWrite {
+  collections: readonly string[];
+  id: string;
+  data: DocumentData;
+  /** Whether an existing document may be replaced; when left out, it always is. */
+  replaces?: (before: DocumentData) => boolean;
+}
+
+/** One copy `Store.setInEach` writes. */
+interface Copy {
+  path: string;
+  collection: string;
+  id: string;
+  data: DocumentData;
+  text: string;
+  replaces?: (before: DocumentData) => boolean;
+}
+
 /**
  * One document written or deleted; `after` is null for a deletion, `before` for a creation.
  * `after` may share objects with the writer's data: listeners copy what they keep.
@@ -488,41 +507,59 @@ export class Store {
   }
 
   /**
-   * Writes `data` as document `id` of each collection, as `set` would one by one in one
-   * transaction, but checking and encoding the data once and reading the existing documents in
-   * one go: the cost of copying one document into many collections. An existing document that
-   * `replaces` refuses is left as it is.
+   * Writes each `data` as document `id` of each of its collections, as `set` would one by one in
+   * one transaction, but checking and encoding each data once, reading the existing documents in
+   * one go and inserting each data's new copies with a statement per table: the cost of copying
+   * documents into many collections. An existing document that its write's `replaces` refuses is
+   * left as it is.
    */
-  setInEach(
-    collections: readonly string[],
-    id: string,
-    data: DocumentData,
-    replaces: (before: DocumentData) => boolean = () => true,
-  ): void {
-    const unique = [...new Set(collections)];
-    if (unique.length === 0) return;
-    for (const collection of unique) documentPath(`${collection}/${id}`);
-    const text = serialize(data);
+  setInEach(writes: readonly CopiesWrite[]): void {
+    const copies: Copy[] = [];
+    const paths = new Set<string>();
+    for (const { collections, id, data, replaces } of writes) {
+      const text = serialize(data);
+      for (const collection of collections) {
+        const path = `${collection}/${id}`;
+        documentPath(path);
+        if (paths.has(path)) continue;
+        paths.add(path);
+        copies.push({ path, collection, id, data, text, replaces });
+      }
+    }
+    if (copies.length === 0) return;
     this.transaction(() => {
       const existing = new Map(
         (
           this.statement(
-            `SELECT collection, data FROM documents
-             WHERE name = ? AND collection IN (SELECT value FROM json_each(?))`,
-          ).all(id, JSON.stringify(unique)) as { collection: string; data: string }[]
-        ).map((row) => [row.collection, decodeData(JSON.parse(row.data))]),
+            `SELECT j.key AS i, d.data FROM json_each(?) j
+             CROSS JOIN documents d ON d.collection = j.value ->> 0 AND d.name = j.value ->> 1`,
+          ).all(JSON.stringify(copies.map((copy) => [copy.collection, copy.id]))) as {
+            i: number;
+            data: string;
+          }[]
+        ).map((row) => [copies[row.i]!, decodeData(JSON.parse(row.data))]),
       );
-      const replaced = unique.filter((collection) => {
-        const before = existing.get(collection);
-        return before !== undefined && replaces(before);
+      const replaced = copies.filter((copy) => {
+        const before = existing.get(copy);
+        return before !== undefined && (copy.replaces?.(before) ?? true);
       });
-      const created = unique.filter((collection) => !existing.has(collection));
+      const created = copies.filter((copy) => !existing.has(copy));
       if (replaced.length + created.length === 0) return;
       let version = this.nextVersions(replaced.length + created.length);
-      for (const collection of replaced) {
-        this.store(`${collection}/${id}`, collection, id, existing.get(collection)!, data, text, version++);
+      for (const copy of replaced) {
+        const { path, collection, id, data, text } = copy;
+        this.store(path, collection, id, existing.get(copy)!, data, text, version++);
       }
-      this.createInEach(created, id, data, text, version);
+      // The copies came write by write, so each write's new ones lie side by side.
+      for (let from = 0; from < created.length;) {
+        const { id, data, text } = created[from]!;
+        let to = from + 1;
+        while (to < created.length && created[to]!.data === data && created[to]!.id === id) to++;
+        const collections = created.slice(from, to).map((copy) => copy.collection);
+        this.createInEach(collections, id, data, text, version);
+        version += to - from;
+        from = to;
+      }
     });
   }
 
