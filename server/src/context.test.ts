@@ -24,7 +24,7 @@ describe("the request thread's connection", () => {
     [
       'a sign-out',
       async ({ auth }, { token }) => {
-        await auth.signOut(token);
+        auth.signOut(token);
         expect(auth.verifyToken(token)).toBeNull();
       },
     ],
@@ -71,22 +71,4 @@ describe("the request thread's connection", () => {
       expect(await holder.exited).toBe(0);
     },
   );
-
-  it('refuses a signed-out token at once while the removal of its session waits, not blocking, for the lock', async () => {
-    const { db, turns, auth } = backend().server.ctx;
-    const { token, user } = members.ana;
-    const sessionsOf = db.prepare('SELECT COUNT(*) FROM auth_sessions WHERE uid = ?').pluck();
-    const before = sessionsOf.get(user.uid);
-    db.pragma('busy_timeout = 0');
-    // Held until told: a sign-out that blocked the thread for its turn would never get here.
-    const holder = await holdTurn(db.name, turns, { until: 'released' });
-    const signedOut = auth.signOut(token);
-    expect(auth.verifyToken(token)).toBeNull();
-    expect(sessionsOf.get(user.uid)).toBe(before);
-    holder.release();
-    await signedOut;
-    expect(await holder.exited).toBe(0);
-    expect(sessionsOf.get(user.uid)).toBe((before as number) - 1);
-    expect(auth.verifyToken(token)).toBeNull();
-  });
 });

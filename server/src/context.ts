@@ -94,7 +94,7 @@ export function createContext(config: Config, db: Db, options: ContextOptions = 
       () => pictures.kick(),
       inTurn,
     );
-    const auth = new AuthService(db, config, outbox, options.now, inTurn, (write) => turns.firstAsync(write));
+    const auth = new AuthService(db, config, outbox, options.now, inTurn);
     const accounts = new AccountRemoval(auth, store, files);
     const search = startMemberSearch(db, store);
     const key = moderatorKey(config.dataDir);

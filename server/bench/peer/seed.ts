@@ -93,9 +93,7 @@ async function seed(dataDir: string): Promise<void> {
     ),
   );
   const sessions = new Sessions(db, SESSION_LIFETIME_MS);
-  const tokens = await Promise.all(
-    Array.from({ length: SIGNED_IN_MEMBERS }, async (_, i) => (await sessions.create(memberUid(i))).token),
-  );
+  const tokens = Array.from({ length: SIGNED_IN_MEMBERS }, (_, i) => sessions.create(memberUid(i)).token);
   db.pragma('wal_checkpoint(TRUNCATE)');
   db.close();
   const result: SeedResult = { tokens };

@@ -38,7 +38,7 @@ export function authRoutes(app: FastifyInstance, ctx: AppContext): void {
   // Signing out an unknown or expired session succeeds: either way the token no longer works.
   serveCall(app, routes.signOut, async (request) => {
     const token = bearerToken(request);
-    if (token !== null) await auth.signOut(token);
+    if (token !== null) auth.signOut(token);
     return {};
   });
 

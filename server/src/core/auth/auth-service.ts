@@ -4,7 +4,7 @@ import { CodedError } from '@lumora/wire';
 import type { Config } from '../../config.js';
 import type { Db } from '../db.js';
 import { digest, randomAlphanumeric, randomToken } from '../secrets.js';
-import { type AsyncWriteTurn, noTurns, type WriteTurn } from '../write-turns.js';
+import { noTurns, type WriteTurn } from '../write-turns.js';
 import { normaliseEmail } from './email.js';
 import type { Outbox } from './outbox.js';
 import { checkGivenPassword, checkNewPassword, hashPassword, passwordMatches } from './passwords.js';
@@ -73,10 +73,8 @@ export class AuthService {
     private readonly now: () => number = Date.now,
     /** Runs each write in the connection's turn at the write lock. */
     private readonly inTurn: WriteTurn = noTurns,
-    /** The same without blocking the thread while the turn is taken: for sign-in and sign-out. */
-    inTurnLater?: AsyncWriteTurn,
   ) {
-    this.sessions = new Sessions(db, config.sessionLifetimeMs, now, inTurn, inTurnLater);
+    this.sessions = new Sessions(db, config.sessionLifetimeMs, now, inTurn);
     this.limiter = new RateLimiter(config.rateLimits.windowMs, now);
     this.statements = {
       byEmail: db.prepare<[string], AccountRow>('SELECT * FROM auth_accounts WHERE email = ?'),
@@ -147,14 +145,9 @@ export class AuthService {
     return this.openSession(row.uid);
   }
 
-  /** Refuses the token at once and ends its connections; resolves once the session is deleted. */
-  async signOut(token: string): Promise<void> {
-    const revoked = this.sessions.revoke(token);
-    try {
-      for (const listener of this.signOutListeners) listener(token);
-    } finally {
-      await revoked;
-    }
+  signOut(token: string): void {
+    this.sessions.revoke(token);
+    for (const listener of this.signOutListeners) listener(token);
   }
 
   /** Calls `listener` with the token of every session signed out, so that its connections end at once. */
@@ -333,8 +326,8 @@ export class AuthService {
     this.limiter.record(addressKey);
   }
 
-  private async openSession(uid: string): Promise<Session> {
-    return { ...(await this.sessions.create(uid)), user: this.account(uid) };
+  private openSession(uid: string): Session {
+    return { ...this.sessions.create(uid), user: this.account(uid) };
   }
 
   private emailInUse(): CodedError {

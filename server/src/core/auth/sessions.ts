@@ -1,22 +1,13 @@
 import type { Db } from '../db.js';
 import { isDiskFull } from '../disk-full.js';
 import { digest, randomToken } from '../secrets.js';
-import { type AsyncWriteTurn, noTurns, type WriteTurn } from '../write-turns.js';
+import { noTurns, type WriteTurn } from '../write-turns.js';
 
 /** Tokens kept in memory at most: beyond, the longest unused is forgotten. */
 const RECENT_LIMIT = 10_000;
 
 /** How far a session's expiry must have fallen behind a full lifetime before a use renews it. */
 const RENEWAL_STEPS_PER_LIFETIME = 30;
-
-/** For a connection that has the database to itself: the write runs at once. */
-function inPlace<T>(write: () => T): Promise<Awaited<T>> {
-  try {
-    return Promise.resolve(write());
-  } catch (error) {
-    return Promise.reject(error);
-  }
-}
 
 /** Who a token signs in, and until when unless it is used again. */
 export interface SessionInfo {
@@ -30,13 +21,10 @@ export interface SessionInfo {
  * never signed out. The new expiry is written once it has moved on by a step (a day for 30 days),
  * not on every request. Tokens verified lately are remembered in memory until their expiry, so
  * that a member's next request costs neither a digest nor a lookup; a sign-out forgets the token
- * at once. Opening and ending a session wait for their turn at the write lock without blocking
- * the thread: a token being signed out is refused meanwhile.
+ * at once.
  */
 export class Sessions {
   private readonly recent = new Map<string, SessionInfo>();
-  /** Tokens signed out whose row waits to be deleted. */
-  private readonly revoking = new Set<string>();
   private readonly insert;
   private readonly find;
   private readonly extend;
@@ -49,7 +37,6 @@ export class Sessions {
     private readonly lifetimeMs: number,
     private readonly now: () => number = Date.now,
     private readonly inTurn: WriteTurn = noTurns,
-    private readonly inTurnLater: AsyncWriteTurn = inPlace,
   ) {
     this.insert = db.prepare('INSERT INTO auth_sessions (token_digest, uid, expires_at) VALUES (?, ?, ?)');
     this.find = db.prepare<[string], { uid: string; expires_at: number }>(
@@ -63,10 +50,10 @@ export class Sessions {
     inTurn(() => sweep.run(now()));
   }
 
-  async create(uid: string): Promise<{ token: string; expiresAt: number }> {
+  create(uid: string): { token: string; expiresAt: number } {
     const token = randomToken();
     const expiresAt = this.now() + this.lifetimeMs;
-    await this.inTurnLater(() => this.insert.run(digest(token), uid, expiresAt));
+    this.inTurn(() => this.insert.run(digest(token), uid, expiresAt));
     return { token, expiresAt };
   }
 
@@ -75,7 +62,6 @@ export class Sessions {
    * revoked or expired token.
    */
   verify(token: string): SessionInfo | null {
-    if (this.revoking.has(token)) return null;
     const now = this.now();
     const known = this.recent.get(token);
     if (known !== undefined) {
@@ -93,15 +79,9 @@ export class Sessions {
     return this.used(token, key, { uid: row.uid, expiresAt: row.expires_at }, now);
   }
 
-  /** Refuses the token from now on, and resolves once its row is deleted. */
-  async revoke(token: string): Promise<void> {
+  revoke(token: string): void {
     this.recent.delete(token);
-    this.revoking.add(token);
-    try {
-      await this.inTurnLater(() => this.remove.run(digest(token)));
-    } finally {
-      this.revoking.delete(token);
-    }
+    this.inTurn(() => this.remove.run(digest(token)));
   }
 
   /** Ends every session of the member, on every device. */
