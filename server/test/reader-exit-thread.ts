@@ -1,10 +1,18 @@
-// The reader's own script, but for a store read of CRASHING_PATH, on which the thread ends: this
-// listener hears of each message after the reader's, which has read the store but not yet answered.
+// The reader's own script, but for a store read of CRASHING_PATH or a search for it, on which the
+// thread ends: this listener hears of each message after the reader's, which has read the store
+// but not yet answered.
 import { parentPort } from 'node:worker_threads';
 
+import type { ToReader } from '../src/core/readers/reader-messages.js';
 import { CRASHING_PATH } from './reader-exit.js';
 
 await import('../src/core/readers/reader-entry.js');
-parentPort!.on('message', (message: { call?: { request?: { path?: unknown } } }) => {
-  if (message.call?.request?.path === CRASHING_PATH) process.exit(1);
+parentPort!.on('message', (message: ToReader) => {
+  if (message.type !== 'call') return;
+  const { call } = message;
+  const crashes =
+    call.kind === 'store'
+      ? (call.request as { path?: unknown } | null)?.path === CRASHING_PATH
+      : call.queries.some(({ query }) => query === CRASHING_PATH);
+  if (crashes) process.exit(1);
 });

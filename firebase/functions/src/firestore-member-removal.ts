@@ -11,6 +11,11 @@ import { hasLikeEntry, type LikeTrace } from './member-traces.js';
 
 const BATCH_LIMIT = 500;
 const LIKES_AT_ONCE = 20;
+/**
+ * "memberRemovals"/{uid}: what a removal under way still needs once the member document is gone,
+ * written through the admin SDK only (no access rule opens the collection to members).
+ */
+const REMOVALS = 'memberRemovals';
 
 /** The object name of a file-store download address, or null for any other address. */
 export function pictureName(address: string): string | null {
@@ -25,7 +30,8 @@ export function pictureName(address: string): string | null {
  * in others' lists, their feed and notification list, both sides of their follows, their blocks
  * and others' blocks of them, their likes (the posts' counts follow), the reports by and about
  * them, and the pictures they uploaded. What lies in others' documents is found through the lists
- * the trace functions keep.
+ * the trace functions keep. A run that fails may run again: each step takes what is left, and the
+ * names of the pictures are kept until they are gone.
  */
 export class FirestoreMemberRemoval {
   /** `removePicture` deletes a picture, with its copies, when the member uploaded it. */
@@ -36,10 +42,9 @@ export class FirestoreMemberRemoval {
 
   async remove(uid: string): Promise<void> {
     const db = this.db;
-    const member = await db.doc(documentPath('users', uid)).get();
-    const photoUrl = member.get('photoUrl') as unknown;
+    const record = db.collection(REMOVALS).doc(uid);
     // First: from then on the rules let nobody follow the account, so its follows swept below stay gone.
-    await member.ref.delete();
+    const photo = await this.deleteMember(uid, record);
     const docs = async (collection: string) => (await db.collection(collection).get()).docs;
     const ids = async (collection: string) => (await docs(collection)).map((doc) => doc.id);
     const liked = await docs(collectionPath('likedPosts', uid));
@@ -51,7 +56,6 @@ export class FirestoreMemberRemoval {
     const followers = await ids(collectionPath('followers', uid));
     const followed = await ids(collectionPath('following', uid));
     const blockers = await ids(collectionPath('blockedBy', uid));
-    const pictures = await ids(collectionPath('memberPictures', uid));
     const refs: DocumentReference[] = [
       ...followers.flatMap((f) => [
         db.doc(documentPath('followers', uid, f)),
@@ -72,19 +76,47 @@ export class FirestoreMemberRemoval {
       db.collection(collectionPath('feeds', uid)),
       db.collection(collectionPath('blocks', uid)),
       db.collection(collectionPath('blockedBy', uid)),
-      db.collection(collectionPath('memberPictures', uid)),
       db.collection(collectionPath('reports')).where('reporterId', '==', uid),
       db.collection(collectionPath('reports')).where('memberId', '==', uid),
     ];
     for (const query of queries) refs.push(...(await query.select().get()).docs.map((doc) => doc.ref));
+    await this.deleteAll(refs);
+    const traces = (await db.collection(collectionPath('memberPictures', uid)).select().get()).docs;
+    const pictures = new Set(traces.map((trace) => trace.id));
+    if (photo !== null) pictures.add(photo);
+    for (const name of pictures) await this.removePicture(name, uid);
+    // Last, so that a run cut short before its pictures are gone leaves the next run their names.
+    await this.deleteAll([...traces.map((trace) => trace.ref), record]);
+  }
+
+  /**
+   * Deletes the member document, keeping the name of their profile picture in the removal's own
+   * record for the steps after it; a later run of the same removal finds the name there.
+   */
+  private async deleteMember(uid: string, record: DocumentReference): Promise<string | null> {
+    const member = this.db.doc(documentPath('users', uid));
+    return this.db.runTransaction(async (tx) => {
+      const [snap, kept] = await Promise.all([tx.get(member), tx.get(record)]);
+      if (!snap.exists) {
+        const picture = kept.get('photo') as unknown;
+        return typeof picture === 'string' ? picture : null;
+      }
+      const photoUrl = snap.get('photoUrl') as unknown;
+      const name = typeof photoUrl === 'string' ? pictureName(photoUrl) : null;
+      // Only pictures at the bucket's root are members' own: "defaults/avatar.png" stays.
+      const photo = name !== null && !name.includes('/') ? name : null;
+      tx.set(record, { photo });
+      tx.delete(member);
+      return photo;
+    });
+  }
+
+  private async deleteAll(refs: DocumentReference[]): Promise<void> {
     for (let i = 0; i < refs.length; i += BATCH_LIMIT) {
-      const batch = db.batch();
+      const batch = this.db.batch();
       for (const ref of refs.slice(i, i + BATCH_LIMIT)) batch.delete(ref);
       await batch.commit();
     }
-    const photo = typeof photoUrl === 'string' ? pictureName(photoUrl) : null;
-    if (photo !== null && !photo.includes('/')) pictures.push(photo);
-    for (const name of new Set(pictures)) await this.removePicture(name, uid);
   }
 
   /** Takes the member's entry out of a post's "likes"; the count goes down only for a like. */

@@ -112,8 +112,8 @@ export const removeCommentItems = onDocumentDeleted(
 );
 
 // A deleted sign-in account (the member deletes it in the app, or a moderator in the console)
-// takes the member's data with it.
+// takes the member's data with it; a run that fails is retried and takes what is left.
 const removal = new FirestoreMemberRemoval(db, removePicture);
-export const removeMember = runWith({ timeoutSeconds: 540 })
+export const removeMember = runWith({ timeoutSeconds: 540, failurePolicy: true })
   .auth.user()
   .onDelete((user) => removal.remove(user.uid));

@@ -112,4 +112,32 @@ describe.skipIf(!host)('removing a member from Firestore', () => {
       ['profile-a', 'a'],
     ]);
   });
+
+  it('removes their pictures on a run after one that failed once the member document was gone', async () => {
+    const docs: Record<string, object> = {
+      [documentPath('users', 'a')]: { photoUrl: 'https://h/v0/b/x/o/profile-a?alt=media&token=t' },
+      [documentPath('posts', 'a', 'p1')]: { ownerId: 'a' },
+      [documentPath('memberPictures', 'a', 'post-a')]: {},
+    };
+    for (const [path, data] of Object.entries(docs)) await db().doc(path).set(data);
+    const taken: string[] = [];
+    let storageDown = true;
+    const removal = new FirestoreMemberRemoval(db(), async (name) => {
+      if (storageDown) throw new Error('Storage is down');
+      taken.push(name);
+    });
+
+    await expect(removal.remove('a')).rejects.toThrow('Storage is down');
+    expect((await db().doc(documentPath('users', 'a')).get()).exists).toBe(false);
+    storageDown = false;
+    await removal.remove('a');
+    expect(taken.sort()).toEqual(['post-a', 'profile-a']);
+    // What the removal kept for its later runs goes too; one more run finds nothing left.
+    const left = await db().getAll(
+      ...[...Object.keys(docs), 'memberRemovals/a'].map((path) => db().doc(path)),
+    );
+    expect(left.filter((doc) => doc.exists)).toEqual([]);
+    await removal.remove('a');
+    expect(taken).toHaveLength(2);
+  });
 });

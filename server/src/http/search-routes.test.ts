@@ -5,6 +5,8 @@ import { liteClient } from 'algoliasearch/lite';
 import { describe, expect, it } from 'vitest';
 
 import { useBackend } from '../../test/backend.js';
+import { CRASHING_PATH, CRASHING_READER } from '../../test/reader-exit.js';
+import { ReaderPool } from '../core/readers/reader-pool.js';
 import { exclusionFilter, securedKey } from '../core/search/secured-key.js';
 
 const APP_ID = 'TESTAPP123';
@@ -168,6 +170,27 @@ describe('member search over HTTP', () => {
     const answer = await post(body, options);
     expect(answer.status).toBe(status);
     expect(answer.body).toEqual({ status, message: expect.stringContaining(message) });
+  });
+
+  it('answers a search cut short by a reader thread that ended as unavailable, to be sent again', async () => {
+    seed();
+    const { ctx } = backend().server;
+    await ctx.readers.close();
+    const logged: string[] = [];
+    ctx.readers = new ReaderPool(ctx.db.name, {
+      threads: 1,
+      entry: CRASHING_READER,
+      log: (message) => logged.push(message),
+    });
+    await ctx.readers.ready();
+    expect(await post(JSON.stringify({ query: CRASHING_PATH }))).toMatchObject({
+      status: 503,
+      body: { status: 503, message: 'the read was cut short: send it again' },
+    });
+    expect(logged).toEqual([expect.stringMatching(/^a reader thread ended \(code 1\)/)]);
+    // Sent again, it is answered by the thread started in its place.
+    await ctx.readers.ready();
+    expect(await post('{"query":"cleo"}')).toMatchObject({ status: 200, body: { nbHits: 1 } });
   });
 
   it.each([

@@ -9,6 +9,7 @@ import { memberRecord } from '../core/search/member-record.js';
 import { searchAnswers, type SearchQuery } from '../core/search/search-answers.js';
 import { checkSecuredKey, type KeyRestrictions } from '../core/search/secured-key.js';
 import { MAX_QUERY_LENGTH } from '../core/search/text.js';
+import { toErrorReply } from './errors.js';
 import { bearerToken } from './request.js';
 
 /**
@@ -118,19 +119,15 @@ function sameText(given: string | undefined, expected: string): boolean {
   return timingSafeEqual(digest(given), digest(expected));
 }
 
-/** What a failure becomes: the framework's own client errors keep their status and fixed message. */
-function failure(error: unknown): { status: number; message: string } {
-  if (error instanceof SearchError) return { status: error.status, message: error.message };
-  const { statusCode, code, message } = (error ?? {}) as {
-    statusCode?: unknown;
-    code?: unknown;
-    message?: unknown;
-  };
-  if (typeof statusCode === 'number' && statusCode >= 400 && statusCode < 500) {
-    const fixed = typeof code === 'string' && code.startsWith('FST_') && typeof message === 'string';
-    return { status: statusCode, message: fixed ? message : 'Bad request' };
-  }
-  return { status: 500, message: 'Internal error' };
+/**
+ * What a failure becomes: the search's own refusals keep their status and message, anything else
+ * is answered as the store routes answer it (a read cut short by a reader thread that ended is
+ * "unavailable", to be sent again), in the hosted service's shape.
+ */
+function failure(error: unknown): { status: number; message: string; internal: boolean } {
+  if (error instanceof SearchError) return { status: error.status, message: error.message, internal: false };
+  const { status, body, internal } = toErrorReply(error);
+  return { status, message: body.error.message, internal };
 }
 
 /** The hosted search service's single-index query over the local member index. */
@@ -144,8 +141,8 @@ export function searchRoutes(app: FastifyInstance, ctx: AppContext): void {
     reply.header('access-control-allow-origin', '*');
   });
   app.setErrorHandler(async (error, request, reply) => {
-    const { status, message } = failure(error);
-    if (status >= 500) request.log.error({ err: error }, 'search failed');
+    const { status, message, internal } = failure(error);
+    if (internal) request.log.error({ err: error }, 'search failed');
     return reply.code(status).send({ message, status });
   });
 
