@@ -160,4 +160,13 @@ describe('the writer thread', () => {
     await thread.ready();
     await expect(thread.storeWrite('ana', routes.set, block)).resolves.toMatchObject({ aheadOfDisk: false });
   });
+
+  it('ends a thread that stops answering while it is closed, refusing its calls', async () => {
+    const thread = await writer({ entry: CRASHING_WRITER, hungMs: 100, log: () => undefined });
+    const refused = expect(
+      thread.storeWrite('ana', routes.set, { path: HANGING_PATH, data: {} }),
+    ).rejects.toMatchObject({ code: 'unavailable' });
+    await thread.close();
+    await refused;
+  });
 });

@@ -109,13 +109,15 @@ export class WriterThread {
   async close(): Promise<void> {
     this.closing = true;
     this.restarts.close();
-    if (this.watch) clearInterval(this.watch);
     const { thread } = this;
-    if (!thread) return;
-    // Held open until the thread has ended, or the process could exit with the close unfinished.
-    thread.ref();
-    thread.postMessage({ type: 'close' } satisfies ToWriter);
-    await this.exited;
+    if (thread) {
+      // Held open until the thread has ended, or the process could exit with the close unfinished.
+      thread.ref();
+      thread.postMessage({ type: 'close' } satisfies ToWriter);
+      // The watch goes on meanwhile: a thread that stops answering is ended, not waited for.
+      await this.exited;
+    }
+    if (this.watch) clearInterval(this.watch);
   }
 
   private startOnce(): void {
