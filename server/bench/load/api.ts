@@ -1,4 +1,5 @@
 import { Agent, request } from 'node:http';
+import type { Socket } from 'node:net';
 
 import { routes, type WireAnswer, type WireRequest, type WireRoute } from '@lumora/wire';
 
@@ -17,17 +18,27 @@ export class Refused extends Error {
 export class Unanswered extends Error {}
 
 export const CALL_TIMEOUT_MS = 10_000;
+/** How long an idle connection is kept when the server announces no shorter bound. */
+const IDLE_BOUND_MS = 60_000;
 
 /**
  * A browser's connections to the server: kept alive between calls and reused, six at most at once,
  * as browsers keep them per host. An idle one is closed a second before the server would close it
  * (the agent follows the server's "Keep-Alive: timeout" header), so that no call goes out on a
- * connection the server is closing.
+ * connection the server is closing. Node's agent only ever shortens an idle bound of its own to
+ * the one announced: without one it keeps an idle connection until the server drops it, and a
+ * call sent just then is met by a reset.
  */
 export class Connections {
-  readonly agent = new Agent({ keepAlive: true, maxSockets: 6 });
+  readonly agent = new Agent({ keepAlive: true, maxSockets: 6, timeout: IDLE_BOUND_MS });
   /** Connections opened so far. */
   opened = 0;
+  /** When each idle connection was last handed back, to tell a broken reused one in errors. */
+  readonly idleSince = new WeakMap<Socket, number>();
+
+  constructor() {
+    this.agent.on('free', (socket: Socket) => this.idleSince.set(socket, performance.now()));
+  }
 }
 
 /** For calls that are no member's. */
@@ -40,6 +51,7 @@ async function send(
   connections: Connections,
 ): Promise<{ status: number; body: unknown }> {
   let answer: { status: number; text: string };
+  let reuse = 'on a new connection';
   try {
     answer = await new Promise((resolve, reject) => {
       const req = request(
@@ -58,14 +70,18 @@ async function send(
           res.on('error', reject);
         },
       );
-      req.once('socket', () => {
+      req.once('socket', (socket: Socket) => {
         if (!req.reusedSocket) connections.opened += 1;
+        else {
+          const idle = performance.now() - (connections.idleSince.get(socket) ?? NaN);
+          reuse = `on a connection idle ${(idle / 1000).toFixed(1)} s`;
+        }
       });
       req.on('error', reject);
       req.end(body);
     });
   } catch (error) {
-    throw new Unanswered(`no answer from ${new URL(url).pathname}: ${(error as Error).message}`);
+    throw new Unanswered(`no answer from ${new URL(url).pathname}: ${(error as Error).message} ${reuse}`);
   }
   try {
     return { status: answer.status, body: JSON.parse(answer.text) as unknown };

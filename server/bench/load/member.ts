@@ -157,6 +157,9 @@ export class Member implements Peer {
   async signIn(): Promise<void> {
     const old = this.token;
     this.token = null;
+    // The app closes its live connection on signing out; one still signing in under the old
+    // session would otherwise be refused for a session this member revoked themself.
+    this.socket?.open();
     if (old) await call(this.town.base, routes.signOut, {}, old, this.connections);
     const session = await this.openSession(routes.signIn);
     this.token = session.token;
