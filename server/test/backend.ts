@@ -40,17 +40,18 @@ export async function callRoute(
 
 let accounts = 0;
 
+/** Starts a backend on a fresh data dir, or on the one given (which its close then removes). */
 export async function startBackend(options: StartOptions = {}): Promise<TestBackend> {
-  const dataDir = mkdtempSync(join(tmpdir(), 'lumora-backend-'));
+  const dataDir = options.dataDir ?? mkdtempSync(join(tmpdir(), 'lumora-backend-'));
   const server = await startServer({
     port: 0,
-    dataDir,
     webAppDir: join(dataDir, 'no-web-app'),
     testFastHash: true,
     logLevel: 'silent',
     // One reader thread: reads still go through one, and the suite starts fewer threads.
     readerThreads: 1,
     ...options,
+    dataDir,
   });
   const call: TestBackend['call'] = (route, body, token) => callRoute(server.url, route, body, token);
   return {
