@@ -6,11 +6,18 @@
 const RESTART_DELAYS_MS = [0, 100, 1000, 10_000];
 
 /**
+ * How long a thread lives before its failures so far are forgotten. Getting work done is not
+ * enough: a thread that commits and then dies on every run would be restarted at once forever.
+ */
+const HEALTHY_MS = 60_000;
+
+/**
  * Starts one thread again each time it ends on a failure, after a pause that grows while it
- * keeps failing; once it gets work done, the next failure is restarted at once again.
+ * keeps failing; once it has lived a minute, the next failure is restarted at once again.
  */
 export class Restarts {
   private failures = 0;
+  private startedAt = Date.now();
   private timer: NodeJS.Timeout | null = null;
   private closed = false;
 
@@ -23,19 +30,20 @@ export class Restarts {
   /** Logs the end of the thread and runs `start` after the pause its failures so far call for. */
   after(code: number, start: () => void): void {
     if (this.closed) return;
+    if (Date.now() - this.startedAt >= HEALTHY_MS) this.failures = 0;
     const delay = RESTART_DELAYS_MS[Math.min(this.failures, RESTART_DELAYS_MS.length - 1)]!;
     this.failures += 1;
     this.log(`${this.name} ended (code ${code}); starting it again in ${delay} ms`, null);
-    if (delay === 0) return start();
+    if (delay === 0) return this.start(start);
     this.timer = setTimeout(() => {
       this.timer = null;
-      start();
+      this.start(start);
     }, delay);
   }
 
-  /** The thread got work done: its next failure is restarted at once. */
-  succeeded(): void {
-    this.failures = 0;
+  private start(start: () => void): void {
+    this.startedAt = Date.now();
+    start();
   }
 
   /** Starts nothing more. */

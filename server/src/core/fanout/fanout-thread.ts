@@ -111,8 +111,6 @@ export class FanoutThread {
 
   private received(message: FromThread): void {
     if (message.type === 'committed') {
-      // A thread that gets its work done starts the pauses afresh for its next failure.
-      this.restarts.succeeded();
       this.placement.commits?.includeOthers(1);
       this.store.announce(decodeChanges(message.changes));
       return;

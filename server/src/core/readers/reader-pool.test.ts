@@ -154,7 +154,7 @@ describe('reader threads', () => {
     expect(JSON.parse((await read).json)).toMatchObject({ exists: true });
   });
 
-  it('refuses the calls of a thread that ends under them, and starts another', async () => {
+  it('refuses the calls of a thread that ends under them, and starts another, later each time', async () => {
     const logged: string[] = [];
     const readers = await pool({
       entry: CRASHING_READER,
@@ -166,10 +166,13 @@ describe('reader threads', () => {
     await expect(readers.storeRead('ana', routes.get, { path: CRASHING_PATH })).rejects.toEqual(
       new CodedError('unavailable', 'the read was cut short: send it again'),
     );
-    expect(logged).toEqual([expect.stringMatching(/^a reader thread ended \(code 1\)/)]);
+    expect(logged).toEqual(['a reader thread ended (code 1); starting it again in 0 ms']);
     // The next read goes to the thread started in its place, once it is ready.
     await readers.ready();
     await expect(readers.storeRead('ana', routes.get, { path })).resolves.toMatchObject(answered);
+    // Answering is not enough to be trusted again: one that dies on every run waits longer each time.
+    await expect(readers.storeRead('ana', routes.get, { path: CRASHING_PATH })).rejects.toThrow();
+    expect(logged.at(-1)).toBe('a reader thread ended (code 1); starting it again in 100 ms');
   });
 
   it('finishes a read and its close in a process with nothing else to wait for', async () => {

@@ -140,8 +140,6 @@ export class ReaderPool {
       reader.calls.delete(message.id);
       if (reader.calls.size === 0) thread.unref();
       if (message.type === 'failure') return call?.reject(errorOf(message.failure, 'a reader thread'));
-      // A thread that answers starts the pauses afresh for the next failure.
-      this.restarts[place]!.succeeded();
       call?.resolve(message.answer);
     });
     thread.on('error', (error) => this.log('a reader thread failed', error));

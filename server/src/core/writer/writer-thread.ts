@@ -175,7 +175,6 @@ export class WriterThread {
     this.calls.delete(message.id);
     if (this.calls.size === 0) this.thread?.unref();
     if (message.type === 'failure') return call?.reject(errorOf(message.failure, 'the writer thread'));
-    this.restarts.succeeded();
     call?.resolve(message.answer);
   }
 
