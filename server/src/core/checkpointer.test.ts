@@ -30,6 +30,22 @@ describe('Checkpointer', () => {
     }
   });
 
+  it('starts its thread again when it ends, so the log keeps being copied', async () => {
+    const file = join(tempDir(), 'lumora.db');
+    const db = openDatabase(file);
+    try {
+      const checkpoints = new Checkpointer(db);
+      await checkpoints['thread'].terminate();
+      db.exec('CREATE TABLE t (x BLOB)');
+      const insert = db.prepare('INSERT INTO t VALUES (randomblob(4000))');
+      for (let i = 0; i < 2000; i++) insert.run();
+      await checkpoints.close();
+      expect(statSync(file).size).toBeGreaterThan(2000 * 4096);
+    } finally {
+      db.close();
+    }
+  });
+
   it('finishes its close in a process with nothing else to wait for', async () => {
     const child = join(import.meta.dirname, '../../test/checkpoint-close-child.ts');
     const { stdout } = await promisify(execFile)(process.execPath, ['--import', 'tsx', child, tempDir()]);

@@ -2,6 +2,7 @@ import { once } from 'node:events';
 import { Worker } from 'node:worker_threads';
 
 import type { Db } from './db.js';
+import { Restarts } from './restarts.js';
 
 /** How often the thread looks for log to copy: the log grows by at most this long's writes. */
 const CHECK_EVERY_MS = 50;
@@ -38,26 +39,36 @@ db.close();
  */
 export class Checkpointer {
   private readonly stop = new Int32Array(new SharedArrayBuffer(4));
-  private readonly exited: Promise<unknown>;
-  private readonly thread: Worker;
+  // Started again when it ends before its close: the other threads' connections leave the log to it.
+  private readonly restarts = new Restarts('the checkpoint thread', (message) => console.error(message));
+  private exited!: Promise<unknown>;
+  private thread!: Worker;
 
-  constructor(db: Db, everyMs = CHECK_EVERY_MS) {
+  constructor(
+    private readonly db: Db,
+    private readonly everyMs = CHECK_EVERY_MS,
+  ) {
     db.pragma('wal_autocheckpoint = 0');
+    this.start();
+  }
+
+  private start(): void {
+    const { db, everyMs } = this;
     const thread = (this.thread = new Worker(THREAD, {
       eval: true,
       workerData: { file: db.name, from: import.meta.url, stop: this.stop.buffer, everyMs },
     }));
     this.exited = once(thread, 'exit');
-    thread.on('error', (error) => {
-      // Commits then check the log themselves again, as SQLite does by default.
-      console.error('the checkpoint thread failed', error);
-      if (db.open) db.pragma('wal_autocheckpoint = 1000');
+    thread.on('error', (error) => console.error('the checkpoint thread failed', error));
+    thread.once('exit', (code: number) => {
+      if (Atomics.load(this.stop, 0) === 0) this.restarts.after(code, () => this.start());
     });
     thread.unref();
   }
 
   /** Lets the checkpoint under way finish and ends the thread; call before closing the database. */
   async close(): Promise<void> {
+    this.restarts.close();
     Atomics.store(this.stop, 0, 1);
     Atomics.notify(this.stop, 0);
     // Held open until the thread has ended: awaited on its own, an unreferenced thread's end
