@@ -106,6 +106,22 @@ describe('listening on copies of the socket', () => {
       await closeAll([server]);
     }
   });
+
+  it('closes the copies that come once the server has begun to close, freeing the port', async () => {
+    const { server, port } = await addressEcho();
+    const warnings: string[] = [];
+    // The socket is handed to the child as the call starts: the copies come after this close.
+    const copied = listenOnCopies(server, 3, 4096, { warn: (line) => warnings.push(line) });
+    await closeAll([server]);
+    expect(await copied).toEqual([]);
+    expect(warnings).toEqual(['Accepting connections on 1 of 4 listening handles']);
+    const next = createServer();
+    await new Promise<void>((resolve, reject) => {
+      next.once('error', reject);
+      next.listen({ host: '127.0.0.1', port }, resolve);
+    });
+    await closeAll([next]);
+  });
 });
 
 describe('the entry point', () => {

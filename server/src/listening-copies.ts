@@ -15,7 +15,8 @@ const HTTP_CONNECTIONS = { allowHalfOpen: true, noDelay: true };
  * descriptor itself, so a helper child is handed the socket and sends it back that many times,
  * each copy arriving as a descriptor of its own, then exits. The copies' connections go to
  * `server` as its own do; a failure leaves fewer copies, with a warning, never a failed start.
- * Resolves with the copies, which the caller closes with the server.
+ * Resolves with the copies, which the caller closes with the server; those that come later join
+ * the list while the server listens.
  */
 export async function listenOnCopies(
   server: Server,
@@ -25,6 +26,7 @@ export async function listenOnCopies(
 ): Promise<Server[]> {
   const listening: Server[] = [];
   if (copies < 1) return listening;
+  let received = 0;
   const child = fork(CHILD, { execArgv: [], stdio: ['ignore', 'ignore', 'inherit', 'ipc'] });
   const done = new Promise<void>((resolve) => {
     // A child that dies midway may have copies still unread: they join the list when they come.
@@ -35,13 +37,15 @@ export async function listenOnCopies(
     });
   });
   child.on('message', (_message, socket) => {
+    if (++received === copies) child.disconnect();
     const copy = createServer(HTTP_CONNECTIONS, (connection) => server.emit('connection', connection));
     // An accept that fails on a copy is the server's failure, as one on its own handle is.
     copy.on('error', (error) => server.emit('error', error));
     // Listening again sets the socket's backlog: the one the server asked for is kept.
     copy.listen(socket, backlog);
+    // One that comes once the server has begun to close would otherwise hold the port.
+    if (!server.listening) return void copy.close();
     listening.push(copy);
-    if (listening.length === copies) child.disconnect();
   });
   const limit = setTimeout(() => child.kill('SIGKILL'), CHILD_LIMIT_MS);
   // The bare handle, not the server: a server would be listened on in the child.

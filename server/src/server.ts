@@ -48,12 +48,14 @@ export interface RunningServer {
  */
 async function drainAndClose(app: FastifyInstance, copies: NetServer[]): Promise<void> {
   // A copy's connections are counted as its own, not the server's: the close waits for both.
+  const closing = copies.length;
   const copiesClosed = Promise.all(copies.map(closeListener));
   const sweep = setInterval(() => app.server.closeIdleConnections(), 50);
   const deadline = setTimeout(() => app.server.closeAllConnections(), DRAIN_MS);
   try {
     await app.close();
-    await copiesClosed;
+    // Copies that came before the server stopped listening; any later one is closed as it comes.
+    await Promise.all([copiesClosed, ...copies.slice(closing).map(closeListener)]);
   } finally {
     clearInterval(sweep);
     clearTimeout(deadline);
