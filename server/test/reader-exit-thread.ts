@@ -3,11 +3,12 @@
 // but not yet answered.
 import { parentPort } from 'node:worker_threads';
 
-import type { ToReader } from '../src/core/readers/reader-messages.js';
+import type { ReadCall } from '../src/core/readers/reader-messages.js';
+import type { CallMessage } from '../src/core/thread-calls.js';
 import { CRASHING_PATH } from './reader-exit.js';
 
 await import('../src/core/readers/reader-entry.js');
-parentPort!.on('message', (message: ToReader) => {
+parentPort!.on('message', (message: CallMessage<ReadCall>) => {
   if (message.type !== 'call') return;
   const { call } = message;
   const crashes =

@@ -1,6 +1,5 @@
 import type { StoreAnswer } from '../member-api/index.js';
 import type { SearchQuery } from '../search/search-answers.js';
-import type { ThreadFailure } from '../thread-failures.js';
 
 /** What a reader thread is started with. */
 export interface ReaderData {
@@ -20,11 +19,3 @@ export interface ReadAnswers {
   store: StoreAnswer;
   search: string[];
 }
-
-export type ToReader = { type: 'call'; id: number; call: ReadCall } | { type: 'close' };
-
-export type FromReader =
-  /** The thread has opened its connection and takes calls. */
-  | { type: 'ready' }
-  | { type: 'answer'; id: number; answer: ReadAnswers[ReadCall['kind']] }
-  | { type: 'failure'; id: number; failure: ThreadFailure };

@@ -1,19 +1,9 @@
-import type { Worker } from 'node:worker_threads';
-
-import { CodedError } from '@lumora/wire';
-
 import type { StoreAnswer } from '../member-api/index.js';
 import { Restarts } from '../restarts.js';
 import type { SearchQuery } from '../search/search-answers.js';
-import { errorOf } from '../thread-failures.js';
+import { CalledThread } from '../thread-calls.js';
 import { startTypeScriptThread } from '../threads.js';
-import {
-  type FromReader,
-  type ReadAnswers,
-  type ReadCall,
-  type ReaderData,
-  type ToReader,
-} from './reader-messages.js';
+import type { ReadAnswers, ReadCall, ReaderData } from './reader-messages.js';
 
 const ENTRY = new URL('./reader-entry.ts', import.meta.url);
 
@@ -22,16 +12,6 @@ export interface ReaderPoolOptions {
   log?: (message: string, error: unknown) => void;
   /** The threads' script: the reader's own unless tests give one that fails on cue. */
   entry?: URL;
-}
-
-interface Reader {
-  thread: Worker;
-  /** Whether the thread has opened its connection: until then, reads are answered here. */
-  ready: boolean;
-  /** Resolves once the thread is ready or has ended. */
-  opened: Promise<void>;
-  /** The calls sent to the thread and not yet answered. */
-  calls: Map<number, { resolve: (answer: unknown) => void; reject: (error: Error) => void }>;
 }
 
 /**
@@ -45,10 +25,9 @@ interface Reader {
  */
 export class ReaderPool {
   /** One place per thread: null while its thread waits to be started again. */
-  private readers: (Reader | null)[] = [];
+  private readers: (CalledThread<ReadCall> | null)[] = [];
   private started = false;
   private closing = false;
-  private nextId = 0;
   /** By place, the restarts of its threads. */
   private readonly restarts: Restarts[] = [];
   private readonly log;
@@ -85,8 +64,7 @@ export class ReaderPool {
         if (!reader) return;
         const exited = new Promise((resolve) => reader.thread.once('exit', resolve));
         // Held open until the thread has ended, or the process could exit with the close unfinished.
-        reader.thread.ref();
-        reader.thread.postMessage({ type: 'close' } satisfies ToReader);
+        reader.end();
         await exited;
       }),
     );
@@ -104,54 +82,27 @@ export class ReaderPool {
   private send<C extends ReadCall>(call: C): Promise<ReadAnswers[C['kind']]> | null {
     this.startOnce();
     // The ready thread with the fewest calls under way.
-    let reader: Reader | null = null;
+    let reader: CalledThread<ReadCall> | null = null;
     for (const candidate of this.readers) {
-      if (candidate?.ready && (!reader || candidate.calls.size < reader.calls.size)) reader = candidate;
+      if (candidate?.ready && (!reader || candidate.waiting < reader.waiting)) reader = candidate;
     }
-    if (!reader) return null;
-    const id = this.nextId++;
-    const { calls, thread } = reader;
-    return new Promise((resolve, reject) => {
-      // Kept alive while a call waits for it; an idle reader never holds the process open.
-      if (calls.size === 0) thread.ref();
-      calls.set(id, { resolve: resolve as (answer: unknown) => void, reject });
-      thread.postMessage({ type: 'call', id, call } satisfies ToReader);
-    });
+    return reader?.send<ReadAnswers[C['kind']]>(call) ?? null;
   }
 
-  private start(place: number): Reader {
+  private start(place: number): CalledThread<ReadCall> {
     const data: ReaderData = { file: this.file };
-    // Held open until ready, for whoever waits for that; then only while calls wait for it.
-    const thread = startTypeScriptThread(this.options.entry ?? ENTRY, data);
-    let opened!: () => void;
-    const reader: Reader = {
-      thread,
-      ready: false,
-      opened: new Promise((resolve) => (opened = resolve)),
-      calls: new Map(),
-    };
-    thread.on('message', (message: FromReader) => {
-      if (message.type === 'ready') {
-        reader.ready = true;
-        thread.unref();
-        return opened();
-      }
-      const call = reader.calls.get(message.id);
-      reader.calls.delete(message.id);
-      if (reader.calls.size === 0) thread.unref();
-      if (message.type === 'failure') return call?.reject(errorOf(message.failure, 'a reader thread'));
-      call?.resolve(message.answer);
-    });
-    thread.on('error', (error) => this.log('a reader thread failed', error));
-    thread.once('exit', (code) => {
-      this.readers[place] = null;
-      opened();
-      if (!this.closing) this.restarts[place]!.after(code, () => (this.readers[place] = this.start(place)));
-      for (const { reject } of reader.calls.values()) {
-        reject(new CodedError('unavailable', 'the read was cut short: send it again'));
-      }
-      reader.calls.clear();
-    });
-    return reader;
+    return new CalledThread<ReadCall>(
+      startTypeScriptThread(this.options.entry ?? ENTRY, data),
+      'a reader thread',
+      'the read was cut short: send it again',
+      {
+        exit: (code) => {
+          this.readers[place] = null;
+          if (!this.closing)
+            this.restarts[place]!.after(code, () => (this.readers[place] = this.start(place)));
+        },
+        log: this.log,
+      },
+    );
   }
 }

@@ -1,6 +1,6 @@
 import type { WireChange } from '../fanout/thread-messages.js';
 import type { StoreAnswer } from '../member-api/index.js';
-import type { ThreadFailure } from '../thread-failures.js';
+import type { ServedMessage } from '../thread-calls.js';
 
 /** What the writer thread is started with. */
 export interface WriterData {
@@ -19,12 +19,7 @@ export interface WriteCall {
   request: unknown;
 }
 
-export type ToWriter = { type: 'call'; id: number; call: WriteCall } | { type: 'close' };
-
 export type FromWriter =
-  /** The thread has opened its connection and takes calls. */
-  | { type: 'ready' }
+  | ServedMessage<StoreAnswer>
   /** A commit of the thread's, sent before the answer of the call that made it. */
-  | { type: 'committed'; changes: WireChange[] }
-  | { type: 'answer'; id: number; answer: StoreAnswer }
-  | { type: 'failure'; id: number; failure: ThreadFailure };
+  | { type: 'committed'; changes: WireChange[] };
